@@ -1,0 +1,134 @@
+/** What `backendClient` offers the screens. Every operation answers; none throws for a backend failure. */
+import type {
+  AccountMetadata,
+  BackendError,
+  Bike,
+  ReturnResult,
+  ServiceResult,
+  Session,
+  SessionUser,
+  TableName,
+  Tables,
+} from './records';
+
+export type Row = Record<string, unknown>;
+
+/** A query under construction; awaiting it sends it. */
+export interface FilterBuilder<T> extends PromiseLike<ServiceResult<T[]>> {
+  eq(column: string, value: string | number | boolean): FilterBuilder<T>;
+  is(column: string, value: null | boolean): FilterBuilder<T>;
+  order(column: string, options?: { ascending?: boolean }): FilterBuilder<T>;
+  limit(count: number): FilterBuilder<T>;
+  /** Exactly one row: an error when zero or several match. */
+  single(): PromiseLike<ServiceResult<T>>;
+  /** Zero or one row: null when none match, an error when several do. */
+  maybeSingle(): PromiseLike<ServiceResult<T | null>>;
+  /** After a write: return the written rows with these columns (default all). */
+  select(columns?: string): FilterBuilder<T>;
+}
+
+export interface TableQueryBuilder<T> {
+  select(columns?: string): FilterBuilder<T>;
+  insert(rows: Partial<T> | Partial<T>[]): FilterBuilder<T>;
+  update(values: Partial<T>): FilterBuilder<T>;
+  upsert(rows: Partial<T> | Partial<T>[]): FilterBuilder<T>;
+}
+
+export type AuthChangeEvent = 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED';
+
+export interface AuthClient {
+  getSession(): Promise<ServiceResult<{ session: Session | null }>>;
+  signInWithPassword(credentials: {
+    email: string;
+    password: string;
+  }): Promise<ServiceResult<{ session: Session | null; user: SessionUser | null }>>;
+  signUp(credentials: {
+    email: string;
+    password: string;
+    options?: { data?: AccountMetadata };
+  }): Promise<ServiceResult<{ session: Session | null; user: SessionUser | null }>>;
+  signOut(): Promise<{ error: BackendError | null }>;
+  getUser(): Promise<ServiceResult<{ user: SessionUser | null }>>;
+  refreshSession(): Promise<ServiceResult<{ session: Session | null }>>;
+  updateUser(attributes: {
+    data?: AccountMetadata;
+    password?: string;
+  }): Promise<ServiceResult<{ user: SessionUser | null }>>;
+  onAuthStateChange(listener: (event: AuthChangeEvent, session: Session | null) => void): {
+    unsubscribe(): void;
+  };
+}
+
+export interface BucketClient {
+  upload(
+    name: string,
+    file: Blob,
+    options?: { cacheControl?: string; upsert?: boolean; contentType?: string },
+  ): Promise<ServiceResult<{ path: string }>>;
+  getPublicUrl(name: string): { data: { publicUrl: string } };
+}
+
+export interface ChangeFilter {
+  event: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+  schema: string;
+  table: TableName;
+}
+
+export interface ChangePayload {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  schema: string;
+  table: TableName;
+  commit_timestamp: string;
+}
+
+export interface FeedChannel {
+  on(
+    kind: 'postgres_changes',
+    filter: ChangeFilter,
+    handler: (change: ChangePayload) => void,
+  ): FeedChannel;
+  subscribe(onStatus?: (status: 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'CLOSED') => void): FeedChannel;
+  unsubscribe(): Promise<void>;
+}
+
+export interface BackendClient {
+  from<K extends TableName>(table: K): TableQueryBuilder<Tables[K]>;
+  auth: AuthClient;
+  storage: { from(bucket: string): BucketClient };
+  channel(name: string): FeedChannel;
+  removeAllChannels(): Promise<void>;
+}
+
+export interface BikeService {
+  getAllBikes(): Promise<ServiceResult<Bike[]>>;
+  toggleBikeStatus(
+    bikeId: number,
+    currentActive: boolean | null | undefined,
+  ): Promise<{ error: BackendError | null }>;
+  getAvailableBikes(): Promise<ServiceResult<Bike[]>>;
+  rentBike(
+    bikeId: number,
+    userId: string,
+    refCode: string,
+    hours: number,
+  ): Promise<ServiceResult<Bike[]>>;
+  returnBike(
+    bikeId: number,
+    userId: string,
+    distanceKm: number,
+    overtimeRefCode?: string | null,
+  ): Promise<ReturnResult>;
+  updateBikeLocation(
+    bikeId: number,
+    position: { lat: number; lng: number },
+  ): Promise<{ error: BackendError | null }>;
+  submitTicket(
+    userId: string,
+    category: string,
+    message: string,
+  ): Promise<{ error: BackendError | null }>;
+  getTickets(): Promise<ServiceResult<import('./records').SupportTicket[]>>;
+  resolveTicket(ticketId: number): Promise<{ error: BackendError | null }>;
+  sendBroadcast(message: string): Promise<{ error: BackendError | null }>;
+  getAnnouncements(): Promise<ServiceResult<import('./records').Announcement[]>>;
+}

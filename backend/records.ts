@@ -1,0 +1,162 @@
+/** Row types of the backend's tables, shared by the screens and the server. */
+
+/** Ids are integers; screens compare them through their text form. */
+export type RowId = number;
+
+/** ISO-8601 text, as the backend writes it (UTC, milliseconds, "Z"). */
+export type Timestamp = string;
+
+export interface GeoPoint {
+  lat: number;
+  lng: number;
+}
+
+export interface BikeImage {
+  id?: RowId;
+  bike_id?: RowId;
+  url: string | null;
+}
+
+export interface Bike {
+  id: RowId;
+  created_at?: Timestamp | null;
+  fullName?: string | null;
+  type?: string | null;
+  vehicleType?: string | null;
+  condition?: string | null;
+  material?: string | null;
+  gears?: string | null;
+  description?: string | null;
+  rackLocation?: string | null;
+  address?: string | null;
+  /** Readers also accept the two-element array form [lat, lng]. */
+  coordinates?: GeoPoint | [number, number] | null;
+  profileImage?: string | null;
+  createdBy?: string | null;
+  active?: boolean | null;
+  rented_by?: string | null;
+  rental_start_time?: Timestamp | null;
+  expected_end_time?: Timestamp | null;
+  rental_end_time?: Timestamp | null;
+  distance_km?: number | null;
+  full_name?: string | null;
+  profile_image?: string | null;
+  lat?: number | string | null;
+  latitude?: number | string | null;
+  lng?: number | string | null;
+  longitude?: number | string | null;
+  addBikeImages?: Pick<BikeImage, 'url'>[] | null;
+}
+
+export type PaymentType = 'INITIAL' | 'OVERTIME';
+
+export interface Payment {
+  id: RowId;
+  user_id: string | null;
+  bike_id: RowId | null;
+  amount: number | null;
+  ref_code: string | null;
+  payment_type: PaymentType | string | null;
+  status: string | null;
+  created_at: Timestamp | null;
+}
+
+export type RideStatus = 'ONGOING' | 'COMPLETED';
+
+export interface Ride {
+  id: RowId;
+  user_id: string | null;
+  bike_id: RowId | null;
+  start_time: Timestamp | null;
+  end_time: Timestamp | null;
+  duration_minutes: number | null;
+  distance_km: number | null;
+  total_cost: number | null;
+  status: RideStatus | string | null;
+  addBike?: Pick<Bike, 'gears'> | null;
+}
+
+export interface Profile {
+  id: string;
+  role: string | null;
+  full_name: string | null;
+  email: string | null;
+}
+
+export type TicketCategory = 'General' | 'Bike Fault' | 'Payment' | 'App Bug';
+export type TicketStatus = 'OPEN' | 'RESOLVED';
+
+export interface SupportTicket {
+  id: RowId;
+  user_id: string | null;
+  category: TicketCategory | string | null;
+  message: string | null;
+  status: TicketStatus | string | null;
+  created_at: Timestamp | null;
+  profiles?: Pick<Profile, 'email' | 'full_name'> | null;
+}
+
+export interface Announcement {
+  id: RowId;
+  message: string | null;
+  is_active: boolean | null;
+  created_at: Timestamp | null;
+}
+
+export interface AccountMetadata {
+  display_name?: string;
+  full_name?: string;
+  [key: string]: unknown;
+}
+
+export interface SessionUser {
+  id: string;
+  email: string;
+  created_at: Timestamp;
+  user_metadata: AccountMetadata;
+}
+
+/** The signed-in session as the screens use it. */
+export interface Session {
+  access_token: string;
+  refresh_token: string;
+  /** Seconds since 1970 at which `access_token` stops being accepted. */
+  expires_at: number;
+  expires_in: number;
+  token_type: 'bearer';
+  user: SessionUser;
+}
+
+export interface BackendError {
+  message: string;
+  /** A short machine-readable kind, such as "not_found" or "forbidden", when the backend gives one. */
+  code?: string;
+  status?: number;
+}
+
+export interface ServiceResult<T> {
+  data: T | null;
+  error: BackendError | null;
+}
+
+export interface ReturnResult {
+  data: Bike[] | null;
+  error: BackendError | null;
+  overtimeAmount: number;
+  overtimePaymentInserted: boolean;
+  isOvertime: boolean;
+  overtimePaymentError: BackendError | null;
+}
+
+/** The table names and their row types. */
+export interface Tables {
+  addBike: Bike;
+  addBikeImages: BikeImage;
+  payments: Payment;
+  ride_history: Ride;
+  profiles: Profile;
+  support_tickets: SupportTicket;
+  announcements: Announcement;
+}
+
+export type TableName = keyof Tables;

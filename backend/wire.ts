@@ -1,0 +1,122 @@
+/**
+ * The HTTP and WebSocket contract between `backendClient` and the server.
+ * Both sides import these types; the server validates every field before use.
+ *
+ * Every JSON answer is either 2xx with the body below or 4xx/5xx with `WireError`.
+ * Requests carry `apikey: <public key>` and, when signed in, `Authorization: Bearer <access token>`.
+ */
+import type { Bike, BackendError, ReturnResult, Session, SessionUser, TableName } from './records';
+
+export type WireError = BackendError;
+
+// ---- tables: POST /rest/v1/query ----
+
+export type FilterOperator = 'eq' | 'is';
+export type FilterValue = string | number | boolean | null;
+
+export interface TableFilter {
+  column: string;
+  operator: FilterOperator;
+  /** `is` takes only null (or a boolean). */
+  value: FilterValue;
+}
+
+export type Cardinality = 'many' | 'one' | 'maybe';
+
+export interface TableQuery {
+  table: TableName;
+  action: 'select' | 'insert' | 'update' | 'upsert';
+  /** Column list with embedded relations, e.g. "*, addBikeImages(url)". For writes: what to return. */
+  select?: string;
+  filters?: TableFilter[];
+  order?: { column: string; ascending: boolean };
+  limit?: number;
+  /** 'one': error unless exactly one row; 'maybe': null when none, error when several. */
+  cardinality?: Cardinality;
+  /** insert and upsert: a list of rows; update: one object of new values. */
+  values?: Record<string, unknown>[] | Record<string, unknown>;
+  /** Writes answer `data: null` unless this is set. */
+  returning?: boolean;
+}
+
+export interface TableAnswer<T = unknown> {
+  data: T;
+}
+
+// ---- renting and returning: POST /rpc/v1/rent-bike, POST /rpc/v1/return-bike ----
+
+export interface RentBikeRequest {
+  bikeId: number;
+  userId: string;
+  refCode: string;
+  hours: number;
+}
+
+export type RentStep = 'input' | 'payment' | 'ride' | 'bike';
+
+/** Always 200 when the request was well-formed and signed; the outcome says how far it got. */
+export interface RentBikeOutcome {
+  data: Bike[] | null;
+  error: WireError | null;
+  /** The step whose failure rolled everything back; absent on success. */
+  failedStep?: RentStep;
+  amount: number;
+}
+
+export interface ReturnBikeRequest {
+  bikeId: number;
+  userId: string;
+  distanceKm?: number | null;
+  overtimeRefCode?: string | null;
+}
+
+export type ReturnStep = 'input' | 'read' | 'overtime-payment' | 'ride' | 'bike';
+
+export interface ReturnBikeOutcome extends ReturnResult {
+  failedStep?: ReturnStep;
+  /** ISO texts the server computed with, for the "Time Check:" log line; absent when the read failed. */
+  timeCheck?: { now: string; start: string; expectedEnd: string; durationMinutes: number };
+}
+
+// ---- accounts ----
+// POST /auth/v1/signup                      { email, password, data? }  → AuthAnswer
+// POST /auth/v1/token?grant_type=password   { email, password }         → AuthAnswer
+// POST /auth/v1/token?grant_type=refresh_token { refresh_token }        → AuthAnswer
+// POST /auth/v1/logout                      (bearer)                    → 204
+// GET  /auth/v1/user                        (bearer)                    → { user }
+// PUT  /auth/v1/user                        { data? , password? }       → { user }
+
+export interface AuthAnswer {
+  session: Session | null;
+  user: SessionUser | null;
+}
+
+// ---- bucket ----
+// POST /storage/v1/object/:bucket/:name   body: the bytes; headers content-type, cache-control: max-age=N
+//                                          (an existing name is refused with 409)      → { key }
+// GET  /storage/v1/object/public/:bucket/:name                                         → the bytes
+
+export function publicObjectPath(bucket: string, name: string): string {
+  return `/storage/v1/object/public/${encodeURIComponent(bucket)}/${encodeURIComponent(name)}`;
+}
+
+// ---- change feed: WebSocket /realtime/v1?apikey=<public key> ----
+
+export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export type FeedClientMessage =
+  | { type: 'access_token'; token: string | null }
+  | { type: 'subscribe'; topic: string; schema: string; table: TableName; event: FeedEvent | '*' }
+  | { type: 'unsubscribe'; topic: string };
+
+export type FeedServerMessage =
+  | { type: 'subscribed'; topic: string }
+  | {
+      type: 'change';
+      topic: string;
+      schema: string;
+      table: TableName;
+      eventType: FeedEvent;
+      commitTimestamp: string;
+    }
+  | { type: 'error'; topic?: string; message: string };

@@ -1,0 +1,30 @@
+import { Hono } from 'hono';
+import type { ServerDeps } from './context';
+import { HttpFailure } from './http/http-failure';
+import { authRoutes } from './auth/auth-routes';
+import { tableRoutes } from './rest/table-routes';
+import { rentalRoutes } from './rpc/rental-routes';
+import { bucketRoutes } from './storage/bucket-routes';
+import { pageRoutes } from './pages/page-routes';
+
+/** The whole HTTP surface of one server process (the change feed's WebSocket is attached beside it). */
+export function createApp(deps: ServerDeps): Hono {
+  const app = new Hono();
+  app.onError((error, c) => {
+    if (error instanceof HttpFailure) {
+      return c.json({ message: error.message, code: error.code }, error.status);
+    }
+    console.error('Unhandled request error:', error);
+    return c.json({ message: 'Internal server error', code: 'internal' }, 500);
+  });
+  app.get('/healthz', async (c) => {
+    await deps.db.query('select 1');
+    return c.json({ ok: true });
+  });
+  app.route('/auth/v1', authRoutes(deps));
+  app.route('/rest/v1', tableRoutes(deps));
+  app.route('/rpc/v1', rentalRoutes(deps));
+  app.route('/storage/v1', bucketRoutes(deps));
+  app.route('/', pageRoutes(deps));
+  return app;
+}

@@ -1,0 +1,7 @@
+import { Hono } from 'hono';
+import type { ServerDeps } from '../context';
+
+// Placeholder until this router is built.
+export function authRoutes(_deps: ServerDeps): Hono {
+  return new Hono();
+}

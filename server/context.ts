@@ -1,0 +1,14 @@
+import type { SiteConfig } from '../site/site-config';
+import type { TokenService } from './auth/tokens';
+import type { Database } from './db/database';
+
+/** What every route and use-case of one server process may use. */
+export interface ServerDeps {
+  db: Database;
+  tokens: TokenService;
+  siteConfig: SiteConfig;
+  /** The server's clock; tests pass a controlled one. */
+  now: () => Date;
+  /** Folder of the built web app (index.html and assets). */
+  webRoot: string;
+}

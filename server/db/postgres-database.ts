@@ -1,0 +1,72 @@
+import pg from 'pg';
+import type { Database, QueryResult, Queryable } from './database';
+
+// Ids are bigint; like PGlite, hand them back as numbers (they stay far below 2^53).
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+} as pg.CustomTypesConfig;
+
+/** A PostgreSQL server given by its URL; many server processes may share it. */
+export async function openPostgresDatabase(url: string, maxConnections = 20): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  await pool.query('select 1');
+  const run = async <T>(target: pg.Pool | pg.PoolClient, sql: string, params?: unknown[]) => {
+    const result = await target.query(sql, params);
+    return { rows: result.rows as T[], rowCount: result.rowCount ?? 0 } as QueryResult<T>;
+  };
+  let listener: pg.Client | null = null;
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+
+  async function listenerClient(): Promise<pg.Client> {
+    if (listener) return listener;
+    const client = new pg.Client({ connectionString: url, types });
+    await client.connect();
+    client.on('notification', (message) => {
+      for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
+    });
+    listener = client;
+    return client;
+  }
+
+  return {
+    engine: 'postgres',
+    query: (sql, params) => run(pool, sql, params),
+    exec: async (sql) => void (await pool.query(sql)),
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const scoped: Queryable = {
+          query: (sql, params) => run(client, sql, params),
+          exec: async (sql) => void (await client.query(sql)),
+        };
+        const result = await work(scoped);
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onMessage) {
+      const client = await listenerClient();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      set.add(onMessage);
+      return async () => {
+        set.delete(onMessage);
+      };
+    },
+    async close() {
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

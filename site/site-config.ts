@@ -1,0 +1,111 @@
+/** One deployment's settings. Nothing here is secret: every value reaches the browser. */
+export interface GeoDegrees {
+  lat: number;
+  lng: number;
+}
+
+export interface CampusLandmark extends GeoDegrees {
+  name: string;
+  /** Degrees, compared with the plain degree distance. */
+  radius: number;
+}
+
+export interface SiteConfig {
+  /** Base address of the backend service; empty means the page's own origin. */
+  endpoint: string;
+  /** The anonymous-role public key; empty until the server that serves the page fills it in. */
+  publicKey: string;
+  /** Lower case, without "@". */
+  emailDomain: string;
+  campusCenter: GeoDegrees;
+  campusLandmarks: CampusLandmark[];
+  hotlineNumber: string;
+  hotlineDisplay: string;
+  supportMailbox: string;
+  supportContactAddress: string;
+  /** Base address of the public web map; links go to its "/maps/search/" path. */
+  webMapUrl: string;
+  /** Base address of a Nominatim-style reverse-geocoding service. */
+  geocoderUrl: string;
+  /** Leaflet tile template with {z}, {x}, {y} (and optionally {s}). */
+  tileUrl: string;
+  tileAttribution: string;
+}
+
+const landmarkRadius = 0.0005;
+
+/** The sample deployment: a fictional campus, replaced by a real deployment's settings. */
+export const sampleSiteConfig: SiteConfig = {
+  endpoint: '',
+  publicKey: '',
+  emailDomain: 'dovrin.edu',
+  campusCenter: { lat: 14.6538, lng: 121.0685 },
+  campusLandmarks: [
+    { name: 'Main Gate', lat: 14.6512, lng: 121.0652, radius: landmarkRadius },
+    { name: 'Administration Building', lat: 14.6538, lng: 121.0685, radius: landmarkRadius },
+    { name: 'University Library', lat: 14.6551, lng: 121.0702, radius: landmarkRadius },
+    { name: 'College of Engineering', lat: 14.6566, lng: 121.0671, radius: landmarkRadius },
+    { name: 'Science Complex', lat: 14.6523, lng: 121.0719, radius: landmarkRadius },
+    { name: 'Student Union', lat: 14.6545, lng: 121.066, radius: landmarkRadius },
+    { name: 'Sports Complex', lat: 14.658, lng: 121.071, radius: landmarkRadius },
+    { name: 'Dormitory Row', lat: 14.6502, lng: 121.0695, radius: landmarkRadius },
+    { name: 'East Gate', lat: 14.654, lng: 121.074, radius: landmarkRadius },
+  ],
+  hotlineNumber: '09171234567',
+  hotlineDisplay: '0917-123-4567',
+  supportMailbox: 'bikes@dovrin.edu',
+  supportContactAddress: 'support@dovrin.edu',
+  webMapUrl: 'https://www.google.com',
+  geocoderUrl: 'https://nominatim.openstreetmap.org',
+  tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: '&copy; OpenStreetMap contributors',
+};
+
+/** `emailDomain` → `DOVRIN_EMAIL_DOMAIN`. */
+export function siteConfigVariable(key: keyof SiteConfig): string {
+  return 'DOVRIN_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+}
+
+/**
+ * The sample values with each `DOVRIN_*` variable that is set put in place of its value.
+ * Object and list values are read as JSON; a malformed one is an error, never silently dropped.
+ */
+export function siteConfigFromEnvironment(
+  env: Record<string, string | undefined>,
+  base: SiteConfig = sampleSiteConfig,
+): SiteConfig {
+  const config: SiteConfig = structuredClone(base);
+  for (const key of Object.keys(base) as (keyof SiteConfig)[]) {
+    const raw = env[siteConfigVariable(key)];
+    if (raw === undefined) continue;
+    if (typeof base[key] === 'string') {
+      (config[key] as string) =
+        key === 'emailDomain' ? raw.trim().toLowerCase().replace(/^@/, '') : raw;
+      continue;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new Error(`${siteConfigVariable(key)} must be JSON`);
+    }
+    if (!isSameShape(base[key], parsed)) {
+      throw new Error(`${siteConfigVariable(key)} does not have the form of the sample value`);
+    }
+    (config as unknown as Record<string, unknown>)[key] = parsed;
+  }
+  return config;
+}
+
+function isSameShape(sample: unknown, value: unknown): boolean {
+  if (Array.isArray(sample)) {
+    return Array.isArray(value) && value.every((item) => isSameShape(sample[0], item));
+  }
+  if (sample !== null && typeof sample === 'object') {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+    return Object.entries(sample).every(([k, v]) =>
+      isSameShape(v, (value as Record<string, unknown>)[k]),
+    );
+  }
+  return typeof sample === typeof value && (typeof value !== 'number' || Number.isFinite(value));
+}
