@@ -10,12 +10,35 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    files: webFolders.map((f) => `${f}`),
+    files: webFolders,
+    ignores: ['backend/**/*.test.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The web app never imports the server.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/server/**'], message: 'The web app never imports the server.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The client's tests run against the real server, through its test helpers only.
+    files: ['backend/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)server/(?!testing/)',
+              message: 'Client tests reach the server through server/testing only.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -23,7 +46,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/rider/**', '**/admin/**', '**/app/**', '**/lib/**'], message: 'The server never imports the web app.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/rider/**', '**/admin/**', '**/app/**', '**/lib/**'],
+              message: 'The server never imports the web app.',
+            },
+          ],
+        },
       ],
     },
   },

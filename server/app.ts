@@ -1,15 +1,19 @@
 import { Hono } from 'hono';
 import type { ServerDeps } from './context';
+import { compressAnswers } from './http/compression';
 import { HttpFailure } from './http/http-failure';
 import { authRoutes } from './auth/auth-routes';
 import { tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
 import { bucketRoutes } from './storage/bucket-routes';
 import { pageRoutes } from './pages/page-routes';
+import { securityHeaders } from './pages/security-headers';
 
 /** The whole HTTP surface of one server process (the change feed's WebSocket is attached beside it). */
 export function createApp(deps: ServerDeps): Hono {
   const app = new Hono();
+  app.use('*', securityHeaders(deps.siteConfig));
+  app.use('*', compressAnswers());
   app.onError((error, c) => {
     if (error instanceof HttpFailure) {
       return c.json({ message: error.message, code: error.code }, error.status);

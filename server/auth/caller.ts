@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
 import { HttpFailure } from '../http/http-failure';
+import type { AccessClaims } from './tokens';
 
 function bearerToken(c: Context): string | null {
   const header = c.req.header('authorization');
@@ -28,4 +29,13 @@ export async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
     throw new HttpFailure(401, 'Missing or invalid API key', 'invalid_api_key');
   }
   return anonCaller;
+}
+
+/** The claims of the request's access token; a visitor or a bad token is refused with 401. */
+export async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
+  const token = bearerToken(c);
+  if (!token) throw new HttpFailure(401, 'Sign in first', 'not_signed_in');
+  const claims = await deps.tokens.verifyAccessToken(token);
+  if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+  return claims;
 }

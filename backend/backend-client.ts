@@ -1,0 +1,54 @@
+import { createAuthClient, type KeyValueStore } from './auth-client';
+import { createBikeService } from './bike-service';
+import { createBucketClient } from './bucket-client';
+import type { BackendClient, BikeService } from './client-interface';
+import { createFeedClient, type FeedSocketConstructor } from './feed-client';
+import { createBackendHttp } from './http';
+import { createTableQueryBuilder } from './table-query';
+
+export interface BackendClientSettings {
+  /** Base address of the backend service, e.g. the page's own origin. */
+  endpoint: string;
+  publicKey: string;
+  /** Where the signed-in session is kept between visits. */
+  store: KeyValueStore;
+  /** The service keeps every table in schema "public"; no other can be chosen. */
+  schema?: 'public';
+  fetch?: typeof fetch;
+  WebSocketImpl?: FeedSocketConstructor;
+}
+
+/** `backendClient` and the `bikeService` built on it, sharing one session and one transport. */
+export function createBackendClient(settings: BackendClientSettings): {
+  backendClient: BackendClient;
+  bikeService: BikeService;
+} {
+  const endpoint = settings.endpoint.replace(/\/+$/, '');
+  const { publicKey } = settings;
+  const auth = createAuthClient({
+    endpoint,
+    publicKey,
+    store: settings.store,
+    fetch: settings.fetch,
+  });
+  const http = createBackendHttp({
+    endpoint,
+    publicKey,
+    accessToken: auth.accessToken,
+    fetch: settings.fetch,
+  });
+  const feed = createFeedClient({
+    endpoint,
+    publicKey,
+    accessToken: auth.accessToken,
+    WebSocketImpl: settings.WebSocketImpl,
+  });
+  const backendClient: BackendClient = {
+    from: (table) => createTableQueryBuilder(http, table),
+    auth,
+    storage: { from: (bucket) => createBucketClient(http, bucket) },
+    channel: (name) => feed.channel(name),
+    removeAllChannels: () => feed.removeAllChannels(),
+  };
+  return { backendClient, bikeService: createBikeService(backendClient, http) };
+}

@@ -1,0 +1,39 @@
+import type { Bike, GeoPoint } from './records';
+
+function isPresentText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The photo a rider sees: the first image row, then `profile_image`, then `profileImage`; empty texts are skipped. */
+export function bikePhotoUrl(bike: Bike): string | null {
+  const candidates = [bike.addBikeImages?.[0]?.url, bike.profile_image, bike.profileImage];
+  return candidates.find(isPresentText) ?? null;
+}
+
+/**
+ * A coordinate as the map can use it. Absent, null, empty text and 0 count as missing; a numeric
+ * text is read as its number, and anything that is not a finite number is missing too, so the
+ * map never gets a text or NaN.
+ */
+function coordinate(value: unknown): number | null {
+  if (typeof value !== 'number' && !isPresentText(value)) return null;
+  const number = Number(value);
+  return Number.isFinite(number) && number !== 0 ? number : null;
+}
+
+function firstCoordinate(values: unknown[]): number | null {
+  for (const value of values) {
+    const number = coordinate(value);
+    if (number !== null) return number;
+  }
+  return null;
+}
+
+/** A bike's position from `lat`/`lng`, `latitude`/`longitude`, or `coordinates` (object or [lat, lng]); null unless both are known. */
+export function bikePosition(bike: Bike): GeoPoint | null {
+  const stored = bike.coordinates as Record<string | number, unknown> | null | undefined;
+  const point = stored !== null && typeof stored === 'object' ? stored : {};
+  const lat = firstCoordinate([bike.lat, bike.latitude, point.lat, point[0]]);
+  const lng = firstCoordinate([bike.lng, bike.longitude, point.lng, point[1]]);
+  return lat !== null && lng !== null ? { lat, lng } : null;
+}

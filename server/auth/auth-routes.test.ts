@@ -1,0 +1,391 @@
+import type { Hono } from 'hono';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Session, SessionUser } from '../../backend/records';
+import { createApp } from '../app';
+import type { ServerDeps } from '../context';
+import {
+  accountTestDeps,
+  apiRequest,
+  createTestClock,
+  type ApiRequest,
+} from '../testing/account-fixtures';
+import { describeEachEngine } from '../testing/test-databases';
+import { createTokenService } from './tokens';
+
+const domainRefusal = 'Only @dovrin.edu emails are allowed.';
+const minute = 60_000;
+
+describeEachEngine('accounts', (current) => {
+  const clock = createTestClock();
+  let deps: ServerDeps;
+  let app: Hono;
+  let clients = 0;
+  /** A client address of its own, so one test's failures never count against another's. */
+  const newClient = () => `10.1.${Math.floor(++clients / 250)}.${clients % 250}`;
+
+  beforeAll(async () => {
+    deps = await accountTestDeps(current().db, clock.now);
+    app = createApp(deps);
+  });
+
+  const call = (method: string, path: string, request?: ApiRequest) =>
+    apiRequest(app, deps, method, path, request);
+  const signUp = (email: string, password: string, data?: Record<string, unknown>) =>
+    call('POST', '/auth/v1/signup', { json: { email, password, data } });
+  const signIn = (email: string, password: string, client = newClient()) =>
+    call('POST', '/auth/v1/token?grant_type=password', { json: { email, password }, client });
+  const refresh = (refreshToken: string) =>
+    call('POST', '/auth/v1/token?grant_type=refresh_token', {
+      json: { refresh_token: refreshToken },
+    });
+  const getUser = (token: string) => call('GET', '/auth/v1/user', { token });
+  const sessionOf = async (response: Response): Promise<Session> => {
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { session: Session }).session;
+  };
+  const newSession = async (email: string, password = 'first-secret') =>
+    sessionOf(await signUp(email, password));
+
+  describe('sign-up', () => {
+    it.each([
+      ['capitals in the domain pass', 'Ana.Cruz@DOVRIN.EDU', 'secret', 200, null],
+      ['a subdomain of the domain is refused', 'ana@cs.dovrin.edu', 'secret', 400, domainRefusal],
+      ['another domain is refused', 'ana@gmail.com', 'secret', 400, domainRefusal],
+      [
+        'the domain as a prefix is refused',
+        'ana@dovrin.edu.example.com',
+        'secret',
+        400,
+        domainRefusal,
+      ],
+      ['no local part is refused', '@dovrin.edu', 'secret', 400, 'Enter a valid e-mail address'],
+      [
+        'five characters are too short',
+        'ben@dovrin.edu',
+        '12345',
+        400,
+        'Password must be at least 6 characters',
+      ],
+      ['six characters are enough', 'cara@dovrin.edu', '123456', 200, null],
+    ])('%s', async (_case, email, password, status, message) => {
+      const response = await signUp(email, password);
+      expect(response.status).toBe(status);
+      if (message !== null) {
+        expect(await response.json()).toMatchObject({ message });
+        return;
+      }
+      const session = await sessionOf(response);
+      expect(session.user.email).toBe(email);
+      expect(session.token_type).toBe('bearer');
+      expect(session.expires_at).toBe(clock.now().getTime() / 1000 + 15 * 60);
+      const user = await getUser(session.access_token);
+      expect(user.status).toBe(200);
+      expect(((await user.json()) as { user: SessionUser }).user.id).toBe(session.user.id);
+    });
+
+    it('refuses an address that is taken, whatever its case', async () => {
+      await newSession('dora@dovrin.edu');
+      const again = await signUp('DORA@dovrin.edu', 'another-secret');
+      expect(again.status).toBe(409);
+      expect(await again.json()).toMatchObject({
+        message: 'An account with this e-mail address already exists',
+      });
+    });
+
+    it('keeps the metadata, makes a member profile and stores only an argon2id hash', async () => {
+      const session = await sessionOf(
+        await signUp('eli@dovrin.edu', 'plain-password', { full_name: 'Eli Reyes' }),
+      );
+      expect(session.user.user_metadata).toEqual({ full_name: 'Eli Reyes' });
+      const { rows } = await deps.db.query<{ role: string; full_name: string; hash: string }>(
+        `select p.role, p.full_name, u.password_hash as hash
+           from public.profiles p join auth.users u on u.id = p.id where p.id = $1`,
+        [session.user.id],
+      );
+      expect(rows[0]).toMatchObject({ role: 'member', full_name: 'Eli Reyes' });
+      expect(rows[0].hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect(rows[0].hash).not.toContain('plain-password');
+    });
+
+    it.each([
+      [
+        'a body that is not JSON',
+        { body: 'email=a', headers: { 'content-type': 'text/plain' } },
+        400,
+      ],
+      ['a missing password', { json: { email: 'fay@dovrin.edu' } }, 400],
+      ['a number for the e-mail', { json: { email: 42, password: 'secret' } }, 400],
+      [
+        'a display name that is not text',
+        { json: { email: 'gil@dovrin.edu', password: 'secret', data: { display_name: 7 } } },
+        400,
+      ],
+      [
+        'a body over 16 KiB',
+        { json: { email: 'hal@dovrin.edu', password: 'x'.repeat(20_000) } },
+        413,
+      ],
+    ] as const)('answers %s with %i and creates nothing', async (_case, request, status) => {
+      const response = await call('POST', '/auth/v1/signup', request);
+      expect(response.status).toBe(status);
+      expect(((await response.json()) as { message: string }).message).toBeTruthy();
+      const { rows } = await deps.db.query(
+        "select 1 from auth.users where email in ('fay@dovrin.edu', 'gil@dovrin.edu', 'hal@dovrin.edu')",
+      );
+      expect(rows).toEqual([]);
+    });
+
+    it('needs the public key', async () => {
+      const response = await app.request('/auth/v1/signup', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ida@dovrin.edu', password: 'secret' }),
+      });
+      expect(response.status).toBe(401);
+    });
+  });
+
+  describe('sign-in', () => {
+    it('signs in with the password, whatever the case of the address', async () => {
+      const first = await newSession('Jo.Lim@dovrin.edu');
+      const session = await sessionOf(await signIn('jo.lim@DOVRIN.edu', 'first-secret'));
+      expect(session.user).toEqual(first.user);
+      expect(session.refresh_token).not.toBe(first.refresh_token);
+      expect((await getUser(session.access_token)).status).toBe(200);
+    });
+
+    it('answers a wrong password exactly as an unknown account', async () => {
+      await newSession('kim@dovrin.edu');
+      const wrongPassword = await signIn('kim@dovrin.edu', 'not-the-secret');
+      const unknownAccount = await signIn('nobody@dovrin.edu', 'not-the-secret');
+      expect(wrongPassword.status).toBe(400);
+      expect(unknownAccount.status).toBe(400);
+      const answers = [await wrongPassword.json(), await unknownAccount.json()];
+      expect(answers[0]).toEqual({
+        message: 'Invalid login credentials',
+        code: 'invalid_credentials',
+      });
+      expect(answers[1]).toEqual(answers[0]);
+    });
+
+    it('refuses an unknown grant type', async () => {
+      const response = await call('POST', '/auth/v1/token?grant_type=magic', { json: {} });
+      expect(response.status).toBe(400);
+    });
+  });
+
+  describe('sign-in limits', () => {
+    it('refuses the sixth attempt on an address, even with the right password, until the window passes', async () => {
+      await newSession('lea@dovrin.edu');
+      for (let attempt = 0; attempt < 5; attempt++) {
+        expect((await signIn('lea@dovrin.edu', 'guess-' + attempt)).status).toBe(400);
+      }
+      clock.advance(5 * minute);
+      const refused = await signIn('LEA@dovrin.edu', 'first-secret');
+      expect(refused.status).toBe(429);
+      expect(refused.headers.get('retry-after')).toBe(String(10 * 60));
+      expect(await refused.json()).toMatchObject({
+        message: 'Too many failed sign-in attempts. Please try again in 10 minutes.',
+        code: 'rate_limited',
+      });
+      clock.advance(10 * minute + 1000);
+      expect((await signIn('lea@dovrin.edu', 'first-secret')).status).toBe(200);
+    });
+
+    it('forgives an address its failures once the right password is given', async () => {
+      await newSession('max@dovrin.edu');
+      for (let attempt = 0; attempt < 4; attempt++) await signIn('max@dovrin.edu', 'guess');
+      expect((await signIn('max@dovrin.edu', 'first-secret')).status).toBe(200);
+      const statuses = [];
+      for (let attempt = 0; attempt < 6; attempt++) {
+        statuses.push((await signIn('max@dovrin.edu', 'guess')).status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    });
+
+    it('refuses a client after 20 failures on any addresses; other clients still sign in', async () => {
+      await newSession('ned@dovrin.edu');
+      const client = newClient();
+      for (let attempt = 0; attempt < 20; attempt++) {
+        expect((await signIn(`ghost${attempt}@dovrin.edu`, 'guess', client)).status).toBe(400);
+      }
+      expect((await signIn('ned@dovrin.edu', 'first-secret', client)).status).toBe(429);
+      expect((await signIn('ned@dovrin.edu', 'first-secret', newClient())).status).toBe(200);
+    });
+
+    it('counts attempts under way, so a burst of parallel guesses gets no more than five', async () => {
+      await newSession('ona@dovrin.edu');
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, index) => signIn('ona@dovrin.edu', `guess-${index}`)),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+    });
+  });
+
+  describe('refresh and sign-out', () => {
+    it('rotates the refresh token on every use; reusing an old one ends the session', async () => {
+      const first = await newSession('pia@dovrin.edu');
+      const second = await sessionOf(await refresh(first.refresh_token));
+      expect(second.refresh_token).not.toBe(first.refresh_token);
+      expect(second.user.id).toBe(first.user.id);
+      expect((await getUser(second.access_token)).status).toBe(200);
+      const third = await sessionOf(await refresh(second.refresh_token));
+
+      clock.advance(11_000);
+      const reuse = await refresh(first.refresh_token);
+      expect(reuse.status).toBe(401);
+      // The newest token of the session is dead too: whoever held the old one may hold it.
+      expect((await refresh(third.refresh_token)).status).toBe(401);
+      expect((await getUser(third.access_token)).status).toBe(401);
+    });
+
+    it('trades a just-used token once more within 10 seconds (two tabs, a lost answer)', async () => {
+      const first = await newSession('pat@dovrin.edu');
+      const [one, two] = await Promise.all([
+        refresh(first.refresh_token),
+        refresh(first.refresh_token),
+      ]);
+      const sessions = [await sessionOf(one), await sessionOf(two)];
+      expect(sessions[0].refresh_token).not.toBe(sessions[1].refresh_token);
+      clock.advance(10_000);
+      const retried = await sessionOf(await refresh(first.refresh_token));
+      for (const session of [...sessions, retried]) {
+        expect((await getUser(session.access_token)).status).toBe(200);
+      }
+      expect((await refresh(sessions[0].refresh_token)).status).toBe(200);
+    });
+
+    it('signing out ends that session only', async () => {
+      const ended = await newSession('quin@dovrin.edu');
+      const other = await sessionOf(await signIn('quin@dovrin.edu', 'first-secret'));
+      const logout = await call('POST', '/auth/v1/logout', { token: ended.access_token });
+      expect(logout.status).toBe(204);
+      expect((await refresh(ended.refresh_token)).status).toBe(401);
+      expect((await getUser(ended.access_token)).status).toBe(401);
+      const update = await call('PUT', '/auth/v1/user', {
+        token: ended.access_token,
+        json: { data: { display_name: 'Q' } },
+      });
+      expect(update.status).toBe(401);
+      expect((await refresh(other.refresh_token)).status).toBe(200);
+    });
+
+    it.each([
+      ['an unknown token', 'not-a-token-we-gave-out'],
+      ['an access token', null],
+    ])('refuses %s as a refresh token with 401', async (_case, token) => {
+      const session = await newSession(`rae-${token ? 'unknown' : 'access'}@dovrin.edu`);
+      const response = await refresh(token ?? session.access_token);
+      expect(response.status).toBe(401);
+      expect((await refresh(session.refresh_token)).status).toBe(200);
+    });
+  });
+
+  describe('access tokens', () => {
+    let session: Session;
+    beforeAll(async () => {
+      session = await newSession('sol@dovrin.edu');
+    });
+
+    const withPayloadOf = (token: string, claims: Record<string, unknown>) => {
+      const [header, , signature] = token.split('.');
+      return [header, Buffer.from(JSON.stringify(claims)).toString('base64url'), signature].join(
+        '.',
+      );
+    };
+
+    it.each<[string, () => Promise<string>]>([
+      [
+        'forged with another secret',
+        async () => {
+          const forger = await createTokenService('x'.repeat(48), clock.now);
+          return (
+            await forger.signAccessToken({
+              sub: session.user.id,
+              email: 'sol@dovrin.edu',
+              sessionId: 'x',
+            })
+          ).token;
+        },
+      ],
+      [
+        'altered to name another user',
+        async () =>
+          withPayloadOf(session.access_token, {
+            sub: '00000000-0000-0000-0000-000000000000',
+            role: 'authenticated',
+          }),
+      ],
+      ['the public key (a visitor)', async () => deps.tokens.publicKey],
+      ['a refresh token', async () => session.refresh_token],
+      [
+        'expired',
+        async () => {
+          const fresh = await sessionOf(await signIn('sol@dovrin.edu', 'first-secret'));
+          clock.advance(15 * minute + 1000);
+          return fresh.access_token;
+        },
+      ],
+    ])('refuses a token %s with 401', async (_case, makeToken) => {
+      const token = await makeToken();
+      const response = await getUser(token);
+      expect(response.status).toBe(401);
+      expect(((await response.json()) as { message: string }).message).toBeTruthy();
+      expect((await call('POST', '/auth/v1/logout', { token })).status).toBe(401);
+    });
+
+    it('refuses a malformed Authorization header', async () => {
+      const response = await call('GET', '/auth/v1/user', {
+        headers: { authorization: 'Token abc' },
+      });
+      expect(response.status).toBe(401);
+    });
+  });
+
+  describe('update user', () => {
+    const update = (session: Session, json: unknown) =>
+      call('PUT', '/auth/v1/user', { token: session.access_token, json });
+
+    it('merges new metadata into the old', async () => {
+      const session = await sessionOf(
+        await signUp('tess@dovrin.edu', 'first-secret', { full_name: 'Tess Go' }),
+      );
+      const response = await update(session, { data: { display_name: 'Tess' } });
+      expect(response.status).toBe(200);
+      const expected = { full_name: 'Tess Go', display_name: 'Tess' };
+      expect(((await response.json()) as { user: SessionUser }).user.user_metadata).toEqual(
+        expected,
+      );
+      const stored = (await (await getUser(session.access_token)).json()) as { user: SessionUser };
+      expect(stored.user.user_metadata).toEqual(expected);
+    });
+
+    it('changes the password: the old one fails, the new one works, the session stays', async () => {
+      const session = await newSession('uma@dovrin.edu');
+      expect((await update(session, { password: 'second-secret' })).status).toBe(200);
+      expect((await signIn('uma@dovrin.edu', 'first-secret')).status).toBe(400);
+      expect((await signIn('uma@dovrin.edu', 'second-secret')).status).toBe(200);
+      expect((await getUser(session.access_token)).status).toBe(200);
+      expect((await refresh(session.refresh_token)).status).toBe(200);
+    });
+
+    it.each([
+      ['a short password', { password: '12345' }, 'Password must be at least 6 characters'],
+      ['nothing to change', {}, 'Invalid request: Nothing to update: give data or password'],
+      [
+        'a display name that is not text',
+        { data: { display_name: ['x'] } },
+        'Invalid request: data.display_name',
+      ],
+    ])('refuses %s with 400 and changes nothing', async (_case, json, message) => {
+      const session = await newSession(`vic-${_case.length}@dovrin.edu`);
+      const response = await update(session, json);
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as { message: string }).message).toContain(message);
+      expect((await signIn(session.user.email, 'first-secret')).status).toBe(200);
+      const stored = (await (await getUser(session.access_token)).json()) as { user: SessionUser };
+      expect(stored.user.user_metadata).toEqual({});
+    });
+  });
+});

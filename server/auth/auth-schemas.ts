@@ -1,0 +1,26 @@
+import { z } from 'zod';
+
+// Names the screens read must stay texts; other metadata keys are kept as given.
+const metadata = z
+  .object({ display_name: z.string().optional(), full_name: z.string().optional() })
+  .catchall(z.unknown());
+
+// Emptiness and length are judged by the use-cases, whose messages the screens show.
+const email = z.string().max(320);
+const password = z.string().max(1024);
+
+export const signUpBody = z.object({ email, password, data: metadata.optional() });
+
+export const passwordGrantBody = z.object({ email, password });
+
+export const refreshGrantBody = z.object({ refresh_token: z.string().min(1).max(512) });
+
+export const grantTypeQuery = z.enum(['password', 'refresh_token'], {
+  message: 'grant_type must be "password" or "refresh_token"',
+});
+
+export const updateUserBody = z
+  .object({ data: metadata.optional(), password: password.optional() })
+  .refine((body) => body.data !== undefined || body.password !== undefined, {
+    message: 'Nothing to update: give data or password',
+  });

@@ -1,0 +1,58 @@
+import type { Session } from '../../backend/records';
+import type { ServerDeps } from '../context';
+import { AuthFailure } from './auth-failure';
+import { refreshTokenHash } from './refresh-tokens';
+import { issueSessionTokens } from './sessions';
+import type { UserRow } from './user-records';
+
+/**
+ * How long a used refresh token may still be traded. Two tabs of one browser refreshing at once,
+ * or a retry after an answer lost on the way, must not count as theft and end the session.
+ */
+export const refreshReuseLeewayMs = 10_000;
+
+const invalidRefreshToken = () =>
+  new AuthFailure('invalid_refresh_token', 'Invalid or expired refresh token');
+
+/**
+ * Trades a refresh token for a new session pair. Each token works once; presenting one that was
+ * used earlier than the leeway means it leaked (or was copied), so the whole session is ended.
+ */
+export async function refreshSession(options: {
+  deps: Pick<ServerDeps, 'db' | 'tokens' | 'now'>;
+  refreshToken: string;
+}): Promise<Session> {
+  const { deps } = options;
+  const now = deps.now();
+  const tokenHash = refreshTokenHash(options.refreshToken);
+  const outcome = await deps.db.transaction(async (tx) => {
+    const { rows: tokens } = await tx.query<{ session_id: string; used_at: Date | null }>(
+      'select session_id, used_at from auth.refresh_tokens where token_hash = $1 for update',
+      [tokenHash],
+    );
+    const token = tokens[0];
+    if (!token) return null;
+    if (token.used_at === null) {
+      await tx.query('update auth.refresh_tokens set used_at = $2 where token_hash = $1', [
+        tokenHash,
+        now,
+      ]);
+    } else if (now.getTime() - new Date(token.used_at).getTime() > refreshReuseLeewayMs) {
+      // Ending the session must outlive this refusal, so it commits before the error is raised.
+      await tx.query(
+        'update auth.sessions set revoked_at = $2 where id = $1 and revoked_at is null',
+        [token.session_id, now],
+      );
+      return null;
+    }
+    const { rows } = await tx.query<UserRow>(
+      `select u.* from auth.sessions s join auth.users u on u.id = s.user_id
+        where s.id = $1 and s.revoked_at is null`,
+      [token.session_id],
+    );
+    if (rows.length === 0) return null;
+    return issueSessionTokens(tx, deps, rows[0], token.session_id);
+  });
+  if (!outcome) throw invalidRefreshToken();
+  return outcome;
+}

@@ -1,0 +1,30 @@
+import type { Context } from 'hono';
+import type { z } from 'zod';
+import { HttpFailure } from '../http/http-failure';
+
+function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const where = issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
+  return `Invalid request: ${where}${issue.message}`;
+}
+
+/** Checks `value` against `schema`; a mismatch is a 400 naming the first problem. */
+export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new HttpFailure(400, describeIssue(parsed.error), 'invalid_input');
+  return parsed.data;
+}
+
+/** The JSON body of the request, checked against `schema`. */
+export async function readJsonBody<S extends z.ZodType>(
+  c: Context,
+  schema: S,
+): Promise<z.infer<S>> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw new HttpFailure(400, 'The request body must be JSON', 'invalid_input');
+  }
+  return parseInput(schema, body);
+}

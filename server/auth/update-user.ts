@@ -1,0 +1,43 @@
+import type { AccountMetadata, SessionUser } from '../../backend/records';
+import type { ServerDeps } from '../context';
+import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
+import { AuthFailure, sessionEnded } from './auth-failure';
+import { hashPassword } from './passwords';
+import type { AccessClaims } from './tokens';
+import { sessionUserOf, type UserRow } from './user-records';
+
+/**
+ * Merges `metadata` into the account's metadata and/or sets a new password. The session in use
+ * stays signed in.
+ */
+export async function updateUser(options: {
+  deps: Pick<ServerDeps, 'db' | 'now'>;
+  claims: AccessClaims;
+  metadata?: AccountMetadata;
+  password?: string;
+}): Promise<SessionUser> {
+  const { deps, claims, password } = options;
+  if (password !== undefined && !isLongEnoughPassword(password)) {
+    throw new AuthFailure('weak_password', shortPasswordMessage);
+  }
+  const passwordHash = password === undefined ? null : await hashPassword(password);
+  const { rows } = await deps.db.query<UserRow>(
+    `update auth.users u
+        set user_metadata = u.user_metadata || $3::jsonb,
+            password_hash = coalesce($4, u.password_hash),
+            updated_at = $5
+      where u.id = $1
+        and exists (select 1 from auth.sessions s
+                     where s.id = $2 and s.user_id = u.id and s.revoked_at is null)
+      returning u.*`,
+    [
+      claims.sub,
+      claims.sessionId,
+      JSON.stringify(options.metadata ?? {}),
+      passwordHash,
+      deps.now(),
+    ],
+  );
+  if (rows.length === 0) throw sessionEnded();
+  return sessionUserOf(rows[0]);
+}

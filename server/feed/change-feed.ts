@@ -1,0 +1,193 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { FeedClientMessage, FeedServerMessage } from '../../backend/wire';
+import type { ServerDeps } from '../context';
+import type { Caller } from '../db/request-scope';
+import { parseClientMessage } from './feed-messages';
+import { parseRowChange, subscriptionRefusal } from './feed-tables';
+import { SubscriberIndex } from './subscriber-index';
+
+export const feedPath = '/realtime/v1';
+
+export interface ChangeFeedOptions {
+  /** How often each connection is pinged; one without a pong by the next round is dropped. */
+  heartbeatMs?: number;
+  /** A client whose unsent frames pass this is too slow to follow and is dropped. */
+  maxBufferedBytes?: number;
+  maxTopicsPerConnection?: number;
+}
+
+export interface ChangeFeed {
+  readonly connectionCount: number;
+  close(): Promise<void>;
+}
+
+class Connection {
+  role: Caller['role'] = 'anon';
+  isAlive = true;
+  /** Messages are handled one after another, so a token is in force before later subscribes. */
+  pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly maxBufferedBytes: number,
+  ) {}
+
+  send(frame: Buffer): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > this.maxBufferedBytes) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame, { binary: false });
+  }
+
+  reply(message: FeedServerMessage): void {
+    this.send(Buffer.from(JSON.stringify(message)));
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * Attaches the change feed to `server`: each `row_changes` NOTIFY of the database goes to the
+ * WebSocket subscribers of its table, whichever process made the change.
+ */
+export async function attachChangeFeed(
+  server: Server,
+  deps: ServerDeps,
+  options: ChangeFeedOptions = {},
+): Promise<ChangeFeed> {
+  const heartbeatMs = options.heartbeatMs ?? 30_000;
+  const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
+  const maxTopics = options.maxTopicsPerConnection ?? 100;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  const index = new SubscriberIndex<Connection>();
+  const connections = new Set<Connection>();
+  let isClosing = false;
+
+  const unlisten = await deps.db.listen('row_changes', (payload) => {
+    const change = parseRowChange(payload);
+    if (change) index.publish(change);
+  });
+
+  async function handle(connection: Connection, message: FeedClientMessage): Promise<void> {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    switch (message.type) {
+      case 'access_token': {
+        if (message.token === null) {
+          connection.role = 'anon';
+          return;
+        }
+        const claims = await deps.tokens.verifyAccessToken(message.token);
+        if (!claims) {
+          // A forged or expired token is refused outright, never downgraded to a visitor.
+          connection.reply({ type: 'error', message: 'Invalid or expired access token' });
+          connection.socket.close(4001, 'Invalid access token');
+          return;
+        }
+        connection.role = 'authenticated';
+        return;
+      }
+      case 'subscribe': {
+        const refusal =
+          subscriptionRefusal(connection.role, message.schema, message.table) ??
+          (index.topicCount(connection) >= maxTopics ? 'Too many subscriptions' : null);
+        if (refusal) {
+          connection.reply({ type: 'error', topic: message.topic, message: refusal });
+          return;
+        }
+        index.add(connection, message.topic, message.table, message.event);
+        connection.reply({ type: 'subscribed', topic: message.topic });
+        return;
+      }
+      case 'unsubscribe':
+        index.removeTopic(connection, message.topic);
+        return;
+    }
+  }
+
+  function onConnection(socket: WebSocket): void {
+    const connection = new Connection(socket, maxBufferedBytes);
+    connections.add(connection);
+    socket.on('pong', () => {
+      connection.isAlive = true;
+    });
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      connection.isAlive = true;
+      const message = isBinary ? null : parseClientMessage(data.toString());
+      if (!message) {
+        connection.reply({ type: 'error', message: 'Malformed message' });
+        return;
+      }
+      connection.pending = connection.pending
+        .then(() => handle(connection, message))
+        .catch((error: unknown) => {
+          console.error('Change feed message failed:', error);
+          connection.socket.terminate();
+        });
+    });
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      connections.delete(connection);
+      index.removeSubscriber(connection);
+    });
+  }
+
+  function onUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== feedPath) return refuseUpgrade(socket, 404, 'Not Found');
+    if (isClosing) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    const apiKey = url.searchParams.get('apikey') ?? '';
+    deps.tokens.isPublicKey(apiKey).then(
+      (isValid) => {
+        if (!isValid) return refuseUpgrade(socket, 401, 'Unauthorized');
+        wss.handleUpgrade(request, socket, head, onConnection);
+      },
+      () => refuseUpgrade(socket, 500, 'Internal Server Error'),
+    );
+  }
+  server.on('upgrade', onUpgrade);
+
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.isAlive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.isAlive = false;
+      connection.socket.ping();
+    }
+  }, heartbeatMs);
+  heartbeat.unref();
+
+  return {
+    get connectionCount() {
+      return connections.size;
+    },
+    async close() {
+      if (isClosing) return;
+      isClosing = true;
+      clearInterval(heartbeat);
+      server.off('upgrade', onUpgrade);
+      await unlisten();
+      const closed = [...connections].map(
+        (connection) =>
+          new Promise<void>((resolve) => {
+            const socket = connection.socket;
+            if (socket.readyState === socket.CLOSED) return resolve();
+            socket.once('close', () => resolve());
+            socket.close(1001, 'Server shutting down');
+            // A client that does not answer the closing handshake is cut off.
+            setTimeout(() => socket.terminate(), 1000).unref();
+          }),
+      );
+      await Promise.all(closed);
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './main';
+import { startLoopbackServer } from './testing/loopback-server';
+import { startServerProcess } from './testing/server-process';
+
+const folders: string[] = [];
+async function freshDataDir(): Promise<string> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'dovrin-main-'));
+  folders.push(dir);
+  return dir;
+}
+
+afterEach(async () => {
+  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+/** A POST whose body is sent in two halves, so the request is under way in between. */
+function slowPost(url: string, headers: Record<string, string>, body: string) {
+  const target = new URL(url);
+  const req = request({
+    host: target.hostname,
+    port: target.port,
+    path: target.pathname,
+    method: 'POST',
+    headers: {
+      ...headers,
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
+    },
+  });
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+  });
+  const half = Math.floor(body.length / 2);
+  req.write(body.slice(0, half));
+  return {
+    answer,
+    finish() {
+      req.end(body.slice(half));
+    },
+  };
+}
+
+describe('the server process', () => {
+  it('finishes a request under way after SIGTERM, takes no new ones, and exits 0', async () => {
+    const dataDir = await freshDataDir();
+    const server = await startServerProcess({ DATA_DIR: dataDir });
+    const apiKey = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())?.[1];
+    expect(apiKey).toBeTruthy();
+    const health = await fetch(`${server.url}/healthz?apikey=${apiKey}`);
+    expect(health.status).toBe(200);
+
+    const password = 'sigterm-secret-password';
+    const pending = slowPost(
+      `${server.url}/auth/v1/signup`,
+      { apikey: apiKey! },
+      JSON.stringify({ email: 'late@dovrin.edu', password }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+
+    pending.finish();
+    const answer = await pending.answer;
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body).user.email).toBe('late@dovrin.edu');
+    expect(await server.exited).toBe(0);
+
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{"time"'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map(({ method, path, status }) => [method, path, status])).toEqual([
+      ['GET', '/', 200],
+      ['GET', '/healthz', 200],
+      ['POST', '/auth/v1/signup', 200],
+    ]);
+    expect(lines.every((line) => typeof line.ms === 'number')).toBe(true);
+    expect(server.output()).not.toContain(apiKey);
+    expect(server.output()).not.toContain(password);
+  });
+
+  it('reuses the data and the signing secret of a folder at its second start', async () => {
+    const dataDir = await freshDataDir();
+    const first = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+    const { rows } = await first.deps.db.query<{ id: number }>(
+      `insert into public."addBike" (gears, active) values ('21', true) returning id`,
+    );
+    const publicKey = first.deps.siteConfig.publicKey;
+    await first.stop();
+
+    const second = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
+    try {
+      expect(second.deps.siteConfig.publicKey).toBe(publicKey);
+      const kept = await second.deps.db.query('select gears from public."addBike" where id = $1', [
+        rows[0].id,
+      ]);
+      expect(kept.rows).toEqual([{ gears: '21' }]);
+      const answer = await fetch(`${second.url}/healthz`);
+      expect(answer.status).toBe(200);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('refuses a second server on a data folder that a running server holds', async () => {
+    const dataDir = await freshDataDir();
+    const running = await startLoopbackServer({ dataDir });
+    try {
+      await expect(startLoopbackServer({ dataDir })).rejects.toThrow(
+        `Another server is already running on ${dataDir}`,
+      );
+      expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
+    } finally {
+      await running.stop();
+    }
+  });
+});

@@ -1,0 +1,224 @@
+import { beforeAll, expect, it } from 'vitest';
+import { createApiHarness, type ApiHarness, type Sender } from '../testing/api-harness';
+import { seedFleet, snapshotTables, type Fleet } from '../testing/fleet-fixture';
+import { describeEachEngine } from '../testing/test-databases';
+
+/** A small seeded generator, so a failing request can be found again. */
+function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+  return { next, pick };
+}
+
+const sqlInNames = [
+  'addBike"; drop table payments; --',
+  'id) or (1=1',
+  'id; select pg_sleep(1)',
+  '*, (select 1)',
+  'auth.users',
+  'meta.migrations',
+  'public."addBike"',
+  'pg_catalog.pg_authid',
+  'id::text',
+  'gears as "role"',
+  'profiles(role), role',
+  'addBikeImages(url); delete from "addBike"',
+  'addBikeImages(*, addBike(*, addBikeImages(*, addBike(*))))',
+  '"id"',
+  'ID',
+  '',
+  ' ',
+  'x'.repeat(70),
+  '../../etc/passwd',
+  '\u0000',
+];
+
+// Strings that no integer, uuid, boolean or timestamp column can take.
+const sqlInValues = [
+  "' or 1=1 --",
+  '1; drop table payments; --',
+  'x\'); delete from "addBike"; --',
+  '$1',
+  '%27%20or%201%3D1',
+  'null',
+  '\u0000',
+  "00000000-0000-0000-0000-000000000000' or '1'='1",
+];
+
+const typedColumns = {
+  addBike: ['id', 'rented_by', 'active', 'created_at', 'distance_km'],
+  payments: ['id', 'amount', 'user_id', 'created_at'],
+  profiles: ['id'],
+  support_tickets: ['id', 'user_id', 'created_at'],
+} as const;
+
+type Body = string | Record<string, unknown> | unknown[] | number | null;
+
+function hostileRequest(
+  random: ReturnType<typeof randomSource>,
+  fleet: Fleet,
+): { body: Body; sender: Sender } {
+  const { pick, next } = random;
+  const anyone = pick<Sender>(['visitor', fleet.rider, fleet.admin]);
+  const table = pick(Object.keys(typedColumns) as (keyof typeof typedColumns)[]);
+  const typedColumn = () => pick(typedColumns[table]);
+  const junk = (): unknown =>
+    pick<() => unknown>([
+      () => next(),
+      () => pick(sqlInValues),
+      () => [junk(), junk()],
+      () => ({ [pick(sqlInNames)]: junk() }),
+      () => null,
+      () => next() > 0.5,
+    ])();
+  const makers: (() => { body: Body; sender: Sender })[] = [
+    // Bodies that are no TableQuery at all.
+    () => ({
+      body: pick(['', '{', '[1,2', 'select * from payments', '{"table":"addBike",}']),
+      sender: anyone,
+    }),
+    () => ({ body: junk() as Body, sender: anyone }),
+    () => ({
+      body: { table: 'addBike', action: pick(['delete', 'drop', 'SELECT', '']) },
+      sender: anyone,
+    }),
+    () => ({
+      body: { table: 'addBike', action: 'select', limit: pick(['5', -3, 1.5, 1e9]) },
+      sender: anyone,
+    }),
+    () => ({ body: { table: 'addBike', action: 'select', filters: junk() }, sender: anyone }),
+    () => ({
+      body: { table: 'addBike', action: 'select', cardinality: pick(['all', 'first', 2]) },
+      sender: anyone,
+    }),
+    // SQL in every place a name goes.
+    () => ({ body: { table: pick(sqlInNames), action: 'select' }, sender: anyone }),
+    () => ({
+      body: { table, action: 'select', select: pick(sqlInNames.filter((n) => n.trim())) },
+      sender: fleet.admin,
+    }),
+    () => ({
+      body: { table, action: 'select', select: `*, ${pick(sqlInNames)}(id)` },
+      sender: fleet.admin,
+    }),
+    () => ({
+      body: { table, action: 'select', order: { column: pick(sqlInNames), ascending: true } },
+      sender: fleet.admin,
+    }),
+    () => ({
+      body: {
+        table,
+        action: 'select',
+        filters: [{ column: pick(sqlInNames), operator: 'eq', value: 1 }],
+      },
+      sender: fleet.admin,
+    }),
+    () => ({
+      body: { table: 'addBike', action: 'insert', values: [{ [pick(sqlInNames)]: 'x' }] },
+      sender: fleet.admin,
+    }),
+    () => ({
+      body: {
+        table: 'addBike',
+        action: 'update',
+        values: { [pick(sqlInNames)]: 'x' },
+        filters: [{ column: 'id', operator: 'eq', value: fleet.freeBike }],
+      },
+      sender: fleet.admin,
+    }),
+    // SQL in values, where the column's type cannot take it.
+    () => ({
+      body: {
+        table,
+        action: 'select',
+        filters: [{ column: typedColumn(), operator: 'eq', value: pick(sqlInValues) }],
+      },
+      sender: fleet.admin,
+    }),
+    () => ({
+      body: {
+        table: 'addBike',
+        action: 'update',
+        values: { gears: 'hijacked', [pick(typedColumns.addBike)]: pick(sqlInValues) },
+        filters: [{ column: 'id', operator: 'eq', value: fleet.freeBike }],
+      },
+      sender: fleet.admin,
+    }),
+    () => ({
+      body: {
+        table: 'addBike',
+        action: 'update',
+        values: { gears: 'hijacked' },
+        filters: [{ column: 'id', operator: 'eq', value: pick(sqlInValues) }],
+      },
+      sender: fleet.admin,
+    }),
+    // Writes the rules refuse, carrying SQL in their texts.
+    () => ({
+      body: {
+        table: pick(['payments', 'ride_history', 'announcements']),
+        action: 'insert',
+        values: [{ status: pick(sqlInValues) }],
+      },
+      sender: pick<Sender>(['visitor', fleet.rider]),
+    }),
+    () => ({
+      body: {
+        table: 'profiles',
+        action: 'upsert',
+        values: [{ id: fleet.other.id, full_name: pick(sqlInValues) }],
+      },
+      sender: fleet.rider,
+    }),
+    // Forged or broken credentials on an otherwise fine request.
+    () => ({
+      body: { table: 'addBike', action: 'select' },
+      sender: {
+        authorization: pick([
+          'Bearer ' + 'a'.repeat(40),
+          'Bearer eyJhbGciOiJub25lIn0.eyJyb2xlIjoiYXV0aGVudGljYXRlZCIsInN1YiI6IngifQ.',
+          `Bearer ${fleet.rider.token.slice(0, -4)}AAAA`,
+          'Basic YWRtaW46YWRtaW4=',
+          '',
+        ]),
+      },
+    }),
+  ];
+  return pick(makers)();
+}
+
+describeEachEngine('hostile table requests', (current) => {
+  let api: ApiHarness;
+  let fleet: Fleet;
+
+  beforeAll(async () => {
+    api = await createApiHarness(current().db);
+    fleet = await seedFleet(api);
+  });
+
+  it('answers every malformed or hostile request with a 4xx and changes nothing', async () => {
+    const before = await snapshotTables(current().db);
+    const random = randomSource(20250301);
+    const failures: unknown[] = [];
+    for (let i = 0; i < 400; i += 1) {
+      const { body, sender } = hostileRequest(random, fleet);
+      const answer = await api.post<{ message?: unknown }>(
+        '/rest/v1/query',
+        typeof body === 'string' ? body : JSON.stringify(body),
+        sender,
+      );
+      const isRefused =
+        answer.status >= 400 && answer.status < 500 && typeof answer.body?.message === 'string';
+      if (!isRefused) failures.push({ i, body, status: answer.status, answer: answer.body });
+    }
+    expect(failures).toEqual([]);
+    expect(await snapshotTables(current().db)).toEqual(before);
+  });
+});

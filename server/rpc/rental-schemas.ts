@@ -1,0 +1,21 @@
+import { z } from 'zod';
+
+// Ranges (hours 1..8, reference digits) are checked by the use-cases, which answer them as
+// refusals inside the outcome; these schemas only reject bodies of the wrong shape.
+const bikeId = z.number().int().positive().max(2_147_483_647);
+const userId = z.string().min(1).max(64);
+
+export const rentBikeBody = z.object({
+  bikeId,
+  userId,
+  refCode: z.string().max(256),
+  hours: z.number(),
+});
+
+export const returnBikeBody = z.object({
+  bikeId,
+  userId,
+  // Anything that is not a number is stored as 0, so it is not refused here.
+  distanceKm: z.unknown().optional(),
+  overtimeRefCode: z.string().max(256).nullable().optional(),
+});

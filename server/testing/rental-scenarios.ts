@@ -1,0 +1,55 @@
+import type { RentBikeOutcome, ReturnBikeOutcome } from '../../backend/wire';
+import type { Database } from '../db/database';
+import { wireRow } from '../rpc/rental-steps';
+import type { ApiAnswer, ApiHarness, Sender, TestAccount } from './api-harness';
+
+let accountCount = 0;
+
+/** Rent and return through the real routes, and the rows they leave, read as the owner. */
+export function rentalScenarios(api: ApiHarness) {
+  const db: Database = api.deps.db;
+  const rows = async (sql: string, params: unknown[]) =>
+    (await db.query(sql, params)).rows.map(
+      (row) => wireRow(row) as unknown as Record<string, unknown>,
+    );
+
+  return {
+    async rider(role: 'member' | 'admin' = 'member'): Promise<TestAccount> {
+      accountCount += 1;
+      return api.account(`rider${accountCount}-${Date.now()}@dovrin.edu`, role);
+    },
+    async freeBike(fields: Record<string, unknown> = {}): Promise<number> {
+      const bike = { active: true, gears: '3', ...fields };
+      const names = Object.keys(bike);
+      const result = await db.query<{ id: number }>(
+        `insert into public."addBike" (${names.map((n) => `"${n}"`).join(', ')})
+         values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+        Object.values(bike),
+      );
+      return result.rows[0].id;
+    },
+    rent(
+      sender: Sender,
+      body: { bikeId: number; userId: string; refCode?: string; hours?: unknown },
+    ): Promise<ApiAnswer<RentBikeOutcome & { message?: string }>> {
+      return api.post('/rpc/v1/rent-bike', { refCode: '123456', hours: 1, ...body }, sender);
+    },
+    giveBack(
+      sender: Sender,
+      body: {
+        bikeId: number;
+        userId: string;
+        distanceKm?: unknown;
+        overtimeRefCode?: string | null;
+      },
+    ): Promise<ApiAnswer<ReturnBikeOutcome & { message?: string }>> {
+      return api.post('/rpc/v1/return-bike', body, sender);
+    },
+    bike: async (id: number) =>
+      (await rows('select * from public."addBike" where id = $1', [id]))[0],
+    payments: (bikeId: number) =>
+      rows('select * from public.payments where bike_id = $1 order by id', [bikeId]),
+    rides: (bikeId: number) =>
+      rows('select * from public.ride_history where bike_id = $1 order by id', [bikeId]),
+  };
+}
