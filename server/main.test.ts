@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTokenService } from './auth/tokens';
 import { startServer } from './main';
 import { startLoopbackServer } from './testing/loopback-server';
 import { startServerProcess } from './testing/server-process';
@@ -111,6 +112,29 @@ describe('the server process', () => {
       expect(answer.status).toBe(200);
     } finally {
       await second.stop();
+    }
+  });
+
+  it('serves a configured public key only when this server signed it', async () => {
+    const dataDir = await freshDataDir();
+    const jwtSecret = 'a'.repeat(40);
+    const own = (await createTokenService(jwtSecret)).publicKey;
+    const foreign = (await createTokenService('b'.repeat(40))).publicKey;
+    await expect(
+      startServer({ port: 0, dataDir, jwtSecret, quiet: true, siteConfig: { publicKey: foreign } }),
+    ).rejects.toThrow('DOVRIN_PUBLIC_KEY');
+    const running = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      jwtSecret,
+      quiet: true,
+      siteConfig: { publicKey: own },
+    });
+    try {
+      expect(running.deps.siteConfig.publicKey).toBe(own);
+    } finally {
+      await running.stop();
     }
   });
 

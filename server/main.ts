@@ -27,7 +27,10 @@ export interface StartServerOptions {
   /** Absent: the secret kept in `dataDir` (generated at the first start). */
   jwtSecret?: string;
   now?: () => Date;
-  /** Put over the sample deployment's values; `publicKey` always comes from the token service. */
+  /**
+   * Put over the sample deployment's values. An empty `publicKey` is the token service's own; a
+   * given one must be an anonymous key signed with this server's secret.
+   */
   siteConfig?: Partial<SiteConfig>;
   /** No request log lines. */
   quiet?: boolean;
@@ -62,6 +65,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const now = options.now ?? (() => new Date());
   const secret = options.jwtSecret ?? (await jwtSecretFor(options.dataDir, undefined));
   const tokens = await createTokenService(secret, now);
+  const publicKey = options.siteConfig?.publicKey || tokens.publicKey;
+  if (!(await tokens.isPublicKey(publicKey))) {
+    throw new Error("DOVRIN_PUBLIC_KEY is not an anonymous key signed with this server's secret");
+  }
   const isEmbedded = !options.databaseUrl && !options.db;
   // Two processes on one PGlite folder would corrupt it; a live admin socket means one runs.
   if (isEmbedded && (await probeSocket(adminSocketPath(options.dataDir))) === 'live') {
@@ -75,7 +82,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     db,
     tokens,
     now,
-    siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey: tokens.publicKey },
+    siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? defaultWebRoot,
   };
   const app = createApp(deps);

@@ -1,11 +1,7 @@
+import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domain';
 import type { AccountMetadata, Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
-import {
-  domainRefusalMessage,
-  isInstitutionEmail,
-  isLongEnoughPassword,
-  shortPasswordMessage,
-} from './account-rules';
+import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { AuthFailure } from './auth-failure';
 import { hashPassword } from './passwords';
 import { startSession } from './sessions';

@@ -15,9 +15,13 @@ describe('object names', () => {
     ['two dots inside', 'a..png', false],
     ['one dot', '.', false],
     ['a space', 'my bike.png', false],
-    ['parentheses', 'IMG-(2).jpg', false],
-    ['a letter outside ASCII', 'bicicleta-ñ.png', false],
-    ['a percent sign', 'a%2Fb.png', false],
+    ['parentheses, as phones name copies', 'IMG-(2).jpg', true],
+    ['a letter outside ASCII', 'bicicleta-ñ.png', true],
+    ['a percent sign, which a URL would decode', 'a%2Fb.png', false],
+    ['a question mark', 'a?.png', false],
+    ['a hash', 'a#b.png', false],
+    ['a control character', 'a\u0000b.png', false],
+    ['a colon', 'c:a.png', false],
   ])('%s: %s', (_case, name, expected) => {
     expect(isSafeObjectName(name)).toBe(expected);
   });

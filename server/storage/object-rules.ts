@@ -7,12 +7,16 @@ const maxCacheSeconds = 365 * 24 * 60 * 60;
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
 
-/** Letters, digits, ".", "-" and "_" only: no folders, no "..", nothing a URL or path reads twice. */
+/**
+ * One path segment that neither a URL nor a file path reads twice: letters and digits of any script
+ * and the punctuation a camera or phone gives file names ("IMG (2).jpg" after the wizard's
+ * "IMG-(2).jpg"), but no separators, no escapes, no control characters and no "..".
+ */
 export function isSafeObjectName(name: string): boolean {
   return (
     name.length > 0 &&
     name.length <= maxObjectNameLength &&
-    /^[A-Za-z0-9._-]+$/.test(name) &&
+    /^[\p{L}\p{M}\p{N}._\-()[\]+,~@!'=]+$/u.test(name) &&
     !name.includes('..') &&
     name !== '.'
   );
