@@ -1,4 +1,10 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+import { AppRoot } from './app-root';
+import './theme.css';
 
-// Placeholder until the routes are built.
-createRoot(document.getElementById('root')!).render(<p>Dovrin Bike Borrowing System</p>);
+const container = document.getElementById('root')!;
+const app = <AppRoot initialPath={window.location.pathname} />;
+
+// Built pages arrive rendered and are hydrated; the development server sends an empty root.
+if (container.firstElementChild) hydrateRoot(container, app);
+else createRoot(container).render(app);

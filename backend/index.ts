@@ -1,11 +1,16 @@
 import { siteConfig } from '../site/runtime-site-config';
 import { createBackendClient } from './backend-client';
 
+const isBrowser = typeof window !== 'undefined';
+// Pages are also rendered at build time in Node, which has no origin and no localStorage; rendering
+// never calls the backend (that starts in effects), so there the client simply stays detached.
+const nothingStored = { getItem: () => null, setItem() {}, removeItem() {} };
+
 /** The one client of the backend service, made when the app loads; the session lives in localStorage. */
 export const { backendClient, bikeService } = createBackendClient({
-  endpoint: siteConfig.endpoint || window.location.origin,
+  endpoint: siteConfig.endpoint || (isBrowser ? window.location.origin : ''),
   publicKey: siteConfig.publicKey,
-  store: localStorage,
+  store: isBrowser ? localStorage : nothingStored,
   schema: 'public',
 });
 

@@ -1,0 +1,17 @@
+import type { Announcement } from '../../backend/records';
+
+/** Local storage key holding the text form of the last announcement shown on this device. */
+export const lastAnnouncementKey = 'lastAnnouncementId';
+
+/**
+ * The newest announcement when this device has not shown it yet, else null. Ids are compared
+ * through their text form, so an id delivered as 7 or as "7" is the same announcement.
+ */
+export function announcementToShow(
+  announcements: readonly Announcement[] | null | undefined,
+  storedId: string | null,
+): Announcement | null {
+  const latest = announcements?.[0];
+  if (!latest) return null;
+  return storedId === String(latest.id) ? null : latest;
+}

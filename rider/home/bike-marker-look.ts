@@ -1,0 +1,26 @@
+import type { Bike, RowId } from '../../backend/records';
+
+export type BikeMarkerState = 'available' | 'rented' | 'unavailable' | 'riding';
+
+/** How a bike reads on the map: free, held by someone, out of service, or the rider's own ride. */
+export function bikeMarkerState(
+  bike: Pick<Bike, 'id' | 'active' | 'rented_by'>,
+  activeRideId: RowId | null,
+): BikeMarkerState {
+  if (activeRideId !== null && bike.id === activeRideId) return 'riding';
+  if (bike.active === true) return 'available';
+  if (bike.rented_by) return 'rented';
+  return 'unavailable';
+}
+
+const stateWords: Record<BikeMarkerState, string> = {
+  available: 'available',
+  rented: 'rented',
+  unavailable: 'not available',
+  riding: 'your ride',
+};
+
+/** The marker's accessible name, e.g. "Bike #12, available". */
+export function bikeMarkerLabel(bike: Pick<Bike, 'id'>, state: BikeMarkerState): string {
+  return `Bike #${bike.id}, ${stateWords[state]}`;
+}

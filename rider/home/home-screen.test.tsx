@@ -1,0 +1,531 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Bike } from '../../backend/records';
+import { fakeBackend, sessionFor } from './fake-home-backend';
+import { HomeScreen } from './home-screen';
+
+vi.mock('../../backend', async () => {
+  const { fakeBackend } = await import('./fake-home-backend');
+  return { backendClient: fakeBackend.backendClient, bikeService: fakeBackend.bikeService };
+});
+
+// The map is Leaflet's business and has its own tests; here it only lists what it was given.
+vi.mock('./map-view', () => ({
+  MapView: (props: {
+    bikes: Bike[];
+    isTracking: boolean;
+    onBikeSelect(bike: Bike | null): void;
+    onLocationUpdate(position: { lat: number; lng: number }): void;
+  }) => (
+    <div data-testid="map" data-tracking={String(props.isTracking)}>
+      <button type="button" onClick={() => props.onLocationUpdate({ lat: 14.7, lng: 121.1 })}>
+        report position
+      </button>
+      {props.bikes.map((bike) => (
+        <button key={bike.id} type="button" onClick={() => props.onBikeSelect(bike)}>
+          map bike {bike.id}
+        </button>
+      ))}
+    </div>
+  ),
+}));
+
+const { state } = fakeBackend;
+
+function fakeGeolocation(options: { fix?: 'granted' | 'denied' } = {}) {
+  const watches = new Map<number, PositionCallback>();
+  let nextId = 1;
+  const geolocation = {
+    getCurrentPosition: vi.fn((success: PositionCallback, failure?: PositionErrorCallback) => {
+      if (options.fix === 'denied') {
+        failure?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
+      } else {
+        success({
+          coords: { latitude: 14.65, longitude: 121.07, accuracy: 8 },
+        } as GeolocationPosition);
+      }
+    }),
+    watchPosition: vi.fn((success: PositionCallback) => {
+      watches.set(nextId, success);
+      return nextId++;
+    }),
+    clearWatch: vi.fn((id: number) => void watches.delete(id)),
+    watches,
+  };
+  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
+  return geolocation;
+}
+
+const bike = (id: number, fields: Partial<Bike> = {}): Bike => ({
+  id,
+  created_at: `2025-01-0${id}T00:00:00.000Z`,
+  gears: '21',
+  active: true,
+  rented_by: null,
+  coordinates: { lat: 14.65, lng: 121.07 },
+  addBikeImages: [],
+  ...fields,
+});
+
+const rider = sessionFor('ana@dovrin.edu', {}, 'rider-1');
+
+function signInStored(
+  profile: Record<string, unknown> | null = { role: 'member', full_name: 'Ana Cruz' },
+) {
+  state.storedSession = rider;
+  state.accounts.push({ email: rider.user.email, password: 'secret', session: rider });
+  if (profile) state.tables.profiles = [{ id: rider.user.id, ...profile }];
+}
+
+/** Lets every pending answer and timer of the given span run. */
+const advance = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+async function showScreen() {
+  const view = render(<HomeScreen />);
+  await advance();
+  return view;
+}
+
+const sideMenu = () => document.getElementById('side-menu')!;
+
+const toastTexts = () =>
+  Array.from(document.querySelectorAll('.toast__message')).map((node) => node.textContent);
+
+function openMenu() {
+  fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+}
+
+function submitAuth(tab: 'Login' | 'Sign Up', email: string, password: string) {
+  openMenu();
+  const menu = sideMenu();
+  fireEvent.click(within(menu).getByRole('tab', { name: tab }));
+  fireEvent.change(within(menu).getByLabelText('Email Address'), { target: { value: email } });
+  fireEvent.change(within(menu).getByLabelText('Password'), { target: { value: password } });
+  fireEvent.submit(within(menu).getByLabelText('Email Address').closest('form')!);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakeBackend.reset();
+  window.localStorage.clear();
+  fakeGeolocation();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('HomeScreen for a visitor', () => {
+  it('counts bikes by their exact flag, shows the announcement and no welcome', async () => {
+    state.tables.addBike = [
+      bike(1, { active: true }),
+      bike(2, { active: false, rented_by: 'someone' }),
+      bike(3, { active: false }),
+      bike(4, { active: undefined }),
+    ];
+    state.announcements = [
+      { id: 12, message: 'Track closed Friday', is_active: true, created_at: null },
+    ];
+    await showScreen();
+
+    expect(screen.getByText('1 Avail')).toBeInTheDocument();
+    expect(screen.getByText('2 Rented')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+    expect(screen.getByText('GPS Ready')).toBeInTheDocument();
+    expect(toastTexts()).toEqual(['Track closed Friday']);
+    expect(window.localStorage.getItem('lastAnnouncementId')).toBe('12');
+    expect(fakeBackend.readsOf('addBike')[0]).toMatchObject({ columns: '*, addBikeImages(url)' });
+
+    // The announcement outlives every ordinary toast and keeps the bell's dot lit.
+    await advance(60_000);
+    expect(toastTexts()).toEqual(['Track closed Friday']);
+    expect(screen.getByTestId('bell-dot')).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'delivered as a number', id: 5, stored: '5', isShown: false },
+    { name: 'delivered as text', id: '5', stored: '5', isShown: false },
+    { name: 'newer than the stored one', id: 6, stored: '5', isShown: true },
+  ])('shows an announcement $name only when unseen', async ({ id, stored, isShown }) => {
+    window.localStorage.setItem('lastAnnouncementId', stored);
+    state.announcements = [
+      { id: id as number, message: 'Hello riders', is_active: true, created_at: null },
+    ];
+    await showScreen();
+    expect(toastTexts()).toEqual(isShown ? ['Hello riders'] : []);
+  });
+
+  it('disables "Scan to Ride" under the busy overlay during start-up', async () => {
+    let release!: () => void;
+    state.readGates.addBike = [new Promise<void>((resolve) => (release = resolve))];
+    await showScreen();
+    expect(screen.getByText('Processing...')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeDisabled();
+    release();
+    await advance();
+    expect(screen.queryByText('Processing...')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+  });
+
+  it('keeps saying "Locating..." when the rider refuses the location', async () => {
+    fakeGeolocation({ fix: 'denied' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await showScreen();
+    await advance(30_000);
+    expect(screen.getByText('Locating...')).toBeInTheDocument();
+    expect(warn).toHaveBeenCalledWith('Location access denied:', 'User denied Geolocation');
+  });
+
+  it('rings the bell with a toast that goes after 4000 ms, taking the dot with it', async () => {
+    await showScreen();
+    expect(screen.queryByTestId('bell-dot')).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(toastTexts()).toEqual(['No new notifications']);
+    expect(screen.getByTestId('bell-dot')).toBeInTheDocument();
+    await advance(3999);
+    expect(toastTexts()).toEqual(['No new notifications']);
+    await advance(1);
+    expect(toastTexts()).toEqual([]);
+    expect(screen.queryByTestId('bell-dot')).not.toBeInTheDocument();
+  });
+
+  it('closes one toast by hand without disturbing those after it', async () => {
+    await showScreen();
+    const bell = screen.getByRole('button', { name: 'Notifications' });
+    fireEvent.click(bell);
+    await advance(1000);
+    fireEvent.click(bell);
+    await advance(1000);
+    fireEvent.click(bell);
+    const closeButtons = screen.getAllByRole('button', { name: 'Close notification' });
+    fireEvent.click(closeButtons[0]);
+    expect(toastTexts()).toHaveLength(2);
+    // The closed toast's timer fires now; the other two each keep their own time.
+    await advance(2000);
+    expect(toastTexts()).toHaveLength(2);
+    await advance(1000);
+    expect(toastTexts()).toHaveLength(1);
+    await advance(1000);
+    expect(toastTexts()).toHaveLength(0);
+  });
+
+  it('keeps the previous list when a reload fails', async () => {
+    state.tables.addBike = [bike(1), bike(2)];
+    await showScreen();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.failingReads.addBike = { message: 'offline' };
+    act(() => fakeBackend.emitBikeChange());
+    await advance();
+    expect(error).toHaveBeenCalledWith('Error fetching bikes:', { message: 'offline' });
+    expect(screen.getAllByRole('button', { name: /map bike/ })).toHaveLength(2);
+  });
+
+  it('tells the rider when the start-up fails and opens no channel', async () => {
+    state.getSessionFailure = new Error('network down');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await showScreen();
+    expect(toastTexts()).toEqual(['Failed to connect to server']);
+    expect(error).toHaveBeenCalledWith('Initialization error:', state.getSessionFailure);
+    expect(fakeBackend.backendClient.channel).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+  });
+});
+
+describe('HomeScreen change feed', () => {
+  it('reloads on changes, coalescing a burst into one trailing reload', async () => {
+    state.tables.addBike = [bike(1)];
+    await showScreen();
+    expect(fakeBackend.backendClient.channel).toHaveBeenCalledWith('bike_updates');
+    const before = fakeBackend.readsOf('addBike').length;
+
+    state.tables.addBike.push(bike(2, { created_at: '2025-02-01T00:00:00.000Z' }));
+    act(() => fakeBackend.emitBikeChange());
+    await advance();
+    expect(fakeBackend.readsOf('addBike')).toHaveLength(before + 1);
+    expect(screen.getByRole('button', { name: 'map bike 2' })).toBeInTheDocument();
+
+    for (let i = 0; i < 10; i += 1) act(() => fakeBackend.emitBikeChange());
+    await advance();
+    expect(fakeBackend.readsOf('addBike')).toHaveLength(before + 1);
+    await advance(1000);
+    expect(fakeBackend.readsOf('addBike')).toHaveLength(before + 2);
+    await advance(5000);
+    expect(fakeBackend.readsOf('addBike')).toHaveLength(before + 2);
+  });
+
+  it('never lets an older answer replace a newer list', async () => {
+    state.tables.addBike = [bike(1)];
+    await showScreen();
+    let releaseSlow!: () => void;
+    state.readGates.addBike = [new Promise<void>((resolve) => (releaseSlow = resolve))];
+    act(() => fakeBackend.emitBikeChange());
+    await advance();
+    // The slow reload is still out; a newer direct reload (after sign-in) answers first.
+    state.tables.addBike = [bike(1), bike(3)];
+    state.accounts.push({ email: 'ana@dovrin.edu', password: 'pw', session: rider });
+    submitAuth('Login', 'ana@dovrin.edu', 'pw');
+    await advance();
+    expect(screen.getByRole('button', { name: 'map bike 3' })).toBeInTheDocument();
+    state.tables.addBike = [bike(1)];
+    releaseSlow();
+    await advance();
+    expect(screen.getByRole('button', { name: 'map bike 3' })).toBeInTheDocument();
+  });
+
+  it('keeps one subscription after a sign-in and removes it on leaving', async () => {
+    const { unmount } = await showScreen();
+    state.accounts.push({ email: 'ana@dovrin.edu', password: 'pw', session: rider });
+    submitAuth('Login', 'ana@dovrin.edu', 'pw');
+    await advance();
+    expect(fakeBackend.backendClient.channel).toHaveBeenCalledTimes(1);
+    expect(state.channelHandlers).toHaveLength(1);
+    unmount();
+    expect(fakeBackend.backendClient.removeAllChannels).toHaveBeenCalledTimes(1);
+  });
+
+  it('catches up after the feed reconnects', async () => {
+    await showScreen();
+    const before = fakeBackend.readsOf('addBike').length;
+    act(() => state.channelStatus.forEach((onStatus) => onStatus('SUBSCRIBED')));
+    await advance();
+    expect(fakeBackend.readsOf('addBike')).toHaveLength(before);
+    act(() => state.channelStatus.forEach((onStatus) => onStatus('SUBSCRIBED')));
+    await advance(1000);
+    expect(fakeBackend.readsOf('addBike')).toHaveLength(before + 1);
+  });
+});
+
+describe('HomeScreen for a signed-in rider', () => {
+  it.each([
+    {
+      name: 'the profile name',
+      profile: { role: 'member', full_name: 'Ana Cruz' },
+      metadata: {},
+      greeting: 'Welcome back, Ana Cruz!',
+    },
+    {
+      name: 'metadata full name when the profile name is empty',
+      profile: { role: null, full_name: '' },
+      metadata: { full_name: 'Ana C.' },
+      greeting: 'Welcome back, Ana C.!',
+    },
+    {
+      name: 'the e-mail when no profile row exists',
+      profile: null,
+      metadata: {},
+      greeting: 'Welcome back, ana!',
+    },
+  ])('welcomes by $name', async ({ profile, metadata, greeting }) => {
+    state.storedSession = sessionFor('ana@dovrin.edu', metadata, 'rider-1');
+    if (profile) state.tables.profiles = [{ id: 'rider-1', ...profile }];
+    await showScreen();
+    expect(toastTexts()).toEqual([greeting]);
+    openMenu();
+    expect(screen.getByText('Member')).toBeInTheDocument();
+  });
+
+  it('computes the totals from completed rides and every payment', async () => {
+    signInStored();
+    state.tables.ride_history = [
+      { id: 1, user_id: 'rider-1', status: 'COMPLETED', duration_minutes: 30, distance_km: 1.2 },
+      { id: 2, user_id: 'rider-1', status: 'COMPLETED', duration_minutes: 90, distance_km: 2.3 },
+      { id: 3, user_id: 'rider-1', status: 'ONGOING', duration_minutes: null },
+      { id: 4, user_id: 'someone-else', status: 'COMPLETED', duration_minutes: 600 },
+    ];
+    state.tables.payments = [
+      { id: 1, user_id: 'rider-1', amount: 15, payment_type: 'INITIAL' },
+      { id: 2, user_id: 'rider-1', amount: 30, payment_type: 'INITIAL' },
+      { id: 3, user_id: 'rider-1', amount: 15, payment_type: 'OVERTIME' },
+    ];
+    await showScreen();
+    openMenu();
+    const stats = within(document.querySelector('.account-menu__stats') as HTMLElement);
+    expect(stats.getByText('Rides').nextSibling).toHaveTextContent('2');
+    expect(stats.getByText('Hours').nextSibling).toHaveTextContent('2.0');
+    expect(stats.getByText('Km').nextSibling).toHaveTextContent('3.5');
+    expect(stats.getByText('Spent').nextSibling).toHaveTextContent('₱60');
+  });
+
+  it('sums spending as 0 when the payments read fails, keeping the ride totals', async () => {
+    signInStored();
+    state.tables.ride_history = [
+      { id: 1, user_id: 'rider-1', status: 'COMPLETED', duration_minutes: 60 },
+    ];
+    state.failingReads.payments = { message: 'denied' };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await showScreen();
+    openMenu();
+    const stats = within(document.querySelector('.account-menu__stats') as HTMLElement);
+    expect(stats.getByText('Rides').nextSibling).toHaveTextContent('1');
+    expect(stats.getByText('Spent').nextSibling).toHaveTextContent('₱0');
+    expect(error).toHaveBeenCalledWith('Error fetching payments:', { message: 'denied' });
+  });
+
+  it('resumes a running ride: toast before the welcome, tracking on, scanning off', async () => {
+    signInStored();
+    state.tables.addBike = [
+      bike(4, { active: false, rented_by: 'rider-1', rental_start_time: new Date().toISOString() }),
+    ];
+    const geolocation = fakeGeolocation();
+    await showScreen();
+    expect(toastTexts()).toEqual(['Active ride resumed', 'Welcome back, Ana Cruz!']);
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('map')).toHaveAttribute('data-tracking', 'true');
+    expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeDisabled();
+  });
+
+  it('shows no ride when two bikes are rented to the rider', async () => {
+    signInStored();
+    state.tables.addBike = [
+      bike(4, { active: false, rented_by: 'rider-1' }),
+      bike(5, { active: false, rented_by: 'rider-1' }),
+    ];
+    await showScreen();
+    expect(toastTexts()).toEqual(['Welcome back, Ana Cruz!']);
+    expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+  });
+
+  it('signs out during a ride: panel gone, tracking stopped, bike still rented; sign-in resumes it', async () => {
+    signInStored();
+    state.tables.addBike = [
+      bike(4, { active: false, rented_by: 'rider-1', rental_start_time: new Date().toISOString() }),
+    ];
+    const geolocation = fakeGeolocation();
+    await showScreen();
+    openMenu();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await advance();
+    expect(geolocation.clearWatch).toHaveBeenCalledWith(1);
+    expect(toastTexts()).toContain('Logged out');
+    expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+    expect(sideMenu()).toHaveAttribute('aria-hidden', 'true');
+    expect(state.tables.addBike[0]).toMatchObject({ rented_by: 'rider-1', active: false });
+    expect(fakeBackend.bikeService.returnBike).not.toHaveBeenCalled();
+
+    await advance(5000);
+    submitAuth('Login', 'ana@dovrin.edu', 'secret');
+    await advance();
+    expect(toastTexts()).toEqual([
+      'Active ride resumed',
+      'Welcome back, Ana Cruz!',
+      'Signed in successfully',
+    ]);
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses the add-bike entry to a member and leaves the menu open', async () => {
+    signInStored();
+    await showScreen();
+    openMenu();
+    fireEvent.click(screen.getByRole('button', { name: 'Add Bike' }));
+    expect(toastTexts()).toContain('Admin access required');
+    expect(sideMenu()).toHaveAttribute('aria-hidden', 'false');
+  });
+
+  it('gives an administrator the "Admin" shortcut', async () => {
+    signInStored({ role: 'admin', full_name: 'Boss' });
+    await showScreen();
+    expect(screen.getByRole('button', { name: 'Admin' })).toBeInTheDocument();
+  });
+
+  it('opens the account panel on the chosen view and closes the menu', async () => {
+    signInStored();
+    await showScreen();
+    openMenu();
+    expect(screen.queryByRole('heading', { name: 'Ride History' })).not.toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Ride History' }));
+    await advance();
+    expect(sideMenu()).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getByRole('heading', { name: 'Ride History' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'during a ride', rented: true, writes: [[4, { lat: 14.7, lng: 121.1 }]] },
+    { name: 'without a ride', rented: false, writes: [] },
+  ])('writes a position reported by the map $name', async ({ rented, writes }) => {
+    signInStored();
+    state.tables.addBike = [bike(4, rented ? { active: false, rented_by: 'rider-1' } : {})];
+    fakeGeolocation({ fix: 'denied' });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await showScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'report position' }));
+    expect(fakeBackend.bikeService.updateBikeLocation.mock.calls).toEqual(writes);
+  });
+});
+
+describe('HomeScreen sign-in and sign-up', () => {
+  it.each([
+    {
+      name: 'capitals in the domain pass, sent as typed',
+      email: 'New.Rider@DOVRIN.EDU',
+      isSent: true,
+    },
+    { name: 'a subdomain is refused', email: 'rider@cs.dovrin.edu', isSent: false },
+    { name: 'another domain is refused', email: 'rider@gmail.com', isSent: false },
+  ])('sign-up: $name', async ({ email, isSent }) => {
+    await showScreen();
+    submitAuth('Sign Up', email, 'longpassword');
+    await advance();
+    const signUp = fakeBackend.backendClient.auth.signUp;
+    if (isSent) {
+      expect(signUp).toHaveBeenCalledWith({ email, password: 'longpassword' });
+      expect(toastTexts()).toEqual(['Welcome back, New.Rider!', 'Account created!']);
+      expect(screen.getByRole('button', { name: 'Sign Out', hidden: true })).toBeInTheDocument();
+    } else {
+      expect(signUp).not.toHaveBeenCalled();
+      expect(toastTexts()).toEqual(['Only @dovrin.edu emails are allowed.']);
+      expect(sideMenu()).toHaveAttribute('aria-hidden', 'false');
+    }
+    expect(screen.queryByText('Processing...')).not.toBeInTheDocument();
+  });
+
+  it('lets an address of any domain sign in', async () => {
+    await showScreen();
+    submitAuth('Login', 'visitor@gmail.com', 'wrong');
+    await advance();
+    expect(fakeBackend.backendClient.auth.signInWithPassword).toHaveBeenCalledWith({
+      email: 'visitor@gmail.com',
+      password: 'wrong',
+    });
+    expect(toastTexts()).toEqual(['Invalid login credentials']);
+    expect(sideMenu()).toHaveAttribute('aria-hidden', 'false');
+  });
+
+  it('shows the failure of a sign-in call that raises', async () => {
+    fakeBackend.backendClient.auth.signInWithPassword.mockRejectedValueOnce(
+      new Error('Failed to fetch'),
+    );
+    await showScreen();
+    submitAuth('Login', 'ana@dovrin.edu', 'pw');
+    await advance();
+    expect(toastTexts()).toEqual(['Failed to fetch']);
+    expect(screen.queryByText('Processing...')).not.toBeInTheDocument();
+  });
+
+  it('closes the menu without a session when the new account must be confirmed first', async () => {
+    fakeBackend.backendClient.auth.signUp.mockResolvedValueOnce({
+      data: { session: null, user: null },
+      error: null,
+    } as never);
+    await showScreen();
+    submitAuth('Sign Up', 'new@dovrin.edu', 'longpassword');
+    await advance();
+    expect(toastTexts()).toEqual(['Account created!']);
+    expect(sideMenu()).toHaveAttribute('aria-hidden', 'true');
+    expect(within(sideMenu()).getByLabelText('Email Address')).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen leaving', () => {
+  it('removes the channels and stops tracking', async () => {
+    signInStored();
+    state.tables.addBike = [bike(4, { active: false, rented_by: 'rider-1' })];
+    const geolocation = fakeGeolocation();
+    const { unmount } = await showScreen();
+    unmount();
+    await advance();
+    expect(fakeBackend.backendClient.removeAllChannels).toHaveBeenCalled();
+    expect(geolocation.clearWatch).toHaveBeenCalledWith(1);
+  });
+});

@@ -1,0 +1,251 @@
+import { lazy, Suspense, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { bikeService } from '../../backend';
+import type { Bike, GeoPoint } from '../../backend/records';
+import { hourlyRate } from '../../backend/rental-rules';
+import { AccountPanel } from '../account/account-panel';
+import type { AccountViewType } from '../account/account-rules';
+import { ActiveRidePanel } from '../rental/active-ride-panel';
+import { BikeDetailsSheet } from '../rental/bike-details-sheet';
+import { BikeScanModal } from '../rental/bike-scan-modal';
+import { EndRideModal } from '../rental/end-ride-modal';
+import { RentPaymentModal } from '../rental/rent-payment-modal';
+import { useRentalFlow } from '../rental/use-rental-flow';
+import { countBikes } from './bike-counts';
+import { BusyOverlay } from './busy-overlay';
+import { HomeBottom } from './home-bottom';
+import { HomeHeader } from './home-header';
+import { checkAnnouncements } from './home-queries';
+import { locateUser, precheckLocationPermission, type UserLocation } from './location-checks';
+import { MapView } from './map-view';
+import { isNativeShell } from './native-shell';
+import { loadLocationPermissions } from './shell-plugins';
+import { SideMenu } from './side-menu';
+import { ToastStack } from './toast-stack';
+import { useBikeList } from './use-bike-list';
+import { useRideTracking } from './use-ride-tracking';
+import { useRiderSession } from './use-rider-session';
+import { useToasts } from './use-toasts';
+import './home-screen.css';
+
+// Only administrators open the wizard: its code loads on first use.
+const AddBikeWizard = lazy(() =>
+  import('../../admin/add-bike-wizard').then((module) => ({ default: module.AddBikeWizard })),
+);
+
+/** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
+export function HomeScreen() {
+  const { toasts, showToast, closeToast } = useToasts();
+  const { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels } = useBikeList();
+  const { startTracking, stopTracking } = useRideTracking();
+  const [activeRide, setActiveRide] = useState<Bike | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
+  const [isTracking, setIsTracking] = useState(false);
+  const [selectedBike, setSelectedBike] = useState<Bike | null>(null);
+  const [pendingBikeId, setPendingBikeId] = useState<number | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [scanOpen, setScanOpen] = useState(false);
+  const [paymentOpen, setPaymentOpen] = useState(false);
+  const [endRideOpen, setEndRideOpen] = useState(false);
+  const [addBikeOpen, setAddBikeOpen] = useState(false);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const [accountView, setAccountView] = useState<AccountViewType>('profile');
+  const hasLeftRef = useRef(false);
+
+  const {
+    session,
+    userRole,
+    userStats,
+    initializeSession,
+    fetchUserStats,
+    handleAuth,
+    handleLogout,
+  } = useRiderSession({
+    showToast,
+    fetchBikes,
+    subscribeToBikeChanges,
+    startTracking,
+    stopTracking,
+    setActiveRide,
+    setIsTracking,
+    setMenuOpen,
+    setLoading,
+    hasLeft: () => hasLeftRef.current,
+  });
+
+  const rental = useRentalFlow({
+    session,
+    bikes,
+    activeRide,
+    pendingBikeId,
+    setActiveRide,
+    setPendingBikeId,
+    setSelectedBike,
+    setMenuOpen,
+    setScanOpen,
+    setPaymentOpen,
+    setEndRideOpen,
+    setLoading,
+    setIsTracking,
+    showToast,
+    startTracking,
+    stopTracking,
+    fetchUserStats,
+  });
+
+  const startUp = useEffectEvent(() => {
+    void precheckLocationPermission({
+      isNativeShell,
+      loadLocationPermissions,
+      browser: navigator,
+      logger: console,
+    });
+    void checkAnnouncements(showToast);
+    void initializeSession();
+    locateUser(navigator.geolocation, setUserLocation);
+  });
+
+  const leave = useEffectEvent(() => {
+    removeBikeChannels();
+    void stopTracking();
+  });
+
+  useEffect(() => {
+    hasLeftRef.current = false;
+    startUp();
+    return () => {
+      hasLeftRef.current = true;
+      leave();
+    };
+  }, []);
+
+  const updateActiveBikeLocation = useCallback(
+    (position: GeoPoint) => {
+      // The write's outcome is not looked at: the next position simply overwrites it.
+      if (activeRide) void bikeService.updateBikeLocation(activeRide.id, position);
+    },
+    [activeRide],
+  );
+
+  function handleAddBike() {
+    if (userRole !== 'admin') {
+      showToast('Admin access required', 'error');
+      return;
+    }
+    setAddBikeOpen(true);
+    setMenuOpen(false);
+  }
+
+  function handleMenuSelect(view: AccountViewType) {
+    setAccountView(view);
+    setAccountOpen(true);
+    setMenuOpen(false);
+  }
+
+  function handleScan() {
+    setPendingBikeId(null);
+    setScanOpen(true);
+  }
+
+  function handleBikeAdded() {
+    void fetchBikes();
+    setAddBikeOpen(false);
+    showToast('Bike added successfully', 'success');
+  }
+
+  return (
+    <div className="home-screen">
+      <MapView
+        bikes={bikes}
+        activeRide={activeRide}
+        user={session?.user ?? null}
+        userLocation={userLocation}
+        isTracking={isTracking}
+        onBikeSelect={setSelectedBike}
+        onLocationUpdate={updateActiveBikeLocation}
+      />
+      <HomeHeader
+        isMenuOpen={menuOpen}
+        isAdmin={userRole === 'admin'}
+        hasToasts={toasts.length > 0}
+        onOpenMenu={() => setMenuOpen(true)}
+        onBell={() => showToast('No new notifications', 'info')}
+      />
+      <HomeBottom
+        ridePanel={
+          activeRide && (
+            <ActiveRidePanel
+              activeRide={activeRide}
+              loading={loading}
+              isTracking={isTracking}
+              onEndRide={() => setEndRideOpen(true)}
+              onToggleTracking={() => setIsTracking((on) => !on)}
+            />
+          )
+        }
+        counts={countBikes(bikes)}
+        isLocated={userLocation !== null}
+        canScan={!loading && !activeRide}
+        onScan={handleScan}
+      />
+      <SideMenu
+        isOpen={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        session={session}
+        userStats={userStats}
+        userRole={userRole}
+        loading={loading}
+        onAuth={(email, password, isSignIn) => void handleAuth(email, password, isSignIn)}
+        onLogout={() => void handleLogout()}
+        onMenuSelect={handleMenuSelect}
+        onAddBike={handleAddBike}
+      />
+      {selectedBike && (
+        <BikeDetailsSheet
+          bike={selectedBike}
+          loading={loading}
+          session={session}
+          activeRide={activeRide}
+          onClose={() => setSelectedBike(null)}
+          onRent={rental.requestRent}
+        />
+      )}
+      <BikeScanModal
+        isOpen={scanOpen}
+        onClose={() => setScanOpen(false)}
+        onManualSubmit={rental.handleScanResult}
+      />
+      <RentPaymentModal
+        isOpen={paymentOpen}
+        hourlyRate={hourlyRate}
+        onClose={() => setPaymentOpen(false)}
+        onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}
+      />
+      <EndRideModal
+        isOpen={endRideOpen}
+        ride={activeRide}
+        onClose={() => setEndRideOpen(false)}
+        onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
+      />
+      {addBikeOpen && (
+        <Suspense fallback={null}>
+          <AddBikeWizard
+            isOpen
+            session={session}
+            onClose={() => setAddBikeOpen(false)}
+            onSuccess={handleBikeAdded}
+          />
+        </Suspense>
+      )}
+      <AccountPanel
+        isOpen={accountOpen}
+        type={accountView}
+        userStats={userStats}
+        session={session}
+        onClose={() => setAccountOpen(false)}
+      />
+      {loading && <BusyOverlay />}
+      <ToastStack toasts={toasts} onClose={closeToast} />
+    </div>
+  );
+}

@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import type * as Leaflet from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import type { Bike, GeoPoint, SessionUser } from '../../backend/records';
+import { siteConfig } from '../../site/runtime-site-config';
+import { BikeMarkerLayer } from './bike-marker-layer';
+import type { UserLocation } from './location-checks';
+import './map-view.css';
+
+export interface MapViewProps {
+  bikes: Bike[];
+  activeRide: Bike | null;
+  user: SessionUser | null;
+  userLocation: UserLocation | null;
+  isTracking: boolean;
+  onBikeSelect(bike: Bike | null): void;
+  onLocationUpdate(position: GeoPoint): void;
+}
+
+interface LoadedMap {
+  L: typeof Leaflet;
+  map: Leaflet.Map;
+  bikeLayer: BikeMarkerLayer;
+}
+
+const campusZoom = 16;
+
+// Fetched as soon as this code runs in a browser, in parallel with hydration, not after it.
+let leafletLoading: Promise<typeof Leaflet> | null = null;
+function loadLeaflet(): Promise<typeof Leaflet> {
+  leafletLoading ??= import('leaflet').then((module) => module.default);
+  return leafletLoading;
+}
+if (typeof window !== 'undefined') void loadLeaflet();
+
+/**
+ * The full-screen campus map. Leaflet is loaded in the browser only, so the page renders at
+ * build time and the rest of the screen does not wait for the map code.
+ */
+export function MapView({
+  bikes,
+  activeRide,
+  user,
+  userLocation,
+  isTracking,
+  onBikeSelect,
+  onLocationUpdate,
+}: MapViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const [loaded, setLoaded] = useState<LoadedMap | null>(null);
+  const callbacks = useRef({ onBikeSelect, onLocationUpdate });
+  useEffect(() => {
+    callbacks.current = { onBikeSelect, onLocationUpdate };
+  });
+
+  useEffect(() => {
+    let isCancelled = false;
+    let created: Leaflet.Map | null = null;
+    void loadLeaflet().then((L) => {
+      if (isCancelled || !container.current) return;
+      const map = L.map(container.current, { zoomControl: false, attributionControl: true });
+      created = map;
+      map.setView([siteConfig.campusCenter.lat, siteConfig.campusCenter.lng], campusZoom);
+      L.control.zoom({ position: 'bottomright' }).addTo(map);
+      // Without a tile server (offline) the tiles fail quietly; markers still show.
+      L.tileLayer(siteConfig.tileUrl, {
+        attribution: siteConfig.tileAttribution,
+        maxZoom: 19,
+      }).addTo(map);
+      map.on('click', () => callbacks.current.onBikeSelect(null));
+      const bikeLayer = new BikeMarkerLayer(L, map, (bike) => callbacks.current.onBikeSelect(bike));
+      setLoaded({ L, map, bikeLayer });
+    });
+    return () => {
+      isCancelled = true;
+      created?.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    loaded?.bikeLayer.update(bikes, activeRide?.id ?? null, isTracking);
+  }, [loaded, bikes, activeRide, isTracking]);
+
+  useEffect(() => {
+    if (!loaded || !userLocation) return;
+    const { L, map } = loaded;
+    const center: Leaflet.LatLngTuple = [userLocation.lat, userLocation.lng];
+    const accuracy = L.circle(center, {
+      radius: userLocation.accuracy,
+      className: 'rider-accuracy',
+      interactive: false,
+    }).addTo(map);
+    const icon = L.icon({
+      iconUrl: markerIconUrl,
+      iconRetinaUrl: markerIcon2xUrl,
+      shadowUrl: markerShadowUrl,
+      iconSize: [25, 41],
+      iconAnchor: [12, 41],
+      shadowSize: [41, 41],
+    });
+    const marker = L.marker(center, {
+      icon,
+      alt: user ? `Your location (${user.email})` : 'Your location',
+      interactive: false,
+      keyboard: false,
+    }).addTo(map);
+    return () => {
+      accuracy.remove();
+      marker.remove();
+    };
+  }, [loaded, userLocation, user]);
+
+  // During a tracked ride the map follows the rider and reports each position for the bike.
+  const isFollowing = Boolean(activeRide) && isTracking;
+  useEffect(() => {
+    if (!loaded || !isFollowing) return;
+    const { map } = loaded;
+    const handleFound = (event: Leaflet.LocationEvent) => {
+      map.panTo(event.latlng);
+      callbacks.current.onLocationUpdate({ lat: event.latlng.lat, lng: event.latlng.lng });
+    };
+    map.on('locationfound', handleFound);
+    map.locate({ watch: true, enableHighAccuracy: true, setView: false });
+    return () => {
+      map.stopLocate();
+      map.off('locationfound', handleFound);
+    };
+  }, [loaded, isFollowing]);
+
+  return (
+    <div
+      ref={container}
+      className="map-view"
+      role="region"
+      aria-label="Map of bikes"
+      data-map-ready={loaded ? 'true' : 'false'}
+    />
+  );
+}

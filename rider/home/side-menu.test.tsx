@@ -1,0 +1,147 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { sessionFor } from './fake-home-backend';
+import { emptyRiderStats } from './rider-stats';
+import { SideMenu, type SideMenuProps } from './side-menu';
+
+function Harness(props: Partial<SideMenuProps>) {
+  const [isOpen, setIsOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setIsOpen(true)}>
+        Open menu
+      </button>
+      <SideMenu
+        isOpen={isOpen}
+        onClose={() => setIsOpen(false)}
+        session={null}
+        userStats={emptyRiderStats}
+        userRole="member"
+        loading={false}
+        onAuth={vi.fn()}
+        onLogout={vi.fn()}
+        onMenuSelect={vi.fn()}
+        onAddBike={vi.fn()}
+        {...props}
+      />
+    </>
+  );
+}
+
+const menu = () => document.getElementById('side-menu')!;
+
+describe('SideMenu', () => {
+  it('is hidden and out of the tab order while closed', () => {
+    render(<Harness />);
+    expect(menu()).toHaveAttribute('aria-hidden', 'true');
+    expect(menu()).toHaveAttribute('inert');
+  });
+
+  it('takes focus on opening, closes on Escape and gives focus back', () => {
+    render(<Harness />);
+    const opener = screen.getByRole('button', { name: 'Open menu' });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(menu()).toHaveAttribute('aria-hidden', 'false');
+    expect(menu()).toContainElement(document.activeElement as HTMLElement);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(menu()).toHaveAttribute('aria-hidden', 'true');
+    expect(opener).toHaveFocus();
+  });
+
+  it('keeps Tab inside the open panel', () => {
+    render(<Harness />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const focusables = menu().querySelectorAll<HTMLElement>('button:not([disabled]), input');
+    const last = focusables[focusables.length - 1];
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(focusables[0]).toHaveFocus();
+    fireEvent.keyDown(focusables[0], { key: 'Tab', shiftKey: true });
+    expect(last).toHaveFocus();
+  });
+
+  it.each([
+    { tab: 'Login', button: 'Sign In', isSignIn: true },
+    { tab: 'Sign Up', button: 'Create Account', isSignIn: false },
+  ])(
+    'submits the $tab tab with the typed texts and flag $isSignIn',
+    ({ tab, button, isSignIn }) => {
+      const onAuth = vi.fn();
+      render(<Harness onAuth={onAuth} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+      const panel = within(menu());
+      fireEvent.click(panel.getByRole('tab', { name: tab }));
+      expect(panel.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      fireEvent.change(panel.getByLabelText('Email Address'), {
+        target: { value: 'Ana@Dovrin.edu' },
+      });
+      fireEvent.change(panel.getByLabelText('Password'), { target: { value: 'pw 1' } });
+      fireEvent.click(panel.getByRole('button', { name: button }));
+      expect(onAuth).toHaveBeenCalledWith('Ana@Dovrin.edu', 'pw 1', isSignIn);
+    },
+  );
+
+  it('shows the signed-out form with the domain hint, legal notes and footer', () => {
+    render(<Harness />);
+    const panel = within(menu());
+    expect(panel.getByText('Welcome Back', { exact: true })).toBeInTheDocument();
+    expect(panel.getByText('Sign in to start riding')).toBeInTheDocument();
+    expect(panel.getByPlaceholderText('yourname@dovrin.edu')).toBeRequired();
+    expect(panel.getByPlaceholderText('••••••••')).toHaveAttribute('type', 'password');
+    fireEvent.click(panel.getByRole('button', { name: 'Terms of Service', hidden: true }));
+    expect(panel.getByText(/Overtime is charged/)).toBeInTheDocument();
+    expect(panel.getByText('Dovrin Bike Borrowing System v1.0')).toBeInTheDocument();
+  });
+
+  it('disables submitting while the screen is busy', () => {
+    render(<Harness loading />);
+    expect(within(menu()).getByRole('button', { name: 'Sign In', hidden: true })).toBeDisabled();
+  });
+
+  it('offers a signed-in rider the six views, add bike and sign-out', () => {
+    const onMenuSelect = vi.fn();
+    const onAddBike = vi.fn();
+    const onLogout = vi.fn();
+    const session = sessionFor('ana@dovrin.edu', { display_name: 'Ana' });
+    render(
+      <Harness
+        session={session}
+        userRole="admin"
+        userStats={{ totalRides: 3, totalHours: 1.25, totalDistance: 4.05, totalSpent: 75 }}
+        onMenuSelect={onMenuSelect}
+        onAddBike={onAddBike}
+        onLogout={onLogout}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const panel = within(menu());
+    expect(panel.getByText('Ana')).toBeInTheDocument();
+    expect(panel.getByText('ana@dovrin.edu')).toBeInTheDocument();
+    expect(panel.getByText('Admin')).toBeInTheDocument();
+    expect(panel.getByText('1.3')).toBeInTheDocument();
+    expect(panel.getByText('₱75')).toBeInTheDocument();
+    const views = [
+      'My Profile',
+      'Ride History',
+      'Ride Passes',
+      'Rules & Safety',
+      'Help Center',
+      'Settings',
+    ];
+    for (const label of views) fireEvent.click(panel.getByRole('button', { name: label }));
+    expect(onMenuSelect.mock.calls.map(([view]) => view)).toEqual([
+      'profile',
+      'history',
+      'pass',
+      'rules',
+      'help',
+      'settings',
+    ]);
+    fireEvent.click(panel.getByRole('button', { name: 'Add Bike' }));
+    fireEvent.click(panel.getByRole('button', { name: 'Sign Out' }));
+    expect(onAddBike).toHaveBeenCalledTimes(1);
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,63 @@
+import { useCallback, useRef, useState } from 'react';
+import { backendClient } from '../../backend';
+import type { FeedChannel } from '../../backend/client-interface';
+import type { Bike } from '../../backend/records';
+import { readBikes } from './home-queries';
+import {
+  createNewestAnswerGate,
+  createReloadScheduler,
+  type ReloadScheduler,
+} from './reload-scheduler';
+
+export const bikeFeedChannel = 'bike_updates';
+const minReloadIntervalMs = 1000;
+
+/**
+ * The home screen's bike list, kept fresh by the change feed. Feed reloads are coalesced, and
+ * answers of overlapping reloads are applied in the order the reloads were asked for.
+ */
+export function useBikeList() {
+  const [bikes, setBikes] = useState<Bike[]>([]);
+  const [gate] = useState(createNewestAnswerGate);
+  const feed = useRef<{ channel: FeedChannel; scheduler: ReloadScheduler } | null>(null);
+
+  const fetchBikes = useCallback(async () => {
+    const ticket = gate.issue();
+    try {
+      const { data, error } = await readBikes();
+      if (error) {
+        console.error('Error fetching bikes:', error);
+        return;
+      }
+      if (gate.accept(ticket)) setBikes(data ?? []);
+    } catch (error) {
+      console.error('Error fetching bikes:', error);
+    }
+  }, [gate]);
+
+  /** Opens the feed channel unless one is open: one subscription at a time, also after sign-in. */
+  const subscribeToBikeChanges = useCallback(() => {
+    if (feed.current) return;
+    const scheduler = createReloadScheduler(fetchBikes, { minIntervalMs: minReloadIntervalMs });
+    let hasJoined = false;
+    const channel = backendClient
+      .channel(bikeFeedChannel)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'addBike' }, () =>
+        scheduler.request(),
+      )
+      .subscribe((status) => {
+        // After a lost connection, changes made meanwhile were never delivered: catch up.
+        if (status === 'SUBSCRIBED' && hasJoined) scheduler.request();
+        if (status === 'SUBSCRIBED') hasJoined = true;
+      });
+    feed.current = { channel, scheduler };
+  }, [fetchBikes]);
+
+  const removeBikeChannels = useCallback(() => {
+    feed.current?.scheduler.dispose();
+    feed.current = null;
+    void backendClient.removeAllChannels();
+  }, []);
+
+  return { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels };
+}

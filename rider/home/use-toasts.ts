@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ShowToast, Toast } from './toast';
+import { appendToast, makeToastId, removeToast } from './toast-list';
+
+export const defaultToastDuration = 4000;
+
+/** The home screen's toast list with `showToast`, its expiry timers and closing by id. */
+export function useToasts(): {
+  toasts: Toast[];
+  showToast: ShowToast;
+  closeToast(id: number): void;
+} {
+  const [toasts, setToasts] = useState<Toast[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const closeToast = useCallback((id: number) => {
+    setToasts((current) => removeToast(current, id));
+  }, []);
+
+  const showToast = useCallback<ShowToast>(
+    (message, type = 'info', duration = defaultToastDuration) => {
+      const id = makeToastId(Date.now(), Math.random());
+      setToasts((current) => appendToast(current, { id, message, type }));
+      if (duration > 0) {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          closeToast(id);
+        }, duration);
+        timers.current.add(timer);
+      }
+    },
+    [closeToast],
+  );
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  return { toasts, showToast, closeToast };
+}
