@@ -1,0 +1,109 @@
+import type { Bike, RowId } from '../../backend/records';
+import type { ToastType } from '../home/toast';
+import { bikeLabel, codeConfirmsBike, findBikeByCode, isBikeAvailable } from './bike-matching';
+
+export interface RentalToast {
+  message: string;
+  type: ToastType;
+}
+
+export type RentRequestOutcome =
+  | { kind: 'needsSignIn'; toast: RentalToast }
+  | { kind: 'refused'; toast: RentalToast }
+  | { kind: 'scan'; bikeId: RowId; toast: RentalToast };
+
+/** The gate before the scan modal opens for a bike chosen on the sheet; the first refusal wins. */
+export function decideRentRequest(options: {
+  isSignedIn: boolean;
+  hasActiveRide: boolean;
+  bikes: readonly Bike[];
+  bikeId: RowId;
+}): RentRequestOutcome {
+  if (!options.isSignedIn) {
+    return { kind: 'needsSignIn', toast: { message: 'Please login to rent', type: 'error' } };
+  }
+  if (options.hasActiveRide) {
+    return {
+      kind: 'refused',
+      toast: { message: 'You already have an active ride', type: 'error' },
+    };
+  }
+  const bike = options.bikes.find((candidate) => candidate.id === options.bikeId);
+  if (!isBikeAvailable(bike)) {
+    return {
+      kind: 'refused',
+      toast: { message: 'This bike is currently unavailable', type: 'error' },
+    };
+  }
+  return {
+    kind: 'scan',
+    bikeId: options.bikeId,
+    toast: { message: 'Please scan the bike QR to confirm location', type: 'info' },
+  };
+}
+
+export type ScanOutcome =
+  /** Open the payment modal for this bike. */
+  | { kind: 'proceed'; bikeId: RowId; toast: RentalToast }
+  /** The chosen bike is gone or taken: close the scan modal and forget the choice. */
+  | { kind: 'selectedUnavailable'; toast: RentalToast }
+  /** The scanned bike is taken: close the scan modal. */
+  | { kind: 'scannedRented'; toast: RentalToast }
+  /** Nothing changes but the toast; the modal stays open for typing. */
+  | { kind: 'retry'; toast: RentalToast };
+
+function confirmSelectedBike(bikes: readonly Bike[], bikeId: RowId, code: string): ScanOutcome {
+  const bike = bikes.find((candidate) => candidate.id === bikeId);
+  if (!bike || !isBikeAvailable(bike)) {
+    return {
+      kind: 'selectedUnavailable',
+      toast: { message: 'This bike is currently rented or unavailable.', type: 'error' },
+    };
+  }
+  if (codeConfirmsBike(bike, code)) {
+    return {
+      kind: 'proceed',
+      bikeId: bike.id,
+      toast: { message: 'Bike verified! Proceeding to payment.', type: 'success' },
+    };
+  }
+  return {
+    kind: 'retry',
+    toast: {
+      message: `Incorrect Bike! You selected ${bikeLabel(bike, 'Bike #')} but scanned ${code}`,
+      type: 'error',
+    },
+  };
+}
+
+function identifyBike(bikes: readonly Bike[], code: string): ScanOutcome {
+  const bike = findBikeByCode(bikes, code);
+  if (!bike) {
+    return { kind: 'retry', toast: { message: 'Bike not found in system', type: 'error' } };
+  }
+  if (!isBikeAvailable(bike)) {
+    return {
+      kind: 'scannedRented',
+      toast: { message: `Bike ${bikeLabel(bike, 'ID ')} is currently rented.`, type: 'error' },
+    };
+  }
+  return {
+    kind: 'proceed',
+    bikeId: bike.id,
+    toast: { message: 'Bike identified! Proceeding to payment.', type: 'success' },
+  };
+}
+
+/**
+ * What a scanned or typed code leads to: with a bike already chosen the code must confirm it;
+ * without one the code picks the bike. The first never falls back to the second.
+ */
+export function decideScanResult(options: {
+  bikes: readonly Bike[];
+  pendingBikeId: RowId | null;
+  code: string;
+}): ScanOutcome {
+  return options.pendingBikeId === null
+    ? identifyBike(options.bikes, options.code)
+    : confirmSelectedBike(options.bikes, options.pendingBikeId, options.code);
+}

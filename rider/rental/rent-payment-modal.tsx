@@ -1,0 +1,119 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { minimumRentalHours, hourlyRate as tariffRate } from '../../backend/rental-rules';
+import { useDialogFocus } from '../home/use-dialog-focus';
+import { PaymentQrBox, ReferenceField } from './payment-fields';
+import { CloseButton, RentalIcon } from './rental-icons';
+import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
+import './rental.css';
+
+/** Stands in for payment verification, which happens outside the system. */
+export const paymentVerificationMs = 2000;
+
+export interface RentPaymentModalProps {
+  isOpen: boolean;
+  onClose(): void;
+  onConfirm(refCode: string, hours: number): void;
+  /** Pesos per hour. */
+  hourlyRate?: number;
+}
+
+/**
+ * Collects the rental hours and the payment reference. It stays mounted while hidden, so a rider
+ * who closes it finds both as left; they reset only once a confirmation has been handed on.
+ */
+export function RentPaymentModal({
+  isOpen,
+  onClose,
+  onConfirm,
+  hourlyRate = tariffRate,
+}: RentPaymentModalProps) {
+  const [reference, setReference] = useState('');
+  const [hours, setHours] = useState(minimumRentalHours);
+  const [isVerifying, setIsVerifying] = useState(false);
+  const onConfirmRef = useRef(onConfirm);
+  useLayoutEffect(() => {
+    onConfirmRef.current = onConfirm;
+  });
+
+  const dialogRef = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialogRef, isOpen, onClose);
+  const total = hours * hourlyRate;
+
+  function handleConfirm() {
+    if (!isReferenceLongEnough(reference)) return;
+    const pressed = { reference, hours };
+    setIsVerifying(true);
+    // Nothing cancels this wait: closing the modal meanwhile still starts the ride.
+    setTimeout(() => {
+      onConfirmRef.current(pressed.reference, pressed.hours);
+      setIsVerifying(false);
+      setReference('');
+      setHours(minimumRentalHours);
+    }, paymentVerificationMs);
+  }
+
+  if (!isOpen) return null;
+  return (
+    <div className="rental-backdrop rental-backdrop--modal">
+      <div
+        ref={dialogRef}
+        className="rental-modal payment-modal"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Rent payment"
+      >
+        <header className="payment-modal__head">
+          <CloseButton onClose={onClose} />
+          <span className="payment-modal__caption">Total Payment</span>
+          <span className="payment-modal__total">₱{total}</span>
+          <span className="payment-modal__rate">Rate: ₱{hourlyRate}/hr</span>
+        </header>
+        {isVerifying ? (
+          <div className="payment-modal__verifying" role="status">
+            <div className="spinner" />
+            <h2>Verifying...</h2>
+            <p>Please wait while we confirm your payment of ₱{total}.</p>
+          </div>
+        ) : (
+          <div className="payment-modal__form">
+            <div className="payment-modal__duration">
+              <span className="payment-modal__duration-label">
+                <RentalIcon name="clock" size={16} />
+                Rental Duration
+              </span>
+              <div className="payment-stepper">
+                <button
+                  type="button"
+                  className="payment-stepper__button"
+                  aria-label="Fewer hours"
+                  onClick={() => setHours((current) => stepRentalHours(current, -1))}
+                >
+                  <RentalIcon name="minus" size={16} />
+                </button>
+                <span className="payment-stepper__value">{hoursText(hours)}</span>
+                <button
+                  type="button"
+                  className="payment-stepper__button"
+                  aria-label="More hours"
+                  onClick={() => setHours((current) => stepRentalHours(current, 1))}
+                >
+                  <RentalIcon name="plus" size={16} />
+                </button>
+              </div>
+            </div>
+            <PaymentQrBox />
+            <ReferenceField value={reference} onChange={setReference} />
+            <button
+              type="button"
+              className="button button--primary button--block"
+              disabled={reference === ''}
+              onClick={handleConfirm}
+            >
+              Confirm Payment
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
