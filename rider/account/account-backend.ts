@@ -1,0 +1,27 @@
+import { backendClient } from '../../backend';
+import type { Ride, ServiceResult, SessionUser } from '../../backend/records';
+
+export const sessionExpiredMessage = 'Session expired. Please log out and log back in.';
+
+/** The signed-in user, renewing the session when the current one is no longer accepted. */
+export async function resolveCurrentUser(): Promise<SessionUser> {
+  const current = await backendClient.auth.getUser();
+  if (current.data?.user && !current.error) return current.data.user;
+  const refreshed = await backendClient.auth.refreshSession();
+  const session = refreshed.data?.session;
+  if (refreshed.error || !session) throw new Error(sessionExpiredMessage);
+  return session.user;
+}
+
+/** The rider's completed rides, newest first; `withBikeLabel` embeds each ride's bike gears. */
+export function queryRideHistory(
+  userId: string,
+  withBikeLabel: boolean,
+): PromiseLike<ServiceResult<Ride[]>> {
+  return backendClient
+    .from('ride_history')
+    .select(withBikeLabel ? '*, addBike (gears)' : '*')
+    .eq('user_id', userId)
+    .eq('status', 'COMPLETED')
+    .order('start_time', { ascending: false });
+}

@@ -1,0 +1,68 @@
+import { AccountIcon } from './account-icons';
+
+function CheckLine({ text }: { text: string }) {
+  return (
+    <li className="account-check">
+      <AccountIcon name="check" size={14} />
+      {text}
+    </li>
+  );
+}
+
+// Fixed information: the plans are not sold here and every ride is charged by the hourly tariff.
+export function PassesView() {
+  return (
+    <div className="account-passes">
+      <section className="account-plan account-plan--current">
+        <span className="account-plan__caption">Current Plan</span>
+        <h3 className="account-plan__name">Pay As You Go</h3>
+        <ul className="account-checks">
+          <CheckLine text="No subscription required" />
+          <CheckLine text="₱15 per hour rate" />
+        </ul>
+      </section>
+      <h4 className="account-section__title">Upgrade Your Plan</h4>
+      <section className="account-plan account-plan--offer">
+        <div className="account-plan__top">
+          <div>
+            <h3 className="account-plan__name">Monthly Pass</h3>
+            <p className="account-plan__subtitle">Unlimited 30-min rides</p>
+          </div>
+          <div className="account-plan__price">
+            <strong>₱399</strong>
+            <span>per month</span>
+          </div>
+        </div>
+        <ul className="account-checks">
+          <CheckLine text="Unlimited 30-minute rides" />
+          <CheckLine text="₱5 per additional 15 minutes" />
+        </ul>
+        <button type="button" className="button button--primary button--block">
+          Subscribe Now
+        </button>
+      </section>
+      <section className="account-plan account-plan--offer">
+        <span className="account-plan__badge">MOST POPULAR</span>
+        <div className="account-plan__top">
+          <div>
+            <h3 className="account-plan__name">Semester Pass</h3>
+            <p className="account-plan__subtitle">Best value - Save 20%</p>
+          </div>
+          <div className="account-plan__price">
+            <strong>₱1,499</strong>
+            <span>per sem</span>
+          </div>
+        </div>
+        <button type="button" className="button button--primary button--block">
+          Get Semester Pass
+        </button>
+      </section>
+      <section className="account-box">
+        <h4 className="account-section__title">Payment Methods</h4>
+        <button type="button" className="button button--secondary button--block">
+          + Add Payment Method
+        </button>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import type { TicketForm as TicketFormFields } from './account-panel-state';
+import { ticketCategories } from './support-content';
+import { PanelForm, type PanelFormBinding } from './panel-controls';
+import { AccountIcon } from './account-icons';
+
+interface TicketFormProps extends PanelFormBinding {
+  ticketForm: TicketFormFields;
+  onChange(fields: Partial<TicketFormFields>): void;
+}
+
+export function TicketForm({ ticketForm, onChange, ...form }: TicketFormProps) {
+  const sendMark = <AccountIcon name="send" size={16} />;
+  return (
+    <PanelForm
+      backLabel="Back to Support"
+      heading="Submit a Ticket"
+      submitLabel={<>{sendMark}Submit Ticket</>}
+      busyLabel={<>{sendMark}Sending...</>}
+      {...form}
+    >
+      <label className="account-field">
+        <span className="account-field__label">Issue Category</span>
+        <select
+          value={ticketForm.category}
+          onChange={(event) =>
+            onChange({ category: event.target.value as TicketFormFields['category'] })
+          }
+        >
+          {ticketCategories.map((category) => (
+            <option key={category.value} value={category.value}>
+              {category.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      {/* Required: the browser refuses an empty description before anything is sent. */}
+      <label className="account-field">
+        <span className="account-field__label">Description</span>
+        <textarea
+          value={ticketForm.message}
+          placeholder="Please describe the issue in detail..."
+          rows={5}
+          required
+          onChange={(event) => onChange({ message: event.target.value })}
+        />
+      </label>
+    </PanelForm>
+  );
+}
