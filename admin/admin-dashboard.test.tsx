@@ -1,0 +1,365 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceResult } from '../backend/records';
+import { navigate } from '../lib/navigation';
+import { AdminDashboard } from './admin-dashboard';
+import {
+  fakeBackend,
+  queriesOf,
+  resetFakeBackend,
+  sessionFor,
+  type FakeTables,
+} from './test-support/fake-backend';
+import { bikeFixture, deferred, paymentFixture, ticketFixture } from './test-support/fixtures';
+
+vi.mock('../backend', () => import('./test-support/fake-backend'));
+vi.mock('../lib/navigation', () => ({ navigate: vi.fn() }));
+
+let confirmAnswer: boolean;
+beforeEach(() => {
+  resetFakeBackend();
+  vi.mocked(navigate).mockReset();
+  confirmAnswer = true;
+  vi.spyOn(window, 'confirm').mockImplementation(() => confirmAnswer);
+  vi.spyOn(window, 'alert').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function openConsole(tables: FakeTables = {}) {
+  resetFakeBackend(tables);
+  const user = userEvent.setup();
+  render(<AdminDashboard />);
+  await screen.findByRole('heading', { name: 'Admin Dashboard' });
+  return user;
+}
+
+const loadingText = () => screen.queryByText('Loading Dashboard...');
+
+describe('the access check', () => {
+  it.each<[string, FakeTables]>([
+    ['no session', { session: null }],
+    ['a member', { role: 'member' }],
+    ['a role of another case', { role: 'Admin' }],
+    ['no profile row', { role: null }],
+  ])(
+    '%s sees the loading screen, is sent to "/" and never sees the tabs',
+    async (_name, tables) => {
+      resetFakeBackend(tables);
+      render(<AdminDashboard />);
+      expect(loadingText()).toBeInTheDocument();
+      await waitFor(() => expect(navigate).toHaveBeenCalledWith('/'));
+      expect(loadingText()).toBeInTheDocument();
+      expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+      expect(queriesOf('payments')).toHaveLength(0);
+      expect(fakeBackend.getTickets).not.toHaveBeenCalled();
+      expect(fakeBackend.getAllBikes).not.toHaveBeenCalled();
+    },
+  );
+
+  it('reads the role of the session user as one row', async () => {
+    await openConsole({ session: sessionFor('boss@dovrin.edu', 'boss-7') });
+    expect(queriesOf('profiles')[0]).toMatchObject({
+      columns: 'role',
+      filters: [['id', 'boss-7']],
+      cardinality: 'single',
+    });
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('starts the three loads together and keeps the loading screen until payments end', async () => {
+    const payments = deferred<ServiceResult<unknown>>();
+    resetFakeBackend();
+    const healthy = fakeBackend.query.getMockImplementation()!;
+    fakeBackend.query.mockImplementation((query) =>
+      query.table === 'payments' ? payments.promise : healthy(query),
+    );
+    render(<AdminDashboard />);
+    await waitFor(() => expect(fakeBackend.getTickets).toHaveBeenCalled());
+    expect(fakeBackend.getAllBikes).toHaveBeenCalled();
+    expect(loadingText()).toBeInTheDocument();
+    payments.resolve({ data: [paymentFixture(1)], error: null });
+    await screen.findByRole('heading', { name: 'Admin Dashboard' });
+    expect(queriesOf('payments')[0]).toMatchObject({
+      columns: '*',
+      order: { column: 'created_at', ascending: false },
+    });
+  });
+});
+
+describe('the overview', () => {
+  const profiles = [{ id: 'u-ann', full_name: 'Ann Cruz', email: 'ann@dovrin.edu' }];
+  const bikes = [{ id: 1, gears: '21', full_name: 'Road' }];
+
+  it('shows the totals for all time and for a chosen month, without a new query', async () => {
+    const user = await openConsole({
+      payments: [
+        paymentFixture(3, { created_at: '2025-03-12T12:00:00.000Z', amount: 1200 }),
+        paymentFixture(2, { created_at: '2025-03-02T12:00:00.000Z', payment_type: 'OVERTIME' }),
+        paymentFixture(1, { created_at: '2025-01-05T12:00:00.000Z', user_id: 'u-ben', amount: 30 }),
+      ],
+      profiles,
+      bikes,
+    });
+    const card = (label: string) => screen.getByRole('region', { name: label });
+    expect(card('Total Revenue')).toHaveTextContent('₱1,245');
+    expect(card('Total Revenue')).toHaveTextContent('All Time');
+    expect(card('Total Rides')).toHaveTextContent('2');
+    expect(card('Unique Users')).toHaveTextContent('2');
+    expect(screen.getByText('Grouped by Month')).toBeInTheDocument();
+
+    const period = screen.getByRole('combobox', { name: 'Period' });
+    expect(
+      within(period)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['All Transactions', '──────────', 'March 2025', 'January 2025']);
+    expect(within(period).getByRole('option', { name: '──────────' })).toBeDisabled();
+    const queriesBefore = fakeBackend.query.mock.calls.length;
+
+    await user.selectOptions(period, '2025-01');
+    expect(card('Revenue This Month')).toHaveTextContent('₱30');
+    expect(card('Revenue This Month')).toHaveTextContent('Selected Period');
+    expect(card('Rides This Month')).toHaveTextContent('1');
+    expect(card('Active Users')).toHaveTextContent('1');
+    expect(screen.getByText('Grouped by Day')).toBeInTheDocument();
+    expect(screen.getAllByTestId('chart-bar')).toHaveLength(31);
+
+    await user.selectOptions(period, 'all');
+    expect(card('Total Revenue')).toHaveTextContent('₱1,245');
+    expect(fakeBackend.query.mock.calls.length).toBe(queriesBefore);
+  });
+
+  it('lists the latest 20 payments with payer and bike fallbacks', async () => {
+    const payments = Array.from({ length: 25 }, (_, i) =>
+      paymentFixture(25 - i, {
+        created_at: `2025-03-${String(25 - i).padStart(2, '0')}T12:00:00.000Z`,
+      }),
+    );
+    payments[0] = { ...payments[0], user_id: 'u-gone', bike_id: 404, amount: 45 };
+    await openConsole({ payments, profiles, bikes });
+    const list = within(screen.getByRole('region', { name: 'Latest Transactions' })).getByRole(
+      'list',
+    );
+    const lines = within(list).getAllByRole('listitem');
+    expect(lines).toHaveLength(20);
+    expect(lines[0]).toHaveTextContent(/^UUnknownUnknown Bike • Mar 25\+₱45$/);
+    expect(lines[1]).toHaveTextContent(/^AAnn Cruz21 • Mar 24\+₱15$/);
+    expect(lines[19]).toHaveTextContent('Mar 6');
+  });
+
+  it('stays empty and quiet when the payments read fails', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    resetFakeBackend();
+    const healthy = fakeBackend.query.getMockImplementation()!;
+    fakeBackend.query.mockImplementation((query) =>
+      query.table === 'payments' ? { data: null, error: { message: 'boom' } } : healthy(query),
+    );
+    render(<AdminDashboard />);
+    await screen.findByRole('heading', { name: 'Admin Dashboard' });
+    expect(logged).toHaveBeenCalledWith('Error loading dashboard:', { message: 'boom' });
+    expect(screen.getByRole('region', { name: 'Total Revenue' })).toHaveTextContent('₱0');
+    expect(screen.getByText('No data')).toBeInTheDocument();
+    expect(screen.getByText('No transactions found')).toBeInTheDocument();
+    expect(within(screen.getByRole('combobox')).getAllByRole('option')).toHaveLength(2);
+    expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it('with no payments draws an empty bar per month from January', async () => {
+    await openConsole();
+    const bars = screen.getAllByTestId('chart-bar');
+    expect(bars).toHaveLength(new Date().getMonth() + 1);
+    expect(bars[0]).toHaveClass('activity-chart__bar--empty');
+    expect(bars[0].style.height).toBe('0%');
+  });
+});
+
+describe('bike status management', () => {
+  async function openBikes(tables: FakeTables) {
+    const user = await openConsole(tables);
+    await user.click(screen.getByRole('tab', { name: /Bike Management/ }));
+    return user;
+  }
+  const cardOf = (name: string) => screen.getByRole('article', { name });
+
+  it('asks before forcing a rented bike available, and "no" changes nothing', async () => {
+    const user = await openBikes({
+      bikes: [bikeFixture(42, { active: false, rented_by: 'u-rider' })],
+    });
+    expect(cardOf('Bike 42')).toHaveTextContent('Rented');
+    expect(cardOf('Bike 42')).toHaveTextContent('Rented by: u-rider');
+    confirmAnswer = false;
+    await user.click(within(cardOf('Bike 42')).getByRole('button', { name: 'Mark Available' }));
+    expect(window.confirm).toHaveBeenCalledWith(
+      "Warning: Bike 42 is currently rented. Forcing it 'Available' might cause data inconsistencies. Continue?",
+    );
+    expect(fakeBackend.toggleBikeStatus).not.toHaveBeenCalled();
+
+    confirmAnswer = true;
+    await user.click(within(cardOf('Bike 42')).getByRole('button', { name: 'Mark Available' }));
+    expect(fakeBackend.toggleBikeStatus).toHaveBeenCalledWith(42, false);
+  });
+
+  it('marks an available bike unavailable without asking, then shows the reloaded list', async () => {
+    const user = await openBikes({ bikes: [bikeFixture(5)] });
+    expect(cardOf('Bike 5')).toHaveTextContent('Available');
+    fakeBackend.getAllBikes.mockResolvedValue({
+      data: [bikeFixture(5, { active: false })],
+      error: null,
+    });
+    await user.click(screen.getByRole('button', { name: 'Mark Unavailable' }));
+    expect(window.confirm).not.toHaveBeenCalled();
+    expect(fakeBackend.toggleBikeStatus).toHaveBeenCalledWith(5, true);
+    await waitFor(() => expect(cardOf('Bike 5')).toHaveTextContent('Unavailable'));
+    expect(
+      within(cardOf('Bike 5')).getByRole('button', { name: 'Mark Available' }),
+    ).toBeInTheDocument();
+    expect(cardOf('Bike 5')).toHaveClass('bike-card--dimmed');
+  });
+
+  it('alerts a failed change and does not reload', async () => {
+    const user = await openBikes({ bikes: [bikeFixture(5)] });
+    fakeBackend.toggleBikeStatus.mockResolvedValue({ error: { message: 'denied' } });
+    await user.click(screen.getByRole('button', { name: 'Mark Unavailable' }));
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith('Failed to update status'));
+    expect(fakeBackend.getAllBikes).toHaveBeenCalledTimes(1);
+  });
+
+  it('titles and types bikes with their fallbacks, in list order', async () => {
+    await openBikes({
+      bikes: [bikeFixture(8, { gears: '', full_name: '' }), bikeFixture(9, { gears: 'single' })],
+    });
+    expect(cardOf('Bike #8')).toHaveTextContent('ID: 8Available Standard Bike');
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Bike #8',
+      'single',
+    ]);
+  });
+
+  it.each([
+    ['with no payments the loading screen covers the change', [], true],
+    ['with payments the console stays', [paymentFixture(1)], false],
+  ])('%s', async (_name, payments, isCovered) => {
+    const toggled = deferred<{ error: null }>();
+    const user = await openBikes({ bikes: [bikeFixture(5)], payments });
+    fakeBackend.toggleBikeStatus.mockReturnValue(toggled.promise);
+    await user.click(screen.getByRole('button', { name: 'Mark Unavailable' }));
+    expect(loadingText() !== null).toBe(isCovered);
+    toggled.resolve({ error: null });
+    await waitFor(() => expect(fakeBackend.getAllBikes).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(loadingText()).not.toBeInTheDocument());
+    expect(screen.getByRole('heading', { name: 'Bike Status Management' })).toBeInTheDocument();
+  });
+});
+
+describe('support tickets', () => {
+  it.each([
+    ['no ticket is open', ['RESOLVED', 'RESOLVED'], 'Support Tickets'],
+    ['three are open', ['OPEN', 'RESOLVED', 'OPEN', 'OPEN'], 'Support Tickets3'],
+  ])('the tab when %s reads %j', async (_name, statuses, text) => {
+    await openConsole({ tickets: statuses.map((status, i) => ticketFixture(i + 1, { status })) });
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: /Support Tickets/ })).toHaveTextContent(text),
+    );
+  });
+
+  it('resolves an open ticket after asking, and reloads the list', async () => {
+    const user = await openConsole({
+      tickets: [
+        ticketFixture(2, { profiles: null }),
+        ticketFixture(1, { status: 'RESOLVED', profiles: { email: 'b@x', full_name: '' } }),
+      ],
+    });
+    await user.click(screen.getByRole('tab', { name: /Support Tickets/ }));
+    const [open, resolved] = screen.getAllByRole('listitem');
+    expect(open).toHaveTextContent(/^UserOPENBike FaultProblem 2/);
+    expect(resolved).toHaveTextContent(/^Userb@xRESOLVED/);
+    expect(within(resolved).queryByRole('button')).not.toBeInTheDocument();
+    expect(resolved).toHaveClass('ticket--dimmed');
+
+    confirmAnswer = false;
+    await user.click(within(open).getByRole('button', { name: 'Mark Resolved' }));
+    expect(window.confirm).toHaveBeenCalledWith('Mark this ticket as resolved?');
+    expect(fakeBackend.resolveTicket).not.toHaveBeenCalled();
+
+    confirmAnswer = true;
+    fakeBackend.getTickets.mockResolvedValue({
+      data: [ticketFixture(2, { status: 'RESOLVED' })],
+      error: null,
+    });
+    await user.click(within(open).getByRole('button', { name: 'Mark Resolved' }));
+    expect(fakeBackend.resolveTicket).toHaveBeenCalledWith(2);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Mark Resolved' })).toBeNull());
+  });
+
+  it('shows the empty state', async () => {
+    const user = await openConsole();
+    await user.click(screen.getByRole('tab', { name: /Support Tickets/ }));
+    expect(screen.getByText('No support tickets yet.')).toBeInTheDocument();
+  });
+});
+
+describe('the broadcast form', () => {
+  async function openBroadcast() {
+    const user = await openConsole({ payments: [paymentFixture(1)] });
+    await user.click(screen.getByRole('tab', { name: /Broadcast/ }));
+    return { user, field: screen.getByRole('textbox', { name: 'Message Content' }) };
+  }
+
+  it('sends nothing for a message of spaces only', async () => {
+    const { user, field } = await openBroadcast();
+    await user.type(field, '   ');
+    await user.click(screen.getByRole('button', { name: 'Send Broadcast' }));
+    expect(fakeBackend.sendBroadcast).not.toHaveBeenCalled();
+    expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it('sends the text untrimmed, shows "Sending..." meanwhile, then empties the field', async () => {
+    const sent = deferred<{ error: null }>();
+    const { user, field } = await openBroadcast();
+    fakeBackend.sendBroadcast.mockReturnValue(sent.promise);
+    await user.type(field, '  Rack B closed  ');
+    await user.click(screen.getByRole('button', { name: 'Send Broadcast' }));
+    expect(fakeBackend.sendBroadcast).toHaveBeenCalledWith('  Rack B closed  ');
+    expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled();
+    sent.resolve({ error: null });
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith('Broadcast Sent to All Users!'));
+    expect(field).toHaveValue('');
+    expect(screen.getByRole('button', { name: 'Send Broadcast' })).toBeEnabled();
+  });
+
+  it('keeps the text after a failed send', async () => {
+    const { user, field } = await openBroadcast();
+    fakeBackend.sendBroadcast.mockResolvedValue({ error: { message: 'no' } });
+    await user.type(field, 'Try again');
+    await user.click(screen.getByRole('button', { name: 'Send Broadcast' }));
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith('Failed to send'));
+    expect(field).toHaveValue('Try again');
+  });
+});
+
+describe('the children kept in place', () => {
+  it('reopens the wizard on the step and with the entries it was closed with', async () => {
+    const user = await openConsole({ payments: [paymentFixture(1)] });
+    await user.click(screen.getByRole('button', { name: 'Add Bike' }));
+    await user.type(screen.getByRole('textbox', { name: 'Bike Name *' }), 'Blue Comet');
+    await user.click(screen.getByRole('button', { name: 'Continue to Details' }));
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Number of Gears' }), '21');
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Add Bike' }));
+    expect(screen.getByRole('combobox', { name: 'Number of Gears' })).toHaveValue('21');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByRole('textbox', { name: 'Bike Name *' })).toHaveValue('Blue Comet');
+  });
+
+  it('gives the wizard the admin session', async () => {
+    const user = await openConsole({ session: sessionFor('chief@dovrin.edu') });
+    await user.click(screen.getByRole('button', { name: 'Add Bike' }));
+    expect(screen.getByRole('dialog', { name: 'Add New Bike' })).toBeInTheDocument();
+  });
+});

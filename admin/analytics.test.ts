@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import {
+  computeAnalytics,
+  isBucketLabelShown,
+  periodOptionsOf,
+  type AnalyticsPayment,
+} from './analytics';
+
+const locale = 'en-US';
+// Mid-month, mid-day stamps keep every case in the same local month in any time zone.
+const march15 = new Date(2025, 2, 15, 12);
+
+function payment(
+  createdAt: string | null,
+  userId: string | null,
+  amount: number | null = 15,
+  paymentType: string | null = 'INITIAL',
+): AnalyticsPayment {
+  return { created_at: createdAt, user_id: userId, amount, payment_type: paymentType };
+}
+
+/** `count` payments by distinct payers, all on one stamp. */
+function payers(count: number, createdAt: string, prefix = 'u'): AnalyticsPayment[] {
+  return Array.from({ length: count }, (_, i) => payment(createdAt, `${prefix}${i}`));
+}
+
+function bars(rows: AnalyticsPayment[], period = 'all', now = march15) {
+  return computeAnalytics(rows, period, now, locale).chartBuckets.map((bucket) => ({
+    label: bucket.label,
+    userCount: bucket.userCount,
+    revenue: bucket.revenue,
+    height: bucket.height,
+  }));
+}
+
+describe('computeAnalytics', () => {
+  it('with no payments: zero totals and one empty bar per month from January to now', () => {
+    const { totals, chartBuckets } = computeAnalytics([], 'all', march15, locale);
+    expect(totals).toEqual({ totalRevenue: 0, totalRentals: 0, activeUsers: 0 });
+    expect(chartBuckets.map((b) => [b.label, b.fullLabel, b.userCount, b.height])).toEqual([
+      ['Jan 25', 'January 2025', 0, 0],
+      ['Feb 25', 'February 2025', 0, 0],
+      ['Mar 25', 'March 2025', 0, 0],
+    ]);
+    expect(chartBuckets.map((b) => b.sortTime)).toEqual([
+      new Date(2025, 0, 1).getTime(),
+      new Date(2025, 1, 1).getTime(),
+      new Date(2025, 2, 1).getTime(),
+    ]);
+  });
+
+  it.each([
+    ['the busiest bar has 2 payers: the reference stays 5', [2], [40]],
+    ['8 payers set the reference; 4 stand at half', [8, 4], [100, 50]],
+    ['exactly 5 payers reach the top', [5, 1], [100, 20]],
+  ])('scale: %s', (_name, counts, heights) => {
+    const stamps = ['2025-03-10T12:00:00.000Z', '2025-02-10T12:00:00.000Z'];
+    const rows = counts.flatMap((count, i) => payers(count, stamps[i], `m${i}-`));
+    const byLabel = Object.fromEntries(bars(rows).map((bar) => [bar.label, bar.height]));
+    expect([byLabel['Mar 25'], byLabel['Feb 25']].slice(0, heights.length)).toEqual(heights);
+  });
+
+  it('counts a payer who pays twice in one bar once, and both amounts', () => {
+    const rows = [
+      payment('2025-03-12T12:00:00.000Z', 'ann', 30),
+      payment('2025-03-02T12:00:00.000Z', 'ann', 15),
+    ];
+    expect(bars(rows).at(-1)).toEqual({ label: 'Mar 25', userCount: 1, revenue: 45, height: 20 });
+    expect(computeAnalytics(rows, 'all', march15, locale).totals).toEqual({
+      totalRevenue: 45,
+      totalRentals: 2,
+      activeUsers: 1,
+    });
+  });
+
+  it('counts an overtime payment in revenue and payers but not in rides', () => {
+    const rows = [
+      payment('2025-03-12T12:00:00.000Z', 'ben', 15, 'OVERTIME'),
+      payment('2025-03-10T12:00:00.000Z', 'ann', 45, 'INITIAL'),
+    ];
+    expect(computeAnalytics(rows, 'all', march15, locale).totals).toEqual({
+      totalRevenue: 60,
+      totalRentals: 1,
+      activeUsers: 2,
+    });
+  });
+
+  it('reads odd rows leniently: missing amounts count 0, a missing payer is one payer', () => {
+    const rows = [
+      payment('2025-03-12T12:00:00.000Z', null, null),
+      payment('2025-03-11T12:00:00.000Z', null, 20),
+      payment('2025-03-10T12:00:00.000Z', 'ann', 10, null),
+    ];
+    expect(computeAnalytics(rows, 'all', march15, locale).totals).toEqual({
+      totalRevenue: 30,
+      totalRentals: 2,
+      activeUsers: 2,
+    });
+  });
+
+  it('spans from the oldest payment month, across the new year, to the current month', () => {
+    const rows = [
+      payment('2025-01-20T12:00:00.000Z', 'a'),
+      payment('2024-11-05T12:00:00.000Z', 'b'),
+    ];
+    expect(bars(rows).map((bar) => [bar.label, bar.userCount])).toEqual([
+      ['Nov 24', 1],
+      ['Dec 24', 0],
+      ['Jan 25', 1],
+      ['Feb 25', 0],
+      ['Mar 25', 0],
+    ]);
+  });
+
+  it('extends to a newest payment that lies after the current month', () => {
+    const rows = [
+      payment('2025-05-10T12:00:00.000Z', 'a'),
+      payment('2025-03-10T12:00:00.000Z', 'b'),
+    ];
+    expect(bars(rows).map((bar) => bar.label)).toEqual(['Mar 25', 'Apr 25', 'May 25']);
+  });
+
+  it('files a row by its stored text, and keeps rows without a bar in the totals', () => {
+    const rows = [
+      // The last instant of March in UTC: its text files it under March whatever the local zone.
+      payment('2025-03-31T23:59:59.000Z', 'a', 10),
+      // A text of another form matches no bar.
+      payment('March 2025', 'b', 7),
+      payment('2025-02-10T12:00:00.000Z', 'c', 5),
+    ];
+    const result = computeAnalytics(rows, 'all', march15, locale);
+    expect(result.totals).toEqual({ totalRevenue: 22, totalRentals: 3, activeUsers: 3 });
+    const charted = result.chartBuckets.reduce((sum, bucket) => sum + bucket.revenue, 0);
+    expect(charted).toBe(15);
+    expect(result.chartBuckets.find((b) => b.label === 'Mar 25')?.revenue).toBe(10);
+  });
+
+  it.each([
+    ['a month 13 (not January of the next year)', 'all', '2024-13-01T00:00:00.000Z'],
+    ['a single-digit month', 'all', '2025-3-05T12:00:00.000Z'],
+    ['a day February lacks', '2025-02', '2025-02-30T12:00:00.000Z'],
+    ['a day 00', '2025-02', '2025-02-00T12:00:00.000Z'],
+    ['a day that is no number', '2025-02', '2025-02-1xT12:00:00.000Z'],
+  ])('leaves %s out of the bars but not out of the totals', (_name, period, createdAt) => {
+    const rows = [
+      payment('2025-02-20T12:00:00.000Z', 'a', 10),
+      payment(createdAt, 'b', 7),
+      payment('2025-01-10T12:00:00.000Z', 'c', 5),
+    ];
+    const { totals, chartBuckets } = computeAnalytics(rows, period, march15, locale);
+    const inPeriod = period === 'all' ? 22 : 17;
+    expect(totals.totalRevenue).toBe(inPeriod);
+    expect(chartBuckets.reduce((sum, bucket) => sum + bucket.revenue, 0)).toBe(inPeriod - 7);
+  });
+
+  it('for a month: only its rows, one bar per day of a 30-day month', () => {
+    const rows = [
+      payment('2025-05-01T12:00:00.000Z', 'later', 99),
+      payment('2025-04-30T12:00:00.000Z', 'ann', 15),
+      payment('2025-04-05T12:00:00.000Z', 'ben', 15, 'OVERTIME'),
+      payment('2025-04-05T13:00:00.000Z', 'ann', 30),
+      payment(null, 'nobody', 50),
+      payment('2025-03-31T12:00:00.000Z', 'earlier', 99),
+    ];
+    const { totals, chartBuckets } = computeAnalytics(rows, '2025-04', march15, locale);
+    expect(totals).toEqual({ totalRevenue: 60, totalRentals: 2, activeUsers: 2 });
+    expect(chartBuckets).toHaveLength(30);
+    expect(chartBuckets.map((b) => b.sortTime)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    );
+    expect(chartBuckets[4]).toMatchObject({
+      label: '5',
+      fullLabel: 'Sat, Apr 5',
+      revenue: 45,
+      userCount: 2,
+      height: 40,
+    });
+    expect(chartBuckets[29]).toMatchObject({ label: '30', userCount: 1, revenue: 15 });
+  });
+
+  it.each([
+    ['a leap February', '2024-02', 29],
+    ['a common February', '2025-02', 28],
+    ['a 31-day month', '2025-01', 31],
+  ])('%s has %s → %i daily bars', (_name, period, days) => {
+    expect(computeAnalytics([], period, march15, locale).chartBuckets).toHaveLength(days);
+  });
+});
+
+describe('isBucketLabelShown', () => {
+  const shownLabels = (period: string, count: number) =>
+    Array.from({ length: count }, (_, i) => i + 1).filter((_, i) =>
+      isBucketLabelShown(period, count, i),
+    );
+
+  it.each([
+    ['a 30-day month', '2025-04', 30, [1, 4, 7, 10, 13, 16, 19, 22, 25, 28]],
+    ['a 31-day month', '2025-01', 31, [1, 4, 7, 10, 13, 16, 19, 22, 25, 28, 31]],
+  ])('%s labels every third day from the first', (_name, period, count, expected) => {
+    expect(shownLabels(period, count)).toEqual(expected);
+  });
+
+  it.each([
+    ['all time, however many months', 'all', 30],
+    ['fewer than 20 bars', '2025-04', 19],
+  ])('labels every bar for %s', (_name, period, count) => {
+    expect(shownLabels(period, count)).toHaveLength(count);
+  });
+});
+
+describe('periodOptionsOf', () => {
+  it('lists each month that has payments once, newest first, by its stored text', () => {
+    const rows = [
+      payment('2025-03-02T00:30:00.000Z', 'a'),
+      payment('2025-03-01T12:00:00.000Z', 'b'),
+      payment(null, 'c'),
+      payment('', 'd'),
+      payment('2024-12-31T23:59:59.000Z', 'e'),
+      // Out of order: a month seen before, after another one.
+      payment('2025-03-20T12:00:00.000Z', 'f'),
+      payment('2025-01-20T12:00:00.000Z', 'g'),
+    ];
+    expect(periodOptionsOf(rows, locale)).toEqual([
+      { value: '2025-03', label: 'March 2025' },
+      { value: '2025-01', label: 'January 2025' },
+      { value: '2024-12', label: 'December 2024' },
+    ]);
+  });
+});

@@ -1,0 +1,45 @@
+import type { Bike } from '../backend/records';
+import { AdminIcon } from './admin-icons';
+import { bikeStatusOf, bikeTitle, bikeTypeLine, type BikeStatus } from './console-rules';
+
+const statusText: Record<BikeStatus, string> = {
+  rented: 'Rented',
+  available: 'Available',
+  unavailable: 'Unavailable',
+};
+
+export interface BikeStatusCardProps {
+  bike: Bike;
+  onToggle(bike: Bike): void;
+}
+
+export function BikeStatusCard({ bike, onToggle }: BikeStatusCardProps) {
+  const status = bikeStatusOf(bike);
+  const title = bikeTitle(bike);
+  return (
+    <article
+      className={bike.active ? 'bike-card' : 'bike-card bike-card--dimmed'}
+      aria-label={title}
+    >
+      <div className="bike-card__head">
+        <div>
+          <h3 className="bike-card__title">{title}</h3>
+          <p className="bike-card__id">ID: {bike.id}</p>
+        </div>
+        <span className={`status-pill status-pill--${status}`}>{statusText[status]}</span>
+      </div>
+      <p className="bike-card__type">
+        <AdminIcon name="bike" /> {bikeTypeLine(bike)}
+      </p>
+      {status === 'rented' && <p className="bike-card__renter">Rented by: {bike.rented_by}</p>}
+      <button
+        type="button"
+        className={`button button--block ${bike.active ? 'button--danger' : 'admin-button--success'}`}
+        onClick={() => onToggle(bike)}
+      >
+        <AdminIcon name={bike.active ? 'lock' : 'unlock'} />
+        {bike.active ? ' Mark Unavailable' : ' Mark Available'}
+      </button>
+    </article>
+  );
+}

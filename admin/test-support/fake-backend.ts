@@ -1,0 +1,149 @@
+// Stands in for the `backend` module in the console's component tests: every call is recorded
+// and answers with what the test arranged.
+import { vi } from 'vitest';
+import type {
+  BackendError,
+  Bike,
+  ServiceResult,
+  Session,
+  SupportTicket,
+} from '../../backend/records';
+
+export interface RecordedQuery {
+  table: string;
+  action: 'select' | 'insert';
+  columns?: string;
+  values?: unknown;
+  filters: [string, unknown][];
+  order?: { column: string; ascending?: boolean };
+  cardinality?: 'single';
+}
+
+type Answer<T> = T | Promise<T>;
+type ErrorOnly = { error: BackendError | null };
+
+export const fakeBackend = {
+  getSession: vi.fn<() => Answer<ServiceResult<{ session: Session | null }>>>(),
+  query: vi.fn<(query: RecordedQuery) => Answer<ServiceResult<unknown>>>(),
+  upload:
+    vi.fn<
+      (bucket: string, name: string, file: Blob, options: unknown) => Answer<ServiceResult<unknown>>
+    >(),
+  getAllBikes: vi.fn<() => Answer<ServiceResult<Bike[]>>>(),
+  toggleBikeStatus: vi.fn<(id: number, active: boolean | null | undefined) => Answer<ErrorOnly>>(),
+  getTickets: vi.fn<() => Answer<ServiceResult<SupportTicket[]>>>(),
+  resolveTicket: vi.fn<(id: number) => Answer<ErrorOnly>>(),
+  sendBroadcast: vi.fn<(message: string) => Answer<ErrorOnly>>(),
+};
+
+function queryBuilder(table: string) {
+  const query: RecordedQuery = { table, action: 'select', filters: [] };
+  const send = () => Promise.resolve(fakeBackend.query({ ...query }));
+  const builder = {
+    select(columns?: string) {
+      query.columns = columns;
+      return builder;
+    },
+    insert(values: unknown) {
+      query.action = 'insert';
+      query.values = values;
+      return builder;
+    },
+    eq(column: string, value: unknown) {
+      query.filters.push([column, value]);
+      return builder;
+    },
+    order(column: string, options?: { ascending?: boolean }) {
+      query.order = { column, ...options };
+      return builder;
+    },
+    single() {
+      query.cardinality = 'single';
+      return { then: builder.then };
+    },
+    then<R1, R2>(
+      onFulfilled?: (value: ServiceResult<unknown>) => R1 | PromiseLike<R1>,
+      onRejected?: (reason: unknown) => R2 | PromiseLike<R2>,
+    ) {
+      return send().then(onFulfilled, onRejected);
+    },
+  };
+  return builder;
+}
+
+export const backendClient = {
+  auth: { getSession: () => fakeBackend.getSession() },
+  from: queryBuilder,
+  storage: {
+    from: (bucket: string) => ({
+      upload: (name: string, file: Blob, options: unknown) =>
+        fakeBackend.upload(bucket, name, file, options),
+      getPublicUrl: (name: string) => ({
+        data: { publicUrl: `https://files.test/${bucket}/${name}` },
+      }),
+    }),
+  },
+};
+
+export const bikeService = {
+  getAllBikes: () => fakeBackend.getAllBikes(),
+  toggleBikeStatus: (id: number, active: boolean | null | undefined) =>
+    fakeBackend.toggleBikeStatus(id, active),
+  getTickets: () => fakeBackend.getTickets(),
+  resolveTicket: (id: number) => fakeBackend.resolveTicket(id),
+  sendBroadcast: (message: string) => fakeBackend.sendBroadcast(message),
+};
+
+export function sessionFor(email = 'admin@dovrin.edu', id = 'admin-1'): Session {
+  return {
+    access_token: 'access',
+    refresh_token: 'refresh',
+    expires_at: 0,
+    expires_in: 3600,
+    token_type: 'bearer',
+    user: { id, email, created_at: '2025-01-01T00:00:00.000Z', user_metadata: {} },
+  };
+}
+
+/** The queries of one table sent so far. */
+export function queriesOf(table: string): RecordedQuery[] {
+  return fakeBackend.query.mock.calls.map(([query]) => query).filter((q) => q.table === table);
+}
+
+export interface FakeTables {
+  session?: Session | null;
+  role?: string | null;
+  payments?: unknown[];
+  profiles?: unknown[];
+  /** Rows of `addBike`, for the console's bike list and the payments' join alike. */
+  bikes?: Bike[];
+  tickets?: SupportTicket[];
+}
+
+/** A healthy backend with the given rows: reads answer with them, writes succeed. */
+export function resetFakeBackend(tables: FakeTables = {}): void {
+  const session = tables.session === undefined ? sessionFor() : tables.session;
+  fakeBackend.getSession.mockReset().mockResolvedValue({ data: { session }, error: null });
+  fakeBackend.query.mockReset().mockImplementation((query) => {
+    if (query.action === 'insert')
+      return { data: { id: 99, ...(query.values as object) }, error: null };
+    if (query.table === 'profiles' && query.cardinality === 'single') {
+      return tables.role === null
+        ? {
+            data: null,
+            error: { message: 'JSON object requested, multiple (or no) rows returned' },
+          }
+        : { data: { role: tables.role ?? 'admin' }, error: null };
+    }
+    if (query.table === 'payments') return { data: tables.payments ?? [], error: null };
+    if (query.table === 'profiles') return { data: tables.profiles ?? [], error: null };
+    if (query.table === 'addBike') return { data: tables.bikes ?? [], error: null };
+    return { data: [], error: null };
+  });
+  fakeBackend.upload.mockReset().mockResolvedValue({ data: { path: 'x' }, error: null });
+  fakeBackend.getAllBikes.mockReset().mockResolvedValue({ data: tables.bikes ?? [], error: null });
+  fakeBackend.toggleBikeStatus.mockReset().mockResolvedValue({ error: null });
+  fakeBackend.getTickets.mockReset().mockResolvedValue({ data: tables.tickets ?? [], error: null });
+  fakeBackend.resolveTicket.mockReset().mockResolvedValue({ error: null });
+  fakeBackend.sendBroadcast.mockReset().mockResolvedValue({ error: null });
+}
