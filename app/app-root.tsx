@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { AdminLoadingScreen } from '../admin/admin-loading-screen';
 import { useRestartGeneration } from '../lib/app-restart';
 import { useLocationPath } from '../lib/navigation';
@@ -6,10 +6,25 @@ import { HomeScreen } from '../rider/home/home-screen';
 import { NotFoundPage } from './not-found-page';
 import { routeOf } from './routes';
 
-// Riders never load the console's code; "/admin" shows its loading screen until it arrives.
-const AdminDashboard = lazy(() =>
-  import('../admin/admin-dashboard').then((module) => ({ default: module.AdminDashboard })),
-);
+/**
+ * Riders never load the console's code; "/admin" shows its loading screen until it arrives. The
+ * first render is the loading screen on the server and in the browser alike, so the page that was
+ * rendered at build time hydrates as it is.
+ */
+function AdminRoute() {
+  const [Dashboard, setDashboard] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let isCurrent = true;
+    import('../admin/admin-dashboard').then(
+      (module) => isCurrent && setDashboard(() => module.AdminDashboard),
+      (error: unknown) => console.error('Failed to load the admin console:', error),
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, []);
+  return Dashboard ? <Dashboard /> : <AdminLoadingScreen />;
+}
 
 interface AppRootProps {
   /** The path the page was delivered for; hydration starts from the page rendered for it. */
@@ -22,12 +37,6 @@ export function AppRoot({ initialPath }: AppRootProps) {
   const generation = useRestartGeneration();
   const route = routeOf(path);
   if (route === 'home') return <HomeScreen key={generation} />;
-  if (route === 'admin') {
-    return (
-      <Suspense key={generation} fallback={<AdminLoadingScreen />}>
-        <AdminDashboard />
-      </Suspense>
-    );
-  }
+  if (route === 'admin') return <AdminRoute key={generation} />;
   return <NotFoundPage key={generation} />;
 }

@@ -230,9 +230,8 @@ describeWithBrowser('admin console in Chromium', () => {
       // The query is lower-cased but references are compared as stored.
       await history.getByRole('searchbox').fill('OLD777');
       await history.getByText('No transactions found').waitFor();
-      // React reports, as error 419, that the built page left the console's boundary to the
-      // browser: the page is rendered before the console's code is loaded. Nothing else may fail.
-      expect(errors.filter((text) => !text.includes('React error #419'))).toEqual([]);
+      // The built page hydrates as it is and nothing fails along the way.
+      expect(errors).toEqual([]);
     });
 
     it('adds a bike with a photo and a captured position, which a rider sees once made available', async () => {

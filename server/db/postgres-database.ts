@@ -10,21 +10,43 @@ const types = {
 /** A PostgreSQL server given by its URL; many server processes may share it. */
 export async function openPostgresDatabase(url: string, maxConnections = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  // An idle connection the server ends (a restart, a dropped database) must not crash the process;
+  // the pool replaces it at the next query.
+  pool.on('error', (error) => console.error('Idle database connection failed:', error.message));
   await pool.query('select 1');
   const run = async <T>(target: pg.Pool | pg.PoolClient, sql: string, params?: unknown[]) => {
     const result = await target.query(sql, params);
     return { rows: result.rows as T[], rowCount: result.rowCount ?? 0 } as QueryResult<T>;
   };
   let listener: pg.Client | null = null;
+  let isClosed = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
 
   async function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
     const client = new pg.Client({ connectionString: url, types });
+    // A lost listening connection would silently stop every change; reconnect and listen again.
+    const reconnect = () => {
+      if (listener !== client) return;
+      listener = null;
+      if (isClosed) return;
+      setTimeout(() => {
+        listenerClient().catch((error: Error) =>
+          console.error('Change listener reconnect failed:', error.message),
+        );
+      }, 1000).unref();
+    };
+    client.on('error', (error) => {
+      console.error('Change listener connection failed:', error.message);
+      reconnect();
+    });
+    client.on('end', reconnect);
     await client.connect();
     client.on('notification', (message) => {
       for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
     });
+    for (const channel of handlers.keys())
+      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
     listener = client;
     return client;
   }
@@ -65,6 +87,7 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
       };
     },
     async close() {
+      isClosed = true;
       await listener?.end().catch(() => undefined);
       await pool.end();
     },
