@@ -1,6 +1,7 @@
 // Stands in for the `backend` module in the console's component tests: every call is recorded
 // and answers with what the test arranged.
 import { vi } from 'vitest';
+import { recordingQueryBuilder, type RecordedQuery } from '../../lib/testing/recording-query';
 import type {
   BackendError,
   Bike,
@@ -9,15 +10,7 @@ import type {
   SupportTicket,
 } from '../../backend/records';
 
-export interface RecordedQuery {
-  table: string;
-  action: 'select' | 'insert';
-  columns?: string;
-  values?: unknown;
-  filters: [string, unknown][];
-  order?: { column: string; ascending?: boolean };
-  cardinality?: 'single';
-}
+export type { RecordedQuery };
 
 type Answer<T> = T | Promise<T>;
 type ErrorOnly = { error: BackendError | null };
@@ -36,44 +29,9 @@ export const fakeBackend = {
   sendBroadcast: vi.fn<(message: string) => Answer<ErrorOnly>>(),
 };
 
-function queryBuilder(table: string) {
-  const query: RecordedQuery = { table, action: 'select', filters: [] };
-  const send = () => Promise.resolve(fakeBackend.query({ ...query }));
-  const builder = {
-    select(columns?: string) {
-      query.columns = columns;
-      return builder;
-    },
-    insert(values: unknown) {
-      query.action = 'insert';
-      query.values = values;
-      return builder;
-    },
-    eq(column: string, value: unknown) {
-      query.filters.push([column, value]);
-      return builder;
-    },
-    order(column: string, options?: { ascending?: boolean }) {
-      query.order = { column, ...options };
-      return builder;
-    },
-    single() {
-      query.cardinality = 'single';
-      return { then: builder.then };
-    },
-    then<R1, R2>(
-      onFulfilled?: (value: ServiceResult<unknown>) => R1 | PromiseLike<R1>,
-      onRejected?: (reason: unknown) => R2 | PromiseLike<R2>,
-    ) {
-      return send().then(onFulfilled, onRejected);
-    },
-  };
-  return builder;
-}
-
 export const backendClient = {
   auth: { getSession: () => fakeBackend.getSession() },
-  from: queryBuilder,
+  from: (table: string) => recordingQueryBuilder(table, (query) => fakeBackend.query(query)),
   storage: {
     from: (bucket: string) => ({
       upload: (name: string, file: Blob, options: unknown) =>

@@ -1,16 +1,10 @@
 // Stands in for the `backend` module in the panel's component tests: every call is recorded and
 // answers with what the test arranged.
 import { vi } from 'vitest';
+import { recordingQueryBuilder, type RecordedQuery } from '../../../lib/testing/recording-query';
 import type { BackendError, ServiceResult, Session, SessionUser } from '../../../backend/records';
 
-export interface RecordedQuery {
-  table: string;
-  action: 'select' | 'upsert';
-  columns?: string;
-  values?: unknown;
-  filters: [string, unknown][];
-  order?: { column: string; ascending?: boolean };
-}
+export type { RecordedQuery };
 
 type Answer<T> = T | Promise<T>;
 
@@ -25,43 +19,13 @@ export const fakeBackend = {
     >(),
 };
 
-function queryBuilder(table: string) {
-  const query: RecordedQuery = { table, action: 'select', filters: [] };
-  const builder = {
-    select(columns?: string) {
-      query.columns = columns;
-      return builder;
-    },
-    upsert(values: unknown) {
-      query.action = 'upsert';
-      query.values = values;
-      return builder;
-    },
-    eq(column: string, value: unknown) {
-      query.filters.push([column, value]);
-      return builder;
-    },
-    order(column: string, options?: { ascending?: boolean }) {
-      query.order = { column, ...options };
-      return builder;
-    },
-    then<R1, R2>(
-      onFulfilled?: (value: ServiceResult<unknown>) => R1 | PromiseLike<R1>,
-      onRejected?: (reason: unknown) => R2 | PromiseLike<R2>,
-    ) {
-      return Promise.resolve(fakeBackend.query({ ...query })).then(onFulfilled, onRejected);
-    },
-  };
-  return builder;
-}
-
 export const backendClient = {
   auth: {
     getUser: () => fakeBackend.getUser(),
     refreshSession: () => fakeBackend.refreshSession(),
     updateUser: (attributes: unknown) => fakeBackend.updateUser(attributes),
   },
-  from: queryBuilder,
+  from: (table: string) => recordingQueryBuilder(table, (query) => fakeBackend.query(query)),
 };
 
 export const bikeService = {
