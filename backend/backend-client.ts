@@ -4,7 +4,7 @@ import { createBucketClient } from './bucket-client';
 import type { BackendClient, BikeService } from './client-interface';
 import { createFeedClient, type FeedSocketConstructor } from './feed-client';
 import { createBackendHttp } from './http';
-import { createTableQueryBuilder } from './table-query';
+import { createTableQueryBuilder, HeldAnswers } from './table-query';
 
 export interface BackendClientSettings {
   /** Base address of the backend service, e.g. the page's own origin. */
@@ -43,8 +43,9 @@ export function createBackendClient(settings: BackendClientSettings): {
     accessToken: auth.accessToken,
     WebSocketImpl: settings.WebSocketImpl,
   });
+  const heldAnswers = new HeldAnswers();
   const backendClient: BackendClient = {
-    from: (table) => createTableQueryBuilder(http, table),
+    from: (table) => createTableQueryBuilder(http, table, heldAnswers),
     auth,
     storage: { from: (bucket) => createBucketClient(http, bucket) },
     channel: (name) => feed.channel(name),

@@ -4,6 +4,8 @@ export interface HttpAnswer<T> {
   status: number;
   data: T | null;
   error: BackendError | null;
+  /** The answer's entity tag, when the server gives one (a 304 answer repeats it). */
+  etag?: string | null;
 }
 
 export interface BackendHttp {
@@ -61,6 +63,8 @@ export function createBackendHttp(settings: {
           body,
           signal: options.signal,
         });
+        const etag = response.headers.get('etag');
+        if (response.status === 304) return { status: 304, data: null, error: null, etag };
         const text = await response.text();
         let parsed: unknown = null;
         if (text) {
@@ -85,7 +89,7 @@ export function createBackendHttp(settings: {
             },
           };
         }
-        return { status: response.status, data: parsed as T, error: null };
+        return { status: response.status, data: parsed as T, error: null, etag };
       } catch (failure) {
         return {
           status: 0,

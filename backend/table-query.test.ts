@@ -1,10 +1,16 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackServer } from '../server/testing/loopback-server';
 import { createApiHarness, type ApiHarness } from '../server/testing/api-harness';
 import { seedFleet, type Fleet } from '../server/testing/fleet-fixture';
 import { describeEachEngine } from '../server/testing/test-databases';
 import { createBackendHttp } from './http';
 import type { TableName, Tables } from './records';
-import { createTableQueryBuilder } from './table-query';
+import { createTableQueryBuilder, HeldAnswers } from './table-query';
+
+type RunningServer = Awaited<ReturnType<typeof startLoopbackServer>>;
 
 describeEachEngine('table query builder', (current) => {
   let api: ApiHarness;
@@ -120,5 +126,46 @@ describeEachEngine('table query builder', (current) => {
       expect(gone.data).toBeNull();
       expect(gone.error).toMatchObject({ code: 'network', message: expect.any(String) });
     });
+  });
+});
+
+describeEachEngine('table query builder and a shared bike list', (current) => {
+  let server: RunningServer;
+  let dataDir: string;
+  const statuses: number[] = [];
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-held-'));
+    server = await startLoopbackServer({ dataDir, db: current().db });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('asks again with the tag it holds, and keeps its list when the server says 304', async () => {
+    await current().db.query(`insert into public."addBike" (gears, active) values ('6', true)`);
+    const http = createBackendHttp({
+      endpoint: server.url,
+      publicKey: server.deps.siteConfig.publicKey,
+      accessToken: async () => null,
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        statuses.push(response.status);
+        return response;
+      },
+    });
+    const held = new HeldAnswers();
+    const bikes = () =>
+      createTableQueryBuilder<Tables['addBike']>(http, 'addBike', held)
+        .select('*, addBikeImages(url)')
+        .order('created_at', { ascending: false });
+    const first = await bikes();
+    const second = await bikes();
+    expect(second).toEqual(first);
+    expect(first.data!.map((bike) => bike.gears)).toContain('6');
+    await createTableQueryBuilder<Tables['addBike']>(http, 'addBike', held)
+      .select('id')
+      .eq('gears', '6');
+    expect(statuses).toEqual([200, 304, 200]);
   });
 });

@@ -12,6 +12,8 @@ import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { withRequestLog } from './http/request-log';
+import { publicFleetTables } from './rest/shared-reads';
+import { SharedReadCache } from './rest/shared-read-cache';
 import { jwtSecretFor, readSettings } from './settings';
 
 export interface StartServerOptions {
@@ -84,6 +86,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? defaultWebRoot,
+    sharedReads: new SharedReadCache(publicFleetTables),
   };
   const app = createApp(deps);
   const write = options.quiet ? () => {} : (line: string) => process.stdout.write(line + '\n');

@@ -71,7 +71,10 @@ export async function attachChangeFeed(
 
   const unlisten = await deps.db.listen('row_changes', (payload) => {
     const change = parseRowChange(payload);
-    if (change) index.publish(change);
+    if (!change) return;
+    // Forget kept answers first, so the reload each subscriber makes on this change is fresh.
+    deps.sharedReads?.changed(change.table);
+    index.publish(change);
   });
 
   async function handle(connection: Connection, message: FeedClientMessage): Promise<void> {

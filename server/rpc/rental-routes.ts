@@ -50,7 +50,9 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     const riderId = await signedInRider(c, deps);
     const request = await readJsonBody(c, rentBikeBody);
     requireSelf(request.userId, riderId);
-    return c.json(await rentBike({ db: deps.db, now: deps.now(), riderId, request }));
+    const outcome = await rentBike({ db: deps.db, now: deps.now(), riderId, request });
+    deps.sharedReads?.changed('addBike');
+    return c.json(outcome);
   });
 
   app.post('/return-bike', async (c) => {
@@ -60,6 +62,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     const outcome = await forbiddenAsHttp(() =>
       returnBike({ db: deps.db, now: deps.now(), callerId, request }),
     );
+    deps.sharedReads?.changed('addBike');
     return c.json(outcome);
   });
   return app;

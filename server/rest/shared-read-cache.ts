@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { compressBytes, type ContentEncoding } from '../http/compression';
+
+/** One answer of a shared read: its JSON text, its content tag, and its compressed forms. */
+export interface SharedAnswer {
+  body: string;
+  /** A strong entity tag of the content, the same in every server process. */
+  etag: string;
+  /** Compressed once per encoding, however many callers ask. */
+  encoded(encoding: ContentEncoding): Promise<Buffer>;
+}
+
+function sharedAnswer(body: string): SharedAnswer {
+  const bytes = Buffer.from(body);
+  const forms = new Map<ContentEncoding, Promise<Buffer>>();
+  return {
+    body,
+    etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
+    encoded(encoding) {
+      let form = forms.get(encoding);
+      if (!form) {
+        form = compressBytes(bytes, encoding, 'fast');
+        forms.set(encoding, form);
+      }
+      return form;
+    },
+  };
+}
+
+/**
+ * Answers of reads that are the same for every caller (the public fleet), kept until the next
+ * change of their tables. Every screen reloads the bike list after every change, so without this
+ * each change costs one query per open screen; with it, one query per change.
+ *
+ * A read joins the load started since the last change, or starts one: a load begun before a
+ * change never answers a read that arrived after it.
+ */
+export class SharedReadCache {
+  private readonly answers = new Map<string, Promise<SharedAnswer>>();
+
+  constructor(
+    /** The tables whose changes make every kept answer stale. */
+    readonly tables: ReadonlySet<string>,
+    private readonly maxAnswers = 32,
+  ) {}
+
+  read(key: string, load: () => Promise<string>): Promise<SharedAnswer> {
+    const kept = this.answers.get(key);
+    if (kept) return kept;
+    if (this.answers.size >= this.maxAnswers) {
+      this.answers.delete(this.answers.keys().next().value!);
+    }
+    const answer = load().then(sharedAnswer);
+    this.answers.set(key, answer);
+    answer.catch(() => {
+      if (this.answers.get(key) === answer) this.answers.delete(key);
+    });
+    return answer;
+  }
+
+  /** After a change of `table`: forget every answer that may hold its rows. */
+  changed(table: string): void {
+    if (this.tables.has(table)) this.answers.clear();
+  }
+}

@@ -1,0 +1,138 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TableQuery } from '../../backend/wire';
+import type { RunningServer } from '../main';
+import { FeedProbe } from '../testing/feed-probe';
+import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
+import { describeEachEngine } from '../testing/test-databases';
+import { SharedReadCache } from './shared-read-cache';
+import { isSharedRead } from './shared-reads';
+
+const bikeList: TableQuery = {
+  table: 'addBike',
+  action: 'select',
+  select: '*, addBikeImages(url)',
+  order: { column: 'created_at', ascending: false },
+};
+
+describe('which reads are shared between callers', () => {
+  it.each<[string, TableQuery, boolean]>([
+    ['the bike list with its photos', bikeList, true],
+    [
+      'one bike by id',
+      { table: 'addBike', action: 'select', filters: [{ column: 'id', operator: 'eq', value: 1 }] },
+      true,
+    ],
+    [
+      'bikes with their payments, which each rider sees differently',
+      { table: 'addBike', action: 'select', select: '*, payments(amount)' },
+      false,
+    ],
+    [
+      'photos with their bike',
+      { table: 'addBikeImages', action: 'select', select: 'url, addBike(gears)' },
+      true,
+    ],
+    ['payments', { table: 'payments', action: 'select' }, false],
+    ['a bike update', { table: 'addBike', action: 'update', values: { active: true } }, false],
+  ])('%s', (_case, query, expected) => {
+    expect(isSharedRead(query)).toBe(expected);
+  });
+});
+
+describe('SharedReadCache', () => {
+  const tables = new Set(['addBike']);
+  const counted = () => {
+    let loads = 0;
+    return { load: async () => `{"data":${++loads}}`, loads: () => loads };
+  };
+
+  it('answers reads that arrive together with one load, and loads again after a change', async () => {
+    const cache = new SharedReadCache(tables);
+    const source = counted();
+    const [a, b] = await Promise.all([cache.read('k', source.load), cache.read('k', source.load)]);
+    expect(a.body).toBe('{"data":1}');
+    expect(b).toBe(a);
+    cache.changed('payments');
+    expect((await cache.read('k', source.load)).body).toBe('{"data":1}');
+    cache.changed('addBike');
+    expect((await cache.read('k', source.load)).body).toBe('{"data":2}');
+  });
+
+  it('never gives a read after a change the load that began before it', async () => {
+    const cache = new SharedReadCache(tables);
+    let finishOld!: (body: string) => void;
+    const before = cache.read('k', () => new Promise((resolve) => (finishOld = resolve)));
+    cache.changed('addBike');
+    const after = cache.read('k', async () => '{"data":"new"}');
+    finishOld('{"data":"old"}');
+    expect((await before).body).toBe('{"data":"old"}');
+    expect((await after).body).toBe('{"data":"new"}');
+  });
+
+  it('keeps no failed load, and tags equal content alike', async () => {
+    const cache = new SharedReadCache(tables);
+    await expect(cache.read('k', async () => Promise.reject(new Error('down')))).rejects.toThrow(
+      'down',
+    );
+    const first = await cache.read('k', async () => '{"data":[]}');
+    const other = new SharedReadCache(tables);
+    expect((await other.read('k', async () => '{"data":[]}')).etag).toBe(first.etag);
+    expect(gunzipSync(await first.encoded('gzip')).toString()).toBe('{"data":[]}');
+  });
+});
+
+describeEachEngine('shared bike list over HTTP', (current) => {
+  let server: RunningServer;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-shared-'));
+    server = await startLoopbackServer({ dataDir, db: current().db });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const list = (headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/rest/v1/query`, {
+      method: 'POST',
+      headers: {
+        apikey: server.deps.siteConfig.publicKey,
+        'content-type': 'application/json',
+        ...headers,
+      },
+      body: JSON.stringify(bikeList),
+    });
+
+  it('gives visitors and riders one tagged answer, and 304 to a caller that holds it', async () => {
+    await current().db.query(`insert into public."addBike" (gears, active) values ('3', true)`);
+    const visitor = await list();
+    const rider = await list({
+      authorization: `Bearer ${await riderAccessToken(server.deps.tokens)}`,
+    });
+    const tag = visitor.headers.get('etag');
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(rider.headers.get('etag')).toBe(tag);
+    expect(await rider.json()).toEqual(await visitor.json());
+    const unchanged = await list({ 'if-none-match': tag! });
+    expect(unchanged.status).toBe(304);
+    expect(await unchanged.text()).toBe('');
+  });
+
+  it('answers the reload that follows a change-feed event with the change in it', async () => {
+    const feed = await FeedProbe.open(server.url, server.deps.siteConfig.publicKey);
+    await feed.subscribe('bike_updates', 'addBike');
+    const before = (await (await list()).json()) as { data: { gears: string }[] };
+    // Written straight to the database, as another server process would.
+    await current().db.query(`insert into public."addBike" (gears, active) values ('21', false)`);
+    await feed.next((m) => m.type === 'change');
+    const after = (await (await list()).json()) as { data: { gears: string }[] };
+    expect(after.data).toHaveLength(before.data.length + 1);
+    expect(after.data[0].gears).toBe('21');
+    await feed.socket.close();
+  });
+});

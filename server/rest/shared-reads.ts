@@ -1,0 +1,32 @@
+import type { TableName } from '../../backend/records';
+import type { TableQuery } from '../../backend/wire';
+import { parseSelectList, type SelectList } from './select-list';
+
+/**
+ * Tables every caller reads in full: their select policies are `using (true)` for `anon` and
+ * `authenticated` alike (server/migrations/003_access_rules.sql), so one answer serves all.
+ */
+export const publicFleetTables: ReadonlySet<string> = new Set<TableName>([
+  'addBike',
+  'addBikeImages',
+]);
+
+function staysPublic(list: SelectList): boolean {
+  return list.embeds.every(
+    (embed) => publicFleetTables.has(embed.relation) && staysPublic(embed.list),
+  );
+}
+
+/** Whether a read's answer is the same whoever asks, and so may be shared between callers. */
+export function isSharedRead(query: TableQuery): boolean {
+  return (
+    query.action === 'select' &&
+    publicFleetTables.has(query.table) &&
+    staysPublic(parseSelectList(query.select))
+  );
+}
+
+/** Whether a request may change rows that shared reads hold. */
+export function changesSharedRows(query: TableQuery): boolean {
+  return query.action !== 'select' && publicFleetTables.has(query.table);
+}
