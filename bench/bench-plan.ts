@@ -1,0 +1,98 @@
+export type EngineName = 'pglite' | 'postgres';
+
+export const scenarioNames = ['bike-list', 'rentals', 'admin', 'feed', 'feed-two', 'web'] as const;
+export type ScenarioName = (typeof scenarioNames)[number];
+
+export interface CampusSize {
+  bikes: number;
+  /** Accounts with the role "member"; one admin comes on top. */
+  riders: number;
+  payments: number;
+  rides: number;
+}
+
+/** How big and how long each scenario is; every loop stops at its time or its count. */
+export interface BenchPlan {
+  mode: 'full' | 'short';
+  campus: CampusSize;
+  bikeList: { clients: number; seconds: number; maxRequests: number };
+  rentals: { riders: number; seconds: number; maxCycles: number };
+  feed: {
+    clients: number;
+    writers: number;
+    seconds: number;
+    /** After the writers stop: how long the clients may take to catch up. */
+    drainSeconds: number;
+    /** Threads that run the light clients, so the load generator keeps up. */
+    workers: number;
+  };
+  admin: { loads: number; analyticsRuns: number };
+  requestTimeoutMs: number;
+}
+
+export interface BenchArgs {
+  isShort: boolean;
+  engines: EngineName[];
+  scenarios: ScenarioName[];
+  /** Write a CPU profile of every server process. */
+  isProfiling: boolean;
+}
+
+const fullPlan: BenchPlan = {
+  mode: 'full',
+  campus: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
+  bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
+  rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
+  feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
+  admin: { loads: 3, analyticsRuns: 20 },
+  requestTimeoutMs: 30_000,
+};
+
+const shortPlan: BenchPlan = {
+  mode: 'short',
+  campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
+  bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
+  rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
+  feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
+  admin: { loads: 2, analyticsRuns: 5 },
+  requestTimeoutMs: 10_000,
+};
+
+export function benchPlan(isShort: boolean): BenchPlan {
+  return isShort ? shortPlan : fullPlan;
+}
+
+function listArg<T extends string>(flag: string, raw: string, allowed: readonly T[]): T[] {
+  const names = raw.split(',').filter(Boolean);
+  for (const name of names) {
+    if (!allowed.includes(name as T)) {
+      throw new Error(`${flag} takes ${allowed.join(', ')}; "${name}" is none of them`);
+    }
+  }
+  return names as T[];
+}
+
+/** `npm run bench -- [--short] [--engine pglite,postgres] [--only feed,web] [--profile]`. */
+export function parseBenchArgs(argv: readonly string[]): BenchArgs {
+  const args: BenchArgs = {
+    isShort: false,
+    engines: ['pglite', 'postgres'],
+    scenarios: [...scenarioNames],
+    isProfiling: false,
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const flag = argv[i];
+    const value = () => {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--')) throw new Error(`${flag} needs a value`);
+      i += 1;
+      return next;
+    };
+    if (flag === '--short') args.isShort = true;
+    else if (flag === '--profile') args.isProfiling = true;
+    else if (flag === '--engine') args.engines = listArg(flag, value(), ['pglite', 'postgres']);
+    else if (flag === '--only') args.scenarios = listArg(flag, value(), scenarioNames);
+    else throw new Error(`Unknown option "${flag}"`);
+  }
+  return args;
+}

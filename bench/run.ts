@@ -1,0 +1,298 @@
+/**
+ * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
+ * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
+ * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only bike-list,rentals,admin,feed,feed-two,web] [--profile]
+ */
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { cpus, totalmem } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createTokenService, type TokenService } from '../server/auth/tokens';
+import type { ApiAccess } from './api-calls';
+import {
+  benchPlan,
+  parseBenchArgs,
+  type BenchArgs,
+  type BenchPlan,
+  type ScenarioName,
+} from './bench-plan';
+import { fillCampus, type Campus } from './campus-fill';
+import { formatProfileSummary, summarizeProfile, type CpuProfile } from './cpu-profile';
+import {
+  findPostgresServer,
+  pgliteTarget,
+  postgresTarget,
+  type EngineTarget,
+} from './engine-targets';
+import { figure, formatTable, show, type Figure } from './figures';
+import { loadAgent } from './raw-http';
+import { adminFigures, measureAdminConsole } from './scenarios/admin-console';
+import {
+  bikeListFigures,
+  measureApiBikeList,
+  measureEngineBikeList,
+  type EngineBaseline,
+} from './scenarios/bike-list';
+import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
+import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
+import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
+import { startServerChild, type ServerChild } from './server-child';
+
+const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
+
+interface EngineReport {
+  engine: string;
+  figures: Figure[];
+  details: Record<string, unknown>;
+}
+
+/** Runs `work`, or reports that it failed or did not end within `seconds`. */
+async function bounded<T>(
+  name: string,
+  seconds: number,
+  work: () => Promise<T>,
+  report: EngineReport,
+): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`did not finish within ${seconds} s`)),
+      seconds * 1000,
+    );
+  });
+  try {
+    const result = await Promise.race([work(), deadline]);
+    report.details[name] = result;
+    return result;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    report.figures.push(
+      figure(name, 'scenario', `failed: ${message}`, { text: 'runs to its end', met: false }),
+    );
+    report.details[name] = { error: message };
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+class EngineRun {
+  readonly report: EngineReport;
+  private readonly profileDir: string | undefined;
+  private readonly secret = randomBytes(48).toString('base64url');
+
+  constructor(
+    private readonly target: EngineTarget,
+    private readonly plan: BenchPlan,
+    private readonly args: BenchArgs,
+    stamp: string,
+  ) {
+    this.report = { engine: target.engine, figures: [], details: {} };
+    this.profileDir = args.isProfiling
+      ? path.join(resultsDir, `profiles-${stamp}-${target.engine}`)
+      : undefined;
+  }
+
+  private wants(scenario: ScenarioName): boolean {
+    return this.args.scenarios.includes(scenario);
+  }
+
+  private async startServer(): Promise<ServerChild> {
+    const env = { ...(await this.target.serverEnv()), JWT_SECRET: this.secret };
+    return startServerChild(env, { profileDir: this.profileDir });
+  }
+
+  private apiOf(server: ServerChild, tokens: TokenService): ApiAccess {
+    return {
+      serverUrl: server.url,
+      publicKey: tokens.publicKey,
+      agent: loadAgent(),
+      timeoutMs: this.plan.requestTimeoutMs,
+    };
+  }
+
+  async run(): Promise<EngineReport> {
+    const { plan, report } = this;
+    const db = await this.target.open();
+    let campus: Campus;
+    let baseline: EngineBaseline | null = null;
+    try {
+      campus = await fillCampus(db, plan.campus, plan.rentals.riders + plan.feed.writers);
+      const { size } = campus;
+      report.figures.push(
+        figure(
+          'campus',
+          'filled in SQL',
+          `${show.count(size.bikes)} bikes with a photo row, ${show.count(size.riders)} riders, ${show.count(size.payments)} payments, ${show.count(size.rides)} rides in ${show.ms(campus.fillMs)}`,
+        ),
+      );
+      // The baseline runs here, before a server holds the data (PGlite opens a folder in one process).
+      if (this.wants('bike-list')) {
+        baseline = await bounded(
+          'engine baseline',
+          plan.bikeList.seconds * 3 + 60,
+          () => measureEngineBikeList(db, plan),
+          report,
+        );
+      }
+    } finally {
+      await db.close();
+    }
+    const tokens = await createTokenService(this.secret);
+    const server = await this.startServer();
+    const api = this.apiOf(server, tokens);
+    const scenarioLimit = (seconds: number) => seconds * 3 + 120;
+    try {
+      if (this.wants('bike-list') && baseline) {
+        const list = await bounded(
+          'bike list',
+          scenarioLimit(plan.bikeList.seconds),
+          () => measureApiBikeList(server.url, tokens.publicKey, plan),
+          report,
+        );
+        if (list) report.figures.push(...bikeListFigures(list, baseline));
+      }
+      if (this.wants('rentals')) {
+        const cycles = await bounded(
+          'rentals',
+          scenarioLimit(plan.rentals.seconds),
+          () => measureRentalCycles(api, tokens, campus, plan),
+          report,
+        );
+        if (cycles) report.figures.push(...rentalFigures(cycles));
+      }
+      if (this.wants('admin')) {
+        const admin = await bounded(
+          'admin',
+          300,
+          () => measureAdminConsole(api, tokens, campus, plan),
+          report,
+        );
+        if (admin) report.figures.push(...adminFigures(admin));
+      }
+      const feedLimit = scenarioLimit(plan.feed.seconds + plan.feed.drainSeconds);
+      if (this.wants('feed')) {
+        const name = 'change feed, 1 server';
+        const feed = await bounded(
+          name,
+          feedLimit,
+          () => measureChangeFeed({ servers: [server], apis: [api], tokens, campus, plan }),
+          report,
+        );
+        if (feed) report.figures.push(...feedFigures(name, feed));
+      }
+      if (this.wants('feed-two') && this.target.engine === 'postgres') {
+        const name = 'change feed, 2 servers';
+        const second = await this.startServer();
+        try {
+          const apis = [api, this.apiOf(second, tokens)];
+          const feed = await bounded(
+            name,
+            feedLimit,
+            () => measureChangeFeed({ servers: [server, second], apis, tokens, campus, plan }),
+            report,
+          );
+          if (feed) report.figures.push(...feedFigures(name, feed));
+        } finally {
+          await second.stop();
+        }
+      }
+    } finally {
+      api.agent.destroy();
+      await server.stop();
+    }
+    await this.printProfiles();
+    return report;
+  }
+
+  private async printProfiles(): Promise<void> {
+    if (!this.profileDir || !existsSync(this.profileDir)) return;
+    for (const file of await readdir(this.profileDir)) {
+      if (!file.endsWith('.cpuprofile')) continue;
+      const where = path.join(this.profileDir, file);
+      const profile = JSON.parse(await readFile(where, 'utf8')) as CpuProfile;
+      const summary = summarizeProfile(profile, 25);
+      // tsx compiles in a thread of its own, which gets a profile too; it is idle once started.
+      if (summary.totalMs * (1 - summary.idlePercent / 100) < 1000) continue;
+      console.log(`\n${formatProfileSummary(path.relative(process.cwd(), where), summary)}`);
+    }
+  }
+}
+
+function ensureBuild(): void {
+  if (existsSync(path.join(clientDir, 'index.html'))) return;
+  console.log('No built app in dist/client: running npm run build');
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('npm run build failed');
+}
+
+async function main(): Promise<void> {
+  const args = parseBenchArgs(process.argv.slice(2));
+  const plan = benchPlan(args.isShort);
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  await mkdir(resultsDir, { recursive: true });
+  const resultFile = path.join(resultsDir, `bench-${plan.mode}-${stamp}.json`);
+  const machine = {
+    cpus: cpus().length,
+    cpu: cpus()[0]?.model,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    node: process.version,
+  };
+  console.log(
+    `Dovrin bench, ${plan.mode} mode, ${machine.cpus} × ${machine.cpu}, ${machine.memoryGiB} GiB, Node ${machine.node}`,
+  );
+  const reports: EngineReport[] = [];
+  const save = () =>
+    writeFile(resultFile, JSON.stringify({ startedAt: stamp, plan, machine, reports }, null, 2));
+
+  const targets: (() => Promise<EngineTarget>)[] = [];
+  let stopPostgres = async () => {};
+  if (args.engines.includes('pglite')) targets.push(pgliteTarget);
+  if (args.engines.includes('postgres')) {
+    const postgres = await findPostgresServer(process.env);
+    if (postgres.url !== null) {
+      console.log(`PostgreSQL: ${postgres.origin}`);
+      stopPostgres = postgres.stop;
+      targets.push(() => postgresTarget(postgres.url));
+    } else {
+      console.log(`PostgreSQL skipped: ${postgres.reason}`);
+    }
+  }
+  try {
+    for (const makeTarget of targets) {
+      const target = await makeTarget();
+      try {
+        const report = await new EngineRun(target, plan, args, stamp).run();
+        reports.push(report);
+        console.log(`\n${formatTable(`${target.engine} (${plan.mode})`, report.figures)}`);
+        await save();
+      } finally {
+        await target.dispose();
+      }
+    }
+  } finally {
+    await stopPostgres();
+  }
+  if (args.scenarios.includes('web')) {
+    ensureBuild();
+    const web = await measureWebBundle();
+    const report: EngineReport = { engine: 'web', figures: webFigures(web), details: { web } };
+    reports.push(report);
+    console.log(`\n${formatTable(`web (built ${web.builtAt.toISOString()})`, report.figures)}`);
+  }
+  await save();
+  console.log(`\nResults: ${path.relative(process.cwd(), resultFile)}`);
+}
+
+main().then(
+  // Keep-alive sockets and worker threads are closed; exit even if a stray handle lingers.
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error('The bench failed:', error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+/** Settings of the bench's own environment that must not leak into a server it starts. */
+const serverSettings = ['PORT', 'DATA_DIR', 'DATABASE_URL', 'TEST_DATABASE_URL', 'JWT_SECRET'];
+const tailLines = 40;
+
+export interface ServerChild {
+  pid: number;
+  url: string;
+  /** Request log lines with a 5xx status so far. */
+  serverErrors(): number;
+  /** The last lines the process wrote, for a failure report. */
+  tail(): string;
+  /** SIGTERM, then SIGKILL if it has not exited after `graceMs`. */
+  stop(graceMs?: number): Promise<void>;
+}
+
+/**
+ * `tsx server/main.ts` in a process of its own, so that its CPU and memory can be read apart from
+ * the load. Its request log is counted and dropped; only a short tail is kept.
+ */
+export function startServerChild(
+  settings: Record<string, string>,
+  options: { profileDir?: string; startTimeoutMs?: number } = {},
+): Promise<ServerChild> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (value !== undefined && !serverSettings.includes(key)) env[key] = value;
+  }
+  const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+    cwd: repoRoot,
+    env: { ...env, PORT: '0', ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let errors = 0;
+  let partial = '';
+  let url: string | null = null;
+  const keep = (line: string) => {
+    lines.push(line);
+    if (lines.length > tailLines) lines.shift();
+  };
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start:\n${lines.join('\n')}`));
+    }, options.startTimeoutMs ?? 60_000);
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      const text = partial + chunk;
+      const complete = text.split('\n');
+      partial = complete.pop() ?? '';
+      for (const line of complete) {
+        if (/"status":5\d\d/.test(line)) errors += 1;
+        if (line.startsWith('{"time"')) continue;
+        keep(line);
+        const listening = /"message":"listening","url":"([^"]+)"/.exec(line);
+        if (listening && url === null) {
+          url = listening[1];
+          clearTimeout(timer);
+          resolve({
+            pid: child.pid!,
+            url,
+            serverErrors: () => errors,
+            tail: () => lines.join('\n'),
+            async stop(graceMs = 20_000) {
+              if (child.exitCode !== null || child.signalCode !== null) return;
+              child.kill('SIGTERM');
+              const killer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+              await exited;
+              clearTimeout(killer);
+            },
+          });
+        }
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      for (const line of chunk.split('\n')) if (line) keep(line);
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      if (url === null)
+        reject(new Error(`the server exited (${code}) before listening:\n${lines.join('\n')}`));
+    });
+  });
+}
