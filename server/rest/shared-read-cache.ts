@@ -30,13 +30,16 @@ function sharedAnswer(body: string): SharedAnswer {
 /**
  * Answers of reads that are the same for every caller (the public fleet), kept until the next
  * change of their tables. Every screen reloads the bike list after every change, so without this
- * each change costs one query per open screen; with it, one query per change.
+ * each change costs one query per open screen; with it, one query per change at most.
  *
  * A read joins the load started since the last change, or starts one: a load begun before a
- * change never answers a read that arrived after it.
+ * change never answers a read that arrived after it. At most one load of a read runs at a time:
+ * under a stream of changes a new one starts when the last ends, so the database keeps room for
+ * the writes in between instead of queueing a list build per change.
  */
 export class SharedReadCache {
-  private readonly answers = new Map<string, Promise<SharedAnswer>>();
+  private readonly fresh = new Map<string, Promise<SharedAnswer>>();
+  private readonly running = new Map<string, Promise<SharedAnswer>>();
 
   constructor(
     /** The tables whose changes make every kept answer stale. */
@@ -45,21 +48,30 @@ export class SharedReadCache {
   ) {}
 
   read(key: string, load: () => Promise<string>): Promise<SharedAnswer> {
-    const kept = this.answers.get(key);
+    const kept = this.fresh.get(key);
     if (kept) return kept;
-    if (this.answers.size >= this.maxAnswers) {
-      this.answers.delete(this.answers.keys().next().value!);
+    if (this.fresh.size >= this.maxAnswers) {
+      this.fresh.delete(this.fresh.keys().next().value!);
     }
-    const answer = load().then(sharedAnswer);
-    this.answers.set(key, answer);
-    answer.catch(() => {
-      if (this.answers.get(key) === answer) this.answers.delete(key);
+    const previous = this.running.get(key);
+    const settled = previous ? previous.then(ignore, ignore) : Promise.resolve();
+    const answer = settled.then(load).then(sharedAnswer);
+    this.fresh.set(key, answer);
+    this.running.set(key, answer);
+    const forget = () => {
+      if (this.running.get(key) === answer) this.running.delete(key);
+    };
+    answer.then(forget, () => {
+      forget();
+      if (this.fresh.get(key) === answer) this.fresh.delete(key);
     });
     return answer;
   }
 
   /** After a change of `table`: forget every answer that may hold its rows. */
   changed(table: string): void {
-    if (this.tables.has(table)) this.answers.clear();
+    if (this.tables.has(table)) this.fresh.clear();
   }
 }
+
+const ignore = () => undefined;

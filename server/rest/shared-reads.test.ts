@@ -65,12 +65,38 @@ describe('SharedReadCache', () => {
   it('never gives a read after a change the load that began before it', async () => {
     const cache = new SharedReadCache(tables);
     let finishOld!: (body: string) => void;
-    const before = cache.read('k', () => new Promise((resolve) => (finishOld = resolve)));
+    const oldBody = new Promise<string>((resolve) => (finishOld = resolve));
+    const before = cache.read('k', () => oldBody);
     cache.changed('addBike');
     const after = cache.read('k', async () => '{"data":"new"}');
     finishOld('{"data":"old"}');
     expect((await before).body).toBe('{"data":"old"}');
     expect((await after).body).toBe('{"data":"new"}');
+  });
+
+  it('runs one load of a read at a time, however many changes arrive meanwhile', async () => {
+    const cache = new SharedReadCache(tables);
+    let running = 0;
+    let mostAtOnce = 0;
+    let loads = 0;
+    const load = async () => {
+      running += 1;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return `{"data":${++loads}}`;
+    };
+    const reads = [];
+    for (let change = 0; change < 5; change += 1) {
+      reads.push(cache.read('k', load), cache.read('k', load));
+      cache.changed('addBike');
+    }
+    const last = cache.read('k', load);
+    const answers = await Promise.all([...reads, last]);
+    expect(mostAtOnce).toBe(1);
+    expect(answers.map((a) => a.body)).toEqual(
+      [1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6].map((n) => `{"data":${n}}`),
+    );
   });
 
   it('keeps no failed load, and tags equal content alike', async () => {
