@@ -160,14 +160,12 @@ describe('page routes', () => {
     expect(await response.json()).toEqual({ message: 'Not found', code: 'not_found' });
   });
 
-  it('falls back to the entry page for a build without admin and not-found pages', async () => {
+  it('tells that the build is incomplete when a page of it is missing', async () => {
     const { app } = await appFor({ 'index.html': page('HOME-PAGE') });
+    expect((await app.request('/')).status).toBe(200);
     const admin = await app.request('/admin');
-    expect(admin.status).toBe(200);
-    expect(await admin.text()).toContain('HOME-PAGE');
-    const missing = await app.request('/missing');
-    expect(missing.status).toBe(404);
-    expect(await missing.text()).toContain('HOME-PAGE');
+    expect(admin.status).toBe(503);
+    expect(await admin.text()).toContain('npm run build');
   });
 
   it('tells that the app is not built when there is no build at all', async () => {

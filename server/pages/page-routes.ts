@@ -27,16 +27,13 @@ export function injectSiteConfig(html: string, config: SiteConfig): string {
   return html.replace('</head>', () => `${script}</head>`);
 }
 
-// A build without its own admin or not-found page still serves the app's entry page.
 async function readPage(webRoot: string, name: PageName): Promise<string | null> {
-  for (const file of [pageFiles[name], pageFiles.home]) {
-    try {
-      return await readFile(path.join(webRoot, file), 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+  try {
+    return await readFile(path.join(webRoot, pageFiles[name]), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return null;
   }
-  return null;
 }
 
 /** "/", "/admin", the built assets and public files, and the not-found page for anything else. */
