@@ -39,7 +39,11 @@ function sharedAnswer(body: string): SharedAnswer {
  */
 export class SharedReadCache {
   private readonly fresh = new Map<string, Promise<SharedAnswer>>();
-  private readonly running = new Map<string, Promise<SharedAnswer>>();
+  /** The last load of each read, and whether its query has been sent yet. */
+  private readonly latest = new Map<
+    string,
+    { answer: Promise<SharedAnswer>; hasStarted: boolean }
+  >();
 
   constructor(
     /** The tables whose changes make every kept answer stale. */
@@ -53,19 +57,30 @@ export class SharedReadCache {
     if (this.fresh.size >= this.maxAnswers) {
       this.fresh.delete(this.fresh.keys().next().value!);
     }
-    const previous = this.running.get(key);
-    const settled = previous ? previous.then(ignore, ignore) : Promise.resolve();
-    const answer = settled.then(load).then(sharedAnswer);
-    this.fresh.set(key, answer);
-    this.running.set(key, answer);
+    const last = this.latest.get(key);
+    // A load still waiting for its turn has not read anything yet: it will see every change so far.
+    if (last && !last.hasStarted) {
+      this.fresh.set(key, last.answer);
+      return last.answer;
+    }
+    const entry = { answer: undefined as unknown as Promise<SharedAnswer>, hasStarted: !last };
+    const loaded = last
+      ? last.answer.then(ignore, ignore).then(() => {
+          entry.hasStarted = true;
+          return load();
+        })
+      : load();
+    entry.answer = loaded.then(sharedAnswer);
+    this.fresh.set(key, entry.answer);
+    this.latest.set(key, entry);
     const forget = () => {
-      if (this.running.get(key) === answer) this.running.delete(key);
+      if (this.latest.get(key) === entry) this.latest.delete(key);
     };
-    answer.then(forget, () => {
+    entry.answer.then(forget, () => {
       forget();
-      if (this.fresh.get(key) === answer) this.fresh.delete(key);
+      if (this.fresh.get(key) === entry.answer) this.fresh.delete(key);
     });
-    return answer;
+    return entry.answer;
   }
 
   /** After a change of `table`: forget every answer that may hold its rows. */

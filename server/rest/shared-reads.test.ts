@@ -93,10 +93,14 @@ describe('SharedReadCache', () => {
     }
     const last = cache.read('k', load);
     const answers = await Promise.all([...reads, last]);
+    // The first load runs alone; every read after a change waits for one more load, which
+    // starts when the first ends and so sees all of those changes.
     expect(mostAtOnce).toBe(1);
     expect(answers.map((a) => a.body)).toEqual(
-      [1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6].map((n) => `{"data":${n}}`),
+      [1, 1, 2, 2, 2, 2, 2, 2, 2, 2, 2].map((n) => `{"data":${n}}`),
     );
+    cache.changed('addBike');
+    expect((await cache.read('k', load)).body).toBe('{"data":3}');
   });
 
   it('keeps no failed load, and tags equal content alike', async () => {
