@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { FeedClientMessage, FeedServerMessage } from '../../backend/wire';
@@ -28,23 +29,49 @@ class Connection {
   isAlive = true;
   /** Messages are handled one after another, so a token is in force before later subscribes. */
   pending: Promise<void> = Promise.resolve();
+  private queued: Buffer[] = [];
+  private queuedBytes = 0;
 
   constructor(
     readonly socket: WebSocket,
     private readonly maxBufferedBytes: number,
   ) {}
 
+  /** A change frame: it leaves together with the others of the same batch of notifications. */
   send(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.maxBufferedBytes) {
+    if (this.socket.bufferedAmount + this.queuedBytes > this.maxBufferedBytes) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(frame, { binary: false });
+    this.queued.push(frame);
+    this.queuedBytes += frame.byteLength;
+    if (this.queued.length === 1) queueMicrotask(() => this.flush());
   }
 
+  /** An answer to the client's own message: at once, after any change frames before it. */
   reply(message: FeedServerMessage): void {
-    this.send(Buffer.from(JSON.stringify(message)));
+    this.flush();
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(Buffer.from(JSON.stringify(message)), { binary: false });
+  }
+
+  /**
+   * Sends the queued frames in one write. The database driver hands over every notification of
+   * one network read before a microtask runs, so a burst of changes costs one system call per
+   * socket instead of one per frame.
+   */
+  private flush(): void {
+    const frames = this.queued;
+    if (frames.length === 0) return;
+    this.queued = [];
+    this.queuedBytes = 0;
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // `ws` keeps its TCP socket private; corking only groups the writes, so without it all still goes.
+    const transport = (this.socket as unknown as { _socket?: Partial<Socket> })._socket;
+    transport?.cork?.();
+    for (const frame of frames) this.socket.send(frame, { binary: false });
+    transport?.uncork?.();
   }
 }
 
