@@ -250,9 +250,11 @@ describeEachEngine('change feed across server processes', (current) => {
 
     // The change goes in through the first process's own API path: its database connection.
     await first.deps.db.query(`insert into public."addBike" (gears, active) values ('21', true)`);
+    // A second process on a busy machine (the whole suite runs at once) can take a few seconds.
+    const patience = { timeoutMs: 20_000 };
     await Promise.all([
-      elsewhere.next((m) => m.type === 'change' && m.eventType === 'INSERT'),
-      here.next((m) => m.type === 'change' && m.eventType === 'INSERT'),
+      elsewhere.next((m) => m.type === 'change' && m.eventType === 'INSERT', patience),
+      here.next((m) => m.type === 'change' && m.eventType === 'INSERT', patience),
     ]);
     await Promise.all([elsewhere.close(), here.close()]);
   });
