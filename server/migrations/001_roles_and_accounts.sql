@@ -1,17 +1,26 @@
 -- Request roles. Every table API request runs under one of them, never as the owner,
 -- so the policies below decide what a caller may see or change.
+-- Roles belong to the whole cluster: databases of one cluster migrated at the same time race to
+-- make them, and the loser sees a duplicate, which means the role is there.
 do $$
+declare
+  request_role text;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin;
-  end if;
+  foreach request_role in array array['anon', 'authenticated'] loop
+    begin
+      execute format('create role %I nologin', request_role);
+    exception when duplicate_object or unique_violation then
+      null;
+    end;
+    -- The server's own login must be able to switch into them (a no-op for a superuser).
+    begin
+      execute format('grant %I to current_user', request_role);
+    exception when unique_violation then
+      null;
+    end;
+  end loop;
 end
 $$;
--- The server's own login must be able to switch into them (a no-op for a superuser).
-grant anon, authenticated to current_user;
 
 -- Accounts and sessions: never reachable through the table API (no grants to the request roles).
 create schema auth;
