@@ -7,6 +7,8 @@ export class FeedProbe {
   /** Resolves with the close code once the connection ends, from either side. */
   readonly closed: Promise<number>;
   private waiters: (() => void)[] = [];
+  /** Messages before this one were passed over by an earlier `next`. */
+  private cursor = 0;
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
@@ -38,16 +40,23 @@ export class FeedProbe {
     return this.next((m) => 'topic' in m && m.topic === topic);
   }
 
-  /** The first message from now on (or already received, when `fromStart`) that fits. */
+  /**
+   * The first message that fits after the one the last `next` gave (or from the very first,
+   * when `fromStart`). A change can arrive before the awaited write that caused it returns,
+   * so "after the last one taken" rather than "from now on".
+   */
   async next(
     fits: (message: FeedServerMessage) => boolean,
     { timeoutMs = 5000, fromStart = false } = {},
   ): Promise<FeedServerMessage> {
-    let seen = fromStart ? 0 : this.messages.length;
+    let seen = fromStart ? 0 : this.cursor;
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       for (; seen < this.messages.length; seen += 1) {
-        if (fits(this.messages[seen])) return this.messages[seen];
+        if (fits(this.messages[seen])) {
+          this.cursor = Math.max(this.cursor, seen + 1);
+          return this.messages[seen];
+        }
       }
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no fitting feed message within ${timeoutMs} ms`);
