@@ -129,8 +129,9 @@ describe('the transaction history', () => {
       data: [paymentFixture(20), paymentFixture(19, { user_id: 'u-ben' })],
       error: null,
     });
-    await waitFor(() => expect(bodyRows()).toHaveLength(1));
-    expect(rowTexts()[0]).toContain('#20');
+    // The loading line is a row too, so wait for the matching payment itself.
+    await waitFor(() => expect(rowTexts()[0]).toContain('#20'));
+    expect(bodyRows()).toHaveLength(1);
     expect(queriesOf('payments')).toHaveLength(2);
   });
 
