@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { startTypeScriptWorker } from '../server/threads/typescript-worker';
 import type {
   FeedCounts,
   FeedWorkerSetup,
@@ -9,10 +10,7 @@ import type {
 type Snapshot = Extract<WorkerToMain, { type: 'snapshot' }>;
 type Finished = Extract<WorkerToMain, { type: 'finished' }>;
 
-const workerFile = new URL('./feed-clients-worker.ts', import.meta.url).href;
-// Worker threads do not inherit tsx's loader; the worker loads its TypeScript through tsx's API.
-const bootstrap = `import('tsx/esm/api').then(({ tsImport }) =>
-  tsImport(${JSON.stringify(workerFile)}, ${JSON.stringify(import.meta.url)}))`;
+const workerFile = new URL('./feed-clients-worker.ts', import.meta.url);
 
 /** One load thread of light clients, seen from the main thread. */
 export class FeedWorker {
@@ -22,7 +20,7 @@ export class FeedWorker {
   private waiting: ((message: WorkerToMain) => void)[] = [];
 
   constructor(setup: FeedWorkerSetup) {
-    this.worker = new Worker(bootstrap, { eval: true, workerData: setup });
+    this.worker = startTypeScriptWorker(workerFile, { workerData: setup });
     this.ready = new Promise((resolve, reject) => {
       this.worker.once('error', reject);
       this.worker.on('message', (message: WorkerToMain) => {

@@ -10,10 +10,21 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `statements` in order in one transaction, committed when all succeed, rolled back at
+   * the first failure. Nothing is decided between them, so the engine never waits on the caller
+   * while it holds the transaction (the embedded engine runs one transaction at a time).
+   */
+  batch(statements: readonly Statement[]): Promise<QueryResult[]>;
   /** Calls `onMessage` for every NOTIFY on `channel`, from any process sharing the database. */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

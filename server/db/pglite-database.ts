@@ -1,32 +1,117 @@
-import { PGlite } from '@electric-sql/pglite';
 import type { Database, QueryResult, Queryable } from './database';
+import {
+  errorFromEngine,
+  type EngineRequest,
+  type FromEngine,
+  type PgliteThreadSetup,
+  type ToEngine,
+} from './pglite-thread-protocol';
+import { startTypeScriptWorker } from '../threads/typescript-worker';
 
-/** The embedded engine. One process at a time may open a data folder; `undefined` keeps it in memory. */
+const engineThread = new URL('./pglite-thread.ts', import.meta.url);
+
+/**
+ * The embedded engine, on a thread of its own. One process at a time may open a data folder;
+ * `undefined` keeps it in memory.
+ */
 export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
-  const pg = await PGlite.create(dataDir);
-  const run = async <T>(target: Pick<PGlite, 'query'>, sql: string, params?: unknown[]) => {
-    const result = await target.query<T>(sql, params as unknown[]);
-    return {
-      rows: result.rows,
-      rowCount: result.affectedRows ?? result.rows.length,
-    } as QueryResult<T>;
-  };
+  const setup: PgliteThreadSetup = { dataDir };
+  const worker = startTypeScriptWorker(engineThread, { workerData: setup });
+  const pending = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  let nextId = 1;
+  let nextTransaction = 1;
+  let stopped: Error | null = null;
+  let isClosing = false;
+
+  const ready = new Promise<void>((resolve, reject) => {
+    const stop = (error: Error) => {
+      stopped ??= error;
+      reject(error);
+      for (const waiting of pending.values()) waiting.reject(stopped);
+      pending.clear();
+    };
+    worker.on('message', (message: FromEngine) => {
+      switch (message.type) {
+        case 'ready':
+          return resolve();
+        case 'failed':
+          return stop(errorFromEngine(message.error));
+        case 'notification':
+          for (const handler of handlers.get(message.channel) ?? []) handler(message.payload);
+          return;
+        case 'answer':
+        case 'refused': {
+          const waiting = pending.get(message.id);
+          pending.delete(message.id);
+          if (message.type === 'answer') waiting?.resolve(message.result);
+          else waiting?.reject(errorFromEngine(message.error));
+          return;
+        }
+      }
+    });
+    worker.on('error', stop);
+    worker.on('exit', (code) => {
+      if (!isClosing) console.error(`The database thread stopped with exit code ${code}`);
+      stop(new Error('The database is closed'));
+    });
+  });
+  await ready;
+
+  function request<T>(message: EngineRequest): Promise<T> {
+    if (stopped) return Promise.reject(stopped);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      worker.postMessage({ ...message, id } satisfies ToEngine);
+    });
+  }
+
+  const queryable = (transaction?: number): Queryable => ({
+    query: <T>(sql: string, params?: unknown[]) =>
+      request<QueryResult<T>>({ op: 'query', sql, params, transaction }),
+    exec: (sql) => request<void>({ op: 'exec', sql, transaction }),
+  });
+
   return {
     engine: 'pglite',
-    query: (sql, params) => run(pg, sql, params),
-    exec: async (sql) => void (await pg.exec(sql)),
-    transaction: (work) =>
-      pg.transaction((tx) => {
-        const scoped: Queryable = {
-          query: (sql, params) => run(tx, sql, params),
-          exec: async (sql) => void (await tx.exec(sql)),
-        };
-        return work(scoped);
-      }),
-    async listen(channel, onMessage) {
-      const unlisten = await pg.listen(channel, onMessage);
-      return async () => unlisten();
+    ...queryable(),
+    async transaction(work) {
+      if (stopped) throw stopped;
+      const transaction = nextTransaction++;
+      worker.postMessage({ op: 'begin', transaction } satisfies ToEngine);
+      let result;
+      try {
+        result = await work(queryable(transaction));
+      } catch (error) {
+        await request({ op: 'end', transaction, commit: false }).catch(() => undefined);
+        throw error;
+      }
+      await request({ op: 'end', transaction, commit: true });
+      return result;
     },
-    close: () => pg.close(),
+    batch: (statements) => request<QueryResult[]>({ op: 'batch', statements }),
+    async listen(channel, onMessage) {
+      let listeners = handlers.get(channel);
+      if (!listeners) {
+        listeners = new Set();
+        handlers.set(channel, listeners);
+        await request({ op: 'listen', channel });
+      }
+      listeners.add(onMessage);
+      return async () => {
+        listeners.delete(onMessage);
+        if (listeners.size === 0 && handlers.get(channel) === listeners) {
+          handlers.delete(channel);
+          await request({ op: 'unlisten', channel });
+        }
+      };
+    },
+    async close() {
+      if (stopped) return;
+      isClosing = true;
+      await request({ op: 'close' });
+      await worker.terminate();
+    },
   };
 }

@@ -51,7 +51,7 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
     return client;
   }
 
-  return {
+  const db: Database = {
     engine: 'postgres',
     query: (sql, params) => run(pool, sql, params),
     exec: async (sql) => void (await pool.query(sql)),
@@ -73,6 +73,14 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
         client.release();
       }
     },
+    batch(statements) {
+      return db.transaction(async (tx) => {
+        const results: QueryResult[] = [];
+        for (const statement of statements)
+          results.push(await tx.query(statement.sql, statement.params));
+        return results;
+      });
+    },
     async listen(channel, onMessage) {
       const client = await listenerClient();
       let set = handlers.get(channel);
@@ -92,4 +100,5 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
       await pool.end();
     },
   };
+  return db;
 }

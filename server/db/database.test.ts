@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEachEngine } from '../testing/test-databases';
+import { openPgliteDatabase } from './pglite-database';
+
+describeEachEngine('the database contract', (current) => {
+  beforeAll(async () => {
+    await current().db.exec('create table notes (id int primary key, body text, at timestamptz)');
+  });
+  const count = async () =>
+    (await current().db.query<{ n: number }>('select count(*)::int as n from notes')).rows[0].n;
+
+  it('hands back values with their types, and errors with their SQLSTATE', async () => {
+    const { db } = current();
+    const at = new Date('2026-01-02T03:04:05.678Z');
+    const { rows } = await db.query(
+      `select $1::int as number, $2::jsonb as json, $3::timestamptz as at, null::text as nothing,
+              42::bigint as id`,
+      [7, JSON.stringify({ a: [1, 'b'] }), at.toISOString()],
+    );
+    expect(rows).toEqual([{ number: 7, json: { a: [1, 'b'] }, at, nothing: null, id: 42 }]);
+    await expect(db.query('select * from no_such_table')).rejects.toMatchObject({
+      code: '42P01',
+      message: expect.stringContaining('no_such_table'),
+    });
+  });
+
+  it('commits a transaction that resolves and rolls back one that throws', async () => {
+    const { db } = current();
+    const answer = await db.transaction(async (tx) => {
+      await tx.query('insert into notes (id, body) values (1, $1)', ['kept']);
+      return (await tx.query<{ n: number }>('select count(*)::int as n from notes')).rows[0].n;
+    });
+    expect(answer).toBe(1);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query("insert into notes (id, body) values (2, 'dropped')");
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    // A failed statement the work does not catch also ends in a rollback.
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query("insert into notes (id, body) values (3, 'dropped')");
+        await tx.query("insert into notes (id, body) values (1, 'duplicate')");
+      }),
+    ).rejects.toMatchObject({ code: '23505' });
+    expect(await count()).toBe(1);
+  });
+
+  it('runs a batch as one transaction: all of it, or none at the first failure', async () => {
+    const { db } = current();
+    const results = await db.batch([
+      { sql: "insert into notes (id, body) values (10, 'a'), (11, 'b')" },
+      { sql: 'select body from notes where id >= $1 order by id', params: [10] },
+    ]);
+    expect(results.map((r) => r.rowCount)).toEqual([2, 2]);
+    expect(results[1].rows).toEqual([{ body: 'a' }, { body: 'b' }]);
+    await expect(
+      db.batch([
+        { sql: "insert into notes (id, body) values (12, 'dropped')" },
+        { sql: "insert into notes (id, body) values (10, 'duplicate')" },
+        { sql: "insert into notes (id, body) values (13, 'never')" },
+      ]),
+    ).rejects.toMatchObject({ code: '23505' });
+    expect(await count()).toBe(3);
+  });
+
+  it('keeps statements outside a transaction out of it while it is open', async () => {
+    const { db } = current();
+    let inside!: () => void;
+    const held = new Promise<void>((resolve) => (inside = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const open = db.transaction(async (tx) => {
+      await tx.query("insert into notes (id, body) values (20, 'rolled back')");
+      inside();
+      await released;
+      throw new Error('undo');
+    });
+    await held;
+    const outside = db.query("insert into notes (id, body) values (21, 'outside')");
+    release();
+    await expect(open).rejects.toThrow('undo');
+    await outside;
+    const { rows } = await db.query('select id from notes where id >= 20 order by id');
+    expect(rows).toEqual([{ id: 21 }]);
+  });
+});
+
+describe('the embedded engine on its own thread', () => {
+  let db: Awaited<ReturnType<typeof openPgliteDatabase>>;
+  beforeAll(async () => {
+    db = await openPgliteDatabase();
+  });
+  afterAll(() => db.close());
+
+  it('answers every call after closing with an error instead of waiting forever', async () => {
+    const other = await openPgliteDatabase();
+    await other.close();
+    await expect(other.query('select 1')).rejects.toThrow('The database is closed');
+    await expect(other.transaction(async () => 1)).rejects.toThrow('The database is closed');
+    await expect(other.close()).resolves.toBeUndefined();
+  });
+
+  it('keeps answering while many transactions and batches arrive at once', async () => {
+    await db.exec('create table tally (n int)');
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 2 === 0
+          ? db.transaction(async (tx) => {
+              await tx.query('insert into tally values ($1)', [i]);
+              await tx.query('insert into tally values ($1)', [i]);
+            })
+          : db.batch([{ sql: 'insert into tally values ($1), ($1)', params: [i] }]),
+      ),
+    );
+    const { rows } = await db.query<{ n: number; c: number }>(
+      'select count(*)::int as c, count(distinct n)::int as n from tally',
+    );
+    expect(rows).toEqual([{ c: 100, n: 50 }]);
+  });
+});

@@ -1,0 +1,167 @@
+/**
+ * The embedded engine's own thread. PGlite runs its WebAssembly synchronously, so on the
+ * server's thread every statement would stop HTTP and the change feed while it ran; here the
+ * engine has a core of its own.
+ */
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { QueryResult, Statement } from './database';
+import {
+  engineErrorOf,
+  type EngineError,
+  type FromEngine,
+  type PgliteThreadSetup,
+  type StatementRequest,
+  type ToEngine,
+} from './pglite-thread-protocol';
+
+type InTransaction = Extract<ToEngine, { op: 'query' | 'exec' | 'end' }>;
+
+const port = parentPort!;
+const send = (message: FromEngine) => port.postMessage(message);
+
+function reply(id: number, work: Promise<QueryResult | QueryResult[] | void>): Promise<void> {
+  return work.then(
+    (result) => send({ type: 'answer', id, result: result ?? undefined }),
+    (error: unknown) => send({ type: 'refused', id, error: engineErrorOf(error) }),
+  );
+}
+
+async function queried(target: PGlite | Transaction, statement: Statement): Promise<QueryResult> {
+  const result = await target.query<Record<string, unknown>>(statement.sql, statement.params);
+  // PGlite counts no affected rows for a select; PostgreSQL counts the rows it answers.
+  const rowCount = result.fields.length > 0 ? result.rows.length : (result.affectedRows ?? 0);
+  return { rows: result.rows, rowCount };
+}
+
+async function run(target: PGlite | Transaction, request: StatementRequest) {
+  if (request.op === 'query') return queried(target, request);
+  await target.exec(request.sql);
+}
+
+/** A transaction's messages, taken one at a time by the transaction while it holds the engine. */
+class Inbox {
+  private readonly queued: InTransaction[] = [];
+  private waiting: ((message: InTransaction) => void) | null = null;
+  private failure: EngineError | null = null;
+
+  put(message: InTransaction): void {
+    if (this.failure) send({ type: 'refused', id: message.id, error: this.failure });
+    else if (this.waiting) {
+      this.waiting(message);
+      this.waiting = null;
+    } else this.queued.push(message);
+  }
+
+  take(): Promise<InTransaction> {
+    const next = this.queued.shift();
+    if (next) return Promise.resolve(next);
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  /** Refuses what is queued and what comes later with `error`. */
+  fail(error: EngineError): void {
+    this.failure = error;
+    for (const message of this.queued.splice(0)) this.put(message);
+  }
+}
+
+async function main(): Promise<void> {
+  const setup = workerData as PgliteThreadSetup;
+  let pg: PGlite;
+  try {
+    pg = await PGlite.create(setup.dataDir);
+  } catch (error) {
+    send({ type: 'failed', error: engineErrorOf(error) });
+    return;
+  }
+  const transactions = new Map<number, Inbox>();
+  const unlisteners = new Map<string, () => Promise<void>>();
+
+  function runTransaction(number: number, inbox: Inbox): void {
+    let endId: number | null = null;
+    pg.transaction(async (tx) => {
+      for (;;) {
+        const message = await inbox.take();
+        if (message.op === 'end') {
+          endId = message.id;
+          if (!message.commit) await tx.rollback();
+          return;
+        }
+        await reply(message.id, run(tx, message));
+      }
+    })
+      .then(
+        () => send({ type: 'answer', id: endId! }),
+        (error: unknown) => {
+          const failure = engineErrorOf(error);
+          // A failed commit is the end's answer; a failed begin also every statement's.
+          if (endId !== null) send({ type: 'refused', id: endId, error: failure });
+          else inbox.fail(failure);
+        },
+      )
+      .finally(() => {
+        if (endId !== null) transactions.delete(number);
+      });
+  }
+
+  port.on('message', (message: ToEngine) => {
+    switch (message.op) {
+      case 'begin': {
+        const inbox = new Inbox();
+        transactions.set(message.transaction, inbox);
+        runTransaction(message.transaction, inbox);
+        return;
+      }
+      case 'query':
+      case 'exec':
+      case 'end': {
+        if (message.op === 'end' || message.transaction !== undefined) {
+          const inbox = transactions.get(message.transaction!);
+          if (inbox) inbox.put(message);
+          else {
+            const error = { message: `No open transaction ${message.transaction}`, fields: {} };
+            send({ type: 'refused', id: message.id, error });
+          }
+          return;
+        }
+        void reply(message.id, run(pg, message));
+        return;
+      }
+      case 'batch': {
+        const statements = message.statements;
+        void reply(
+          message.id,
+          pg.transaction(async (tx) => {
+            const results: QueryResult[] = [];
+            for (const statement of statements) results.push(await queried(tx, statement));
+            return results;
+          }),
+        );
+        return;
+      }
+      case 'listen': {
+        const channel = message.channel;
+        void reply(
+          message.id,
+          pg
+            .listen(channel, (payload) => send({ type: 'notification', channel, payload }))
+            .then((unlisten) => void unlisteners.set(channel, unlisten)),
+        );
+        return;
+      }
+      case 'unlisten': {
+        const unlisten = unlisteners.get(message.channel);
+        unlisteners.delete(message.channel);
+        void reply(message.id, unlisten ? unlisten() : Promise.resolve());
+        return;
+      }
+      case 'close':
+        void reply(message.id, pg.close()).then(() => port.close());
+        return;
+    }
+  });
+  send({ type: 'ready' });
+}
+
+void main();
