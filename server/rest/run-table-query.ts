@@ -1,6 +1,6 @@
 import type { TableQuery } from '../../backend/wire';
-import type { Database } from '../db/database';
-import { runAsCaller, type Caller } from '../db/request-scope';
+import type { Database, QueryResult, Statement } from '../db/database';
+import { runAsCaller, runBatchAsCaller, type Caller } from '../db/request-scope';
 import { refusalOf } from './database-errors';
 import { QueryRefusal } from './query-refusal';
 import { catalogOf } from './schema-catalog';
@@ -23,6 +23,28 @@ function shapedRows(plan: TableQueryPlan, rowCount: number, rows: string): strin
   return rows.slice(1, -1);
 }
 
+/** The request's answer from the results of its statement and visibility check. */
+function answerOf(
+  plan: TableQueryPlan,
+  table: string,
+  [result, visible]: QueryResult[],
+): { dataJson: string } {
+  let rowCount = result.rowCount;
+  let dataJson = 'null';
+  if (plan.isReturningRows) {
+    const answer = result.rows[0] as { row_count: number; rows: string };
+    rowCount = answer.row_count;
+    dataJson = shapedRows(plan, rowCount, answer.rows);
+  }
+  // Rows the caller can see but the policies did not let it change: a refusal, not "no match".
+  if (plan.visibleCheck && rowCount === 0 && visible.rows.length > 0) {
+    throw new QueryRefusal('forbidden', `Not allowed to change these rows of "${table}"`);
+  }
+  return { dataJson };
+}
+
+const utcZone: Statement = { sql: "select set_config('TimeZone', 'UTC', true)" };
+
 /**
  * Runs one table request as its caller, so the row-level policies decide what it sees and
  * changes. Answers the JSON text of `data`; a refusal rolls back anything it wrote.
@@ -33,30 +55,24 @@ export async function runTableQuery(options: {
   query: TableQuery;
 }): Promise<{ dataJson: string }> {
   const plan = planTableQuery(await catalogOf(options.db), options.query);
+  const zone = plan.statement.isZoneSensitive ? [utcZone] : [];
+  const statements = [...zone, plan.statement, ...(plan.visibleCheck ? [plan.visibleCheck] : [])];
+  const table = options.query.table;
   try {
-    return await runAsCaller(options.db, options.caller, async (tx) => {
-      if (plan.statement.isZoneSensitive)
-        await tx.query("select set_config('TimeZone', 'UTC', true)");
-      const result = await tx.query(plan.statement.sql, plan.statement.params);
-      let rowCount = result.rowCount;
-      let dataJson = 'null';
-      if (plan.isReturningRows) {
-        const answer = result.rows[0] as { row_count: number; rows: string };
-        rowCount = answer.row_count;
-        dataJson = shapedRows(plan, rowCount, answer.rows);
-      }
-      if (plan.visibleCheck && rowCount === 0) {
-        const visible = await tx.query(plan.visibleCheck.sql, plan.visibleCheck.params);
-        // Rows the caller can see but the policies did not let it change: a refusal, not "no match".
-        if (visible.rows.length > 0) {
-          throw new QueryRefusal(
-            'forbidden',
-            `Not allowed to change these rows of "${options.query.table}"`,
-          );
-        }
-      }
-      return { dataJson };
-    });
+    // Only a row count refused after rows were written needs a rollback; everything else is
+    // decided after the batch, which the engine runs without waiting on this thread.
+    const refusesWrittenRows =
+      options.query.action !== 'select' && plan.isReturningRows && plan.cardinality !== 'many';
+    if (refusesWrittenRows) {
+      return await runAsCaller(options.db, options.caller, async (tx) => {
+        const results: QueryResult[] = [];
+        for (const statement of statements)
+          results.push(await tx.query(statement.sql, statement.params));
+        return answerOf(plan, table, results.slice(zone.length));
+      });
+    }
+    const results = await runBatchAsCaller(options.db, options.caller, statements);
+    return answerOf(plan, table, results.slice(zone.length));
   } catch (error) {
     throw refusalOf(error) ?? error;
   }
