@@ -37,7 +37,7 @@ class Connection {
     private readonly maxBufferedBytes: number,
   ) {}
 
-  /** A change frame: it leaves together with the others of the same batch of notifications. */
+  /** A change frame: it leaves together with the others that arrive in this turn of the event loop. */
   send(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount + this.queuedBytes > this.maxBufferedBytes) {
@@ -46,7 +46,7 @@ class Connection {
     }
     this.queued.push(frame);
     this.queuedBytes += frame.byteLength;
-    if (this.queued.length === 1) queueMicrotask(() => this.flush());
+    if (this.queued.length === 1) setImmediate(() => this.flush());
   }
 
   /** An answer to the client's own message: at once, after any change frames before it. */
@@ -57,9 +57,9 @@ class Connection {
   }
 
   /**
-   * Sends the queued frames in one write. The database driver hands over every notification of
-   * one network read before a microtask runs, so a burst of changes costs one system call per
-   * socket instead of one per frame.
+   * Sends the queued frames in one write, once the notifications that arrived in this turn of the
+   * event loop (from the database's socket or the embedded engine's thread, each in its own
+   * callback) are all queued: a burst of changes costs one system call per socket, not one per frame.
    */
   private flush(): void {
     const frames = this.queued;
