@@ -33,11 +33,9 @@ function sharedAnswer(body: string): SharedAnswer {
  * each change costs one query per open screen; with it, one query per change at most.
  *
  * A read joins the load started since the last change, or starts one: a load begun before a
- * change never answers a read that arrived after it. At most one load of a read runs at a time,
- * and after each the read rests twice as long as that load took before the next begins: under a
- * stream of changes its loads take at most a third of the database, which keeps room for the
- * writes in between instead of queueing a list build per change. The first read after a quiet
- * spell loads at once.
+ * change never answers a read that arrived after it. At most one load of a read runs at a time:
+ * under a stream of changes a new one starts when the last ends, so the database keeps room for
+ * the writes in between instead of queueing a list build per change.
  */
 export class SharedReadCache {
   private readonly fresh = new Map<string, Promise<SharedAnswer>>();
@@ -46,8 +44,6 @@ export class SharedReadCache {
     string,
     { answer: Promise<SharedAnswer>; hasStarted: boolean }
   >();
-  /** When the next load of each read may begin, on the `performance.now()` clock. */
-  private readonly restUntil = new Map<string, number>();
 
   constructor(
     /** The tables whose changes make every kept answer stale. */
@@ -67,21 +63,13 @@ export class SharedReadCache {
       this.fresh.set(key, last.answer);
       return last.answer;
     }
-    const entry = { answer: undefined as unknown as Promise<SharedAnswer>, hasStarted: false };
-    const begin = () => {
-      entry.hasStarted = true;
-      const startedAt = performance.now();
-      return load().finally(() => this.rest(key, startedAt));
-    };
-    const loaded =
-      !last && this.restLeft(key) === 0
-        ? begin()
-        : (async () => {
-            await last?.answer.then(ignore, ignore);
-            const left = this.restLeft(key);
-            if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
-            return begin();
-          })();
+    const entry = { answer: undefined as unknown as Promise<SharedAnswer>, hasStarted: !last };
+    const loaded = last
+      ? last.answer.then(ignore, ignore).then(() => {
+          entry.hasStarted = true;
+          return load();
+        })
+      : load();
     entry.answer = loaded.then(sharedAnswer);
     this.fresh.set(key, entry.answer);
     this.latest.set(key, entry);
@@ -95,20 +83,6 @@ export class SharedReadCache {
     return entry.answer;
   }
 
-  private rest(key: string, startedAt: number): void {
-    const endedAt = performance.now();
-    this.restUntil.delete(key);
-    if (this.restUntil.size >= this.maxAnswers) {
-      this.restUntil.delete(this.restUntil.keys().next().value!);
-    }
-    this.restUntil.set(key, endedAt + restPerLoad * (endedAt - startedAt));
-  }
-
-  /** Milliseconds until the next load of `key` may begin. */
-  private restLeft(key: string): number {
-    return Math.max(0, (this.restUntil.get(key) ?? 0) - performance.now());
-  }
-
   /** After a change of `table`: forget every answer that may hold its rows. */
   changed(table: string): void {
     if (this.tables.has(table)) this.fresh.clear();
@@ -116,5 +90,3 @@ export class SharedReadCache {
 }
 
 const ignore = () => undefined;
-/** A read's rest after a load, as a multiple of the time that load took. */
-const restPerLoad = 2;

@@ -103,36 +103,6 @@ describe('SharedReadCache', () => {
     expect((await cache.read('k', load)).body).toBe('{"data":3}');
   });
 
-  it('rests twice as long as a load took before the next, unless the read was quiet', async () => {
-    const cache = new SharedReadCache(tables);
-    const spans: { start: number; end: number }[] = [];
-    const load = async () => {
-      const start = performance.now();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      spans.push({ start, end: performance.now() });
-      return `{"data":${spans.length}}`;
-    };
-    for (let change = 0; change < 4; change += 1) {
-      await Promise.all([cache.read('k', load), new Promise((r) => setTimeout(r, 5))]);
-      cache.changed('addBike');
-    }
-    expect(spans).toHaveLength(4);
-    for (let i = 1; i < spans.length; i += 1) {
-      const took = spans[i - 1].end - spans[i - 1].start;
-      // Timers may fire a millisecond early.
-      expect(spans[i].start - spans[i - 1].end).toBeGreaterThanOrEqual(2 * took - 2);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 3 * (spans[3].end - spans[3].start)));
-    cache.changed('addBike');
-    let hasBegun = false;
-    const quiet = cache.read('k', async () => {
-      hasBegun = true;
-      return '{"data":"quiet"}';
-    });
-    expect(hasBegun).toBe(true);
-    expect((await quiet).body).toBe('{"data":"quiet"}');
-  });
-
   it('keeps no failed load, and tags equal content alike', async () => {
     const cache = new SharedReadCache(tables);
     await expect(cache.read('k', async () => Promise.reject(new Error('down')))).rejects.toThrow(
