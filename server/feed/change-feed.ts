@@ -7,6 +7,7 @@ import type { ServerDeps } from '../context';
 import type { Caller } from '../db/request-scope';
 import { parseClientMessage } from './feed-messages';
 import { parseRowChange, subscriptionRefusal } from './feed-tables';
+import { FlushSchedule, type Flushable } from './flush-schedule';
 import { SubscriberIndex } from './subscriber-index';
 
 export const feedPath = '/realtime/v1';
@@ -17,6 +18,8 @@ export interface ChangeFeedOptions {
   /** A client whose unsent frames pass this is too slow to follow and is dropped. */
   maxBufferedBytes?: number;
   maxTopicsPerConnection?: number;
+  /** The least time between two writes of change frames to one connection. */
+  flushSpacingMs?: number;
 }
 
 export interface ChangeFeed {
@@ -24,7 +27,7 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-class Connection {
+class Connection implements Flushable {
   role: Caller['role'] = 'anon';
   isAlive = true;
   /** Messages are handled one after another, so a token is in force before later subscribes. */
@@ -35,9 +38,10 @@ class Connection {
   constructor(
     readonly socket: WebSocket,
     private readonly maxBufferedBytes: number,
+    private readonly schedule: FlushSchedule,
   ) {}
 
-  /** A change frame: it leaves together with the others that arrive in this turn of the event loop. */
+  /** A change frame: it leaves in the schedule's next round, with the others queued by then. */
   send(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount + this.queuedBytes > this.maxBufferedBytes) {
@@ -46,7 +50,7 @@ class Connection {
     }
     this.queued.push(frame);
     this.queuedBytes += frame.byteLength;
-    if (this.queued.length === 1) setImmediate(() => this.flush());
+    if (this.queued.length === 1) this.schedule.add(this);
   }
 
   /** An answer to the client's own message: at once, after any change frames before it. */
@@ -56,14 +60,11 @@ class Connection {
     this.socket.send(Buffer.from(JSON.stringify(message)), { binary: false });
   }
 
-  /**
-   * Sends the queued frames in one write, once the notifications that arrived in this turn of the
-   * event loop (from the database's socket or the embedded engine's thread, each in its own
-   * callback) are all queued: a burst of changes costs one system call per socket, not one per frame.
-   */
-  private flush(): void {
+  /** Sends the queued frames in one write. */
+  flush(): void {
     const frames = this.queued;
     if (frames.length === 0) return;
+    this.schedule.remove(this);
     this.queued = [];
     this.queuedBytes = 0;
     if (this.socket.readyState !== this.socket.OPEN) return;
@@ -91,6 +92,7 @@ export async function attachChangeFeed(
   const heartbeatMs = options.heartbeatMs ?? 30_000;
   const maxBufferedBytes = options.maxBufferedBytes ?? 1024 * 1024;
   const maxTopics = options.maxTopicsPerConnection ?? 100;
+  const schedule = new FlushSchedule(options.flushSpacingMs ?? 50);
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   const index = new SubscriberIndex<Connection>();
   const connections = new Set<Connection>();
@@ -141,7 +143,7 @@ export async function attachChangeFeed(
   }
 
   function onConnection(socket: WebSocket): void {
-    const connection = new Connection(socket, maxBufferedBytes);
+    const connection = new Connection(socket, maxBufferedBytes, schedule);
     connections.add(connection);
     socket.on('pong', () => {
       connection.isAlive = true;
@@ -164,6 +166,7 @@ export async function attachChangeFeed(
     socket.on('close', () => {
       connections.delete(connection);
       index.removeSubscriber(connection);
+      schedule.remove(connection);
     });
   }
 
