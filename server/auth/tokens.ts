@@ -32,6 +32,10 @@ export async function createTokenService(
     .setExpirationTime(2_082_758_400)
     .sign(key);
 
+  // Every visitor's request carries one of very few public keys: one verified is remembered,
+  // by its exact text, until it expires.
+  const knownPublicKeys = new Map<string, number>();
+
   async function verify(token: string) {
     try {
       const { payload } = await jwtVerify(token, key, {
@@ -71,8 +75,12 @@ export async function createTokenService(
       return { sub: payload.sub, email: payload.email, sessionId: payload.sid };
     },
     async isPublicKey(token) {
+      const remembered = knownPublicKeys.get(token);
+      if (remembered !== undefined) return seconds() < remembered;
       const payload = await verify(token);
-      return payload?.role === 'anon';
+      if (payload?.role !== 'anon') return false;
+      if (knownPublicKeys.size < 16) knownPublicKeys.set(token, payload.exp ?? Infinity);
+      return true;
     },
   };
 }
