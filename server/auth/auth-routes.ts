@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ServerDeps } from '../context';
+import { limitBody } from '../http/body-limit';
 import { HttpFailure } from '../http/http-failure';
 import { AuthFailure, type AuthFailureKind } from './auth-failure';
 import {
@@ -48,15 +48,7 @@ const maxBodyBytes = 16 * 1024;
 /** Accounts and sessions: `/auth/v1`, as `backend/wire.ts` lists the routes. */
 export function authRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: maxBodyBytes,
-      onError: () => {
-        throw new HttpFailure(413, 'The request body is too large', 'payload_too_large');
-      },
-    }),
-  );
+  app.use('*', limitBody(maxBodyBytes));
 
   app.post('/signup', async (c) => {
     await callerOf(c, deps);

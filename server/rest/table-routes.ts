@@ -1,11 +1,11 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { TableName } from '../../backend/records';
 import type { TableQuery } from '../../backend/wire';
 import { callerOf } from '../auth/caller';
 import { readJsonBody } from '../auth/request-input';
 import type { ServerDeps } from '../context';
 import { chooseEncoding } from '../http/compression';
+import { limitBody } from '../http/body-limit';
 import { HttpFailure } from '../http/http-failure';
 import { QueryRefusal, type RefusalKind } from './query-refusal';
 import { runTableQuery } from './run-table-query';
@@ -53,15 +53,7 @@ async function sharedAnswerResponse(c: Context, answer: SharedAnswer): Promise<R
 /** The table API: `POST /rest/v1/query` with a `TableQuery`, answering `{data}`. */
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: maxQueryBodyBytes,
-      onError: () => {
-        throw new HttpFailure(413, 'The request body is too large', 'payload_too_large');
-      },
-    }),
-  );
+  app.use('*', limitBody(maxQueryBodyBytes));
   app.post('/query', async (c) => {
     const caller = await callerOf(c, deps);
     const body = await readJsonBody(c, tableQuerySchema);

@@ -1,8 +1,8 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { callerOf } from '../auth/caller';
 import { readJsonBody } from '../auth/request-input';
 import type { ServerDeps } from '../context';
+import { limitBody } from '../http/body-limit';
 import { HttpFailure } from '../http/http-failure';
 import { RentalForbidden } from './rental-steps';
 import { rentBikeBody, returnBikeBody } from './rental-schemas';
@@ -36,15 +36,7 @@ async function forbiddenAsHttp<T>(work: () => Promise<T>): Promise<T> {
 /** Renting and returning: `/rpc/v1/rent-bike` and `/rpc/v1/return-bike`, as `backend/wire.ts` describes. */
 export function rentalRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: 16 * 1024,
-      onError: () => {
-        throw new HttpFailure(413, 'The request body is too large', 'payload_too_large');
-      },
-    }),
-  );
+  app.use('*', limitBody(16 * 1024));
 
   app.post('/rent-bike', async (c) => {
     const riderId = await signedInRider(c, deps);
