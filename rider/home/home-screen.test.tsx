@@ -1,95 +1,25 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bike } from '../../backend/records';
 import { fakeBackend, sessionFor } from './fake-home-backend';
-import { HomeScreen } from './home-screen';
+import {
+  advance,
+  bike,
+  fakeGeolocation,
+  rider,
+  showScreen,
+  signInStored,
+  toastTexts,
+} from './home-screen-harness';
 
 vi.mock('../../backend', async () => {
   const { fakeBackend } = await import('./fake-home-backend');
   return { backendClient: fakeBackend.backendClient, bikeService: fakeBackend.bikeService };
 });
-
-// The map is Leaflet's business and has its own tests; here it only lists what it was given.
-vi.mock('./map-view', () => ({
-  MapView: (props: {
-    bikes: Bike[];
-    isTracking: boolean;
-    onBikeSelect(bike: Bike | null): void;
-    onLocationUpdate(position: { lat: number; lng: number }): void;
-  }) => (
-    <div data-testid="map" data-tracking={String(props.isTracking)}>
-      <button type="button" onClick={() => props.onLocationUpdate({ lat: 14.7, lng: 121.1 })}>
-        report position
-      </button>
-      {props.bikes.map((bike) => (
-        <button key={bike.id} type="button" onClick={() => props.onBikeSelect(bike)}>
-          map bike {bike.id}
-        </button>
-      ))}
-    </div>
-  ),
-}));
+vi.mock('./map-view', async () => ({ MapView: (await import('./fake-map-view')).FakeMapView }));
 
 const { state } = fakeBackend;
 
-function fakeGeolocation(options: { fix?: 'granted' | 'denied' } = {}) {
-  const watches = new Map<number, PositionCallback>();
-  let nextId = 1;
-  const geolocation = {
-    getCurrentPosition: vi.fn((success: PositionCallback, failure?: PositionErrorCallback) => {
-      if (options.fix === 'denied') {
-        failure?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError);
-      } else {
-        success({
-          coords: { latitude: 14.65, longitude: 121.07, accuracy: 8 },
-        } as GeolocationPosition);
-      }
-    }),
-    watchPosition: vi.fn((success: PositionCallback) => {
-      watches.set(nextId, success);
-      return nextId++;
-    }),
-    clearWatch: vi.fn((id: number) => void watches.delete(id)),
-    watches,
-  };
-  Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
-  return geolocation;
-}
-
-const bike = (id: number, fields: Partial<Bike> = {}): Bike => ({
-  id,
-  created_at: `2025-01-0${id}T00:00:00.000Z`,
-  gears: '21',
-  active: true,
-  rented_by: null,
-  coordinates: { lat: 14.65, lng: 121.07 },
-  addBikeImages: [],
-  ...fields,
-});
-
-const rider = sessionFor('ana@dovrin.edu', {}, 'rider-1');
-
-function signInStored(
-  profile: Record<string, unknown> | null = { role: 'member', full_name: 'Ana Cruz' },
-) {
-  state.storedSession = rider;
-  state.accounts.push({ email: rider.user.email, password: 'secret', session: rider });
-  if (profile) state.tables.profiles = [{ id: rider.user.id, ...profile }];
-}
-
-/** Lets every pending answer and timer of the given span run. */
-const advance = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
-
-async function showScreen() {
-  const view = render(<HomeScreen />);
-  await advance();
-  return view;
-}
-
 const sideMenu = () => document.getElementById('side-menu')!;
-
-const toastTexts = () =>
-  Array.from(document.querySelectorAll('.toast__message')).map((node) => node.textContent);
 
 function openMenu() {
   fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
