@@ -32,22 +32,20 @@ export async function rentBike(options: {
       throw refused<RentStep>('input', 'The payment reference must be 5 to 64 digits');
     }
     return await db.transaction(async (tx) => {
-      await tx.query('select pg_advisory_xact_lock($1::int, hashtext($2))', [
-        riderLockSpace,
-        riderId,
+      // Sent together: the connection runs them in order, so the checks come after the lock.
+      const [, found, held] = await Promise.all([
+        tx.query('select pg_advisory_xact_lock($1::int, hashtext($2))', [riderLockSpace, riderId]),
+        tx.query<{ active: boolean | null; rented_by: string | null }>(
+          'select active, rented_by from public."addBike" where id = $1 for update',
+          [bikeId],
+        ),
+        tx.query('select 1 from public."addBike" where rented_by = $1 limit 1', [riderId]),
       ]);
-      const found = await tx.query<{ active: boolean | null; rented_by: string | null }>(
-        'select active, rented_by from public."addBike" where id = $1 for update',
-        [bikeId],
-      );
       const bike = found.rows[0];
       if (!bike) throw refused<RentStep>('input', `Bike #${bikeId} does not exist`);
       if (bike.active !== true || bike.rented_by !== null) {
         throw refused<RentStep>('input', 'This bike is not available for rent right now');
       }
-      const held = await tx.query('select 1 from public."addBike" where rented_by = $1 limit 1', [
-        riderId,
-      ]);
       if (held.rows.length > 0) {
         throw refused<RentStep>(
           'input',
@@ -56,28 +54,32 @@ export async function rentBike(options: {
       }
       const start = now.toISOString();
       const expectedEnd = expectedEndTime(now, hours).toISOString();
-      await step<RentStep, unknown>('payment', () =>
-        tx.query(
-          `insert into public.payments (user_id, bike_id, amount, ref_code, payment_type, status, created_at)
-           values ($1, $2, $3, $4, 'INITIAL', 'PAID', $5)`,
-          [riderId, bikeId, amount, refCode, start],
+      // Also sent together; after a failed write the later ones fail too, and the first
+      // failure, which answers first, names the step.
+      const [, , updated] = await Promise.all([
+        step<RentStep, unknown>('payment', () =>
+          tx.query(
+            `insert into public.payments (user_id, bike_id, amount, ref_code, payment_type, status, created_at)
+             values ($1, $2, $3, $4, 'INITIAL', 'PAID', $5)`,
+            [riderId, bikeId, amount, refCode, start],
+          ),
         ),
-      );
-      await step<RentStep, unknown>('ride', () =>
-        tx.query(
-          `insert into public.ride_history (user_id, bike_id, start_time, total_cost, status)
-           values ($1, $2, $3, $4, 'ONGOING')`,
-          [riderId, bikeId, start, amount],
+        step<RentStep, unknown>('ride', () =>
+          tx.query(
+            `insert into public.ride_history (user_id, bike_id, start_time, total_cost, status)
+             values ($1, $2, $3, $4, 'ONGOING')`,
+            [riderId, bikeId, start, amount],
+          ),
         ),
-      );
-      const updated = await step('bike', () =>
-        tx.query(
-          `update public."addBike"
-           set rented_by = $2, active = false, rental_start_time = $3, expected_end_time = $4
-           where id = $1 returning *`,
-          [bikeId, riderId, start, expectedEnd],
+        step('bike', () =>
+          tx.query(
+            `update public."addBike"
+             set rented_by = $2, active = false, rental_start_time = $3, expected_end_time = $4
+             where id = $1 returning *`,
+            [bikeId, riderId, start, expectedEnd],
+          ),
         ),
-      );
+      ]);
       return { data: updated.rows.map(wireRow), error: null, amount };
     });
   } catch (error) {

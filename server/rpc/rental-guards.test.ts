@@ -176,7 +176,8 @@ describeEachEngine('rental guards', (current) => {
       expect(held.rows).toHaveLength(1);
     });
 
-    it.each<['ride' | 'bike', string, 'insert' | 'update']>([
+    it.each<['payment' | 'ride' | 'bike', string, 'insert' | 'update']>([
+      ['payment', 'payments', 'insert'],
       ['ride', 'ride_history', 'insert'],
       ['bike', 'addBike', 'update'],
     ])('leaves nothing written when the %s step fails', async (step, table, event) => {

@@ -124,23 +124,26 @@ export async function returnBike(options: {
           ),
       );
       const totalCost = (ongoing.rows[0]?.total_cost || 0) + settled.overtimeAmount;
-      await step<ReturnStep, unknown>('ride', () =>
-        tx.query(
-          `update public.ride_history
-           set end_time = $3, duration_minutes = $4, distance_km = $5, total_cost = $6, status = 'COMPLETED'
-           where user_id = $1 and bike_id = $2 and status = 'ONGOING'`,
-          [riderId, bikeId, instant, settled.durationMinutes, distance, totalCost],
+      // Sent together, as in renting: the first failure, which answers first, names the step.
+      const [, updated] = await Promise.all([
+        step<ReturnStep, unknown>('ride', () =>
+          tx.query(
+            `update public.ride_history
+             set end_time = $3, duration_minutes = $4, distance_km = $5, total_cost = $6, status = 'COMPLETED'
+             where user_id = $1 and bike_id = $2 and status = 'ONGOING'`,
+            [riderId, bikeId, instant, settled.durationMinutes, distance, totalCost],
+          ),
         ),
-      );
-      const updated = await step('bike', () =>
-        tx.query(
-          `update public."addBike"
-           set rented_by = null, active = true, rental_end_time = $2, rental_start_time = null,
-               expected_end_time = null, distance_km = $3
-           where id = $1 returning *`,
-          [bikeId, instant, distance],
+        step('bike', () =>
+          tx.query(
+            `update public."addBike"
+             set rented_by = null, active = true, rental_end_time = $2, rental_start_time = null,
+                 expected_end_time = null, distance_km = $3
+             where id = $1 returning *`,
+            [bikeId, instant, distance],
+          ),
         ),
-      );
+      ]);
       return {
         data: updated.rows.map(wireRow),
         error: null,
