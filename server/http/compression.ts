@@ -61,12 +61,14 @@ export function compressAnswers(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const res = c.res;
-    if (c.req.method === 'HEAD' || res.status === 204 || res.status === 206 || !res.body) return;
+    if (c.req.method === 'HEAD' || [204, 206, 304].includes(res.status)) return;
     if (res.headers.has('content-encoding') || !isCompressible(res.headers.get('content-type')))
       return;
     if (noTransform.test(res.headers.get('cache-control') ?? '')) return;
     const length = res.headers.get('content-length');
     if (length !== null && Number(length) < minimumBytes) return;
+    // Only now: reading the body makes the Node adapter build a full web Response.
+    if (!res.body) return;
     addVary(res.headers);
     const encoding = chooseEncoding(c.req.header('accept-encoding'));
     if (!encoding) return;
