@@ -61,7 +61,7 @@ describe('the access check', () => {
   );
 
   it('reads the role of the session user as one row', async () => {
-    await openConsole({ session: sessionFor('boss@dovrin.edu', 'boss-7') });
+    await openConsole({ session: sessionFor('boss@dovrin.edu', {}, 'boss-7') });
     expect(queriesOf('profiles')[0]).toMatchObject({
       columns: 'role',
       filters: [['id', 'boss-7']],

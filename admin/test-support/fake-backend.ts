@@ -2,6 +2,7 @@
 // and answers with what the test arranged.
 import { vi } from 'vitest';
 import { recordingQueryBuilder, type RecordedQuery } from '../../lib/testing/recording-query';
+import { sessionFor } from '../../lib/testing/sessions';
 import type {
   BackendError,
   Bike,
@@ -52,16 +53,7 @@ export const bikeService = {
   sendBroadcast: (message: string) => fakeBackend.sendBroadcast(message),
 };
 
-export function sessionFor(email = 'admin@dovrin.edu', id = 'admin-1'): Session {
-  return {
-    access_token: 'access',
-    refresh_token: 'refresh',
-    expires_at: 0,
-    expires_in: 3600,
-    token_type: 'bearer',
-    user: { id, email, created_at: '2025-01-01T00:00:00.000Z', user_metadata: {} },
-  };
-}
+export { sessionFor };
 
 /** The queries of one table sent so far. */
 export function queriesOf(table: string): RecordedQuery[] {
@@ -80,7 +72,8 @@ export interface FakeTables {
 
 /** A healthy backend with the given rows: reads answer with them, writes succeed. */
 export function resetFakeBackend(tables: FakeTables = {}): void {
-  const session = tables.session === undefined ? sessionFor() : tables.session;
+  const session =
+    tables.session === undefined ? sessionFor('admin@dovrin.edu', {}, 'admin-1') : tables.session;
   fakeBackend.getSession.mockReset().mockResolvedValue({ data: { session }, error: null });
   fakeBackend.query.mockReset().mockImplementation((query) => {
     if (query.action === 'insert')

@@ -6,6 +6,7 @@
 import { vi } from 'vitest';
 import type { ChangePayload } from '../../backend/client-interface';
 import type { Announcement, BackendError, Session } from '../../backend/records';
+import { sessionFor } from '../../lib/testing/sessions';
 
 type Row = Record<string, unknown>;
 /** Rows as the tests give them: any record type. */
@@ -16,21 +17,6 @@ interface Account {
   email: string;
   password: string;
   session: Session;
-}
-
-export function sessionFor(
-  email: string,
-  metadata: Record<string, unknown> = {},
-  id = `user-${email}`,
-): Session {
-  return {
-    access_token: 'token',
-    refresh_token: 'refresh',
-    expires_at: 0,
-    expires_in: 3600,
-    token_type: 'bearer',
-    user: { id, email, created_at: '2025-01-01T00:00:00.000Z', user_metadata: metadata },
-  };
 }
 
 function createFakeBackend() {

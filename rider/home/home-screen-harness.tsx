@@ -5,7 +5,8 @@
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Bike } from '../../backend/records';
-import { fakeBackend, sessionFor } from './fake-home-backend';
+import { sessionFor } from '../../lib/testing/sessions';
+import { fakeBackend } from './fake-home-backend';
 import { HomeScreen } from './home-screen';
 
 export function fakeGeolocation(options: { fix?: 'granted' | 'denied' } = {}) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBackend, sessionFor } from './fake-home-backend';
+import { sessionFor } from '../../lib/testing/sessions';
+import { fakeBackend } from './fake-home-backend';
 import {
   advance,
   bike,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { sessionFor } from './fake-home-backend';
+import { sessionFor } from '../../lib/testing/sessions';
 import { emptyRiderStats } from './rider-stats';
 import { SideMenu, type SideMenuProps } from './side-menu';
 

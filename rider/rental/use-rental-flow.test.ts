@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bike, ReturnResult, Session } from '../../backend/records';
+import type { Bike, ReturnResult } from '../../backend/records';
+import { sessionFor } from '../../lib/testing/sessions';
 import { createRentalFlow, type RentalFlowDeps } from './use-rental-flow';
 
 const backend = vi.hoisted(() => ({
@@ -10,14 +11,7 @@ vi.mock('../../backend', () => backend);
 
 const { rentBike, returnBike } = backend.bikeService;
 
-const session = {
-  access_token: 'token',
-  refresh_token: 'refresh',
-  expires_at: 0,
-  expires_in: 3600,
-  token_type: 'bearer',
-  user: { id: 'rider-1', email: 'ana@dovrin.edu', created_at: '', user_metadata: {} },
-} satisfies Session;
+const session = sessionFor('ana@dovrin.edu', {}, 'rider-1');
 
 const freeBike: Bike = { id: 7, active: true, gears: '21', fullName: 'Hill Climber' };
 const takenBike: Bike = { id: 8, active: false, gears: '3', rented_by: 'rider-2' };

@@ -1,10 +1,11 @@
 import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { Session, SessionUser } from '../../../backend/records';
+import type { SessionUser } from '../../../backend/records';
 import { emptyRiderStats } from '../../home/rider-stats';
 import { AccountPanel, type AccountPanelProps } from '../account-panel';
 import { resetFakeBackend } from './fake-backend';
+import { sessionOf } from '../../../lib/testing/sessions';
 
 export function riderUser(overrides: Partial<SessionUser> = {}): SessionUser {
   return {
@@ -16,16 +17,7 @@ export function riderUser(overrides: Partial<SessionUser> = {}): SessionUser {
   };
 }
 
-export function sessionOf(user: SessionUser): Session {
-  return {
-    access_token: 'access',
-    refresh_token: 'refresh',
-    expires_at: 0,
-    expires_in: 3600,
-    token_type: 'bearer',
-    user,
-  };
-}
+export { sessionOf };
 
 /** Renders the panel as the home screen would and lets a test change its inputs later. */
 export function renderPanel(initial: Partial<AccountPanelProps> = {}) {
