@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { useDialogFocus } from '../home/use-dialog-focus';
 import { QrCamera, type DetectedCode } from './qr-camera';
 import { CloseButton, RentalIcon } from './rental-icons';
+import { RentalModal } from './rental-modal';
 import './rental.css';
 
 export interface BikeScanModalProps {
@@ -21,8 +21,6 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
   // A ref, not state: several detections can arrive before the modal has closed.
   const hasScannedRef = useRef(false);
   const trimmedCode = typedCode.trim();
-  const dialogRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(dialogRef, true, onClose);
 
   function handleDetect(codes: DetectedCode[] | null | undefined) {
     const first = codes?.[0];
@@ -38,52 +36,44 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
   }
 
   return (
-    <div className="rental-backdrop rental-backdrop--modal">
-      <div
-        ref={dialogRef}
-        className="rental-modal scan-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Scan bike"
-      >
-        <div className="scan-modal__camera">
-          <QrCamera onDetect={handleDetect} />
-          <div className="scan-finder" aria-hidden="true">
-            <span className="scan-finder__corner scan-finder__corner--top-left" />
-            <span className="scan-finder__corner scan-finder__corner--top-right" />
-            <span className="scan-finder__corner scan-finder__corner--bottom-left" />
-            <span className="scan-finder__corner scan-finder__corner--bottom-right" />
-            <span className="scan-finder__line" />
-          </div>
-          <p className="scan-modal__caption">
-            <RentalIcon name="camera" size={16} />
-            Align QR Code
-          </p>
-          <CloseButton onClose={onClose} />
+    <RentalModal label="Scan bike" className="scan-modal" onClose={onClose}>
+      <div className="scan-modal__camera">
+        <QrCamera onDetect={handleDetect} />
+        <div className="scan-finder" aria-hidden="true">
+          <span className="scan-finder__corner scan-finder__corner--top-left" />
+          <span className="scan-finder__corner scan-finder__corner--top-right" />
+          <span className="scan-finder__corner scan-finder__corner--bottom-left" />
+          <span className="scan-finder__corner scan-finder__corner--bottom-right" />
+          <span className="scan-finder__line" />
         </div>
-        <form className="scan-modal__form" onSubmit={handleSubmit}>
-          <div className="scan-modal__divider">
-            <span>Or Enter ID</span>
-          </div>
-          <input
-            className="scan-modal__input"
-            aria-label="Bike ID"
-            placeholder="4 Character Bike ID"
-            autoComplete="off"
-            autoCapitalize="characters"
-            spellCheck={false}
-            value={typedCode}
-            onChange={(event) => setTypedCode(event.target.value.toUpperCase())}
-          />
-          <button
-            type="submit"
-            className="button button--primary button--block"
-            disabled={trimmedCode === ''}
-          >
-            Unlock Bike
-          </button>
-        </form>
+        <p className="scan-modal__caption">
+          <RentalIcon name="camera" size={16} />
+          Align QR Code
+        </p>
+        <CloseButton onClose={onClose} />
       </div>
-    </div>
+      <form className="scan-modal__form" onSubmit={handleSubmit}>
+        <div className="scan-modal__divider">
+          <span>Or Enter ID</span>
+        </div>
+        <input
+          className="scan-modal__input"
+          aria-label="Bike ID"
+          placeholder="4 Character Bike ID"
+          autoComplete="off"
+          autoCapitalize="characters"
+          spellCheck={false}
+          value={typedCode}
+          onChange={(event) => setTypedCode(event.target.value.toUpperCase())}
+        />
+        <button
+          type="submit"
+          className="button button--primary button--block"
+          disabled={trimmedCode === ''}
+        >
+          Unlock Bike
+        </button>
+      </form>
+    </RentalModal>
   );
 }

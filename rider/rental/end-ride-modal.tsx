@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Bike } from '../../backend/records';
-import { useDialogFocus } from '../home/use-dialog-focus';
 import { endRideSummary, type EndRideSummary } from './end-ride-rules';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { RentalIcon } from './rental-icons';
+import { RentalModal } from './rental-modal';
 import { isReferenceLongEnough } from './rent-payment-rules';
 import './rental.css';
 
@@ -41,11 +41,10 @@ export function EndRideModal({ isOpen, onClose, onConfirm, ride }: EndRideModalP
 
   useEffect(() => () => clearTimeout(pendingWaitRef.current), []);
 
-  const dialogRef = useRef<HTMLDivElement>(null);
   // Escape is "Back", which waits while a confirmation is under way.
-  useDialogFocus(dialogRef, isOpen && summary !== null, () => {
+  function closeUnlessVerifying() {
     if (!isVerifying) onClose();
-  });
+  }
 
   function handOn(overtimeRefCode: string | null) {
     try {
@@ -74,58 +73,54 @@ export function EndRideModal({ isOpen, onClose, onConfirm, ride }: EndRideModalP
   const { isOvertime } = summary;
   const confirmLabel = isVerifying ? 'Verifying...' : isOvertime ? 'Pay & End' : 'Confirm End';
   return (
-    <div className="rental-backdrop rental-backdrop--modal">
-      <div
-        ref={dialogRef}
-        className={`rental-modal end-ride${isOvertime ? ' end-ride--overtime' : ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label="End ride"
-      >
-        <header className="end-ride__head">
-          <RentalIcon name={isOvertime ? 'alert' : 'check'} size={32} />
-          <h2>{isOvertime ? 'Overtime Due' : 'Ride Complete'}</h2>
-          <p>{isOvertime ? 'Please settle the balance below.' : 'Hope you had a safe ride!'}</p>
-        </header>
-        <div className="end-ride__body">
-          <dl className="end-ride__summary">
-            <div>
-              <dt>Total Time</dt>
-              <dd>
-                {summary.durationHours}h {summary.durationMins}m
-              </dd>
-            </div>
-            <div>
-              <dt>Balance Due</dt>
-              <dd className="end-ride__balance">₱{summary.balance}</dd>
-            </div>
-          </dl>
-          {isOvertime && (
-            <>
-              <PaymentQrBox />
-              <ReferenceField value={reference} onChange={setReference} />
-            </>
-          )}
-          <div className="end-ride__actions">
-            <button
-              type="button"
-              className="button button--secondary"
-              disabled={isVerifying}
-              onClick={onClose}
-            >
-              Back
-            </button>
-            <button
-              type="button"
-              className="button end-ride__confirm"
-              disabled={isVerifying || (isOvertime && !isReferenceLongEnough(reference))}
-              onClick={handleConfirm}
-            >
-              {confirmLabel}
-            </button>
+    <RentalModal
+      label="End ride"
+      className={`end-ride${isOvertime ? ' end-ride--overtime' : ''}`}
+      onClose={closeUnlessVerifying}
+    >
+      <header className="end-ride__head">
+        <RentalIcon name={isOvertime ? 'alert' : 'check'} size={32} />
+        <h2>{isOvertime ? 'Overtime Due' : 'Ride Complete'}</h2>
+        <p>{isOvertime ? 'Please settle the balance below.' : 'Hope you had a safe ride!'}</p>
+      </header>
+      <div className="end-ride__body">
+        <dl className="end-ride__summary">
+          <div>
+            <dt>Total Time</dt>
+            <dd>
+              {summary.durationHours}h {summary.durationMins}m
+            </dd>
           </div>
+          <div>
+            <dt>Balance Due</dt>
+            <dd className="end-ride__balance">₱{summary.balance}</dd>
+          </div>
+        </dl>
+        {isOvertime && (
+          <>
+            <PaymentQrBox />
+            <ReferenceField value={reference} onChange={setReference} />
+          </>
+        )}
+        <div className="end-ride__actions">
+          <button
+            type="button"
+            className="button button--secondary"
+            disabled={isVerifying}
+            onClick={onClose}
+          >
+            Back
+          </button>
+          <button
+            type="button"
+            className="button end-ride__confirm"
+            disabled={isVerifying || (isOvertime && !isReferenceLongEnough(reference))}
+            onClick={handleConfirm}
+          >
+            {confirmLabel}
+          </button>
         </div>
       </div>
-    </div>
+    </RentalModal>
   );
 }

@@ -31,6 +31,21 @@ describe('RentPaymentModal', () => {
     expect(screen.getByText('7 Hours')).toBeInTheDocument();
   });
 
+  it('takes focus when it opens, closes by Escape, and gives focus back when it goes', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { props, rerender } = renderModal();
+    expect(screen.getByRole('dialog', { name: 'Rent payment' })).toContainElement(
+      document.activeElement as HTMLElement,
+    );
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+    rerender(<RentPaymentModal {...props} isOpen={false} />);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('charges the rate it is given', () => {
     renderModal({ hourlyRate: 20 });
     more();

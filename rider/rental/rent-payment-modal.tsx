@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { minimumRentalHours, hourlyRate as tariffRate } from '../../backend/rental-rules';
-import { useDialogFocus } from '../home/use-dialog-focus';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { CloseButton, RentalIcon } from './rental-icons';
+import { RentalModal } from './rental-modal';
 import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
 import './rental.css';
 
@@ -35,8 +35,6 @@ export function RentPaymentModal({
     onConfirmRef.current = onConfirm;
   });
 
-  const dialogRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(dialogRef, isOpen, onClose);
   const total = hours * hourlyRate;
 
   function handleConfirm() {
@@ -54,66 +52,58 @@ export function RentPaymentModal({
 
   if (!isOpen) return null;
   return (
-    <div className="rental-backdrop rental-backdrop--modal">
-      <div
-        ref={dialogRef}
-        className="rental-modal payment-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Rent payment"
-      >
-        <header className="payment-modal__head">
-          <CloseButton onClose={onClose} />
-          <span className="payment-modal__caption">Total Payment</span>
-          <span className="payment-modal__total">₱{total}</span>
-          <span className="payment-modal__rate">Rate: ₱{hourlyRate}/hr</span>
-        </header>
-        {isVerifying ? (
-          <div className="payment-modal__verifying" role="status">
-            <div className="spinner" />
-            <h2>Verifying...</h2>
-            <p>Please wait while we confirm your payment of ₱{total}.</p>
-          </div>
-        ) : (
-          <div className="payment-modal__form">
-            <div className="payment-modal__duration">
-              <span className="payment-modal__duration-label">
-                <RentalIcon name="clock" size={16} />
-                Rental Duration
-              </span>
-              <div className="payment-stepper">
-                <button
-                  type="button"
-                  className="payment-stepper__button"
-                  aria-label="Fewer hours"
-                  onClick={() => setHours((current) => stepRentalHours(current, -1))}
-                >
-                  <RentalIcon name="minus" size={16} />
-                </button>
-                <span className="payment-stepper__value">{hoursText(hours)}</span>
-                <button
-                  type="button"
-                  className="payment-stepper__button"
-                  aria-label="More hours"
-                  onClick={() => setHours((current) => stepRentalHours(current, 1))}
-                >
-                  <RentalIcon name="plus" size={16} />
-                </button>
-              </div>
+    <RentalModal label="Rent payment" className="payment-modal" onClose={onClose}>
+      <header className="payment-modal__head">
+        <CloseButton onClose={onClose} />
+        <span className="payment-modal__caption">Total Payment</span>
+        <span className="payment-modal__total">₱{total}</span>
+        <span className="payment-modal__rate">Rate: ₱{hourlyRate}/hr</span>
+      </header>
+      {isVerifying ? (
+        <div className="payment-modal__verifying" role="status">
+          <div className="spinner" />
+          <h2>Verifying...</h2>
+          <p>Please wait while we confirm your payment of ₱{total}.</p>
+        </div>
+      ) : (
+        <div className="payment-modal__form">
+          <div className="payment-modal__duration">
+            <span className="payment-modal__duration-label">
+              <RentalIcon name="clock" size={16} />
+              Rental Duration
+            </span>
+            <div className="payment-stepper">
+              <button
+                type="button"
+                className="payment-stepper__button"
+                aria-label="Fewer hours"
+                onClick={() => setHours((current) => stepRentalHours(current, -1))}
+              >
+                <RentalIcon name="minus" size={16} />
+              </button>
+              <span className="payment-stepper__value">{hoursText(hours)}</span>
+              <button
+                type="button"
+                className="payment-stepper__button"
+                aria-label="More hours"
+                onClick={() => setHours((current) => stepRentalHours(current, 1))}
+              >
+                <RentalIcon name="plus" size={16} />
+              </button>
             </div>
-            <PaymentQrBox />
-            <ReferenceField value={reference} onChange={setReference} />
-            <button
-              type="button"
-              className="button button--primary button--block"
-              disabled={reference === ''}
-              onClick={handleConfirm}
-            >
-              Confirm Payment
-            </button>
           </div>
-        )}
-      </div>
-    </div>
+          <PaymentQrBox />
+          <ReferenceField value={reference} onChange={setReference} />
+          <button
+            type="button"
+            className="button button--primary button--block"
+            disabled={reference === ''}
+            onClick={handleConfirm}
+          >
+            Confirm Payment
+          </button>
+        </div>
+      )}
+    </RentalModal>
   );
 }
