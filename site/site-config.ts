@@ -30,6 +30,14 @@ export interface SiteConfig {
   /** Leaflet tile template with {z}, {x}, {y} (and optionally {s}). */
   tileUrl: string;
   tileAttribution: string;
+  /** IANA time zone of the campus: days and months are read in it. */
+  timeZone: string;
+  /** This deployment's public address (e.g. "https://bikes.dovrin.edu"); empty means the request's own origin. */
+  publicUrl: string;
+  /** The tariff: what one started hour costs, in `currency`. */
+  hourlyRate: number;
+  /** ISO 4217 code of the tariff's currency. */
+  currency: string;
 }
 
 const landmarkRadius = 0.0005;
@@ -59,6 +67,10 @@ export const sampleSiteConfig: SiteConfig = {
   geocoderUrl: 'https://nominatim.openstreetmap.org',
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: '&copy; OpenStreetMap contributors',
+  timeZone: 'Asia/Manila',
+  publicUrl: '',
+  hourlyRate: 15,
+  currency: 'PHP',
 };
 
 /** `emailDomain` → `DOVRIN_EMAIL_DOMAIN`. */
