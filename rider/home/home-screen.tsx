@@ -1,11 +1,22 @@
-import { lazy, Suspense, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { bikeService } from '../../backend';
 import type { Bike, GeoPoint } from '../../backend/records';
 import { hourlyRate } from '../../backend/rental-rules';
 import { AccountPanel } from '../account/account-panel';
 import type { AccountViewType } from '../account/account-rules';
 import { ActiveRidePanel } from '../rental/active-ride-panel';
+import { BikeChoiceModal } from '../rental/bike-choice-modal';
 import { BikeDetailsSheet } from '../rental/bike-details-sheet';
+import { bikesByIds } from '../rental/bike-matching';
 import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
@@ -17,6 +28,7 @@ import { HomeHeader } from './home-header';
 import { checkAnnouncements } from './home-queries';
 import { locateUser, precheckLocationPermission, type UserLocation } from './location-checks';
 import { MapView } from './map-view';
+import { initialRentalDialogs, openFlags, rentalDialogsReducer } from './rental-dialogs';
 import { isNativeShell } from './native-shell';
 import { loadLocationPermissions } from './shell-plugins';
 import { SideMenu } from './side-menu';
@@ -42,11 +54,10 @@ export function HomeScreen() {
   const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
   const [isTracking, setIsTracking] = useState(false);
   const [selectedBike, setSelectedBike] = useState<Bike | null>(null);
-  const [pendingBikeId, setPendingBikeId] = useState<number | null>(null);
+  const [rentalDialogs, dispatch] = useReducer(rentalDialogsReducer, initialRentalDialogs);
+  const { pendingBikeId, dialog } = rentalDialogs;
+  const { scanOpen, chooseOpen, paymentOpen, endRideOpen } = openFlags(rentalDialogs);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [scanOpen, setScanOpen] = useState(false);
-  const [paymentOpen, setPaymentOpen] = useState(false);
-  const [endRideOpen, setEndRideOpen] = useState(false);
   const [addBikeOpen, setAddBikeOpen] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
   const [accountView, setAccountView] = useState<AccountViewType>('profile');
@@ -78,13 +89,10 @@ export function HomeScreen() {
     bikes,
     activeRide,
     pendingBikeId,
+    dispatch,
     setActiveRide,
-    setPendingBikeId,
     setSelectedBike,
     setMenuOpen,
-    setScanOpen,
-    setPaymentOpen,
-    setEndRideOpen,
     setLoading,
     setIsTracking,
     showToast,
@@ -142,11 +150,6 @@ export function HomeScreen() {
     setMenuOpen(false);
   }
 
-  function handleScan() {
-    setPendingBikeId(null);
-    setScanOpen(true);
-  }
-
   function handleBikeAdded() {
     void fetchBikes();
     setAddBikeOpen(false);
@@ -178,7 +181,7 @@ export function HomeScreen() {
               activeRide={activeRide}
               loading={loading}
               isTracking={isTracking}
-              onEndRide={() => setEndRideOpen(true)}
+              onEndRide={() => dispatch({ type: 'openEndRide' })}
               onToggleTracking={() => setIsTracking((on) => !on)}
             />
           )
@@ -186,7 +189,7 @@ export function HomeScreen() {
         counts={countBikes(bikes)}
         isLocated={userLocation !== null}
         canScan={!loading && !activeRide}
-        onScan={handleScan}
+        onScan={() => dispatch({ type: 'scanToRide' })}
       />
       <SideMenu
         isOpen={menuOpen}
@@ -212,19 +215,26 @@ export function HomeScreen() {
       )}
       <BikeScanModal
         isOpen={scanOpen}
-        onClose={() => setScanOpen(false)}
+        onClose={() => dispatch({ type: 'close', dialog: 'scan' })}
         onManualSubmit={rental.handleScanResult}
+      />
+      <BikeChoiceModal
+        isOpen={chooseOpen}
+        bikes={dialog.open === 'choose' ? bikesByIds(bikes, dialog.bikeIds) : []}
+        onChoose={rental.handleBikeChosen}
+        onClose={() => dispatch({ type: 'close', dialog: 'choose' })}
       />
       <RentPaymentModal
         isOpen={paymentOpen}
         hourlyRate={hourlyRate}
-        onClose={() => setPaymentOpen(false)}
+        bike={bikes.find((bike) => bike.id === pendingBikeId) ?? null}
+        onClose={() => dispatch({ type: 'close', dialog: 'payment' })}
         onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}
       />
       <EndRideModal
         isOpen={endRideOpen}
         ride={activeRide}
-        onClose={() => setEndRideOpen(false)}
+        onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
         onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
       />
       {addBikeOpen && (
