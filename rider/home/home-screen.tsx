@@ -36,6 +36,7 @@ import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
+import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
 
@@ -62,6 +63,7 @@ export function HomeScreen() {
   const [accountOpen, setAccountOpen] = useState(false);
   const [accountView, setAccountView] = useState<AccountViewType>('profile');
   const hasLeftRef = useRef(false);
+  const [hasStarted, setHasStarted] = useState(false);
 
   const {
     session,
@@ -109,7 +111,7 @@ export function HomeScreen() {
       logger: console,
     });
     void checkAnnouncements(showToast);
-    void initializeSession();
+    void initializeSession().then(() => setHasStarted(true));
     locateUser(navigator.geolocation, setUserLocation);
   });
 
@@ -126,6 +128,8 @@ export function HomeScreen() {
       leave();
     };
   }, []);
+
+  useLabelledBike(hasStarted, rental.openLabelledBike);
 
   const updateActiveBikeLocation = useCallback(
     (position: GeoPoint) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Bike } from '../../backend/records';
 import { codeConfirmsBike, matchBikeCode, type CodeMatch } from './bike-matching';
-import { decideRentRequest, decideScanResult } from './identification';
+import { decideLabelOpening, decideRentRequest, decideScanResult } from './identification';
 
 function bike(id: number, fields: Partial<Bike> = {}): Bike {
   return { id, active: true, gears: '', fullName: null, ...fields };
@@ -219,5 +219,28 @@ describe('decideScanResult without a chosen bike', () => {
     expect(
       decideScanResult({ bikes, pendingBikeId: null, code: '8', source: 'typed' }),
     ).toMatchObject({ toast: { message: 'Bike ID 8 is currently rented.' } });
+  });
+});
+
+describe('decideLabelOpening', () => {
+  const base = { isSignedIn: true, hasActiveRide: false, bikes: campusBikes };
+  it.each([
+    ['a free bike', {}, 7, { kind: 'identified', outcome: { kind: 'proceed', bikeId: 7 } }],
+    ['a rented bike', {}, 31, { kind: 'identified', outcome: { kind: 'scannedRented' } }],
+    ['a signed-out rider', { isSignedIn: false }, 7, { kind: 'showSheet', bike: { id: 7 } }],
+    [
+      'a rider holding a ride',
+      { hasActiveRide: true },
+      7,
+      { kind: 'refused', toast: { message: 'You already have an active ride' } },
+    ],
+    [
+      'a bike not listed',
+      { isSignedIn: false },
+      99,
+      { kind: 'refused', toast: { message: 'Bike not found in system' } },
+    ],
+  ] as const)('%s', (_case, change, bikeId, expected) => {
+    expect(decideLabelOpening({ ...base, ...change, bikeId })).toMatchObject(expected);
   });
 });

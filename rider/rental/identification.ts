@@ -128,3 +128,32 @@ export function decideScanResult(options: {
     ? identifyBike(options.bikes, options.code, options.source)
     : confirmSelectedBike(options.bikes, options.pendingBikeId, options.code, options.source);
 }
+
+export type LabelOpening =
+  /** Signed out: show the bike's sheet, which asks the rider to log in. */
+  | { kind: 'showSheet'; bike: Bike }
+  | { kind: 'identified'; outcome: ScanOutcome }
+  | { kind: 'refused'; toast: RentalToast };
+
+/**
+ * A bike label opened by the phone's own camera app ("/b/7" → "/?bike=7"): the label has named
+ * the bike exactly, so a signed-in rider goes on as after scanning it in the app.
+ */
+export function decideLabelOpening(options: {
+  isSignedIn: boolean;
+  hasActiveRide: boolean;
+  bikes: readonly Bike[];
+  bikeId: RowId;
+}): LabelOpening {
+  const bike = options.bikes.find((candidate) => candidate.id === options.bikeId);
+  if (!bike)
+    return { kind: 'refused', toast: { message: 'Bike not found in system', type: 'error' } };
+  if (!options.isSignedIn) return { kind: 'showSheet', bike };
+  if (options.hasActiveRide) {
+    return {
+      kind: 'refused',
+      toast: { message: 'You already have an active ride', type: 'error' },
+    };
+  }
+  return { kind: 'identified', outcome: decideIdentifiedBike(bike) };
+}

@@ -7,6 +7,7 @@ import type { CodeSource } from './bike-matching';
 import { estimateRideDistanceKm, endRideToast } from './end-ride-rules';
 import {
   decideIdentifiedBike,
+  decideLabelOpening,
   decideRentRequest,
   decideScanResult,
   type ScanOutcome,
@@ -37,6 +38,8 @@ export interface RentalFlow {
   handleScanResult(code: string, source?: CodeSource): void;
   /** The rider picked one of the bikes an ambiguous code named. */
   handleBikeChosen(bikeId: RowId): void;
+  /** The page was opened from a bike's printed label. */
+  openLabelledBike(bikeId: RowId): void;
   startRide(refCode: string, hours: number): Promise<void>;
   confirmEndRide(overtimeRefCode?: string | null): Promise<void>;
 }
@@ -113,6 +116,19 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
       // Gone from the list since the choice was offered.
       getDeps().dispatch({ type: 'close', dialog: 'choose' });
       getDeps().showToast('Bike not found in system', 'error');
+    },
+
+    openLabelledBike(bikeId) {
+      const deps = getDeps();
+      const opening = decideLabelOpening({
+        isSignedIn: deps.session !== null,
+        hasActiveRide: deps.activeRide !== null,
+        bikes: deps.bikes,
+        bikeId,
+      });
+      if (opening.kind === 'showSheet') deps.setSelectedBike(opening.bike);
+      else if (opening.kind === 'identified') applyScanOutcome(opening.outcome);
+      else deps.showToast(opening.toast.message, opening.toast.type);
     },
 
     async startRide(refCode, hours) {
