@@ -1,9 +1,9 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { bikeService } from '../../backend';
 import type { BackendError, Bike, RowId, Session } from '../../backend/records';
-import type { RentalDialogAction } from '../home/rental-dialogs';
-import type { ShowToast } from '../home/toast';
+import type { ShowToast } from '../shared/toast';
 import type { CodeSource } from './bike-matching';
+import type { RentalDialogAction } from './rental-dialogs';
 import { estimateRideDistanceKm, endRideToast } from './end-ride-rules';
 import {
   decideIdentifiedBike,
