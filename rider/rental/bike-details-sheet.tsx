@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
+import { bikeConditionText, bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
@@ -128,7 +128,7 @@ export function BikeDetailsSheet({
             <RentalIcon name="shield" className="bike-sheet__box-icon" />
             <div className="bike-sheet__box-text">
               <span className="bike-sheet__box-label">Condition</span>
-              <span className="bike-sheet__condition">{bike.condition || 'Excellent'}</span>
+              <span className="bike-sheet__condition">{bikeConditionText(bike.condition)}</span>
             </div>
           </div>
 
