@@ -7,6 +7,7 @@ import { isBikeAvailable } from './bike-matching';
 import { campusPlace, webMapSearchUrl } from './campus-place';
 import { CloseButton, RentalIcon } from './rental-icons';
 import { sheetMainButton } from './sheet-main-button';
+import { displayedHourlyRate, money } from '../shared/money';
 import './rental.css';
 
 export interface BikeDetailsSheetProps {
@@ -50,6 +51,7 @@ export function BikeDetailsSheet({
     isAvailable,
     isOutOfZone: place.isOutOfZone,
     isLoading: loading,
+    hourPrice: money(displayedHourlyRate),
   });
 
   function handleMainPress() {
@@ -88,7 +90,7 @@ export function BikeDetailsSheet({
           <div className="bike-sheet__tiles">
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Rate</span>
-              <span className="bike-sheet__tile-value">₱15/hr</span>
+              <span className="bike-sheet__tile-value">{money(displayedHourlyRate)}/hr</span>
             </div>
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Bike ID</span>
