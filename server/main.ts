@@ -1,10 +1,11 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
 import { createTokenService } from './auth/tokens';
+import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
@@ -49,7 +50,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-const defaultWebRoot = fileURLToPath(new URL('../dist/client', import.meta.url));
 /** How long requests under way may take to finish once a stop is asked for. */
 const stopGraceMs = 10_000;
 
@@ -85,7 +85,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     tokens,
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
-    webRoot: options.webRoot ?? defaultWebRoot,
+    webRoot: options.webRoot ?? webRoot,
     sharedReads: new SharedReadCache(publicFleetTables),
   };
   const app = createApp(deps);
@@ -131,7 +131,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 }
 
-async function main(): Promise<void> {
+async function serveFromEnvironment(): Promise<void> {
   const settings = await readSettings(process.env);
   const running = await startServer({
     port: settings.port,
@@ -161,9 +161,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
+/** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
+export function main(): void {
+  serveFromEnvironment().catch((error: unknown) => {
     console.error('The server could not start:', error);
     process.exit(1);
   });
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

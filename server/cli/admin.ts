@@ -72,12 +72,16 @@ export async function runAdminCli(
   return 0;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runAdminCli(process.argv.slice(2), process.env).then(
+export function main(args: string[]): void {
+  runAdminCli(args, process.env).then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error('The admin command failed:', error instanceof Error ? error.message : error);
       process.exit(1);
     },
   );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2));
 }

@@ -71,7 +71,7 @@ export async function runDemoCli(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+export function main(): void {
   runDemoCli(process.env).then(
     (code) => process.exit(code),
     (error: unknown) => {
@@ -83,3 +83,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     },
   );
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
