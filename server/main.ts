@@ -11,6 +11,7 @@ import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
 import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
+import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { withRequestLog } from './http/request-log';
 import { publicFleetTables } from './rest/shared-reads';
@@ -131,7 +132,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 }
 
-async function serveFromEnvironment(): Promise<void> {
+async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
   const running = await startServer({
     port: settings.port,
@@ -140,6 +141,9 @@ async function serveFromEnvironment(): Promise<void> {
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
   });
+  if (args.includes('--demo') || process.env.DEMO === '1') {
+    await fillDemoAtStart(running.deps, process.env);
+  }
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
   console.log(
     JSON.stringify({ message: 'listening', url: running.url, port: running.port, engine }),
@@ -162,11 +166,13 @@ async function serveFromEnvironment(): Promise<void> {
 }
 
 /** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
-export function main(): void {
-  serveFromEnvironment().catch((error: unknown) => {
+export function main(args: string[]): void {
+  serveFromEnvironment(args).catch((error: unknown) => {
     console.error('The server could not start:', error);
     process.exit(1);
   });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2));
+}

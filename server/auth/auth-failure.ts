@@ -7,7 +7,8 @@ export type AuthFailureKind =
   | 'invalid_credentials'
   | 'rate_limited'
   | 'invalid_refresh_token'
-  | 'session_ended';
+  | 'session_ended'
+  | 'password_change_required';
 
 export class AuthFailure extends Error {
   constructor(

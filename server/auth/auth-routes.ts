@@ -29,6 +29,7 @@ const failureStatus: Record<AuthFailureKind, HttpFailure['status']> = {
   rate_limited: 429,
   invalid_refresh_token: 401,
   session_ended: 401,
+  password_change_required: 403,
 };
 
 async function answering<T>(c: Context, work: () => Promise<T>): Promise<T> {
@@ -69,6 +70,7 @@ export function authRoutes(deps: ServerDeps): Hono {
           deps,
           email: body.email,
           password: body.password,
+          newPassword: body.new_password,
           clientAddress: clientAddressOf(c),
         });
       }

@@ -91,6 +91,7 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
       return result;
     },
     batch: (statements) => request<QueryResult[]>({ op: 'batch', statements }),
+    dumpDataDir: () => request<Uint8Array>({ op: 'dump' }),
     async listen(channel, onMessage) {
       let listeners = handlers.get(channel);
       if (!listeners) {
