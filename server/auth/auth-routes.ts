@@ -1,8 +1,7 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
+import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
-import { HttpFailure } from '../http/http-failure';
-import { AuthFailure, type AuthFailureKind } from './auth-failure';
 import {
   grantTypeQuery,
   passwordGrantBody,
@@ -20,29 +19,6 @@ import { signOut } from './sign-out';
 import { signUp } from './sign-up';
 import { updateUser } from './update-user';
 
-const failureStatus: Record<AuthFailureKind, HttpFailure['status']> = {
-  invalid_input: 400,
-  email_not_allowed: 400,
-  weak_password: 400,
-  email_taken: 409,
-  invalid_credentials: 400,
-  rate_limited: 429,
-  invalid_refresh_token: 401,
-  session_ended: 401,
-};
-
-async function answering<T>(c: Context, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!(error instanceof AuthFailure)) throw error;
-    if (error.retryAfterSeconds !== undefined) {
-      c.header('Retry-After', String(error.retryAfterSeconds));
-    }
-    throw new HttpFailure(failureStatus[error.kind], error.message, error.kind);
-  }
-}
-
 const maxBodyBytes = 16 * 1024;
 
 /** Accounts and sessions: `/auth/v1`, as `backend/wire.ts` lists the routes. */
@@ -53,28 +29,31 @@ export function authRoutes(deps: ServerDeps): Hono {
   app.post('/signup', async (c) => {
     await callerOf(c, deps);
     const body = await readJsonBody(c, signUpBody);
-    const session = await answering(c, () =>
-      signUp({ deps, email: body.email, password: body.password, metadata: body.data }),
-    );
+    const session = await signUp({
+      deps,
+      email: body.email,
+      password: body.password,
+      metadata: body.data,
+    });
     return c.json({ session, user: session.user });
   });
 
   app.post('/token', async (c) => {
     await callerOf(c, deps);
     const grant = parseInput(grantTypeQuery, c.req.query('grant_type'));
-    const session = await answering(c, async () => {
-      if (grant === 'password') {
-        const body = await readJsonBody(c, passwordGrantBody);
-        return signInWithPassword({
-          deps,
-          email: body.email,
-          password: body.password,
-          clientAddress: clientAddressOf(c),
-        });
-      }
+    let session: Session;
+    if (grant === 'password') {
+      const body = await readJsonBody(c, passwordGrantBody);
+      session = await signInWithPassword({
+        deps,
+        email: body.email,
+        password: body.password,
+        clientAddress: clientAddressOf(c),
+      });
+    } else {
       const body = await readJsonBody(c, refreshGrantBody);
-      return refreshSession({ deps, refreshToken: body.refresh_token });
-    });
+      session = await refreshSession({ deps, refreshToken: body.refresh_token });
+    }
     return c.json({ session, user: session.user });
   });
 
@@ -86,16 +65,14 @@ export function authRoutes(deps: ServerDeps): Hono {
 
   app.get('/user', async (c) => {
     const claims = await signedInClaims(c, deps);
-    const user = await answering(c, () => currentUser({ deps, claims }));
+    const user = await currentUser({ deps, claims });
     return c.json({ user });
   });
 
   app.put('/user', async (c) => {
     const claims = await signedInClaims(c, deps);
     const body = await readJsonBody(c, updateUserBody);
-    const user = await answering(c, () =>
-      updateUser({ deps, claims, metadata: body.data, password: body.password }),
-    );
+    const user = await updateUser({ deps, claims, metadata: body.data, password: body.password });
     return c.json({ user });
   });
 

@@ -1,14 +1,14 @@
 import type { Context } from 'hono';
 import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
-import { HttpFailure } from '../http/http-failure';
+import { Failure } from '../failure';
 import type { AccessClaims } from './tokens';
 
 function bearerToken(c: Context): string | null {
   const header = c.req.header('authorization');
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!match) throw new HttpFailure(401, 'Malformed Authorization header', 'invalid_token');
+  if (!match) throw new Failure('invalid_token', 'Malformed Authorization header');
   return match[1];
 }
 
@@ -21,12 +21,12 @@ export async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
   const apiKey = c.req.header('apikey') ?? c.req.query('apikey') ?? null;
   if (token && token !== apiKey) {
     const claims = await deps.tokens.verifyAccessToken(token);
-    if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+    if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
     return { role: 'authenticated', userId: claims.sub, email: claims.email };
   }
   const key = token ?? apiKey;
   if (!key || !(await deps.tokens.isPublicKey(key))) {
-    throw new HttpFailure(401, 'Missing or invalid API key', 'invalid_api_key');
+    throw new Failure('invalid_api_key', 'Missing or invalid API key');
   }
   return anonCaller;
 }
@@ -34,8 +34,8 @@ export async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
 /** The claims of the request's access token; a visitor or a bad token is refused with 401. */
 export async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
   const token = bearerToken(c);
-  if (!token) throw new HttpFailure(401, 'Sign in first', 'not_signed_in');
+  if (!token) throw new Failure('not_signed_in', 'Sign in first');
   const claims = await deps.tokens.verifyAccessToken(token);
-  if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+  if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
   return claims;
 }

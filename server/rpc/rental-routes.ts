@@ -3,8 +3,7 @@ import { callerOf } from '../auth/caller';
 import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
-import { HttpFailure } from '../http/http-failure';
-import { RentalForbidden } from './rental-steps';
+import { Failure } from '../failure';
 import { rentBikeBody, returnBikeBody } from './rental-schemas';
 import { rentBike } from './rent-bike';
 import { returnBike } from './return-bike';
@@ -12,7 +11,7 @@ import { returnBike } from './return-bike';
 async function signedInRider(c: Context, deps: ServerDeps): Promise<string> {
   const caller = await callerOf(c, deps);
   if (caller.role !== 'authenticated') {
-    throw new HttpFailure(401, 'Sign in to rent or return a bike', 'not_signed_in');
+    throw new Failure('not_signed_in', 'Sign in to rent or return a bike');
   }
   return caller.userId;
 }
@@ -20,16 +19,7 @@ async function signedInRider(c: Context, deps: ServerDeps): Promise<string> {
 /** The rider is always the session's user: a request in anybody else's name is refused. */
 function requireSelf(claimedUserId: string, riderId: string): void {
   if (claimedUserId !== riderId) {
-    throw new HttpFailure(403, 'You can rent and return bikes only for yourself', 'forbidden');
-  }
-}
-
-async function forbiddenAsHttp<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof RentalForbidden) throw new HttpFailure(403, error.message, 'forbidden');
-    throw error;
+    throw new Failure('forbidden', 'You can rent and return bikes only for yourself');
   }
 }
 
@@ -51,9 +41,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     const callerId = await signedInRider(c, deps);
     const request = await readJsonBody(c, returnBikeBody);
     requireSelf(request.userId, callerId);
-    const outcome = await forbiddenAsHttp(() =>
-      returnBike({ db: deps.db, now: deps.now(), callerId, request }),
-    );
+    const outcome = await returnBike({ db: deps.db, now: deps.now(), callerId, request });
     deps.sharedReads?.changed('addBike');
     return c.json(outcome);
   });

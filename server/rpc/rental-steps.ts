@@ -17,9 +17,6 @@ export class RentalStepError<Step extends string> extends Error {
   }
 }
 
-/** A rent or return the caller may not make at all (answered 403). */
-export class RentalForbidden extends Error {}
-
 /** A check that refused the request before anything was written. */
 export function refused<Step extends string>(step: Step, message: string) {
   return new RentalStepError(step, message, 'refused');

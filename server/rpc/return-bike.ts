@@ -7,15 +7,8 @@ import {
 import type { BackendError } from '../../backend/records';
 import type { ReturnBikeOutcome, ReturnStep } from '../../backend/wire';
 import type { Database, Queryable } from '../db/database';
-import {
-  isAdmin,
-  isoText,
-  refused,
-  RentalForbidden,
-  RentalStepError,
-  step,
-  wireRow,
-} from './rental-steps';
+import { Failure } from '../failure';
+import { isAdmin, isoText, refused, RentalStepError, step, wireRow } from './rental-steps';
 
 interface LockedBike {
   active: boolean | null;
@@ -29,7 +22,8 @@ async function checkMayReturn(tx: Queryable, bike: LockedBike, callerId: string)
   if (bike.rented_by === callerId) return;
   if (bike.rented_by === null && bike.active === true) return;
   if (await isAdmin(tx, callerId)) return;
-  throw new RentalForbidden(
+  throw new Failure(
+    'forbidden',
     bike.rented_by === null
       ? 'This bike is out of service, so it cannot be returned'
       : 'Only the rider who holds this bike can return it',
