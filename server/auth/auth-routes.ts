@@ -9,7 +9,7 @@ import {
   signUpBody,
   updateUserBody,
 } from './auth-schemas';
-import { callerOf, signedInClaims } from './caller';
+import { identifyCaller, requireSignedIn } from './caller';
 import { currentUser } from './current-user';
 import { refreshSession } from './refresh-session';
 import { clientAddressOf } from './client-address';
@@ -25,9 +25,10 @@ const maxBodyBytes = 16 * 1024;
 export function authRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(maxBodyBytes));
+  const anyCaller = identifyCaller(deps);
+  const signedIn = requireSignedIn(deps);
 
-  app.post('/signup', async (c) => {
-    await callerOf(c, deps);
+  app.post('/signup', anyCaller, async (c) => {
     const body = await readJsonBody(c, signUpBody);
     const session = await signUp({
       deps,
@@ -38,8 +39,7 @@ export function authRoutes(deps: ServerDeps): Hono {
     return c.json({ session, user: session.user });
   });
 
-  app.post('/token', async (c) => {
-    await callerOf(c, deps);
+  app.post('/token', anyCaller, async (c) => {
     const grant = parseInput(grantTypeQuery, c.req.query('grant_type'));
     let session: Session;
     if (grant === 'password') {
@@ -57,20 +57,20 @@ export function authRoutes(deps: ServerDeps): Hono {
     return c.json({ session, user: session.user });
   });
 
-  app.post('/logout', async (c) => {
-    const claims = await signedInClaims(c, deps);
+  app.post('/logout', signedIn, async (c) => {
+    const { claims } = c.var;
     await signOut({ deps, claims });
     return c.body(null, 204);
   });
 
-  app.get('/user', async (c) => {
-    const claims = await signedInClaims(c, deps);
+  app.get('/user', signedIn, async (c) => {
+    const { claims } = c.var;
     const user = await currentUser({ deps, claims });
     return c.json({ user });
   });
 
-  app.put('/user', async (c) => {
-    const claims = await signedInClaims(c, deps);
+  app.put('/user', signedIn, async (c) => {
+    const { claims } = c.var;
     const body = await readJsonBody(c, updateUserBody);
     const user = await updateUser({ deps, claims, metadata: body.data, password: body.password });
     return c.json({ user });

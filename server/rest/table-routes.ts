@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { TableName } from '../../backend/records';
 import type { TableQuery } from '../../backend/wire';
-import { callerOf } from '../auth/caller';
+import { identifyCaller } from '../auth/caller';
 import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { chooseEncoding } from '../http/compression';
@@ -45,8 +45,8 @@ async function sharedAnswerResponse(c: Context, answer: SharedAnswer): Promise<R
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(maxQueryBodyBytes));
-  app.post('/query', async (c) => {
-    const caller = await callerOf(c, deps);
+  app.post('/query', identifyCaller(deps), async (c) => {
+    const { caller } = c.var;
     const body = await readJsonBody(c, tableQuerySchema);
     const query = { ...body, table: body.table as TableName } as TableQuery;
     const answerOf = async () =>

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { callerOf } from '../auth/caller';
+import { identifyCaller } from '../auth/caller';
 import { parseInput } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
@@ -49,9 +49,9 @@ export function bucketRoutes(deps: ServerDeps): Hono {
     });
   });
 
-  app.post('/object/:bucket/:name', async (c) => {
+  app.post('/object/:bucket/:name', identifyCaller(deps), async (c) => {
     const { bucket, name } = parseInput(objectParams, c.req.param());
-    const caller = await callerOf(c, deps);
+    const { caller } = c.var;
     // Who is asking and under what name are settled before a byte of the body is read.
     const uploader = await authorizeUpload({ db: deps.db, caller, bucket, name });
     const bytes = await readBody(c.req.raw, maxObjectBytes);
