@@ -1,4 +1,5 @@
 import { AdminIcon } from './admin-icons';
+import { campusReading } from './campus-reading';
 import { formatMonthDay, timestampDate } from './format';
 import { payerBadge, payerDisplayName, paymentAmountText, type PaymentRow } from './payment-rows';
 
@@ -34,7 +35,7 @@ export function LatestTransactions({ paymentRows, onViewHistory }: LatestTransac
                 </span>
                 <span className="latest__meta">
                   {row.addBike.gears || 'Bike Rental'} <span aria-hidden="true">•</span>{' '}
-                  {formatMonthDay(timestampDate(row.created_at))}
+                  {formatMonthDay(timestampDate(row.created_at), campusReading)}
                 </span>
               </div>
               <span className="latest__amount">{paymentAmountText(row.amount)}</span>

@@ -82,7 +82,9 @@ describe('the transaction history', () => {
     expect(cells[2].slice(0, 4)).toEqual(['Bben#10', 'RENTAL', '---', 'Mountain Goat']);
     expect(cells[3][0]).toBe('AAnonymous#9');
     expect(cells[3][4]).toBe(
+      // On the campus's wall clock (the sample campus is in Manila), not the device's.
       new Date('2025-03-05T14:30:00.000Z').toLocaleString(undefined, {
+        timeZone: 'Asia/Manila',
         month: 'short',
         day: 'numeric',
         hour: '2-digit',

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { backendClient } from '../backend';
 import { AdminIcon } from './admin-icons';
 import { AdminModal } from './admin-modal';
+import { campusReading } from './campus-reading';
 import { formatMonthDayTime, timestampDate } from './format';
 import { readPaymentRows } from './payment-queries';
 import {
@@ -47,7 +48,7 @@ function HistoryLine({ row }: { row: PaymentRow }) {
       </td>
       <td className="history__ref">{row.ref_code ? `#${row.ref_code}` : '---'}</td>
       <td>{historyBikeLabel(row.addBike)}</td>
-      <td>{formatMonthDayTime(timestampDate(row.created_at))}</td>
+      <td>{formatMonthDayTime(timestampDate(row.created_at), campusReading)}</td>
       <td className="history__amount">{paymentAmountText(row.amount)}</td>
     </tr>
   );
