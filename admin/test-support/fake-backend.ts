@@ -28,6 +28,10 @@ export const fakeBackend = {
   getTickets: vi.fn<() => Answer<ServiceResult<SupportTicket[]>>>(),
   resolveTicket: vi.fn<(id: number) => Answer<ErrorOnly>>(),
   sendBroadcast: vi.fn<(message: string) => Answer<ErrorOnly>>(),
+  returnBike:
+    vi.fn<
+      (bikeId: number, userId: string, distanceKm: number, ref: string | null) => Answer<ErrorOnly>
+    >(),
 };
 
 export const backendClient = {
@@ -51,6 +55,8 @@ export const bikeService = {
   getTickets: () => fakeBackend.getTickets(),
   resolveTicket: (id: number) => fakeBackend.resolveTicket(id),
   sendBroadcast: (message: string) => fakeBackend.sendBroadcast(message),
+  returnBike: (bikeId: number, userId: string, distanceKm: number, ref: string | null) =>
+    fakeBackend.returnBike(bikeId, userId, distanceKm, ref),
 };
 
 export { sessionFor };
@@ -97,4 +103,5 @@ export function resetFakeBackend(tables: FakeTables = {}): void {
   fakeBackend.getTickets.mockReset().mockResolvedValue({ data: tables.tickets ?? [], error: null });
   fakeBackend.resolveTicket.mockReset().mockResolvedValue({ error: null });
   fakeBackend.sendBroadcast.mockReset().mockResolvedValue({ error: null });
+  fakeBackend.returnBike.mockReset().mockResolvedValue({ error: null });
 }
