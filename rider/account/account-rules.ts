@@ -1,4 +1,4 @@
-import type { RiderStats } from '../home/rider-stats';
+import type { RiderStats } from '../shared/rider-stats';
 
 export type AccountViewType = 'profile' | 'history' | 'pass' | 'rules' | 'help' | 'settings';
 

@@ -4,9 +4,9 @@ import type { Bike, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { readActiveRide, readCompletedRides, readPayments, readProfile } from './home-queries';
 import { riderName } from './rider-name';
-import { computeRiderStats, emptyRiderStats, type RiderStats } from './rider-stats';
+import { computeRiderStats, emptyRiderStats, type RiderStats } from '../shared/rider-stats';
 import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domain';
-import type { ShowToast } from './toast';
+import type { ShowToast } from '../shared/toast';
 
 /** What the session operations need from the rest of the home screen. */
 export interface RiderSessionDeps {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { bikeService } from '../../backend';
 import type { BackendError, Bike, RowId, Session } from '../../backend/records';
-import type { ShowToast } from '../home/toast';
+import type { ShowToast } from '../shared/toast';
 import { estimateRideDistanceKm, endRideToast } from './end-ride-rules';
 import { decideRentRequest, decideScanResult } from './identification';
 import { rideStartedMessage } from './rent-payment-rules';

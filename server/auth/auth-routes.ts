@@ -14,7 +14,7 @@ import { callerOf, signedInClaims } from './caller';
 import { currentUser } from './current-user';
 import { refreshSession } from './refresh-session';
 import { clientAddressOf } from './client-address';
-import { parseInput, readJsonBody } from './request-input';
+import { parseInput, readJsonBody } from '../http/request-input';
 import { signInWithPassword } from './sign-in';
 import { signOut } from './sign-out';
 import { signUp } from './sign-up';

@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import type { TableName } from '../../backend/records';
 import type { TableQuery } from '../../backend/wire';
 import { callerOf } from '../auth/caller';
-import { readJsonBody } from '../auth/request-input';
+import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { chooseEncoding } from '../http/compression';
 import { limitBody } from '../http/body-limit';

@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { callerOf } from '../auth/caller';
-import { readJsonBody } from '../auth/request-input';
+import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
 import { HttpFailure } from '../http/http-failure';

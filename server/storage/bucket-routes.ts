@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { callerOf } from '../auth/caller';
-import { parseInput } from '../auth/request-input';
+import { parseInput } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { HttpFailure } from '../http/http-failure';
 import { publicBuckets } from './buckets';

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
-import { HttpFailure } from '../http/http-failure';
+import { HttpFailure } from './http-failure';
 
 function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
