@@ -400,3 +400,38 @@ describe('the children kept in place', () => {
     expect(screen.getByRole('dialog', { name: 'Add New Bike' })).toBeInTheDocument();
   });
 });
+
+describe('the activity log', () => {
+  const entry = (id: number) => ({
+    id,
+    created_at: '2025-03-01T02:05:00.000Z',
+    actor_id: 'admin-1',
+    actor: 'chief@dovrin.edu',
+    action: 'ride.force_end',
+    target: 'bike 3',
+    before: { rented_by: 'u-rider' },
+    after: { rented_by: null, active: true },
+  });
+
+  it('shows the newest entries with who made them, and pages to older ones', async () => {
+    const auditLog = Array.from({ length: 60 }, (_, i) => entry(60 - i));
+    const user = await openConsole({
+      auditLog,
+      profiles: [{ id: 'u-rider', full_name: 'Rita Reyes', email: 'rita@dovrin.edu' }],
+    });
+    await user.click(screen.getByRole('tab', { name: /Activity Log/ }));
+    const list = await screen.findByRole('list');
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(50));
+    expect(within(list).getAllByRole('listitem')[0]).toHaveTextContent(
+      /^Ended the ride of Rita Reyes on Bike #3chief@dovrin\.edu · Mar 1, 10:05 AM$/,
+    );
+    expect(queriesOf('audit_log')[0]).toMatchObject({
+      order: { column: 'id', ascending: false },
+      limit: 51,
+    });
+
+    await user.click(screen.getByRole('button', { name: 'Show older activity' }));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(60));
+    expect(screen.queryByRole('button', { name: 'Show older activity' })).not.toBeInTheDocument();
+  });
+});

@@ -1,4 +1,5 @@
 import { navigate } from '../lib/navigation';
+import { ActivityLogTab } from './activity-log-tab';
 import { AddBikeWizard } from './add-bike-wizard';
 import { AdminIcon } from './admin-icons';
 import { AdminLoadingScreen } from './admin-loading-screen';
@@ -50,6 +51,8 @@ export function AdminDashboard() {
             onResolve={(ticketId) => void admin.handleResolveTicket(ticketId)}
           />
         );
+      case 'activity':
+        return <ActivityLogTab riderProfiles={admin.riderProfiles} />;
       case 'broadcast':
         return (
           <BroadcastTab

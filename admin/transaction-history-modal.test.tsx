@@ -165,3 +165,21 @@ describe('the transaction history', () => {
     expect(rowTexts()).toEqual(['No transactions found']);
   });
 });
+
+describe('duplicate payment references', () => {
+  it('flags both payments that carry one reference, and no other', async () => {
+    resetFakeBackend({
+      payments: [
+        paymentFixture(3, { ref_code: '555555' }),
+        paymentFixture(2, { ref_code: '777777' }),
+        paymentFixture(1, { ref_code: '555555' }),
+      ],
+    });
+    renderModal();
+    await screen.findByText('#777777');
+    const flagged = screen
+      .getAllByText('Duplicate reference')
+      .map((flag) => flag.closest('[data-payment-id]')?.getAttribute('data-payment-id'));
+    expect(flagged).toEqual(['3', '1']);
+  });
+});

@@ -74,6 +74,7 @@ export interface FakeTables {
   /** Rows of `addBike`, for the console's bike list and the payments' join alike. */
   bikes?: Bike[];
   tickets?: SupportTicket[];
+  auditLog?: unknown[];
 }
 
 /** A healthy backend with the given rows: reads answer with them, writes succeed. */
@@ -95,6 +96,9 @@ export function resetFakeBackend(tables: FakeTables = {}): void {
     if (query.table === 'payments') return { data: tables.payments ?? [], error: null };
     if (query.table === 'profiles') return { data: tables.profiles ?? [], error: null };
     if (query.table === 'addBike') return { data: tables.bikes ?? [], error: null };
+    if (query.table === 'audit_log') {
+      return { data: (tables.auditLog ?? []).slice(0, query.limit), error: null };
+    }
     return { data: [], error: null };
   });
   fakeBackend.upload.mockReset().mockResolvedValue({ data: { path: 'x' }, error: null });
