@@ -1,7 +1,8 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
-import { AuthFailure, invalidCredentials } from './auth-failure';
+import { Failure } from '../failure';
+import { invalidCredentials } from './auth-failure';
 import { hashPassword, isPasswordMatch } from './passwords';
 import { startSession } from './sessions';
 import {
@@ -40,13 +41,13 @@ export async function signInWithPassword(options: {
   if (user.must_change_password) {
     if (options.newPassword === undefined) {
       await succeedSignInAttempt(deps.db, attempt);
-      throw new AuthFailure(
+      throw new Failure(
         'password_change_required',
         'This password was set by an administrator: choose a new password to sign in.',
       );
     }
     if (!isLongEnoughPassword(options.newPassword)) {
-      throw new AuthFailure('weak_password', shortPasswordMessage);
+      throw new Failure('weak_password', shortPasswordMessage);
     }
   }
   await succeedSignInAttempt(deps.db, attempt);
