@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
+import type { TrustProxy } from './auth/client-address';
 import { createTokenService } from './auth/tokens';
 import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
@@ -41,6 +42,7 @@ export interface StartServerOptions {
   quiet?: boolean;
   webRoot?: string;
   feed?: ChangeFeedOptions;
+  trustProxy?: TrustProxy;
 }
 
 export interface RunningServer {
@@ -54,6 +56,12 @@ export interface RunningServer {
 
 /** How long requests under way may take to finish once a stop is asked for. */
 const stopGraceMs = 10_000;
+
+/** Where this process reaches its own server: loopback unless it listens on one address only. */
+function loopbackOr(host: string | undefined): string {
+  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
@@ -88,6 +96,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? webRoot,
+    trustProxy: options.trustProxy,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -114,7 +123,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${loopbackOr(options.host)}:${port}`,
     port,
     deps,
     stop() {
@@ -137,6 +146,8 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
   const running = await startServer({
     port: settings.port,
+    host: settings.host,
+    trustProxy: settings.trustProxy,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
