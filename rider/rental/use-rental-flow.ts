@@ -1,6 +1,7 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { bikeService } from '../../backend';
-import type { BackendError, Bike, RowId, Session } from '../../backend/records';
+import type { Bike, RowId, Session } from '../../backend/records';
+import { failureMessage } from '../../lib/failure-message';
 import type { ShowToast } from '../shared/toast';
 import type { CodeSource } from './bike-matching';
 import type { RentalDialogAction } from './rental-dialogs';
@@ -47,12 +48,6 @@ export interface RentalFlow {
 const noRideStarted = 'Could not start ride. Please try again.';
 
 class RentalFailure extends Error {}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = (error as Partial<BackendError> | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 /**
  * The rental handlers over the home screen's state. `getDeps` is read at every step, so a handler
