@@ -20,7 +20,6 @@ import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
 import { useRentalFlow } from '../rental/use-rental-flow';
-import { displayedHourlyRate } from '../shared/money';
 import { countBikes } from './bike-counts';
 import { BusyOverlay } from './busy-overlay';
 import { HomeBottom } from './home-bottom';
@@ -40,6 +39,7 @@ import { useRiderSession } from './use-rider-session';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
+import { siteConfig } from '../../site/runtime-site-config';
 
 // Only administrators open the wizard: its code loads on first use.
 const AddBikeWizard = lazy(() =>
@@ -231,7 +231,7 @@ export function HomeScreen() {
       />
       <RentPaymentModal
         isOpen={paymentOpen}
-        hourlyRate={displayedHourlyRate}
+        hourlyRate={siteConfig.hourlyRate}
         bike={bikes.find((bike) => bike.id === pendingBikeId) ?? null}
         onClose={() => dispatch({ type: 'close', dialog: 'payment' })}
         onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}

@@ -7,8 +7,8 @@ import { isBikeAvailable } from './bike-matching';
 import { campusPlace, webMapSearchUrl } from './campus-place';
 import { CloseButton, RentalIcon } from './rental-icons';
 import { sheetMainButton } from './sheet-main-button';
-import { displayedHourlyRate, money } from '../shared/money';
 import './rental.css';
+import { formatPesos } from '../../lib/format';
 
 export interface BikeDetailsSheetProps {
   bike: Bike;
@@ -51,7 +51,7 @@ export function BikeDetailsSheet({
     isAvailable,
     isOutOfZone: place.isOutOfZone,
     isLoading: loading,
-    hourPrice: money(displayedHourlyRate),
+    hourPrice: formatPesos(siteConfig.hourlyRate),
   });
 
   function handleMainPress() {
@@ -90,7 +90,9 @@ export function BikeDetailsSheet({
           <div className="bike-sheet__tiles">
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Rate</span>
-              <span className="bike-sheet__tile-value">{money(displayedHourlyRate)}/hr</span>
+              <span className="bike-sheet__tile-value">
+                {formatPesos(siteConfig.hourlyRate)}/hr
+              </span>
             </div>
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Bike ID</span>
