@@ -222,6 +222,7 @@ export function HomeScreen() {
       <EndRideModal
         isOpen={endRideOpen}
         ride={activeRide}
+        keptReference={rentalDialogs.keptEndRideReference}
         onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
         onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
       />

@@ -178,6 +178,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           console.error('Bike return error:', result.error);
           throw result.error;
         }
+        deps.dispatch({ type: 'keepEndRideReference', reference: '' });
         if (isSignedInAs(userId)) {
           void deps.stopTracking();
           deps.setActiveRide(null);
@@ -188,6 +189,8 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         getDeps().showToast(toast.message, toast.type);
       } catch (error) {
         console.error('Error in confirmEndRide:', error);
+        // The ride runs on; a second End Ride offers the reference the rider already typed.
+        getDeps().dispatch({ type: 'keepEndRideReference', reference: overtimeRefCode ?? '' });
         getDeps().showToast(`Failed to end ride: ${failureMessage(error)}`, 'error');
       } finally {
         getDeps().setLoading(false);
