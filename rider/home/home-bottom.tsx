@@ -8,12 +8,23 @@ interface HomeBottomProps {
   counts: BikeCounts;
   isLocated: boolean;
   canScan: boolean;
+  isOffline: boolean;
   onScan(): void;
 }
 
-export function HomeBottom({ ridePanel, counts, isLocated, canScan, onScan }: HomeBottomProps) {
+export function HomeBottom({
+  ridePanel,
+  counts,
+  isLocated,
+  canScan,
+  isOffline,
+  onScan,
+}: HomeBottomProps) {
   return (
     <section className="home-bottom" aria-label="Ride controls">
+      <p className="offline-note" role="status">
+        {isOffline && 'Offline. Bikes and rides update again once the connection is back.'}
+      </p>
       {ridePanel}
       <button type="button" className="scan-button" disabled={!canScan} onClick={onScan}>
         <HomeIcon name="scan" size={22} />

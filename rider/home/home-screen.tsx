@@ -26,6 +26,7 @@ import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
+import { useIsOffline } from './use-is-offline';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
@@ -39,7 +40,9 @@ const AddBikeWizard = lazy(() =>
 /** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
 export function HomeScreen() {
   const { toasts, showToast, closeToast } = useToasts();
-  const { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels } = useBikeList();
+  const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
+    useBikeList();
+  const isOffline = useIsOffline(isFeedLost);
   const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
   const { startTracking, stopTracking } = useRideTracking(setRidePosition);
   const [activeRide, setActiveRide] = useState<Bike | null>(null);
@@ -177,6 +180,7 @@ export function HomeScreen() {
         counts={countBikes(bikes)}
         isLocated={userLocation !== null}
         canScan={!loading && !activeRide}
+        isOffline={isOffline}
         onScan={() => dispatch({ type: 'scanToRide' })}
       />
       <SideMenu
