@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useIsSecureOrigin } from '../../lib/secure-origin';
 import { HomeIcon } from './home-icons';
 import type { BikeCounts } from './bike-counts';
 
@@ -20,6 +21,9 @@ export function HomeBottom({
   isOffline,
   onScan,
 }: HomeBottomProps) {
+  // Without HTTPS the browser never gives a position: "Locating..." would wait for ever.
+  const isSecureOrigin = useIsSecureOrigin();
+  const gpsText = isLocated ? 'GPS Ready' : isSecureOrigin ? 'Locating...' : 'GPS needs HTTPS';
   return (
     <section className="home-bottom" aria-label="Ride controls">
       <p className="offline-note" role="status">
@@ -43,7 +47,7 @@ export function HomeBottom({
         <span className="status-line__divider" aria-hidden="true" />
         <span className={`status-line__item status-line__gps${isLocated ? ' is-ready' : ''}`}>
           <HomeIcon name="pin" size={14} />
-          {isLocated ? 'GPS Ready' : 'Locating...'}
+          {gpsText}
         </span>
       </div>
     </section>

@@ -229,7 +229,7 @@ describe('HomeScreen change feed', () => {
   });
 });
 
-describe('HomeScreen offline', () => {
+describe('HomeScreen cut off', () => {
   const offlineNote = () => screen.getByText(/^Offline\./, { exact: false });
   const isNoteShown = () => screen.queryByText(/^Offline\./) !== null;
 
@@ -242,6 +242,16 @@ describe('HomeScreen offline', () => {
     );
     act(() => state.channelStatus.forEach((onStatus) => onStatus('SUBSCRIBED')));
     expect(isNoteShown()).toBe(false);
+  });
+
+  it('says that GPS needs HTTPS on a page served without it, instead of locating for ever', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    fakeGeolocation({ fix: 'denied' });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await showScreen();
+    expect(screen.getByText('GPS needs HTTPS')).toBeInTheDocument();
+    expect(screen.queryByText('Locating...')).not.toBeInTheDocument();
+    vi.unstubAllGlobals();
   });
 
   it('says so while the device has no network', async () => {
