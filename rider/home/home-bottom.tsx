@@ -25,7 +25,7 @@ export function HomeBottom({
   const isSecureOrigin = useIsSecureOrigin();
   const gpsText = isLocated ? 'GPS Ready' : isSecureOrigin ? 'Locating...' : 'GPS needs HTTPS';
   return (
-    <section className="home-bottom" aria-label="Ride controls">
+    <section id="ride-controls" className="home-bottom" aria-label="Ride controls" tabIndex={-1}>
       <p className="offline-note" role="status">
         {isOffline && 'Offline. Bikes and rides update again once the connection is back.'}
       </p>

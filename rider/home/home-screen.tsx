@@ -149,15 +149,9 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen">
-      <MapView
-        bikes={bikes}
-        activeRide={activeRide}
-        user={session?.user ?? null}
-        userLocation={userLocation}
-        isTracking={isTracking}
-        ridePosition={ridePosition}
-        onBikeSelect={setSelectedBike}
-      />
+      <a className="skip-link" href="#ride-controls">
+        Skip to ride controls
+      </a>
       <HomeHeader
         isMenuOpen={menuOpen}
         isAdmin={userRole === 'admin'}
@@ -182,6 +176,15 @@ export function HomeScreen() {
         canScan={!loading && !activeRide}
         isOffline={isOffline}
         onScan={() => dispatch({ type: 'scanToRide' })}
+      />
+      <MapView
+        bikes={bikes}
+        activeRide={activeRide}
+        user={session?.user ?? null}
+        userLocation={userLocation}
+        isTracking={isTracking}
+        ridePosition={ridePosition}
+        onBikeSelect={setSelectedBike}
       />
       <SideMenu
         isOpen={menuOpen}
