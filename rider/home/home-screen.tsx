@@ -166,6 +166,7 @@ export function HomeScreen() {
               activeRide={activeRide}
               loading={loading}
               isTracking={isTracking}
+              isOffline={isOffline}
               onEndRide={() => dispatch({ type: 'openEndRide' })}
               onToggleTracking={() => setIsTracking((on) => !on)}
             />

@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { bikeService } from '../../backend';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
+import { forgetRide, rememberRide } from '../shared/ride-cache';
 import type { ShowToast } from '../shared/toast';
 import type { CodeSource } from './bike-matching';
 import type { RentalDialogAction } from './rental-dialogs';
@@ -146,6 +147,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         if (!rented) throw new RentalFailure(noRideStarted);
         // Signed out meanwhile: the ride is the server's now and resumes at the next sign-in.
         if (!isSignedInAs(userId)) return;
+        rememberRide(userId, rented);
         deps.setActiveRide(rented);
         deps.dispatch({ type: 'rideStarted' });
         deps.setIsTracking(true);
@@ -179,6 +181,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           throw result.error;
         }
         deps.dispatch({ type: 'keepEndRideReference', reference: '' });
+        forgetRide();
         if (isSignedInAs(userId)) {
           void deps.stopTracking();
           deps.setActiveRide(null);
