@@ -17,6 +17,9 @@ export class RentalStepError<Step extends string> extends Error {
   }
 }
 
+/** Names the caller for the audit triggers: an admin's return of a rider's bike is a force end. */
+export const actorSettingSql = "select set_config('request.user_id', $1, true)";
+
 /** A check that refused the request before anything was written. */
 export function refused<Step extends string>(step: Step, message: string) {
   return new RentalStepError(step, message, 'refused');

@@ -8,7 +8,15 @@ import type { BackendError } from '../../backend/records';
 import type { ReturnBikeOutcome, ReturnStep } from '../../backend/wire';
 import type { Database, Queryable } from '../db/database';
 import { Failure } from '../failure';
-import { isAdmin, isoText, refused, RentalStepError, step, wireRow } from './rental-steps';
+import {
+  actorSettingSql,
+  isAdmin,
+  isoText,
+  refused,
+  RentalStepError,
+  step,
+  wireRow,
+} from './rental-steps';
 
 interface LockedBike {
   active: boolean | null;
@@ -79,11 +87,14 @@ export async function returnBike(options: {
       throw refused<ReturnStep>('input', 'The payment reference must be 5 to 64 digits');
     }
     return await db.transaction(async (tx) => {
-      const found = await tx.query<LockedBike>(
-        `select active, rented_by, rental_start_time, expected_end_time
-         from public."addBike" where id = $1 for update`,
-        [bikeId],
-      );
+      const [, found] = await Promise.all([
+        tx.query(actorSettingSql, [callerId]),
+        tx.query<LockedBike>(
+          `select active, rented_by, rental_start_time, expected_end_time
+           from public."addBike" where id = $1 for update`,
+          [bikeId],
+        ),
+      ]);
       const bike = found.rows[0];
       if (!bike) throw refused<ReturnStep>('read', `Bike #${bikeId} does not exist`);
       await checkMayReturn(tx, bike, callerId);
