@@ -14,7 +14,8 @@ import {
   type AccountForm,
 } from './account-panel-state';
 import { useAccountActions } from './use-account-actions';
-import { AccountIcon, type IconName } from './account-icons';
+import { AccountIcon } from './account-icons';
+import type { IconName } from '../../lib/icons';
 import { ProfileMain } from './profile-main';
 import { ChangePasswordForm, EditInfoForm } from './profile-forms';
 import { HistoryView } from './history-view';
