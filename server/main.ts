@@ -56,7 +56,7 @@ const stopGraceMs = 10_000;
 function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
     const server = serve(options, (info: AddressInfo) =>
-      resolve({ server: server as Server, port: info.port }),
+      resolve({ server, port: info.port }),
     ) as Server;
     server.once('error', reject);
   });

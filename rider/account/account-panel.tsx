@@ -83,7 +83,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
               {...messageProps}
               onChange={editAccountForm}
               onBack={backToProfile}
-              onSubmit={actions.handleProfileSave}
+              onSubmit={(event) => void actions.handleProfileSave(event)}
             />
           );
         }
@@ -94,7 +94,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
               {...messageProps}
               onChange={editAccountForm}
               onBack={backToProfile}
-              onSubmit={actions.handlePasswordChange}
+              onSubmit={(event) => void actions.handlePasswordChange(event)}
             />
           );
         }
@@ -120,7 +120,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
               {...messageProps}
               onChange={(fields) => dispatch({ kind: 'editTicketForm', fields })}
               onBack={() => dispatch({ kind: 'showHelpView', view: 'main' })}
-              onSubmit={actions.handleTicketSubmit}
+              onSubmit={(event) => void actions.handleTicketSubmit(event)}
             />
           );
         }
