@@ -6,6 +6,7 @@ import { authRoutes } from './auth/auth-routes';
 import { tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
 import { bucketRoutes } from './storage/bucket-routes';
+import { gbfsRoutes } from './gbfs/gbfs-routes';
 import { pageRoutes } from './pages/page-routes';
 import { securityHeaders } from './pages/security-headers';
 
@@ -23,6 +24,7 @@ export function createApp(deps: ServerDeps): Hono {
   app.route('/rest/v1', tableRoutes(deps));
   app.route('/rpc/v1', rentalRoutes(deps));
   app.route('/storage/v1', bucketRoutes(deps));
+  app.route('/gbfs', gbfsRoutes(deps));
   app.route('/', pageRoutes(deps));
   return app;
 }

@@ -1,16 +1,19 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
 import { createTokenService } from './auth/tokens';
+import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
 import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
+import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
+import { feedSourceTables } from './gbfs/gbfs-routes';
 import { withRequestLog } from './http/request-log';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
@@ -49,7 +52,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-const defaultWebRoot = fileURLToPath(new URL('../dist/client', import.meta.url));
 /** How long requests under way may take to finish once a stop is asked for. */
 const stopGraceMs = 10_000;
 
@@ -85,8 +87,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     tokens,
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
-    webRoot: options.webRoot ?? defaultWebRoot,
-    sharedReads: new SharedReadCache(publicFleetTables),
+    webRoot: options.webRoot ?? webRoot,
+    sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
   const write = options.quiet ? () => {} : (line: string) => process.stdout.write(line + '\n');
@@ -131,7 +133,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 }
 
-async function main(): Promise<void> {
+async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
   const running = await startServer({
     port: settings.port,
@@ -140,6 +142,9 @@ async function main(): Promise<void> {
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
   });
+  if (args.includes('--demo') || process.env.DEMO === '1') {
+    await fillDemoAtStart(running.deps, process.env);
+  }
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
   console.log(
     JSON.stringify({ message: 'listening', url: running.url, port: running.port, engine }),
@@ -161,9 +166,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
+/** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
+export function main(args: string[]): void {
+  serveFromEnvironment(args).catch((error: unknown) => {
     console.error('The server could not start:', error);
     process.exit(1);
   });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2));
 }

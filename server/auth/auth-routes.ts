@@ -48,6 +48,7 @@ export function authRoutes(deps: ServerDeps): Hono {
         deps,
         email: body.email,
         password: body.password,
+        newPassword: body.new_password,
         clientAddress: clientAddressOf(c),
       });
     } else {

@@ -16,11 +16,15 @@ export const maxQueryBodyBytes = 1024 * 1024;
  * A shared answer, compressed once for all who accept it; a caller that already holds it (its
  * `If-None-Match`) gets 304 without a body.
  */
-async function sharedAnswerResponse(c: Context, answer: SharedAnswer): Promise<Response> {
+export async function sharedAnswerResponse(
+  c: Context,
+  answer: SharedAnswer,
+  cacheControl = 'no-cache',
+): Promise<Response> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     etag: answer.etag,
-    'cache-control': 'no-cache',
+    'cache-control': cacheControl,
     vary: 'Accept-Encoding',
   };
   const held =
