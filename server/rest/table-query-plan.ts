@@ -55,7 +55,7 @@ function whereClause(table: TableInfo, filters: TableFilter[], bound: BoundValue
 function aggregated(
   table: TableInfo,
   catalog: Catalog,
-  query: TableQuery,
+  query: TableQuery<string>,
   from: string,
   order = '',
 ) {
@@ -64,13 +64,13 @@ function aggregated(
     from ${from} cross join lateral (select ${columns}) ${alias}_row`;
 }
 
-function readLimit(query: TableQuery, cardinality: Cardinality): number | undefined {
+function readLimit(query: TableQuery<string>, cardinality: Cardinality): number | undefined {
   // A single-row read needs to see only whether a second row exists.
   if (cardinality === 'many') return query.limit;
   return Math.min(query.limit ?? 2, 2);
 }
 
-function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery): TableQueryPlan {
+function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery<string>): TableQueryPlan {
   if (query.values !== undefined || query.returning !== undefined) {
     throw invalidQuery('A select takes no values and no returning');
   }
@@ -92,7 +92,7 @@ function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery): Tabl
   };
 }
 
-function rowsToWrite(query: TableQuery): Row[] {
+function rowsToWrite(query: TableQuery<string>): Row[] {
   if (!Array.isArray(query.values) || query.values.length === 0) {
     throw invalidQuery(`${query.action} takes a non-empty list of rows in "values"`);
   }
@@ -120,7 +120,7 @@ function insertSql(table: TableInfo, rows: Row[], bound: BoundValues) {
   return { sql, names };
 }
 
-function writeStatement(table: TableInfo, query: TableQuery, bound: BoundValues): string {
+function writeStatement(table: TableInfo, query: TableQuery<string>, bound: BoundValues): string {
   if (query.action === 'insert') return insertSql(table, rowsToWrite(query), bound).sql;
   if (query.action === 'upsert') {
     columnOf(table, 'id');
@@ -144,7 +144,7 @@ function writeStatement(table: TableInfo, query: TableQuery, bound: BoundValues)
   return `update ${quoted(table.name)} as ${alias} set ${set.join(', ')}${where}`;
 }
 
-function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery): TableQueryPlan {
+function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery<string>): TableQueryPlan {
   if (query.order || query.limit !== undefined)
     throw invalidQuery('order and limit apply to reads');
   if (query.action !== 'update' && query.filters?.length) {
@@ -176,7 +176,7 @@ function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery): Table
 }
 
 /** Checks every name of `query` against the catalog and builds the one statement it runs. */
-export function planTableQuery(catalog: Catalog, query: TableQuery): TableQueryPlan {
+export function planTableQuery(catalog: Catalog, query: TableQuery<string>): TableQueryPlan {
   const table = tableOf(catalog, query.table);
   return query.action === 'select'
     ? planSelect(catalog, table, query)
