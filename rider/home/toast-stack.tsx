@@ -1,5 +1,5 @@
 import type { Toast } from '../shared/toast';
-import { HomeIcon } from './home-icons';
+import { Icon } from '../../lib/icons';
 import { toastSymbol, toastTone } from './toast-list';
 import './toast-stack.css';
 
@@ -24,7 +24,7 @@ export function ToastStack({ toasts, onClose }: ToastStackProps) {
             aria-label="Close notification"
             onClick={() => onClose(toast.id)}
           >
-            <HomeIcon name="close" size={14} />
+            <Icon name="close" size={14} />
           </button>
         </div>
       ))}
