@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { ServerDeps } from './context';
 import { compressAnswers } from './http/compression';
-import { HttpFailure } from './http/http-failure';
+import { answerError } from './http/failure-answer';
 import { authRoutes } from './auth/auth-routes';
 import { tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
@@ -15,13 +15,7 @@ export function createApp(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', securityHeaders(deps.siteConfig));
   app.use('*', compressAnswers());
-  app.onError((error, c) => {
-    if (error instanceof HttpFailure) {
-      return c.json({ message: error.message, code: error.code }, error.status);
-    }
-    console.error('Unhandled request error:', error);
-    return c.json({ message: 'Internal server error', code: 'internal' }, 500);
-  });
+  app.onError(answerError);
   app.get('/healthz', async (c) => {
     await deps.db.query('select 1');
     return c.json({ ok: true });

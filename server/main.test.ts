@@ -150,4 +150,29 @@ describe('the server process', () => {
       await running.stop();
     }
   });
+
+  it('fills the demo campus at a first start with --demo, and leaves the data alone after', async () => {
+    const dataDir = await freshDataDir();
+    const env = { DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-at-start' };
+    const nodeArgs = ['--import', 'tsx', 'server/main.ts', '--demo'];
+    for (const [start, filled] of [
+      ['first', true],
+      ['second', false],
+    ] as const) {
+      const server = await startServerProcess(env, { nodeArgs });
+      try {
+        expect(server.output().includes('Demo campus ready'), start).toBe(filled);
+        const key = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
+        const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: key, 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'ben.cruz@dovrin.edu', password: 'demo-at-start' }),
+        });
+        expect(signIn.status, start).toBe(200);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+    }
+  });
 });

@@ -1,15 +1,18 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
+import type { TrustProxy } from './auth/client-address';
 import { createTokenService } from './auth/tokens';
+import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
 import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
+import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { feedSourceTables } from './gbfs/gbfs-routes';
 import { withRequestLog } from './http/request-log';
@@ -39,6 +42,7 @@ export interface StartServerOptions {
   quiet?: boolean;
   webRoot?: string;
   feed?: ChangeFeedOptions;
+  trustProxy?: TrustProxy;
 }
 
 export interface RunningServer {
@@ -50,9 +54,14 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-const defaultWebRoot = fileURLToPath(new URL('../dist/client', import.meta.url));
 /** How long requests under way may take to finish once a stop is asked for. */
 const stopGraceMs = 10_000;
+
+/** Where this process reaches its own server: loopback unless it listens on one address only. */
+function loopbackOr(host: string | undefined): string {
+  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
@@ -86,7 +95,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     tokens,
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
-    webRoot: options.webRoot ?? defaultWebRoot,
+    webRoot: options.webRoot ?? webRoot,
+    trustProxy: options.trustProxy,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -113,7 +123,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${loopbackOr(options.host)}:${port}`,
     port,
     deps,
     stop() {
@@ -132,15 +142,20 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 }
 
-async function main(): Promise<void> {
+async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
   const running = await startServer({
     port: settings.port,
+    host: settings.host,
+    trustProxy: settings.trustProxy,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
   });
+  if (args.includes('--demo') || process.env.DEMO === '1') {
+    await fillDemoAtStart(running.deps, process.env);
+  }
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
   console.log(
     JSON.stringify({ message: 'listening', url: running.url, port: running.port, engine }),
@@ -162,9 +177,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
+/** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
+export function main(args: string[]): void {
+  serveFromEnvironment(args).catch((error: unknown) => {
     console.error('The server could not start:', error);
     process.exit(1);
   });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2));
 }

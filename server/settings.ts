@@ -2,10 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { siteConfigFromEnvironment, type SiteConfig } from '../site/site-config';
+import { parseTrustProxy, type TrustProxy } from './auth/client-address';
 
 /** How one server process is set up, read from its environment. */
 export interface ServerSettings {
   port: number;
+  /** Listening address; absent: all interfaces. */
+  host?: string;
+  trustProxy: TrustProxy;
   dataDir: string;
   /** A PostgreSQL server; absent means the embedded engine in `dataDir`. */
   databaseUrl?: string;
@@ -62,6 +66,8 @@ export async function readSettings(
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
     port: readPort(env.PORT),
+    host: env.HOST?.trim() || undefined,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: await jwtSecretFor(dataDir, env.JWT_SECRET),
