@@ -10,7 +10,6 @@ import {
 } from 'react';
 import { bikeService } from '../../backend';
 import type { Bike, GeoPoint } from '../../backend/records';
-import { hourlyRate } from '../../backend/rental-rules';
 import { AccountPanel } from '../account/account-panel';
 import type { AccountViewType } from '../account/account-rules';
 import { ActiveRidePanel } from '../rental/active-ride-panel';
@@ -21,6 +20,7 @@ import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
 import { useRentalFlow } from '../rental/use-rental-flow';
+import { displayedHourlyRate } from '../shared/money';
 import { countBikes } from './bike-counts';
 import { BusyOverlay } from './busy-overlay';
 import { HomeBottom } from './home-bottom';
@@ -231,7 +231,7 @@ export function HomeScreen() {
       />
       <RentPaymentModal
         isOpen={paymentOpen}
-        hourlyRate={hourlyRate}
+        hourlyRate={displayedHourlyRate}
         bike={bikes.find((bike) => bike.id === pendingBikeId) ?? null}
         onClose={() => dispatch({ type: 'close', dialog: 'payment' })}
         onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}

@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
+import { bikeConditionText, bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
@@ -8,6 +8,7 @@ import { campusPlace, webMapSearchUrl } from './campus-place';
 import { Icon } from '../../lib/icons';
 import { CloseButton } from './close-button';
 import { sheetMainButton } from './sheet-main-button';
+import { displayedHourlyRate, money } from '../shared/money';
 import './rental.css';
 
 export interface BikeDetailsSheetProps {
@@ -51,6 +52,7 @@ export function BikeDetailsSheet({
     isAvailable,
     isOutOfZone: place.isOutOfZone,
     isLoading: loading,
+    hourPrice: money(displayedHourlyRate),
   });
 
   function handleMainPress() {
@@ -89,7 +91,7 @@ export function BikeDetailsSheet({
           <div className="bike-sheet__tiles">
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Rate</span>
-              <span className="bike-sheet__tile-value">₱15/hr</span>
+              <span className="bike-sheet__tile-value">{money(displayedHourlyRate)}/hr</span>
             </div>
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Bike ID</span>
@@ -126,7 +128,7 @@ export function BikeDetailsSheet({
             <Icon name="shield" className="bike-sheet__box-icon" />
             <div className="bike-sheet__box-text">
               <span className="bike-sheet__box-label">Condition</span>
-              <span className="bike-sheet__condition">{bike.condition || 'Excellent'}</span>
+              <span className="bike-sheet__condition">{bikeConditionText(bike.condition)}</span>
             </div>
           </div>
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Bike } from '../../backend/records';
-import { minimumRentalHours, hourlyRate as tariffRate } from '../../backend/rental-rules';
+import { minimumRentalHours } from '../../backend/rental-rules';
 import { BikeIdentity } from './bike-identity';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { Icon } from '../../lib/icons';
@@ -8,6 +8,7 @@ import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
 import './rental.css';
+import { displayedHourlyRate, money } from '../shared/money';
 
 /** Stands in for payment verification, which happens outside the system. */
 export const paymentVerificationMs = 2000;
@@ -30,7 +31,7 @@ export function RentPaymentModal({
   isOpen,
   onClose,
   onConfirm,
-  hourlyRate = tariffRate,
+  hourlyRate = displayedHourlyRate,
   bike = null,
 }: RentPaymentModalProps) {
   const [reference, setReference] = useState('');
@@ -62,8 +63,8 @@ export function RentPaymentModal({
       <header className="payment-modal__head">
         <CloseButton onClose={onClose} />
         <span className="payment-modal__caption">Total Payment</span>
-        <span className="payment-modal__total">₱{total}</span>
-        <span className="payment-modal__rate">Rate: ₱{hourlyRate}/hr</span>
+        <span className="payment-modal__total">{money(total)}</span>
+        <span className="payment-modal__rate">Rate: {money(hourlyRate)}/hr</span>
       </header>
       {bike && (
         <section className="payment-modal__bike" aria-label="Paying for">
@@ -74,7 +75,7 @@ export function RentPaymentModal({
         <div className="payment-modal__verifying" role="status">
           <div className="spinner" />
           <h2>Verifying...</h2>
-          <p>Please wait while we confirm your payment of ₱{total}.</p>
+          <p>Please wait while we confirm your payment of {money(total)}.</p>
         </div>
       ) : (
         <div className="payment-modal__form">
