@@ -1,5 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import type { Bike } from '../../backend/records';
 import { minimumRentalHours, hourlyRate as tariffRate } from '../../backend/rental-rules';
+import { BikeIdentity } from './bike-identity';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { CloseButton, RentalIcon } from './rental-icons';
 import { RentalModal } from './rental-modal';
@@ -15,6 +17,8 @@ export interface RentPaymentModalProps {
   onConfirm(refCode: string, hours: number): void;
   /** Pesos per hour. */
   hourlyRate?: number;
+  /** The bike being paid for, shown so that a wrong identification is seen before money moves. */
+  bike?: Bike | null;
 }
 
 /**
@@ -26,6 +30,7 @@ export function RentPaymentModal({
   onClose,
   onConfirm,
   hourlyRate = tariffRate,
+  bike = null,
 }: RentPaymentModalProps) {
   const [reference, setReference] = useState('');
   const [hours, setHours] = useState(minimumRentalHours);
@@ -59,6 +64,11 @@ export function RentPaymentModal({
         <span className="payment-modal__total">₱{total}</span>
         <span className="payment-modal__rate">Rate: ₱{hourlyRate}/hr</span>
       </header>
+      {bike && (
+        <section className="payment-modal__bike" aria-label="Paying for">
+          <BikeIdentity bike={bike} />
+        </section>
+      )}
       {isVerifying ? (
         <div className="payment-modal__verifying" role="status">
           <div className="spinner" />

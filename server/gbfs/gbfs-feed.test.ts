@@ -77,6 +77,22 @@ describeWithGbfsSchemas('the open-data feed', () => {
       expect((await feed.json('system_alerts')).data.alerts).toEqual([]);
     });
 
+    it('lets a web page on another origin ask conditionally (preflight) and read the ETag', async () => {
+      const preflight = await fetch(`${feed.server.url}/gbfs/vehicle_status.json`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://planner.example',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'if-none-match',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/if-none-match/i);
+      const answer = await feed.get('vehicle_status', { origin: 'https://planner.example' });
+      expect(answer.headers.get('access-control-expose-headers')).toMatch(/etag/i);
+    });
+
     it('lists every file at the public address in the discovery file', async () => {
       const { data } = await feed.json<{ data: { feeds: { name: string; url: string }[] } }>(
         'gbfs',

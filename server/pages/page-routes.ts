@@ -76,6 +76,11 @@ export function pageRoutes(deps: ServerDeps): Hono {
     });
   }
   app.get('/admin', (c) => servePage(c, 'admin', 200));
+  // A bike's printed label ("/b/7", as the console prints it): a phone's camera app opens it, and
+  // the home screen then opens that bike.
+  for (const labelPath of ['/b/:id{[1-9][0-9]{0,15}}', '/b/:id{[1-9][0-9]{0,15}}/']) {
+    app.get(labelPath, (c) => c.redirect(`/?bike=${c.req.param('id')}`, 302));
+  }
   app.all('*', async (c) => {
     const isApi = apiPrefixes.some((prefix) => c.req.path.startsWith(prefix));
     if (isApi || (c.req.method !== 'GET' && c.req.method !== 'HEAD')) {
