@@ -18,7 +18,8 @@ import { feedSourceTables } from './gbfs/gbfs-routes';
 import { withRequestLog } from './http/request-log';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
-import { jwtSecretFor, readSettings } from './settings';
+import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
+import { SettingsError } from './site-settings';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -43,6 +44,8 @@ export interface StartServerOptions {
   webRoot?: string;
   feed?: ChangeFeedOptions;
   trustProxy?: TrustProxy;
+  /** The payment QR image; absent: the one the web app was built with. */
+  paymentQrFile?: string;
 }
 
 export interface RunningServer {
@@ -97,6 +100,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? webRoot,
     trustProxy: options.trustProxy,
+    paymentQrFile: options.paymentQrFile,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -144,10 +148,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
 async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
+  for (const warning of settingsWarnings(process.env, settings)) {
+    console.warn(JSON.stringify({ level: 'warn', message: warning }));
+  }
   const running = await startServer({
     port: settings.port,
     host: settings.host,
     trustProxy: settings.trustProxy,
+    paymentQrFile: settings.paymentQrFile,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
@@ -180,7 +188,10 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
 /** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
 export function main(args: string[]): void {
   serveFromEnvironment(args).catch((error: unknown) => {
-    console.error('The server could not start:', error);
+    // A settings mistake is told in its own words; a stack would only bury it.
+    if (error instanceof SettingsError)
+      console.error(`The server could not start: ${error.message}`);
+    else console.error('The server could not start:', error);
     process.exit(1);
   });
 }

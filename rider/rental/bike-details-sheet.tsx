@@ -45,7 +45,7 @@ export function BikeDetailsSheet({
       ),
     [lat, lng],
   );
-  const photoUrl = bikePhotoUrl(bike);
+  const photoUrl = bikePhotoUrl(bike, siteConfig.endpoint);
   const mainButton = sheetMainButton({
     isSignedIn: session !== null,
     hasActiveRide: activeRide !== null,
