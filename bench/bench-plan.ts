@@ -1,6 +1,14 @@
 export type EngineName = 'pglite' | 'postgres';
 
-export const scenarioNames = ['bike-list', 'rentals', 'admin', 'feed', 'feed-two', 'web'] as const;
+export const scenarioNames = [
+  'bike-list',
+  'rentals',
+  'admin',
+  'feed',
+  'feed-two',
+  'web',
+  'history',
+] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
 export interface CampusSize {
@@ -27,6 +35,8 @@ export interface BenchPlan {
     workers: number;
   };
   admin: { loads: number; analyticsRuns: number };
+  /** Payments of each browser run of the transaction history, on a server of its own. */
+  history: { payments: number[] };
   requestTimeoutMs: number;
 }
 
@@ -45,6 +55,7 @@ const fullPlan: BenchPlan = {
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
   admin: { loads: 3, analyticsRuns: 20 },
+  history: { payments: [20_000, 100_000] },
   requestTimeoutMs: 30_000,
 };
 
@@ -55,6 +66,7 @@ const shortPlan: BenchPlan = {
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
   admin: { loads: 2, analyticsRuns: 5 },
+  history: { payments: [20_000] },
   requestTimeoutMs: 10_000,
 };
 
