@@ -1,6 +1,9 @@
+import { useState } from 'react';
 import type { Bike } from '../backend/records';
 import { formatPesos } from '../lib/format';
-import { BikeStatusCard } from './bike-status-card';
+import { MapView } from '../lib/map/map-view';
+import { BikeLabelsSheet } from './bike-labels-sheet';
+import { bikeCardId, BikeStatusCard } from './bike-status-card';
 import { campusReading } from './campus-reading';
 import {
   profilesById,
@@ -36,15 +39,27 @@ export function BikeManagementTab({
   onToggle,
   onForceEnd,
 }: BikeManagementTabProps) {
+  const [isLabelsOpen, setIsLabelsOpen] = useState(false);
+  if (isLabelsOpen) return <BikeLabelsSheet bikes={bikes} onClose={() => setIsLabelsOpen(false)} />;
   const riders = profilesById(riderProfiles);
   const rides = ridesInProgress(bikes, riders, now);
   const unpaid = unpaidOvertimeOf(completedRides, payments);
   const bikeTitles = new Map(bikes.map((bike) => [bike.id, bike.gears || `Bike #${bike.id}`]));
   return (
     <section aria-labelledby="bikes-heading" className="fleet">
-      <h2 id="bikes-heading" className="admin-section-title">
-        Bike Status Management
-      </h2>
+      <div className="fleet__heading">
+        <h2 id="bikes-heading" className="admin-section-title">
+          Bike Status Management
+        </h2>
+        <button
+          type="button"
+          className="button button--secondary"
+          disabled={bikes.length === 0}
+          onClick={() => setIsLabelsOpen(true)}
+        >
+          Print QR Labels
+        </button>
+      </div>
       {rides.length > 0 && (
         <section aria-labelledby="rides-heading" className="admin-card fleet__panel">
           <h3 id="rides-heading" className="admin-card__title">
@@ -98,6 +113,21 @@ export function BikeManagementTab({
           </ul>
         </section>
       )}
+      <section aria-label="Fleet map" className="admin-card fleet__map">
+        <div className="fleet__map-frame">
+          <MapView
+            bikes={[...bikes]}
+            activeRide={null}
+            user={null}
+            userLocation={null}
+            isTracking={false}
+            onBikeSelect={(bike) => {
+              if (bike) document.getElementById(bikeCardId(bike.id))?.focus();
+            }}
+            onLocationUpdate={() => {}}
+          />
+        </div>
+      </section>
       <div className="bike-grid">
         {bikes.map((bike) => (
           <BikeStatusCard

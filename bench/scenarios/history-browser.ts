@@ -14,7 +14,7 @@ import { figure, show, type Figure } from '../figures';
 
 export interface HistoryTimes {
   payments: number;
-  /** From the end of the history's last read to the first painted rows. */
+  /** From the end of the history's last read to the first rows painted after it. */
   openMs: number;
   /** From each keydown to the paint after the search applied it. */
   keystrokeMs: { median: number; max: number; count: number };
@@ -30,15 +30,14 @@ function median(values: readonly number[]): number {
 // Marks, in the page's clock, the paint after rows first appear and after each search input.
 // Plain text, not a function: the bench's compiler would wrap a function in helpers the page lacks.
 const probeScript = `
-  window.rowsPaintedAt = null;
+  window.rowPaints = [];
   window.keystrokes = [];
   window.lastKeyAt = 0;
   const afterPaint = (mark) =>
     requestAnimationFrame(() => setTimeout(() => mark(performance.now()), 0));
   new MutationObserver(() => {
-    if (window.rowsPaintedAt !== null || !document.querySelector('[data-payment-id]')) return;
-    window.rowsPaintedAt = -1;
-    afterPaint((at) => { window.rowsPaintedAt = at; });
+    if (!document.querySelector('[data-payment-id]')) return;
+    afterPaint((at) => window.rowPaints.push(at));
   }).observe(document.body, { childList: true, subtree: true });
   document.addEventListener('keydown', (event) => { window.lastKeyAt = event.timeStamp; });
   document.addEventListener('input', () => {
@@ -46,6 +45,17 @@ const probeScript = `
     afterPaint((at) => window.keystrokes.push(at - startedAt));
   });
 `;
+
+// The rows of the previous opening may show for a moment before the new load starts, so the
+// opening counts from the end of the last read to the first paint of rows after it.
+const openedScript = (since: number) => `(() => {
+  const reads = performance.getEntriesByType('resource')
+    .filter((entry) => entry.startTime >= ${since} && entry.name.includes('/rest/v1/'));
+  if (reads.length < 3) return null;
+  const arrived = Math.max(...reads.map((entry) => entry.responseEnd));
+  const painted = window.rowPaints.find((at) => at > arrived);
+  return painted === undefined ? null : painted - arrived;
+})()`;
 
 function installProbes(page: Page) {
   return page.evaluate(probeScript);
@@ -117,12 +127,10 @@ export async function measureHistory(count: number): Promise<HistoryTimes> {
     await installProbes(page);
     const openedAt = (await page.evaluate('performance.now()')) as number;
     await page.getByRole('button', { name: 'View Full Payment History' }).click();
-    await page.waitForFunction('(window.rowsPaintedAt ?? -1) > 0', null, { timeout: 120_000 });
-    const openMs = (await page.evaluate(`
-      window.rowsPaintedAt - Math.max(...performance.getEntriesByType('resource')
-        .filter((entry) => entry.startTime >= ${openedAt} && entry.name.includes('/rest/v1/'))
-        .map((entry) => entry.responseEnd))
-    `)) as number;
+    await page.waitForFunction(`${openedScript(openedAt)} !== null`, null, {
+      timeout: 300_000,
+    });
+    const openMs = (await page.evaluate(openedScript(openedAt))) as number;
 
     const search = page.getByRole('searchbox', { name: 'Search payments' });
     await search.fill('');
@@ -130,7 +138,7 @@ export async function measureHistory(count: number): Promise<HistoryTimes> {
     for (let typed = 1; typed <= query.length; typed += 1) {
       await page.keyboard.type(query[typed - 1]);
       await page.waitForFunction(`window.keystrokes.length >= ${typed}`, null, {
-        timeout: 60_000,
+        timeout: 120_000,
       });
     }
     const keystrokes = (await page.evaluate('window.keystrokes')) as number[];
