@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import type { Bike } from '../backend/records';
-import { formatPesos } from '../lib/format';
 import { MapView } from '../lib/map/map-view';
 import { BikeLabelsSheet } from './bike-labels-sheet';
 import { bikeCardId, BikeStatusCard } from './bike-status-card';
-import { campusReading } from './campus-reading';
+import { campusReading, formatCampusMoney } from './campus-reading';
 import {
   profilesById,
   riderNameOf,
@@ -78,7 +77,7 @@ export function BikeManagementTab({
                 </div>
                 {ride.isOverdue ? (
                   <span className="status-pill status-pill--overdue">
-                    Overdue · {formatPesos(ride.overtimeOwed)} owed
+                    Overdue · {formatCampusMoney(ride.overtimeOwed)} owed
                   </span>
                 ) : (
                   <span className="status-pill status-pill--available">On time</span>
@@ -106,7 +105,7 @@ export function BikeManagementTab({
                   </p>
                 </div>
                 <span className="status-pill status-pill--overdue">
-                  {formatPesos(entry.amount)} unpaid
+                  {formatCampusMoney(entry.amount)} unpaid
                 </span>
               </li>
             ))}

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { backendClient } from '../backend';
-import type { Ride } from '../backend/records';
 import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { campusReading } from './campus-reading';
 import { csvFileName, ridesCsv } from './csv-export';
-import { profilesById, type RiderProfile } from './fleet-rules';
+import { profilesById } from './fleet-rules';
 import type { PaymentBike } from './payment-rows';
 
 /** Downloads every ride, newest first, with its rider and bike, read afresh at each press. */
@@ -30,11 +29,7 @@ export function RidesExportButton() {
     );
     downloadTextFile(
       csvFileName('rides', new Date(), campusReading.timeZone),
-      ridesCsv(
-        rides.data as Ride[],
-        profilesById((profiles.data ?? []) as RiderProfile[]),
-        bikeById,
-      ),
+      ridesCsv(rides.data, profilesById(profiles.data ?? []), bikeById),
       'text/csv',
     );
   }

@@ -6,6 +6,7 @@ export const scenarioNames = [
   'admin',
   'feed',
   'feed-two',
+  'gbfs',
   'web',
   'history',
 ] as const;
@@ -37,7 +38,23 @@ export interface BenchPlan {
   admin: { loads: number; analyticsRuns: number };
   /** Payments of each browser run of the transaction history, on a server of its own. */
   history: { payments: number[] };
+  /** Open-data readers polling the free bikes while riders holding bikes move them. */
+  gbfs: {
+    pollers: number;
+    riders: number;
+    /** Each paced poller asks once per this. */
+    pollIntervalMs: number;
+    /** Closed-loop bike list clients, alone and beside the pollers. */
+    listClients: number;
+    /** Of each phase: the list alone, beside paced pollers, the pollers flat out. */
+    seconds: number;
+  };
   requestTimeoutMs: number;
+}
+
+/** Accounts without a history that the scenarios rent with. */
+export function actorCount(plan: BenchPlan): number {
+  return plan.rentals.riders + Math.max(plan.feed.writers, plan.gbfs.riders);
 }
 
 export interface BenchArgs {
@@ -56,6 +73,7 @@ const fullPlan: BenchPlan = {
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
   admin: { loads: 3, analyticsRuns: 20 },
   history: { payments: [20_000, 100_000] },
+  gbfs: { pollers: 200, riders: 100, pollIntervalMs: 1000, listClients: 10, seconds: 10 },
   requestTimeoutMs: 30_000,
 };
 
@@ -67,6 +85,7 @@ const shortPlan: BenchPlan = {
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
   admin: { loads: 2, analyticsRuns: 5 },
   history: { payments: [20_000] },
+  gbfs: { pollers: 200, riders: 20, pollIntervalMs: 1000, listClients: 10, seconds: 3 },
   requestTimeoutMs: 10_000,
 };
 

@@ -212,7 +212,7 @@ describeWithBrowser('fleet operations in Chromium', () => {
         history.getByRole('button', { name: 'Export CSV' }).click(),
       ]);
       expect(download.suggestedFilename()).toMatch(/^dovrin-payments-\d{4}-\d{2}-\d{2}\.csv$/);
-      const bytes = await readFile((await download.path())!);
+      const bytes = await readFile(await download.path());
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const text = bytes.subarray(3).toString('utf8');
       expect(text).toContain('"Cruz, Ana ""Ning"""');

@@ -38,7 +38,14 @@ export interface SiteConfig {
   hourlyRate: number;
   /** ISO 4217 code of the tariff's currency. */
   currency: string;
+  /** Who runs the fleet, as the open-data feed names it. */
+  operatorName: string;
+  /** When bikes may be borrowed, in OpenStreetMap `opening_hours` syntax (e.g. "Mo-Fr 07:00-19:00"). */
+  openingHours: string;
 }
+
+/** Degrees from the campus centre that still count as campus (plain degree distance). */
+export const campusZoneRadius = 0.008;
 
 const landmarkRadius = 0.0005;
 
@@ -71,53 +78,6 @@ export const sampleSiteConfig: SiteConfig = {
   publicUrl: '',
   hourlyRate: 15,
   currency: 'PHP',
+  operatorName: 'Dovrin University',
+  openingHours: '24/7',
 };
-
-/** `emailDomain` → `DOVRIN_EMAIL_DOMAIN`. */
-export function siteConfigVariable(key: keyof SiteConfig): string {
-  return 'DOVRIN_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
-}
-
-/**
- * The sample values with each `DOVRIN_*` variable that is set put in place of its value.
- * Object and list values are read as JSON; a malformed one is an error, never silently dropped.
- */
-export function siteConfigFromEnvironment(
-  env: Record<string, string | undefined>,
-  base: SiteConfig = sampleSiteConfig,
-): SiteConfig {
-  const config: SiteConfig = structuredClone(base);
-  for (const key of Object.keys(base) as (keyof SiteConfig)[]) {
-    const raw = env[siteConfigVariable(key)];
-    if (raw === undefined) continue;
-    if (typeof base[key] === 'string') {
-      (config[key] as string) =
-        key === 'emailDomain' ? raw.trim().toLowerCase().replace(/^@/, '') : raw;
-      continue;
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      throw new Error(`${siteConfigVariable(key)} must be JSON`);
-    }
-    if (!isSameShape(base[key], parsed)) {
-      throw new Error(`${siteConfigVariable(key)} does not have the form of the sample value`);
-    }
-    (config as unknown as Record<string, unknown>)[key] = parsed;
-  }
-  return config;
-}
-
-function isSameShape(sample: unknown, value: unknown): boolean {
-  if (Array.isArray(sample)) {
-    return Array.isArray(value) && value.every((item) => isSameShape(sample[0], item));
-  }
-  if (sample !== null && typeof sample === 'object') {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-    return Object.entries(sample).every(([k, v]) =>
-      isSameShape(v, (value as Record<string, unknown>)[k]),
-    );
-  }
-  return typeof sample === typeof value && (typeof value !== 'number' || Number.isFinite(value));
-}

@@ -125,12 +125,12 @@ export async function measureHistory(count: number): Promise<HistoryTimes> {
     await page.getByRole('button', { name: 'Close' }).click();
     // The second opening is measured: the page, its code and its caches are warm by then.
     await installProbes(page);
-    const openedAt = (await page.evaluate('performance.now()')) as number;
+    const openedAt = await page.evaluate<number>('performance.now()');
     await page.getByRole('button', { name: 'View Full Payment History' }).click();
     await page.waitForFunction(`${openedScript(openedAt)} !== null`, null, {
       timeout: 300_000,
     });
-    const openMs = (await page.evaluate(openedScript(openedAt))) as number;
+    const openMs = await page.evaluate<number>(openedScript(openedAt));
 
     const search = page.getByRole('searchbox', { name: 'Search payments' });
     await search.fill('');
@@ -141,7 +141,7 @@ export async function measureHistory(count: number): Promise<HistoryTimes> {
         timeout: 120_000,
       });
     }
-    const keystrokes = (await page.evaluate('window.keystrokes')) as number[];
+    const keystrokes = await page.evaluate<number[]>('window.keystrokes');
     return {
       payments: count,
       openMs,

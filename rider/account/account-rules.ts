@@ -63,11 +63,3 @@ export function passwordProblem(password: string, confirmPassword: string): stri
   if (password.length < minimumPasswordLength) return 'Password must be at least 6 characters';
   return null;
 }
-
-/** The text of a failure, whether the backend returned it or something raised it. */
-export function failureMessage(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
-}

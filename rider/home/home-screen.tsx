@@ -1,15 +1,26 @@
-import { lazy, Suspense, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { bikeService } from '../../backend';
 import type { Bike, GeoPoint } from '../../backend/records';
-import { hourlyRate } from '../../backend/rental-rules';
 import { AccountPanel } from '../account/account-panel';
 import type { AccountViewType } from '../account/account-rules';
 import { ActiveRidePanel } from '../rental/active-ride-panel';
+import { BikeChoiceModal } from '../rental/bike-choice-modal';
 import { BikeDetailsSheet } from '../rental/bike-details-sheet';
+import { bikesByIds } from '../rental/bike-matching';
 import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
 import { useRentalFlow } from '../rental/use-rental-flow';
+import { displayedHourlyRate } from '../shared/money';
 import { countBikes } from './bike-counts';
 import { BusyOverlay } from './busy-overlay';
 import { HomeBottom } from './home-bottom';
@@ -18,6 +29,7 @@ import { checkAnnouncements } from './home-queries';
 import type { UserLocation } from '../../lib/map/user-location';
 import { locateUser, precheckLocationPermission } from './location-checks';
 import { MapView } from '../../lib/map/map-view';
+import { initialRentalDialogs, openFlags, rentalDialogsReducer } from '../rental/rental-dialogs';
 import { isNativeShell } from './native-shell';
 import { loadLocationPermissions } from './shell-plugins';
 import { SideMenu } from './side-menu';
@@ -25,6 +37,7 @@ import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
+import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
 
@@ -43,15 +56,15 @@ export function HomeScreen() {
   const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
   const [isTracking, setIsTracking] = useState(false);
   const [selectedBike, setSelectedBike] = useState<Bike | null>(null);
-  const [pendingBikeId, setPendingBikeId] = useState<number | null>(null);
+  const [rentalDialogs, dispatch] = useReducer(rentalDialogsReducer, initialRentalDialogs);
+  const { pendingBikeId, dialog } = rentalDialogs;
+  const { scanOpen, chooseOpen, paymentOpen, endRideOpen } = openFlags(rentalDialogs);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [scanOpen, setScanOpen] = useState(false);
-  const [paymentOpen, setPaymentOpen] = useState(false);
-  const [endRideOpen, setEndRideOpen] = useState(false);
   const [addBikeOpen, setAddBikeOpen] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
   const [accountView, setAccountView] = useState<AccountViewType>('profile');
   const hasLeftRef = useRef(false);
+  const [hasStarted, setHasStarted] = useState(false);
 
   const {
     session,
@@ -79,13 +92,10 @@ export function HomeScreen() {
     bikes,
     activeRide,
     pendingBikeId,
+    dispatch,
     setActiveRide,
-    setPendingBikeId,
     setSelectedBike,
     setMenuOpen,
-    setScanOpen,
-    setPaymentOpen,
-    setEndRideOpen,
     setLoading,
     setIsTracking,
     showToast,
@@ -102,7 +112,7 @@ export function HomeScreen() {
       logger: console,
     });
     void checkAnnouncements(showToast);
-    void initializeSession();
+    void initializeSession().then(() => setHasStarted(true));
     locateUser(navigator.geolocation, setUserLocation);
   });
 
@@ -119,6 +129,8 @@ export function HomeScreen() {
       leave();
     };
   }, []);
+
+  useLabelledBike(hasStarted, rental.openLabelledBike);
 
   const updateActiveBikeLocation = useCallback(
     (position: GeoPoint) => {
@@ -141,11 +153,6 @@ export function HomeScreen() {
     setAccountView(view);
     setAccountOpen(true);
     setMenuOpen(false);
-  }
-
-  function handleScan() {
-    setPendingBikeId(null);
-    setScanOpen(true);
   }
 
   function handleBikeAdded() {
@@ -179,7 +186,7 @@ export function HomeScreen() {
               activeRide={activeRide}
               loading={loading}
               isTracking={isTracking}
-              onEndRide={() => setEndRideOpen(true)}
+              onEndRide={() => dispatch({ type: 'openEndRide' })}
               onToggleTracking={() => setIsTracking((on) => !on)}
             />
           )
@@ -187,7 +194,7 @@ export function HomeScreen() {
         counts={countBikes(bikes)}
         isLocated={userLocation !== null}
         canScan={!loading && !activeRide}
-        onScan={handleScan}
+        onScan={() => dispatch({ type: 'scanToRide' })}
       />
       <SideMenu
         isOpen={menuOpen}
@@ -213,19 +220,26 @@ export function HomeScreen() {
       )}
       <BikeScanModal
         isOpen={scanOpen}
-        onClose={() => setScanOpen(false)}
+        onClose={() => dispatch({ type: 'close', dialog: 'scan' })}
         onManualSubmit={rental.handleScanResult}
+      />
+      <BikeChoiceModal
+        isOpen={chooseOpen}
+        bikes={dialog.open === 'choose' ? bikesByIds(bikes, dialog.bikeIds) : []}
+        onChoose={rental.handleBikeChosen}
+        onClose={() => dispatch({ type: 'close', dialog: 'choose' })}
       />
       <RentPaymentModal
         isOpen={paymentOpen}
-        hourlyRate={hourlyRate}
-        onClose={() => setPaymentOpen(false)}
+        hourlyRate={displayedHourlyRate}
+        bike={bikes.find((bike) => bike.id === pendingBikeId) ?? null}
+        onClose={() => dispatch({ type: 'close', dialog: 'payment' })}
         onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}
       />
       <EndRideModal
         isOpen={endRideOpen}
         ride={activeRide}
-        onClose={() => setEndRideOpen(false)}
+        onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
         onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
       />
       {addBikeOpen && (

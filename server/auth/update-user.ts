@@ -1,7 +1,8 @@
 import type { AccountMetadata, SessionUser } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
-import { AuthFailure, sessionEnded } from './auth-failure';
+import { Failure } from '../failure';
+import { sessionEnded } from './auth-failure';
 import { hashPassword } from './passwords';
 import type { AccessClaims } from './tokens';
 import { sessionUserOf, type UserRow } from './user-records';
@@ -18,13 +19,14 @@ export async function updateUser(options: {
 }): Promise<SessionUser> {
   const { deps, claims, password } = options;
   if (password !== undefined && !isLongEnoughPassword(password)) {
-    throw new AuthFailure('weak_password', shortPasswordMessage);
+    throw new Failure('weak_password', shortPasswordMessage);
   }
   const passwordHash = password === undefined ? null : await hashPassword(password);
   const { rows } = await deps.db.query<UserRow>(
     `update auth.users u
         set user_metadata = u.user_metadata || $3::jsonb,
             password_hash = coalesce($4, u.password_hash),
+            must_change_password = u.must_change_password and $4::text is null,
             updated_at = $5
       where u.id = $1
         and exists (select 1 from auth.sessions s

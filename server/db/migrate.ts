@@ -1,8 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { migrationsFolder } from '../checkout-paths';
 import type { Database } from './database';
-
-const migrationsFolder = fileURLToPath(new URL('../migrations/', import.meta.url));
 
 /** Applies, in name order, every migration file not yet recorded. Safe to run from several processes. */
 export async function migrate(db: Database): Promise<string[]> {
@@ -22,7 +21,7 @@ export async function migrate(db: Database): Promise<string[]> {
     );
     for (const file of files) {
       if (done.has(file)) continue;
-      const sql = await readFile(migrationsFolder + file, 'utf8');
+      const sql = await readFile(path.join(migrationsFolder, file), 'utf8');
       await tx.exec(sql);
       await tx.query('insert into meta.migrations (name) values ($1)', [file]);
       applied.push(file);

@@ -7,12 +7,12 @@ import {
 import type { BackendError } from '../../backend/records';
 import type { ReturnBikeOutcome, ReturnStep } from '../../backend/wire';
 import type { Database, Queryable } from '../db/database';
+import { Failure } from '../failure';
 import {
   actorSettingSql,
   isAdmin,
   isoText,
   refused,
-  RentalForbidden,
   RentalStepError,
   step,
   wireRow,
@@ -30,7 +30,8 @@ async function checkMayReturn(tx: Queryable, bike: LockedBike, callerId: string)
   if (bike.rented_by === callerId) return;
   if (bike.rented_by === null && bike.active === true) return;
   if (await isAdmin(tx, callerId)) return;
-  throw new RentalForbidden(
+  throw new Failure(
+    'forbidden',
     bike.rented_by === null
       ? 'This bike is out of service, so it cannot be returned'
       : 'Only the rider who holds this bike can return it',
