@@ -74,8 +74,8 @@ export function useAdminConsole() {
         .select('id, user_id, bike_id, start_time, end_time, total_cost, status')
         .eq('status', 'COMPLETED'),
     ]);
-    if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data as RiderProfile[]);
-    if (Array.isArray(rides.data)) setCompletedRides(rides.data as LedgerRide[]);
+    if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data);
+    if (Array.isArray(rides.data)) setCompletedRides(rides.data);
   }, []);
 
   useEffect(() => {

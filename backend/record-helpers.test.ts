@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bikePhotoUrl, bikePosition } from './record-helpers';
+import { bikeConditionText, bikePhotoUrl, bikePosition } from './record-helpers';
 import type { Bike } from './records';
 
 const bike = (fields: Record<string, unknown>) => ({ id: 1, ...fields }) as Bike;
@@ -109,5 +109,20 @@ describe('bikePosition', () => {
     ],
   ])('%s', (_case, fields, expected) => {
     expect(bikePosition(bike(fields))).toEqual(expected);
+  });
+});
+
+describe('bikeConditionText', () => {
+  it.each([
+    ['needs_repair', 'Needs repair'],
+    ['Needs_repair', 'Needs repair'],
+    ['good', 'Good'],
+    ['FAIR', 'Fair'],
+    ['in-service', 'In service'],
+    ['', 'Excellent'],
+    ['  _ ', 'Excellent'],
+    [null, 'Excellent'],
+  ])('%s reads %s', (stored, words) => {
+    expect(bikeConditionText(stored)).toBe(words);
   });
 });

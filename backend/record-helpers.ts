@@ -45,3 +45,12 @@ export function bikePosition(
   const lng = firstCoordinate([bike.lng, bike.longitude, point.lng, point[1]]);
   return lat !== null && lng !== null ? { lat, lng } : null;
 }
+
+/**
+ * A bike's stored `condition` value in words ("needs_repair" → "Needs repair"); "Excellent" when
+ * none is stored, as the details sheet has always shown.
+ */
+export function bikeConditionText(condition: string | null | undefined): string {
+  const words = (condition ?? '').replace(/[_-]+/g, ' ').trim().toLowerCase();
+  return words ? words[0].toUpperCase() + words.slice(1) : 'Excellent';
+}

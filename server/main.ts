@@ -69,7 +69,7 @@ function loopbackOr(host: string | undefined): string {
 function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
     const server = serve(options, (info: AddressInfo) =>
-      resolve({ server: server as Server, port: info.port }),
+      resolve({ server, port: info.port }),
     ) as Server;
     server.once('error', reject);
   });

@@ -2,7 +2,7 @@ import { bikePhotoUrl } from '../../backend/record-helpers';
 import type { Bike } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { bikeLabel } from './bike-matching';
-import { RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
 
 /** The bike as the rider sees it on the rack: its photo, its label, its name and its id. */
 export function BikeIdentity({ bike }: { bike: Bike }) {
@@ -13,7 +13,7 @@ export function BikeIdentity({ bike }: { bike: Bike }) {
         <img className="bike-identity__photo" src={photo} alt="" />
       ) : (
         <span className="bike-identity__photo bike-identity__photo--none">
-          <RentalIcon name="bike" size={24} />
+          <Icon name="bike" size={24} />
         </span>
       )}
       <span className="bike-identity__text">

@@ -3,7 +3,7 @@ import { cors } from 'hono/cors';
 import type { SiteConfig } from '../../site/site-config';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
-import { sharedAnswer } from '../rest/shared-read-cache';
+import { sharedAnswer, type SharedAnswer } from '../rest/shared-read-cache';
 import { sharedAnswerResponse } from '../rest/table-routes';
 import { discoveryData } from './discovery';
 import { publicBaseUrl, type PublishedFeed } from './feed-names';
@@ -20,6 +20,12 @@ import { vehicleStatusData } from './vehicle-status';
 export const vehicleStatusTtl = 15;
 /** Seconds a reader keeps the files that change seldom. */
 export const settledFileTtl = 30;
+
+/**
+ * Under a stream of changes (riders' positions arrive many times a second), the fleet's files are
+ * rebuilt at most once per this; a change still reaches the file within it, far inside the ttl.
+ */
+export const rebuildSpacingMs = 1000;
 
 /** Tables whose changes make the fleet's files stale. */
 export const feedSourceTables: ReadonlySet<string> = new Set(['addBike', 'announcements']);
@@ -51,34 +57,48 @@ const settingsFeeds: Record<SettingsFeed, (site: SiteConfig, baseUrl: string) =>
 
 /**
  * The public open-data feed under `/gbfs/`: no key, readable from any origin. The fleet's files
- * are built once per change of their tables and shared by every reader; their `last_updated`
- * moves only when what they publish changes, so a reader holding the file keeps getting 304
- * while riders move the bikes they hold.
+ * are built once per change of their tables (at most once per `rebuildSpacingMs`) and shared by
+ * every reader; their `last_updated` moves only when what they publish changes, so a reader
+ * holding the file keeps getting 304 while riders move the bikes they hold.
  */
 export function gbfsRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', cors({ origin: '*', allowMethods: ['GET', 'HEAD'], exposeHeaders: ['ETag'] }));
   const startedAt = deps.now();
-  const lastPublished = new Map<FleetFeed, { dataJson: string; body: string }>();
+  const built = new Map<FleetFeed, { dataJson: string; body: string; at: number }>();
+  const served = new Map<FleetFeed, SharedAnswer>();
 
   async function buildFleetFile(name: FleetFeed): Promise<string> {
     const feed = fleetFeeds[name];
+    const at = deps.now();
     const dataJson = JSON.stringify(await feed.load(deps.db));
-    const last = lastPublished.get(name);
-    if (last?.dataJson === dataJson) return last.body;
-    const body = JSON.stringify(gbfsFile(JSON.parse(dataJson), feed.ttl, deps.now()));
-    lastPublished.set(name, { dataJson, body });
+    const last = built.get(name);
+    const body =
+      last?.dataJson === dataJson
+        ? last.body
+        : JSON.stringify(gbfsFile(JSON.parse(dataJson), feed.ttl, at));
+    built.set(name, { dataJson, body, at: at.getTime() });
     return body;
   }
 
+  async function fleetAnswer(name: FleetFeed): Promise<SharedAnswer> {
+    const last = served.get(name);
+    const builtAt = built.get(name)?.at;
+    if (last && builtAt !== undefined && deps.now().getTime() - builtAt < rebuildSpacingMs) {
+      return last;
+    }
+    const load = () => buildFleetFile(name);
+    const answer = deps.sharedReads
+      ? await deps.sharedReads.read(`gbfs/${name}`, load)
+      : sharedAnswer(await load());
+    served.set(name, answer);
+    return answer;
+  }
+
   for (const name of Object.keys(fleetFeeds) as FleetFeed[]) {
-    app.get(`/${name}.json`, async (c) => {
-      const load = () => buildFleetFile(name);
-      const answer = deps.sharedReads
-        ? await deps.sharedReads.read(`gbfs/${name}`, load)
-        : sharedAnswer(await load());
-      return sharedAnswerResponse(c, answer, `public, max-age=${fleetFeeds[name].ttl}`);
-    });
+    app.get(`/${name}.json`, async (c) =>
+      sharedAnswerResponse(c, await fleetAnswer(name), `public, max-age=${fleetFeeds[name].ttl}`),
+    );
   }
 
   for (const name of Object.keys(settingsFeeds) as SettingsFeed[]) {
