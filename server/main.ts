@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
+import type { TrustProxy } from './auth/client-address';
 import { createTokenService } from './auth/tokens';
 import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
@@ -13,11 +14,12 @@ import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
-import { feedSourceTables } from './gbfs/gbfs-routes';
+import { feedSourceTables } from './gbfs/feed-files';
 import { withRequestLog } from './http/request-log';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
-import { jwtSecretFor, readSettings } from './settings';
+import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
+import { StartupFailure } from './startup-failure';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -41,6 +43,9 @@ export interface StartServerOptions {
   quiet?: boolean;
   webRoot?: string;
   feed?: ChangeFeedOptions;
+  trustProxy?: TrustProxy;
+  /** The payment QR image; absent: the one the web app was built with. */
+  paymentQrFile?: string;
 }
 
 export interface RunningServer {
@@ -54,6 +59,12 @@ export interface RunningServer {
 
 /** How long requests under way may take to finish once a stop is asked for. */
 const stopGraceMs = 10_000;
+
+/** Where this process reaches its own server: loopback unless it listens on one address only. */
+function loopbackOr(host: string | undefined): string {
+  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
@@ -88,6 +99,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? webRoot,
+    trustProxy: options.trustProxy,
+    paymentQrFile: options.paymentQrFile,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -114,7 +127,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${loopbackOr(options.host)}:${port}`,
     port,
     deps,
     stop() {
@@ -135,8 +148,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
 async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
+  for (const warning of settingsWarnings(process.env, settings)) {
+    console.warn(JSON.stringify({ level: 'warn', message: warning }));
+  }
   const running = await startServer({
     port: settings.port,
+    host: settings.host,
+    trustProxy: settings.trustProxy,
+    paymentQrFile: settings.paymentQrFile,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
@@ -169,7 +188,10 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
 /** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
 export function main(args: string[]): void {
   serveFromEnvironment(args).catch((error: unknown) => {
-    console.error('The server could not start:', error);
+    // A settings mistake is told in its own words; a stack would only bury it.
+    if (error instanceof StartupFailure) {
+      console.error(`The server could not start: ${error.message}`);
+    } else console.error('The server could not start:', error);
     process.exit(1);
   });
 }

@@ -7,8 +7,10 @@ import { labelledBikeId, withoutLabelledBike } from './label-address';
  * the start-up has the bike list and the session.
  */
 export function useLabelledBike(hasStarted: boolean, openLabelledBike: (bikeId: RowId) => void) {
-  const bikeIdRef = useRef(labelledBikeId(window.location.search));
+  // Read at mount, not during render: the page is also rendered at build time, without a window.
+  const bikeIdRef = useRef<number | null | undefined>(undefined);
   useEffect(() => {
+    if (bikeIdRef.current === undefined) bikeIdRef.current = labelledBikeId(window.location.search);
     const bikeId = bikeIdRef.current;
     if (!hasStarted || bikeId === null) return;
     bikeIdRef.current = null;

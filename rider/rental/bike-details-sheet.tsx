@@ -1,5 +1,5 @@
 import { useMemo, useRef } from 'react';
-import { bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
+import { bikeConditionText, bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
@@ -9,6 +9,7 @@ import { Icon } from '../../lib/icons';
 import { CloseButton } from './close-button';
 import { sheetMainButton } from './sheet-main-button';
 import './rental.css';
+import { formatPesos } from '../../lib/format';
 
 export interface BikeDetailsSheetProps {
   bike: Bike;
@@ -44,13 +45,14 @@ export function BikeDetailsSheet({
       ),
     [lat, lng],
   );
-  const photoUrl = bikePhotoUrl(bike);
+  const photoUrl = bikePhotoUrl(bike, siteConfig.endpoint);
   const mainButton = sheetMainButton({
     isSignedIn: session !== null,
     hasActiveRide: activeRide !== null,
     isAvailable,
     isOutOfZone: place.isOutOfZone,
     isLoading: loading,
+    hourPrice: formatPesos(siteConfig.hourlyRate),
   });
 
   function handleMainPress() {
@@ -89,7 +91,9 @@ export function BikeDetailsSheet({
           <div className="bike-sheet__tiles">
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Rate</span>
-              <span className="bike-sheet__tile-value">₱15/hr</span>
+              <span className="bike-sheet__tile-value">
+                {formatPesos(siteConfig.hourlyRate)}/hr
+              </span>
             </div>
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Bike ID</span>
@@ -126,7 +130,7 @@ export function BikeDetailsSheet({
             <Icon name="shield" className="bike-sheet__box-icon" />
             <div className="bike-sheet__box-text">
               <span className="bike-sheet__box-label">Condition</span>
-              <span className="bike-sheet__condition">{bike.condition || 'Excellent'}</span>
+              <span className="bike-sheet__condition">{bikeConditionText(bike.condition)}</span>
             </div>
           </div>
 

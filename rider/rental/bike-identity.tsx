@@ -1,11 +1,12 @@
 import { bikePhotoUrl } from '../../backend/record-helpers';
 import type { Bike } from '../../backend/records';
+import { siteConfig } from '../../site/runtime-site-config';
 import { bikeLabel } from './bike-matching';
 import { Icon } from '../../lib/icons';
 
 /** The bike as the rider sees it on the rack: its photo, its label, its name and its id. */
 export function BikeIdentity({ bike }: { bike: Bike }) {
-  const photo = bikePhotoUrl(bike);
+  const photo = bikePhotoUrl(bike, siteConfig.endpoint);
   return (
     <span className="bike-identity">
       {photo ? (

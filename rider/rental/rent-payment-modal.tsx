@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Bike } from '../../backend/records';
-import { minimumRentalHours, hourlyRate as tariffRate } from '../../backend/rental-rules';
+import { minimumRentalHours } from '../../backend/rental-rules';
 import { BikeIdentity } from './bike-identity';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { Icon } from '../../lib/icons';
@@ -8,6 +8,8 @@ import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
 import './rental.css';
+import { formatPesos } from '../../lib/format';
+import { siteConfig } from '../../site/runtime-site-config';
 
 /** Stands in for payment verification, which happens outside the system. */
 export const paymentVerificationMs = 2000;
@@ -30,7 +32,7 @@ export function RentPaymentModal({
   isOpen,
   onClose,
   onConfirm,
-  hourlyRate = tariffRate,
+  hourlyRate = siteConfig.hourlyRate,
   bike = null,
 }: RentPaymentModalProps) {
   const [reference, setReference] = useState('');
@@ -62,8 +64,8 @@ export function RentPaymentModal({
       <header className="payment-modal__head">
         <CloseButton onClose={onClose} />
         <span className="payment-modal__caption">Total Payment</span>
-        <span className="payment-modal__total">₱{total}</span>
-        <span className="payment-modal__rate">Rate: ₱{hourlyRate}/hr</span>
+        <span className="payment-modal__total">{formatPesos(total)}</span>
+        <span className="payment-modal__rate">Rate: {formatPesos(hourlyRate)}/hr</span>
       </header>
       {bike && (
         <section className="payment-modal__bike" aria-label="Paying for">
@@ -74,7 +76,7 @@ export function RentPaymentModal({
         <div className="payment-modal__verifying" role="status">
           <div className="spinner" />
           <h2>Verifying...</h2>
-          <p>Please wait while we confirm your payment of ₱{total}.</p>
+          <p>Please wait while we confirm your payment of {formatPesos(total)}.</p>
         </div>
       ) : (
         <div className="payment-modal__form">

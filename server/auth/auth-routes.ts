@@ -49,7 +49,7 @@ export function authRoutes(deps: ServerDeps): Hono {
         email: body.email,
         password: body.password,
         newPassword: body.new_password,
-        clientAddress: clientAddressOf(c),
+        clientAddress: clientAddressOf(c, deps.trustProxy),
       });
     } else {
       const body = await readJsonBody(c, refreshGrantBody);
