@@ -37,7 +37,36 @@ describe('bikePhotoUrl', () => {
       null,
     ],
   ])('%s', (_case, fields, expected) => {
-    expect(bikePhotoUrl(bike(fields))).toBe(expected);
+    expect(bikePhotoUrl(bike(fields), '')).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a stored path on the page origin',
+      '/storage/v1/object/public/bikes/a.png',
+      '',
+      '/storage/v1/object/public/bikes/a.png',
+    ],
+    [
+      'a stored path on a separate backend',
+      '/storage/v1/object/public/bikes/a.png',
+      'https://api.dovrin.edu/',
+      'https://api.dovrin.edu/storage/v1/object/public/bikes/a.png',
+    ],
+    [
+      'a full address as it stands',
+      'https://cdn.example/a.png',
+      'https://api.dovrin.edu',
+      'https://cdn.example/a.png',
+    ],
+    [
+      'a protocol-relative address as it stands',
+      '//cdn.example/a.png',
+      'https://api.dovrin.edu',
+      '//cdn.example/a.png',
+    ],
+  ])('%s', (_case, stored, endpoint, expected) => {
+    expect(bikePhotoUrl(bike({ profileImage: stored }), endpoint)).toBe(expected);
   });
 });
 

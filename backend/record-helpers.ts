@@ -4,10 +4,16 @@ function isPresentText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** The photo a rider sees: the first image row, then `profile_image`, then `profileImage`; empty texts are skipped. */
-export function bikePhotoUrl(bike: Bike): string | null {
+/**
+ * The photo a rider sees: the first image row, then `profile_image`, then `profileImage`; empty
+ * texts are skipped. A stored path ("/storage/...") is on the backend at `endpoint` (empty: the
+ * page's own origin); a full address stands as it is.
+ */
+export function bikePhotoUrl(bike: Bike, endpoint: string): string | null {
   const candidates = [bike.addBikeImages?.[0]?.url, bike.profile_image, bike.profileImage];
-  return candidates.find(isPresentText) ?? null;
+  const stored = candidates.find(isPresentText) ?? null;
+  if (stored === null || !stored.startsWith('/') || stored.startsWith('//')) return stored;
+  return endpoint.replace(/\/+$/, '') + stored;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -173,6 +173,22 @@ describe('the server process', () => {
         server.child.kill('SIGTERM');
         await server.exited;
       }
+    }
+  });
+
+  it('serves the configured payment QR image at /qr.jpeg', async () => {
+    const dataDir = await freshDataDir();
+    const paymentQrFile = path.join(dataDir, 'campus-cashier.png');
+    const image = Buffer.from('\x89PNG\r\n\x1a\n the cashier office QR');
+    await writeFile(paymentQrFile, image);
+    const running = await startLoopbackServer({ dataDir, paymentQrFile });
+    try {
+      const answer = await fetch(`${running.url}/qr.jpeg`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(image);
+    } finally {
+      await running.stop();
     }
   });
 });

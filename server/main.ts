@@ -14,11 +14,12 @@ import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
-import { feedSourceTables } from './gbfs/gbfs-routes';
+import { feedSourceTables } from './gbfs/feed-files';
 import { withRequestLog } from './http/request-log';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
-import { jwtSecretFor, readSettings } from './settings';
+import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
+import { StartupFailure } from './startup-failure';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -43,6 +44,8 @@ export interface StartServerOptions {
   webRoot?: string;
   feed?: ChangeFeedOptions;
   trustProxy?: TrustProxy;
+  /** The payment QR image; absent: the one the web app was built with. */
+  paymentQrFile?: string;
 }
 
 export interface RunningServer {
@@ -66,7 +69,7 @@ function loopbackOr(host: string | undefined): string {
 function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
     const server = serve(options, (info: AddressInfo) =>
-      resolve({ server: server as Server, port: info.port }),
+      resolve({ server, port: info.port }),
     ) as Server;
     server.once('error', reject);
   });
@@ -97,6 +100,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? webRoot,
     trustProxy: options.trustProxy,
+    paymentQrFile: options.paymentQrFile,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -144,10 +148,14 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
 async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
+  for (const warning of settingsWarnings(process.env, settings)) {
+    console.warn(JSON.stringify({ level: 'warn', message: warning }));
+  }
   const running = await startServer({
     port: settings.port,
     host: settings.host,
     trustProxy: settings.trustProxy,
+    paymentQrFile: settings.paymentQrFile,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
@@ -180,7 +188,10 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
 /** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
 export function main(args: string[]): void {
   serveFromEnvironment(args).catch((error: unknown) => {
-    console.error('The server could not start:', error);
+    // A settings mistake is told in its own words; a stack would only bury it.
+    if (error instanceof StartupFailure) {
+      console.error(`The server could not start: ${error.message}`);
+    } else console.error('The server could not start:', error);
     process.exit(1);
   });
 }

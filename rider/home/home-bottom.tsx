@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Icon } from '../../lib/icons';
 import { useIsSecureOrigin } from '../../lib/secure-origin';
-import { HomeIcon } from './home-icons';
 import type { BikeCounts } from './bike-counts';
 
 interface HomeBottomProps {
@@ -31,7 +31,7 @@ export function HomeBottom({
       </p>
       {ridePanel}
       <button type="button" className="scan-button" disabled={!canScan} onClick={onScan}>
-        <HomeIcon name="scan" size={22} />
+        <Icon name="scan" size={22} />
         Scan to Ride
       </button>
       <div className="status-line">
@@ -46,7 +46,7 @@ export function HomeBottom({
         </span>
         <span className="status-line__divider" aria-hidden="true" />
         <span className={`status-line__item status-line__gps${isLocated ? ' is-ready' : ''}`}>
-          <HomeIcon name="pin" size={14} />
+          <Icon name="pin" size={14} />
           {gpsText}
         </span>
       </div>

@@ -483,7 +483,7 @@ describe('HomeScreen sign-in and sign-up', () => {
     fakeBackend.backendClient.auth.signUp.mockResolvedValueOnce({
       data: { session: null, user: null },
       error: null,
-    } as never);
+    });
     await showScreen();
     submitAuth('Sign Up', 'new@dovrin.edu', 'longpassword');
     await advance();

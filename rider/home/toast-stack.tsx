@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { Toast } from '../shared/toast';
-import { HomeIcon } from './home-icons';
+import { Icon } from '../../lib/icons';
 import { toastSymbol, toastTone } from './toast-list';
 import { useToastReserve } from './use-toast-reserve';
 import './toast-stack.css';
@@ -28,7 +28,7 @@ export function ToastStack({ toasts, onClose }: ToastStackProps) {
             aria-label="Close notification"
             onClick={() => onClose(toast.id)}
           >
-            <HomeIcon name="close" size={14} />
+            <Icon name="close" size={14} />
           </button>
         </div>
       ))}

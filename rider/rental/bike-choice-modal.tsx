@@ -1,7 +1,7 @@
 import type { Bike, RowId } from '../../backend/records';
 import { isBikeAvailable } from './bike-matching';
 import { BikeIdentity } from './bike-identity';
-import { CloseButton } from './rental-icons';
+import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import './rental.css';
 

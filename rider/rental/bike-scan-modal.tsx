@@ -1,7 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import type { CodeSource } from './bike-matching';
 import { QrCamera, type DetectedCode } from './qr-camera';
-import { CloseButton, RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
+import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import './rental.css';
 
@@ -49,7 +50,7 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
           <span className="scan-finder__line" />
         </div>
         <p className="scan-modal__caption">
-          <RentalIcon name="camera" size={16} />
+          <Icon name="camera" size={16} />
           Align QR Code
         </p>
         <CloseButton onClose={onClose} />

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Bike } from '../../backend/records';
 import { endRideSummary, type EndRideSummary } from './end-ride-rules';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
-import { RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
 import { RentalModal } from './rental-modal';
 import { isReferenceLongEnough } from './rent-payment-rules';
 import './rental.css';
@@ -89,7 +89,7 @@ export function EndRideModal({
       onClose={closeUnlessVerifying}
     >
       <header className="end-ride__head">
-        <RentalIcon name={isOvertime ? 'alert' : 'check'} size={32} />
+        <Icon name={isOvertime ? 'alert' : 'checkCircle'} size={32} />
         <h2>{isOvertime ? 'Overtime Due' : 'Ride Complete'}</h2>
         <p>{isOvertime ? 'Please settle the balance below.' : 'Hope you had a safe ride!'}</p>
       </header>

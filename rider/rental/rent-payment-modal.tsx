@@ -3,7 +3,8 @@ import type { Bike } from '../../backend/records';
 import { minimumRentalHours } from '../../backend/rental-rules';
 import { BikeIdentity } from './bike-identity';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
-import { CloseButton, RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
+import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
 import './rental.css';
@@ -81,7 +82,7 @@ export function RentPaymentModal({
         <div className="payment-modal__form">
           <div className="payment-modal__duration">
             <span className="payment-modal__duration-label">
-              <RentalIcon name="clock" size={16} />
+              <Icon name="clockSmall" size={16} />
               Rental Duration
             </span>
             <div className="payment-stepper">
@@ -91,7 +92,7 @@ export function RentPaymentModal({
                 aria-label="Fewer hours"
                 onClick={() => setHours((current) => stepRentalHours(current, -1))}
               >
-                <RentalIcon name="minus" size={16} />
+                <Icon name="minus" size={16} />
               </button>
               <span className="payment-stepper__value">{hoursText(hours)}</span>
               <button
@@ -100,7 +101,7 @@ export function RentPaymentModal({
                 aria-label="More hours"
                 onClick={() => setHours((current) => stepRentalHours(current, 1))}
               >
-                <RentalIcon name="plus" size={16} />
+                <Icon name="plus" size={16} />
               </button>
             </div>
           </div>

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { siteConfigFromEnvironment } from '../../site/site-config';
+import { siteConfigFromEnvironment } from '../site-settings';
 import { openDatabase } from '../db/open-database';
 import { runAdminCommand } from './admin-commands';
 import {

@@ -62,7 +62,7 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
     if (stopped) return Promise.reject(stopped);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      pending.set(id, { resolve, reject });
       worker.postMessage({ ...message, id } satisfies ToEngine);
     });
   }
