@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
 import { HttpFailure } from '../http/http-failure';
@@ -44,6 +45,9 @@ async function answering<T>(c: Context, work: () => Promise<T>): Promise<T> {
 }
 
 const maxBodyBytes = 16 * 1024;
+// Remembers that this browser signed in to an account, so others' failures never lock it out.
+const deviceCookie = 'dovrin_device';
+const deviceCookieSeconds = 180 * 24 * 60 * 60;
 
 /** Accounts and sessions: `/auth/v1`, as `backend/wire.ts` lists the routes. */
 export function authRoutes(deps: ServerDeps): Hono {
@@ -54,7 +58,13 @@ export function authRoutes(deps: ServerDeps): Hono {
     await callerOf(c, deps);
     const body = await readJsonBody(c, signUpBody);
     const session = await answering(c, () =>
-      signUp({ deps, email: body.email, password: body.password, metadata: body.data }),
+      signUp({
+        deps,
+        email: body.email,
+        password: body.password,
+        metadata: body.data,
+        clientAddress: clientAddressOf(c),
+      }),
     );
     return c.json({ session, user: session.user });
   });
@@ -65,12 +75,21 @@ export function authRoutes(deps: ServerDeps): Hono {
     const session = await answering(c, async () => {
       if (grant === 'password') {
         const body = await readJsonBody(c, passwordGrantBody);
-        return signInWithPassword({
+        const signedIn = await signInWithPassword({
           deps,
           email: body.email,
           password: body.password,
           clientAddress: clientAddressOf(c),
+          deviceToken: getCookie(c, deviceCookie) ?? null,
         });
+        setCookie(c, deviceCookie, signedIn.deviceToken, {
+          httpOnly: true,
+          sameSite: 'Strict',
+          path: '/auth/v1',
+          maxAge: deviceCookieSeconds,
+          secure: new URL(c.req.url).protocol === 'https:',
+        });
+        return signedIn.session;
       }
       const body = await readJsonBody(c, refreshGrantBody);
       return refreshSession({ deps, refreshToken: body.refresh_token });

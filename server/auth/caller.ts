@@ -2,6 +2,8 @@ import type { Context } from 'hono';
 import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
 import { HttpFailure } from '../http/http-failure';
+import { sessionEnded } from './auth-failure';
+import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
 function bearerToken(c: Context): string | null {
@@ -13,6 +15,20 @@ function bearerToken(c: Context): string | null {
 }
 
 /**
+ * The claims of an access token that is valid and whose session is still live: a token outlives
+ * neither a sign-out nor the end of its session by reuse or a password change.
+ */
+export async function liveClaimsOf(deps: ServerDeps, token: string): Promise<AccessClaims> {
+  const claims = await deps.tokens.verifyAccessToken(token);
+  if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+  if (!(await liveSessionsOf(deps.db).isLive(claims))) {
+    const ended = sessionEnded();
+    throw new HttpFailure(401, ended.message, ended.kind);
+  }
+  return claims;
+}
+
+/**
  * The caller of a request. Every request must carry the public key (`apikey` header) or a valid
  * access token; a token that is present but invalid is refused rather than downgraded to a visitor.
  */
@@ -20,8 +36,7 @@ export async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
   const token = bearerToken(c);
   const apiKey = c.req.header('apikey') ?? c.req.query('apikey') ?? null;
   if (token && token !== apiKey) {
-    const claims = await deps.tokens.verifyAccessToken(token);
-    if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+    const claims = await liveClaimsOf(deps, token);
     return { role: 'authenticated', userId: claims.sub, email: claims.email };
   }
   const key = token ?? apiKey;
@@ -35,7 +50,5 @@ export async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
 export async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
   const token = bearerToken(c);
   if (!token) throw new HttpFailure(401, 'Sign in first', 'not_signed_in');
-  const claims = await deps.tokens.verifyAccessToken(token);
-  if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
-  return claims;
+  return liveClaimsOf(deps, token);
 }

@@ -135,7 +135,7 @@ describeEachEngine('change feed', (current) => {
   });
 
   it('accepts a valid access token and refuses a forged one by closing', async () => {
-    const token = await riderAccessToken(server.deps.tokens);
+    const token = await riderAccessToken(server.deps);
     const signedIn = await probe();
     signedIn.send({ type: 'access_token', token });
     expect(await signedIn.subscribe('bikes', 'addBike')).toMatchObject({ type: 'subscribed' });
@@ -167,7 +167,7 @@ describeEachEngine('change feed', (current) => {
     ['an access token instead of the public key', 'signed'],
     ['a forged key', 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl'],
   ])('refuses to open a feed with %s', async (_case, key) => {
-    const apiKey = key === 'signed' ? await riderAccessToken(server.deps.tokens) : key;
+    const apiKey = key === 'signed' ? await riderAccessToken(server.deps) : key;
     await expect(FeedProbe.open(server.url, apiKey)).rejects.toThrow('upgrade refused with 401');
   });
 

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { FeedClientMessage, FeedServerMessage } from '../../backend/wire';
+import { liveSessionsOf } from '../auth/live-sessions';
 import type { ServerDeps } from '../context';
 import type { Caller } from '../db/request-scope';
 import { parseClientMessage } from './feed-messages';
@@ -115,8 +116,9 @@ export async function attachChangeFeed(
           return;
         }
         const claims = await deps.tokens.verifyAccessToken(message.token);
-        if (!claims) {
-          // A forged or expired token is refused outright, never downgraded to a visitor.
+        const isLive = claims !== null && (await liveSessionsOf(deps.db).isLive(claims));
+        if (!isLive) {
+          // A forged, expired or ended token is refused outright, never downgraded to a visitor.
           connection.reply({ type: 'error', message: 'Invalid or expired access token' });
           connection.socket.close(4001, 'Invalid access token');
           return;

@@ -142,7 +142,7 @@ describeEachEngine('shared bike list over HTTP', (current) => {
     await current().db.query(`insert into public."addBike" (gears, active) values ('3', true)`);
     const visitor = await list();
     const rider = await list({
-      authorization: `Bearer ${await riderAccessToken(server.deps.tokens)}`,
+      authorization: `Bearer ${await riderAccessToken(server.deps)}`,
     });
     const tag = visitor.headers.get('etag');
     expect(tag).toMatch(/^"[\w-]+"$/);
