@@ -3,7 +3,7 @@ import { invalidQuery } from './query-refusal';
 import { rowColumns } from './row-json';
 import type { Catalog, TableInfo } from './schema-catalog';
 import { parseSelectList } from './select-list';
-import { BoundValues, boundValue, columnOf, quoted, tableOf } from './sql-parts';
+import { BoundValues, boundValue, columnOf, quoted, readSource, tableOf } from './sql-parts';
 
 export interface Statement {
   sql: string;
@@ -84,7 +84,7 @@ function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery): Tabl
   }
   const limit = readLimit(query, cardinality);
   const limitSql = limit === undefined ? '' : ` limit ${limit}`;
-  const inner = `(select * from ${quoted(table.name)} ${alias}${where}${order}${limitSql}) ${alias}`;
+  const inner = `(select * from ${readSource(table)} ${alias}${where}${order}${limitSql}) ${alias}`;
   return {
     statement: statementOf(aggregated(table, catalog, query, inner, order), bound),
     isReturningRows: true,
@@ -168,7 +168,7 @@ function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery): Table
     const checkBound = new BoundValues();
     const where = whereClause(table, query.filters ?? [], checkBound);
     plan.visibleCheck = statementOf(
-      `select 1 from ${quoted(table.name)} ${alias}${where} limit 1`,
+      `select 1 from ${readSource(table)} ${alias}${where} limit 1`,
       checkBound,
     );
   }

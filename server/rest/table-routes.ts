@@ -62,7 +62,9 @@ export function tableRoutes(deps: ServerDeps): Hono {
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     try {
       const shared = deps.sharedReads;
-      if (shared && isSharedRead(query)) {
+      // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
+      // visitors' answers are shared.
+      if (shared && caller.role === 'anon' && isSharedRead(query)) {
         return sharedAnswerResponse(c, await shared.read(JSON.stringify(query), answerOf));
       }
       const answer = await answerOf();
