@@ -1,6 +1,6 @@
 import type { QueryResult, Statement } from '../db/database';
 import { waitBeforeNextAttempt, waitText, type DelayRule } from './attempt-delays';
-import { AuthFailure } from './auth-failure';
+import { Failure } from '../failure';
 
 export interface SignInLimits {
   /** Attempts older than this are forgotten. */
@@ -76,7 +76,7 @@ export function attemptRefusal(
   keys: AttemptKeys,
   now: Date,
   limits: SignInLimits = signInLimits,
-): AuthFailure | null {
+): Failure | null {
   let waitMs = 0;
   for (const row of counts.rows as { key: string; attempts: number; last_at: Date | string }[]) {
     const counter = (Object.keys(keys) as Counter[]).find((name) => keys[name] === row.key);
@@ -86,7 +86,7 @@ export function attemptRefusal(
   }
   if (waitMs === 0) return null;
   const what = keys.signUp ? 'sign-ups from this network' : 'failed sign-in attempts';
-  return new AuthFailure(
+  return new Failure(
     'rate_limited',
     `Too many ${what}. Please try again in ${waitText(waitMs)}.`,
     Math.max(1, Math.ceil(waitMs / 1000)),

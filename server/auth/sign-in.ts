@@ -1,6 +1,7 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
-import { AuthFailure, invalidCredentials } from './auth-failure';
+import { Failure } from '../failure';
+import { invalidCredentials } from './auth-failure';
 import { readEmailAddress } from './email-address';
 import { createKeyedQueue } from './one-at-a-time';
 import { isPasswordMatch } from './passwords';
@@ -32,7 +33,7 @@ export async function signInWithPassword(options: {
 }): Promise<{ session: Session; deviceToken: string }> {
   const { deps, password, limits } = options;
   const reading = readEmailAddress(options.email);
-  if ('refusal' in reading) throw new AuthFailure('invalid_input', reading.refusal);
+  if ('refusal' in reading) throw new Failure('invalid_input', reading.refusal);
   const email = reading.address;
   const knownDevice = options.deviceToken
     ? deps.tokens.deviceIdOf(options.deviceToken, email)

@@ -2,7 +2,7 @@ import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domai
 import type { AccountMetadata, Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
-import { AuthFailure } from './auth-failure';
+import { Failure } from '../failure';
 import { readEmailAddress } from './email-address';
 import { createKeyedQueue } from './one-at-a-time';
 import { hashPassword } from './passwords';
@@ -33,17 +33,17 @@ export async function signUp(options: {
 }): Promise<Session> {
   const { deps, password, limits } = options;
   const reading = readEmailAddress(options.email);
-  if ('refusal' in reading) throw new AuthFailure('invalid_input', reading.refusal);
+  if ('refusal' in reading) throw new Failure('invalid_input', reading.refusal);
   const email = reading.address;
   const domain = deps.siteConfig.emailDomain;
   if (!isInstitutionEmail(email, domain)) {
-    throw new AuthFailure('email_not_allowed', domainRefusalMessage(domain));
+    throw new Failure('email_not_allowed', domainRefusalMessage(domain));
   }
   if (!addressShape.test(email)) {
-    throw new AuthFailure('invalid_input', 'Enter a valid e-mail address');
+    throw new Failure('invalid_input', 'Enter a valid e-mail address');
   }
   if (!isLongEnoughPassword(password)) {
-    throw new AuthFailure('weak_password', shortPasswordMessage);
+    throw new Failure('weak_password', shortPasswordMessage);
   }
   const keys = signUpKeys(options.clientAddress);
   await inTurnPerClient(options.clientAddress, async () => {
@@ -63,7 +63,7 @@ export async function signUp(options: {
       [email, passwordHash, JSON.stringify(options.metadata ?? {}), deps.now()],
     );
     if (rows.length === 0) {
-      throw new AuthFailure('email_taken', 'An account with this e-mail address already exists');
+      throw new Failure('email_taken', 'An account with this e-mail address already exists');
     }
     return startSession(tx, deps, rows[0]);
   });
