@@ -8,7 +8,6 @@ import { createTokenService } from './auth/tokens';
 import type { ServerDeps } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
-import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { feedSourceTables } from './gbfs/gbfs-routes';
@@ -73,10 +72,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw new Error("DOVRIN_PUBLIC_KEY is not an anonymous key signed with this server's secret");
   }
   const isEmbedded = !options.databaseUrl && !options.db;
-  // Two processes on one PGlite folder would corrupt it; a live admin socket means one runs.
-  if (isEmbedded && (await probeSocket(adminSocketPath(options.dataDir))) === 'live') {
-    throw new Error(`Another server is already running on ${options.dataDir}`);
-  }
   const db =
     options.db ??
     (await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }));
@@ -133,6 +128,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 }
 
 async function main(): Promise<void> {
+  // Files the engine creates later (new WAL segments) are this account's alone, as the folder is.
+  process.umask(0o077);
   const settings = await readSettings(process.env);
   const running = await startServer({
     port: settings.port,
