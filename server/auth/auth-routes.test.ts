@@ -77,8 +77,7 @@ describeEachEngine('accounts', (current) => {
       ...[
         ['a zero-width space', 'ana\u200b@dovrin.edu'],
         ['a right-to-left override', 'ana\u202e@dovrin.edu'],
-        ['a NUL', 'ana\u0000@dovrin.edu'],
-        ['a lone surrogate', 'ana\ud800@dovrin.edu'],
+        ['a bell (a control character)', 'ana\u0007@dovrin.edu'],
       ].map(([what, email]): [string, string, string, number, string] => [
         `${what} is refused`,
         email,
@@ -206,8 +205,8 @@ describeEachEngine('accounts', (current) => {
       expect(answers[1]).toEqual(answers[0]);
     });
 
-    it('refuses an address with a NUL with 400 and a clear message', async () => {
-      const response = await signIn('kim\u0000@dovrin.edu', 'not-the-secret');
+    it('refuses an address with a hidden character with 400 and a clear message', async () => {
+      const response = await signIn('kim\u200d@dovrin.edu', 'not-the-secret');
       expect(response.status).toBe(400);
       expect(await response.json()).toMatchObject({
         message: 'E-mail addresses may not contain control, invisible or text-direction characters',

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { identifyCaller } from '../auth/caller';
+import { hasUnstorableText } from '../http/json-rules';
 import { parseInput } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
@@ -38,6 +39,12 @@ export function bucketRoutes(deps: ServerDeps): Hono {
 
   app.get('/object/public/:bucket/:name', async (c) => {
     const { bucket, name } = parseInput(objectParams, c.req.param());
+    if (hasUnstorableText(bucket) || hasUnstorableText(name)) {
+      throw new Failure(
+        'bad_name',
+        'Object names may not contain NUL characters or unpaired surrogates',
+      );
+    }
     const object = publicBuckets.has(bucket)
       ? await readPublicObject({ db: deps.db, bucket, name })
       : null;
