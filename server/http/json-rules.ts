@@ -1,7 +1,9 @@
 /** How deep a request's JSON may nest: the database refuses far deeper values with a fault. */
 export const maxJsonDepth = 64;
 
-// NUL and unpaired surrogates: the database cannot store either in text or jsonb.
+// NUL and unpaired surrogates: the database cannot store either in text or jsonb. NUL is the
+// very character sought here.
+// eslint-disable-next-line no-control-regex
 const unstorable = /[\u0000\uD800-\uDFFF]/u;
 
 export const unstorableTextMessage = 'Text may not contain NUL characters or unpaired surrogates';
