@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { serve } from '@hono/node-server';
@@ -38,6 +38,8 @@ export interface StartServerOptions {
   quiet?: boolean;
   webRoot?: string;
   feed?: ChangeFeedOptions;
+  /** Called if the embedded database engine dies while the server runs. */
+  onEngineLost?: (reason: Error) => void;
 }
 
 export interface RunningServer {
@@ -74,7 +76,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const isEmbedded = !options.databaseUrl && !options.db;
   const db =
     options.db ??
-    (await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }));
+    (await openDatabase({
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      onEngineLost: options.onEngineLost,
+    }));
   const closeDatabase = options.db ? async () => {} : () => db.close();
   const deps: ServerDeps = {
     db,
@@ -105,6 +111,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw error;
   }
   const { server, port } = listening;
+  let isDraining = false;
+  server.on('request', (_request, response: ServerResponse) => {
+    if (isDraining && !response.headersSent) response.setHeader('connection', 'close');
+  });
 
   let stopping: Promise<void> | null = null;
   return {
@@ -113,12 +123,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     deps,
     stop() {
       stopping ??= (async () => {
+        isDraining = true;
         const drained = new Promise<void>((resolve) => server.close(() => resolve()));
-        // Keep-alive connections with no request under way would hold `close` open.
+        // Keep-alive connections with no request under way would hold `close` open; a busy one
+        // turns idle after each answer (each says "Connection: close" now) and goes then.
         server.closeIdleConnections();
+        const sweep = setInterval(() => server.closeIdleConnections(), 25);
         const forced = setTimeout(() => server.closeAllConnections(), stopGraceMs);
         await Promise.all([feed.close(), adminSocket?.close()]);
         await drained;
+        clearInterval(sweep);
         clearTimeout(forced);
         await closeDatabase();
       })();
@@ -137,6 +151,14 @@ async function main(): Promise<void> {
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
+    // Without its engine the server could only answer 500; a supervisor restarts a process.
+    onEngineLost: (reason) => {
+      console.error(
+        'The database engine stopped; exiting so that the server can be restarted:',
+        reason,
+      );
+      process.exit(1);
+    },
   });
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
   console.log(

@@ -8,14 +8,19 @@ export interface DatabaseSettings {
   /** A PostgreSQL server; when absent the embedded engine keeps its files in `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
+  /** Called if the embedded engine's thread dies while open. */
+  onEngineLost?: (reason: Error) => void;
 }
 
 /** The embedded engine in `dataDir`, held by this process alone until it is closed. */
-async function openEmbedded(dataDir: string): Promise<Database> {
+async function openEmbedded(
+  dataDir: string,
+  onLost?: (reason: Error) => void,
+): Promise<Database> {
   // Two processes on one PGlite folder would corrupt it.
   const lock = await lockDataDir(dataDir);
   try {
-    const db = await openPgliteDatabase(`${dataDir}/pglite`);
+    const db = await openPgliteDatabase(`${dataDir}/pglite`, { onLost });
     // The engine made its files just now, under whatever mask the process has.
     await tightenDataDir(dataDir);
     return {
@@ -35,7 +40,7 @@ async function openEmbedded(dataDir: string): Promise<Database> {
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const db = settings.databaseUrl
     ? await openPostgresDatabase(settings.databaseUrl)
-    : await openEmbedded(settings.dataDir);
+    : await openEmbedded(settings.dataDir, settings.onEngineLost);
   try {
     await migrate(db);
   } catch (error) {
