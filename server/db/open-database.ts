@@ -13,10 +13,7 @@ export interface DatabaseSettings {
 }
 
 /** The embedded engine in `dataDir`, held by this process alone until it is closed. */
-async function openEmbedded(
-  dataDir: string,
-  onLost?: (reason: Error) => void,
-): Promise<Database> {
+async function openEmbedded(dataDir: string, onLost?: (reason: Error) => void): Promise<Database> {
   // Two processes on one PGlite folder would corrupt it.
   const lock = await lockDataDir(dataDir);
   try {
