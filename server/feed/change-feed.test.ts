@@ -215,6 +215,22 @@ describeEachEngine('change feed', (current) => {
     expect(await stalled.closed).toBe(1006);
     expect(stalled.changes().length).toBeLessThan(100 * updates);
   });
+
+  it('drops a client that floods malformed frames and never reads the replies', async () => {
+    const flooder = await probe();
+    const flooderSocket = (flooder.socket as unknown as { _socket: Socket })._socket;
+    flooderSocket.pause();
+    // Each one-byte frame earns a ~45-byte reply: 400,000 of them owe ~18 MB, past what the
+    // kernel's buffers take and far past the 64 KiB cap.
+    const frames = 400_000;
+    for (let i = 0; i < frames && flooder.socket.readyState === flooder.socket.OPEN; i += 1) {
+      flooder.send('x');
+      if (i % 5_000 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    flooderSocket.resume();
+    expect(await flooder.closed).toBe(1006);
+    expect(flooder.messages.length).toBeLessThan(frames);
+  });
 });
 
 describeEachEngine('change feed across server processes', (current) => {

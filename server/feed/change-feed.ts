@@ -45,10 +45,7 @@ class Connection implements Flushable {
   /** A change frame: it leaves in the schedule's next round, with the others queued by then. */
   send(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount + this.queuedBytes > this.maxBufferedBytes) {
-      this.socket.terminate();
-      return;
-    }
+    if (this.isOverCap()) return;
     this.queued.push(frame);
     this.queuedBytes += frame.byteLength;
     if (this.queued.length === 1) this.schedule.add(this);
@@ -58,7 +55,17 @@ class Connection implements Flushable {
   reply(message: FeedServerMessage): void {
     this.flush();
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // Replies count against the cap too: a client that keeps asking and never reads must not
+    // grow the server's memory without end.
+    if (this.isOverCap()) return;
     this.socket.send(Buffer.from(JSON.stringify(message)), { binary: false });
+  }
+
+  /** Whether the bytes this connection is owed passed the cap; if so it is closed. */
+  private isOverCap(): boolean {
+    if (this.socket.bufferedAmount + this.queuedBytes <= this.maxBufferedBytes) return false;
+    this.socket.terminate();
+    return true;
   }
 
   /** Sends the queued frames in one write. */
