@@ -49,10 +49,20 @@ export function bucketRoutes(deps: ServerDeps): Hono {
       ? await readPublicObject({ db: deps.db, bucket, name })
       : null;
     if (!object) throw new Failure('not_found', 'Object not found');
-    return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
-      'Content-Type': object.contentType,
+    const headers = {
+      ETag: object.etag,
       'Cache-Control': object.cacheControl,
       'X-Content-Type-Options': 'nosniff',
+    };
+    const held =
+      c.req
+        .header('if-none-match')
+        ?.split(',')
+        .map((tag) => tag.trim()) ?? [];
+    if (held.includes(object.etag) || held.includes('*')) return c.body(null, 304, headers);
+    return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
+      ...headers,
+      'Content-Type': object.contentType,
     });
   });
 
