@@ -2,8 +2,9 @@
 -- administrators only. Everyone else sees a rented bike as rented (`active` false and its
 -- `rental_start_time`), standing where its ride started.
 
--- Where each ride in progress started: the bike's position just before it was rented. Kept out
--- of reach of the table API; the functions below hand it out.
+-- Where each ride in progress started: the bike's position just before it was rented (or, for
+-- a bike added as rented, the position it was added with). Kept out of reach of the table API;
+-- the functions below hand it out.
 create table auth.bike_ride_starts (
   bike_id integer primary key references public."addBike" (id) on delete cascade,
   coordinates jsonb
@@ -13,7 +14,11 @@ create function auth.note_ride_start() returns trigger
   language plpgsql security definer set search_path = public, pg_temp
   as $$
   begin
-    if new.rented_by is not null and old.rented_by is distinct from new.rented_by then
+    if tg_op = 'INSERT' then
+      if new.rented_by is not null then
+        insert into auth.bike_ride_starts (bike_id, coordinates) values (new.id, new.coordinates);
+      end if;
+    elsif new.rented_by is not null and old.rented_by is distinct from new.rented_by then
       insert into auth.bike_ride_starts (bike_id, coordinates) values (new.id, old.coordinates)
       on conflict (bike_id) do update set coordinates = excluded.coordinates;
     elsif new.rented_by is null and old.rented_by is not null then
@@ -22,7 +27,7 @@ create function auth.note_ride_start() returns trigger
     return null;
   end
   $$;
-create trigger bikes_note_ride_start after update of rented_by on public."addBike"
+create trigger bikes_note_ride_start after insert or update of rented_by on public."addBike"
   for each row execute function auth.note_ride_start();
 
 -- The table API reads a column through `public.seen_<column>(row)` where one exists for its
