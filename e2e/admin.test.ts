@@ -7,13 +7,8 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike, Session } from '../backend/records';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  startTestServer,
-  type SeededRider,
-  type TestServer,
-} from './harness';
+import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const library = { latitude: 14.6551, longitude: 121.0702 };
@@ -221,8 +216,8 @@ describeWithBrowser('admin console in Chromium', () => {
       await page.getByRole('button', { name: 'View Full Payment History' }).click();
       const history = page.getByRole('dialog', { name: 'Transaction History' });
       await history.getByRole('searchbox').fill('700812');
-      const found = history.locator('tbody tr');
-      await history.locator('tbody tr', { hasText: '#700812' }).waitFor();
+      const found = history.locator('[data-payment-id]');
+      await history.locator('[data-payment-id]', { hasText: '#700812' }).waitFor();
       expect(await found.count()).toBe(1);
       expect(await found.innerText()).toMatch(
         /Ann Cruz[\s\S]*OVERTIME[\s\S]*#700812[\s\S]*21[\s\S]*\+₱15/,
@@ -325,7 +320,7 @@ describeWithBrowser('admin console in Chromium', () => {
       });
       await page.getByRole('tab', { name: /Bike Management/ }).click();
       const bikeCard = page.getByRole('article', { name: 'Forced One' });
-      expect(await bikeCard.innerText()).toContain(`Rented by: ${rider.userId}`);
+      expect(await bikeCard.innerText()).toContain(`Rented by: ${rider.email}`);
       await bikeCard.getByRole('button', { name: 'Mark Available' }).click();
       await expect
         .poll(() => dialogs)

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeWithBrowser, launchBrowser, startTestServer, type TestServer } from './harness';
+import { describeWithBrowser, startTestServer, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 const title = 'Dovrin Bike Borrowing System';
 const description = 'Powered by Ostrevan';
@@ -88,7 +89,7 @@ describeWithBrowser('pages in Chromium', () => {
       expect(await page.title()).toBe(title);
       expect(await page.getAttribute('html', 'lang')).toBe('en');
       const publicKey = await page.evaluate(
-        () => JSON.parse(document.getElementById('dovrin-site-config')!.textContent!).publicKey,
+        () => JSON.parse(document.getElementById('dovrin-site-config')!.textContent).publicKey,
       );
       expect(publicKey).toBe(server.publicKey);
       await page.waitForTimeout(500);

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { HomeIcon } from './home-icons';
+import { Icon } from '../../lib/icons';
 import { useEmailDomain } from './use-email-domain';
 
 interface SignInFormProps {
@@ -34,7 +34,7 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
   return (
     <div className="sign-in">
       <div className="sign-in__badge" aria-hidden="true">
-        <HomeIcon name="bike" size={32} />
+        <Icon name="bike" size={32} />
       </div>
       <h2 className="sign-in__heading">{isSignIn ? 'Welcome Back' : 'Create Account'}</h2>
       <p className="sign-in__lead">
@@ -57,12 +57,12 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
       </div>
 
       <form className="sign-in__form" onSubmit={handleSubmit}>
-        <label className="sign-in__label" htmlFor={`${fieldId}-email`}>
+        <label className="field-label sign-in__label" htmlFor={`${fieldId}-email`}>
           Email Address
         </label>
         <input
           id={`${fieldId}-email`}
-          className="sign-in__input"
+          className="field-input sign-in__input"
           type="email"
           required
           autoComplete="email"
@@ -70,12 +70,12 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
-        <label className="sign-in__label" htmlFor={`${fieldId}-password`}>
+        <label className="field-label sign-in__label" htmlFor={`${fieldId}-password`}>
           Password
         </label>
         <input
           id={`${fieldId}-password`}
-          className="sign-in__input"
+          className="field-input sign-in__input"
           type="password"
           required
           autoComplete={isSignIn ? 'current-password' : 'new-password'}

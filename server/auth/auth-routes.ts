@@ -39,7 +39,7 @@ export function authRoutes(deps: ServerDeps): Hono {
       email: body.email,
       password: body.password,
       metadata: body.data,
-      clientAddress: clientAddressOf(c),
+      clientAddress: clientAddressOf(c, deps.trustProxy),
     });
     return c.json({ session, user: session.user });
   });
@@ -53,7 +53,8 @@ export function authRoutes(deps: ServerDeps): Hono {
         deps,
         email: body.email,
         password: body.password,
-        clientAddress: clientAddressOf(c),
+        newPassword: body.new_password,
+        clientAddress: clientAddressOf(c, deps.trustProxy),
         deviceToken: getCookie(c, deviceCookie) ?? null,
       });
       setCookie(c, deviceCookie, signedIn.deviceToken, {

@@ -1,10 +1,12 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
+import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { invalidCredentials } from './auth-failure';
 import { readEmailAddress } from './email-address';
 import { createKeyedQueue } from './one-at-a-time';
-import { isPasswordMatch } from './passwords';
+import { liveSessionsOf } from './live-sessions';
+import { hashPassword, isPasswordMatch } from './passwords';
 import { newSession } from './sessions';
 import {
   attemptCountsStatement,
@@ -27,6 +29,8 @@ export async function signInWithPassword(options: {
   deps: Pick<ServerDeps, 'db' | 'tokens' | 'now'>;
   email: string;
   password: string;
+  /** Required, and set as the password, when the account's password was reset. */
+  newPassword?: string;
   clientAddress: string;
   deviceToken?: string | null;
   limits?: SignInLimits;
@@ -53,8 +57,38 @@ export async function signInWithPassword(options: {
       await deps.db.batch(recordAttemptStatements(keys, deps.now(), limits));
       throw invalidCredentials();
     }
+    if (user.must_change_password) {
+      if (options.newPassword === undefined) {
+        await deps.db.batch([forgiveStatement(keys)]);
+        throw new Failure(
+          'password_change_required',
+          'This password was set by an administrator: choose a new password to sign in.',
+        );
+      }
+      if (!isLongEnoughPassword(options.newPassword)) {
+        throw new Failure('weak_password', shortPasswordMessage);
+      }
+    }
+    const replacement =
+      user.must_change_password && options.newPassword !== undefined
+        ? await hashPassword(options.newPassword)
+        : null;
     const session = newSession(deps, user);
-    await deps.db.batch([forgiveStatement(keys), ...session.statements]);
+    const [, ended] = await deps.db.batch([
+      forgiveStatement(keys),
+      // A new password ends every earlier session, as a password change does.
+      {
+        sql: `with changed as (
+                update auth.users set password_hash = $2, must_change_password = false, updated_at = $3
+                 where id = $1 and $2::text is not null returning id)
+              update auth.sessions s set revoked_at = $3
+               where s.user_id in (select id from changed) and s.revoked_at is null
+              returning s.id::text as id`,
+        params: [user.id, replacement, now],
+      },
+      ...session.statements,
+    ]);
+    liveSessionsOf(deps.db).forget(ended.rows.map((row) => String(row.id)));
     return {
       session: await session.answer(),
       deviceToken: knownDevice !== null ? options.deviceToken! : deps.tokens.deviceTokenFor(email),

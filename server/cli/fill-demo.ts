@@ -9,6 +9,8 @@ import { drawBikePhoto } from './demo-photo';
 
 export class DemoRefusal extends Error {}
 
+const notEmptyMessage = 'The database already holds data; npm run demo only fills an empty one.';
+
 export interface DemoSummary {
   accounts: DemoAccount[];
   bikes: number;
@@ -43,7 +45,6 @@ async function writePlan(
   tx: Queryable,
   plan: DemoPlan,
   hashes: string[],
-  endpoint: string,
   now: Date,
 ): Promise<void> {
   const joined = new Date(now.getTime() - 150 * 24 * 3600_000);
@@ -75,7 +76,7 @@ async function writePlan(
   const bikeIds: number[] = [];
   for (const [index, bike] of plan.bikes.entries()) {
     const ride = underWay.get(index);
-    const photoUrl = endpoint + publicObjectPath('bikes', photoName(bike.photo));
+    const photoUrl = publicObjectPath('bikes', photoName(bike.photo));
     const row = await insertOne(
       tx,
       `insert into public."addBike" ("fullName", type, "vehicleType", condition, material, gears,
@@ -154,19 +155,19 @@ async function writePlan(
  */
 export async function fillDemoCampus(options: {
   db: Database;
-  siteConfig: Pick<SiteConfig, 'emailDomain' | 'campusCenter' | 'campusLandmarks' | 'endpoint'>;
+  siteConfig: Pick<SiteConfig, 'emailDomain' | 'campusCenter' | 'campusLandmarks'>;
   now: Date;
   password: string;
 }): Promise<DemoSummary> {
   const plan = planDemoCampus({ siteConfig: options.siteConfig, now: options.now });
+  // Hashing every demo password takes seconds; a database with data is refused before that.
+  if (!(await isEmpty(options.db))) throw new DemoRefusal(notEmptyMessage);
   const hashes = await Promise.all(plan.accounts.map(() => hashPassword(options.password)));
   await options.db.transaction(async (tx) => {
     if (!(await isEmpty(tx))) {
-      throw new DemoRefusal(
-        'The database already holds data; npm run demo only fills an empty one.',
-      );
+      throw new DemoRefusal(notEmptyMessage);
     }
-    await writePlan(tx, plan, hashes, options.siteConfig.endpoint, options.now);
+    await writePlan(tx, plan, hashes, options.now);
   });
   return {
     accounts: plan.accounts,

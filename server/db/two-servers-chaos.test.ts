@@ -31,7 +31,10 @@ async function post(api: Api, pathname: string, body: unknown, token?: string) {
 /** A server on `dataDir`, or the refusal it exited with. */
 async function tryStart(dataDir: string): Promise<ServerProcess | string> {
   try {
-    return await startServerProcess({ DATA_DIR: dataDir, JWT_SECRET: jwtSecret }, 60_000);
+    return await startServerProcess(
+      { DATA_DIR: dataDir, JWT_SECRET: jwtSecret },
+      { timeoutMs: 60_000 },
+    );
   } catch (error) {
     return String(error);
   }
