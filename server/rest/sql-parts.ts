@@ -72,6 +72,20 @@ export function tableOf(catalog: Catalog, name: string): TableInfo {
   return table;
 }
 
+/**
+ * What reads of `table` select from: the table itself, or, where some columns are seen through
+ * functions of the row, a subquery giving each column as the caller may see it.
+ */
+export function readSource(table: TableInfo): string {
+  if (table.seenThrough.size === 0) return quoted(table.name);
+  const columns = table.columns.map((column) => {
+    const seen = table.seenThrough.get(column.name);
+    const value = seen ? `public.${quoted(seen)}(seen_row)` : `seen_row.${quoted(column.name)}`;
+    return `${value} as ${quoted(column.name)}`;
+  });
+  return `(select ${columns.join(', ')} from ${quoted(table.name)} seen_row)`;
+}
+
 export function columnOf(table: TableInfo, name: string): ColumnInfo {
   const column = table.columnByName.get(name);
   if (!column) throw invalidQuery(`Unknown column "${name}" of table "${table.name}"`);
