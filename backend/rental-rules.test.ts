@@ -9,7 +9,6 @@ import {
   rentalAmount,
   rideDurationMinutes,
   sanitizeDistance,
-  settleReturn,
 } from './rental-rules';
 
 const at = (iso: string) => new Date(iso);
@@ -19,8 +18,9 @@ const minute = 60_000;
 const hour = 60 * minute;
 
 describe('renting', () => {
-  it('charges 15 per hour and ends the paid time hours after the start', () => {
+  it('charges 15 per hour, or the site’s rate, and ends the paid time hours after the start', () => {
     expect(rentalAmount(3)).toBe(45);
+    expect(rentalAmount(3, 20)).toBe(60);
     expect(expectedEndTime(start, 3).toISOString()).toBe('2025-03-01T13:00:00.000Z');
   });
 
@@ -96,6 +96,7 @@ describe('returning', () => {
     ['2 h 1 min late', 2 * hour + minute, 45],
   ])('returning %s costs %i in overtime', (_case, late, amount) => {
     expect(overtimeCharge(late)).toBe(amount);
+    expect(overtimeCharge(late, 20)).toBe((amount / 15) * 20);
   });
 
   it.each([
@@ -108,37 +109,5 @@ describe('returning', () => {
     ['infinite', Number.POSITIVE_INFINITY, 0],
   ])('distance %s is stored as %d', (_case, distance, stored) => {
     expect(sanitizeDistance(distance)).toBe(stored);
-  });
-
-  it.each([
-    {
-      case: 'on time',
-      stored: {
-        rental_start_time: '2025-03-01T10:00:00.000Z',
-        expected_end_time: '2025-03-01T11:00:00.000Z',
-      },
-      now: '2025-03-01T10:30:00.000Z',
-      settled: { durationMinutes: 30, isOvertime: false, overtimeAmount: 0 },
-    },
-    {
-      case: 'no expected end counts one hour from the start',
-      stored: { rental_start_time: '2025-03-01 10:00:00', expected_end_time: null },
-      now: '2025-03-01T11:00:00.001Z',
-      settled: { durationMinutes: 60, isOvertime: true, overtimeAmount: 15 },
-    },
-    {
-      case: 'no start counts from the return, against the stored end',
-      stored: { rental_start_time: null, expected_end_time: '2025-03-01T11:00:00.000Z' },
-      now: '2025-03-01T12:30:00.000Z',
-      settled: { durationMinutes: 1, isOvertime: true, overtimeAmount: 30 },
-    },
-    {
-      case: 'neither time is never overtime',
-      stored: { rental_start_time: null, expected_end_time: null },
-      now: '2025-03-01T12:30:00.000Z',
-      settled: { durationMinutes: 1, isOvertime: false, overtimeAmount: 0 },
-    },
-  ])('settles a return: $case', ({ stored, now, settled }) => {
-    expect(settleReturn(stored, at(now))).toMatchObject(settled);
   });
 });

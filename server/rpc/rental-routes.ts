@@ -42,7 +42,13 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     const riderId = await signedInRider(c, deps);
     const request = await readJsonBody(c, rentBikeBody);
     requireSelf(request.userId, riderId);
-    const outcome = await rentBike({ db: deps.db, now: deps.now(), riderId, request });
+    const outcome = await rentBike({
+      db: deps.db,
+      now: deps.now(),
+      riderId,
+      hourlyRate: deps.siteConfig.hourlyRate,
+      request,
+    });
     deps.sharedReads?.changed('addBike');
     return c.json(outcome);
   });
@@ -52,7 +58,13 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     const request = await readJsonBody(c, returnBikeBody);
     requireSelf(request.userId, callerId);
     const outcome = await forbiddenAsHttp(() =>
-      returnBike({ db: deps.db, now: deps.now(), callerId, request }),
+      returnBike({
+        db: deps.db,
+        now: deps.now(),
+        callerId,
+        hourlyRate: deps.siteConfig.hourlyRate,
+        request,
+      }),
     );
     deps.sharedReads?.changed('addBike');
     return c.json(outcome);

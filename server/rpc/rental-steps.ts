@@ -2,42 +2,8 @@ import type { Bike } from '../../backend/records';
 import type { WireError } from '../../backend/wire';
 import type { Queryable } from '../db/database';
 
-/** A step of a rent or return that failed; thrown inside the transaction so nothing stays written. */
-export class RentalStepError<Step extends string> extends Error {
-  constructor(
-    readonly step: Step,
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-
-  get wire(): WireError {
-    return { message: this.message, code: this.code };
-  }
-}
-
 /** A rent or return the caller may not make at all (answered 403). */
 export class RentalForbidden extends Error {}
-
-/** A check that refused the request before anything was written. */
-export function refused<Step extends string>(step: Step, message: string) {
-  return new RentalStepError(step, message, 'refused');
-}
-
-/** Runs one write of a rental; a database failure names the step it broke. */
-export async function step<Step extends string, T>(name: Step, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    throw new RentalStepError(
-      name,
-      error instanceof Error ? error.message : String(error),
-      typeof code === 'string' ? code : 'failed',
-    );
-  }
-}
 
 /** A row as the table API answers it: timestamps as ISO-8601 UTC texts with milliseconds. */
 export function wireRow(row: Record<string, unknown>): Bike {
@@ -48,15 +14,30 @@ export function wireRow(row: Record<string, unknown>): Bike {
   return out as unknown as Bike;
 }
 
-export function isoText(value: unknown): string | null {
-  if (value instanceof Date) return value.toISOString();
-  return typeof value === 'string' ? value : null;
+/** What the database's rent and return operations answer besides the bike row. */
+export interface OperationOutcome {
+  error: WireError | null;
+  failedStep?: string;
+  /** Set instead of everything else when the caller may not make the call at all. */
+  forbidden?: string;
 }
 
-export async function isAdmin(tx: Queryable, userId: string): Promise<boolean> {
-  const profile = await tx.query<{ role: string }>(
-    'select role from public.profiles where id = $1',
-    [userId],
+/**
+ * Calls the database operation `name` with `params`: one statement, one round trip. Answers its
+ * outcome and, when it wrote, the bike row it left.
+ */
+export async function callOperation<Outcome extends OperationOutcome>(
+  db: Queryable,
+  name: 'rent_bike' | 'return_bike',
+  params: unknown[],
+): Promise<{ outcome: Outcome; bike: Bike | null }> {
+  const placeholders = params.map((_, index) => `$${index + 1}`).join(', ');
+  const result = await db.query<Record<string, unknown>>(
+    `select o.outcome, (o.bike).* from public.${name}(${placeholders}) o`,
+    params,
   );
-  return profile.rows[0]?.role === 'admin';
+  const { outcome, ...bike } = result.rows[0];
+  const answer = outcome as Outcome;
+  if (answer.forbidden !== undefined) throw new RentalForbidden(answer.forbidden);
+  return { outcome: answer, bike: answer.error === null ? wireRow(bike) : null };
 }
