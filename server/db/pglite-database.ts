@@ -1,4 +1,4 @@
-import type { Database, QueryResult, Queryable } from './database';
+import { settingsStatement, type Database, type QueryResult, type Queryable } from './database';
 import {
   errorFromEngine,
   type EngineRequest,
@@ -91,6 +91,11 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
       return result;
     },
     batch: (statements) => request<QueryResult[]>({ op: 'batch', statements }),
+    async batchWith(settings, statements) {
+      const batch = [settingsStatement(settings, 'transaction'), ...statements];
+      const [, ...results] = await request<QueryResult[]>({ op: 'batch', statements: batch });
+      return results;
+    },
     async listen(channel, onMessage) {
       let listeners = handlers.get(channel);
       if (!listeners) {

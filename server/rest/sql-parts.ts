@@ -4,8 +4,6 @@ import type { Catalog, ColumnInfo, TableInfo } from './schema-catalog';
 /** Collects bound values; SQL text only ever holds their placeholders. */
 export class BoundValues {
   readonly values: unknown[] = [];
-  /** Whether a date-time text is among them, which the database must read in UTC. */
-  hasTimestamp = false;
 
   add(value: unknown): string {
     this.values.push(value);
@@ -60,7 +58,6 @@ export function boundValue(column: ColumnInfo, value: unknown, bound: BoundValue
   if (value === undefined || !isAccepted(column, value)) {
     throw invalidQuery(`Column "${column.name}" takes ${kindNames[column.kind]}`);
   }
-  if (column.kind === 'timestamp') bound.hasTimestamp = true;
   let wire: unknown = null;
   if (value !== null) wire = column.kind === 'json' ? JSON.stringify(value) : String(value);
   return `${bound.add(wire)}::${column.sqlType}`;

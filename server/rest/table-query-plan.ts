@@ -8,8 +8,6 @@ import { BoundValues, boundValue, columnOf, quoted, tableOf } from './sql-parts'
 export interface Statement {
   sql: string;
   params: unknown[];
-  /** It binds a date-time text: one without a zone must be read as UTC, not in the server's zone. */
-  isZoneSensitive: boolean;
 }
 
 /** What one table request runs. */
@@ -27,7 +25,6 @@ type Row = Record<string, unknown>;
 const statementOf = (sql: string, bound: BoundValues): Statement => ({
   sql,
   params: bound.values,
-  isZoneSensitive: bound.hasTimestamp,
 });
 
 const alias = 't0';
