@@ -1,6 +1,14 @@
 export type EngineName = 'pglite' | 'postgres';
 
-export const scenarioNames = ['bike-list', 'rentals', 'admin', 'feed', 'feed-two', 'web'] as const;
+export const scenarioNames = [
+  'bike-list',
+  'own-rides',
+  'rentals',
+  'admin',
+  'feed',
+  'feed-two',
+  'web',
+] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
 export interface CampusSize {

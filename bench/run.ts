@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only bike-list,rentals,admin,feed,feed-two,web] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only bike-list,own-rides,rentals,admin,feed,feed-two,web] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -38,6 +38,12 @@ import {
   type EngineBaseline,
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
+import {
+  measureApiOwnRides,
+  measureEngineOwnRides,
+  ownRidesFigures,
+  type OwnRidesBaseline,
+} from './scenarios/own-rides';
 import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { startServerChild, type ServerChild } from './server-child';
@@ -120,6 +126,7 @@ class EngineRun {
     const db = await this.target.open();
     let campus: Campus;
     let baseline: EngineBaseline | null = null;
+    let ridesBaseline: OwnRidesBaseline | null = null;
     try {
       campus = await fillCampus(db, plan.campus, plan.rentals.riders + plan.feed.writers);
       const { size } = campus;
@@ -139,6 +146,14 @@ class EngineRun {
           report,
         );
       }
+      if (this.wants('own-rides')) {
+        ridesBaseline = await bounded(
+          'own rides on the engine',
+          plan.bikeList.seconds * 3 + 60,
+          () => measureEngineOwnRides(db, plan),
+          report,
+        );
+      }
     } finally {
       await db.close();
     }
@@ -155,6 +170,16 @@ class EngineRun {
           report,
         );
         if (list) report.figures.push(...bikeListFigures(list, baseline));
+      }
+      if (this.wants('own-rides') && ridesBaseline) {
+        const measured = ridesBaseline;
+        const rides = await bounded(
+          'own rides',
+          scenarioLimit(plan.bikeList.seconds),
+          () => measureApiOwnRides(api, tokens, measured, plan),
+          report,
+        );
+        if (rides) report.figures.push(...ownRidesFigures(this.target.engine, rides, measured));
       }
       if (this.wants('rentals')) {
         const cycles = await bounded(
