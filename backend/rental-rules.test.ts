@@ -9,6 +9,7 @@ import {
   rentalAmount,
   rideDurationMinutes,
   sanitizeDistance,
+  settleReturn,
 } from './rental-rules';
 
 const at = (iso: string) => new Date(iso);
@@ -109,5 +110,37 @@ describe('returning', () => {
     ['infinite', Number.POSITIVE_INFINITY, 0],
   ])('distance %s is stored as %d', (_case, distance, stored) => {
     expect(sanitizeDistance(distance)).toBe(stored);
+  });
+
+  it.each([
+    {
+      case: 'on time',
+      stored: {
+        rental_start_time: '2025-03-01T10:00:00.000Z',
+        expected_end_time: '2025-03-01T11:00:00.000Z',
+      },
+      now: '2025-03-01T10:30:00.000Z',
+      settled: { durationMinutes: 30, isOvertime: false, overtimeAmount: 0 },
+    },
+    {
+      case: 'no expected end counts one hour from the start',
+      stored: { rental_start_time: '2025-03-01 10:00:00', expected_end_time: null },
+      now: '2025-03-01T11:00:00.001Z',
+      settled: { durationMinutes: 60, isOvertime: true, overtimeAmount: 15 },
+    },
+    {
+      case: 'no start counts from the return, against the stored end',
+      stored: { rental_start_time: null, expected_end_time: '2025-03-01T11:00:00.000Z' },
+      now: '2025-03-01T12:30:00.000Z',
+      settled: { durationMinutes: 1, isOvertime: true, overtimeAmount: 30 },
+    },
+    {
+      case: 'neither time is never overtime',
+      stored: { rental_start_time: null, expected_end_time: null },
+      now: '2025-03-01T12:30:00.000Z',
+      settled: { durationMinutes: 1, isOvertime: false, overtimeAmount: 0 },
+    },
+  ])('settles a return: $case', ({ stored, now, settled }) => {
+    expect(settleReturn(stored, at(now))).toMatchObject(settled);
   });
 });

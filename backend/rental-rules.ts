@@ -80,3 +80,28 @@ export function overtimeCharge(lateMs: number, rate = hourlyRate): number {
 export function sanitizeDistance(distance: unknown): number {
   return typeof distance === 'number' && Number.isFinite(distance) ? distance : 0;
 }
+
+export interface ReturnSettlement {
+  start: Date;
+  expectedEnd: Date;
+  durationMinutes: number;
+  isOvertime: boolean;
+  overtimeAmount: number;
+}
+
+/** Everything a return computes from the bike's stored times and the moment of return. */
+export function settleReturn(
+  stored: { rental_start_time?: string | null; expected_end_time?: string | null },
+  now: Date,
+  rate = hourlyRate,
+): ReturnSettlement {
+  const start = readStartTime(stored.rental_start_time, now);
+  const expectedEnd = readExpectedEnd(stored.expected_end_time, start);
+  return {
+    start,
+    expectedEnd,
+    durationMinutes: rideDurationMinutes(start, now),
+    isOvertime: isOvertime(expectedEnd, now),
+    overtimeAmount: overtimeCharge(now.getTime() - expectedEnd.getTime(), rate),
+  };
+}

@@ -1,11 +1,12 @@
 import { Hono } from 'hono';
 import type { ServerDeps } from './context';
 import { compressAnswers } from './http/compression';
-import { HttpFailure } from './http/http-failure';
+import { answerError } from './http/failure-answer';
 import { authRoutes } from './auth/auth-routes';
 import { tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
 import { bucketRoutes } from './storage/bucket-routes';
+import { gbfsRoutes } from './gbfs/gbfs-routes';
 import { pageRoutes } from './pages/page-routes';
 import { securityHeaders } from './pages/security-headers';
 
@@ -14,13 +15,7 @@ export function createApp(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', securityHeaders(deps.siteConfig));
   app.use('*', compressAnswers());
-  app.onError((error, c) => {
-    if (error instanceof HttpFailure) {
-      return c.json({ message: error.message, code: error.code }, error.status);
-    }
-    console.error('Unhandled request error:', error);
-    return c.json({ message: 'Internal server error', code: 'internal' }, 500);
-  });
+  app.onError(answerError);
   app.get('/healthz', async (c) => {
     await deps.db.query('select 1');
     return c.json({ ok: true });
@@ -29,6 +24,7 @@ export function createApp(deps: ServerDeps): Hono {
   app.route('/rest/v1', tableRoutes(deps));
   app.route('/rpc/v1', rentalRoutes(deps));
   app.route('/storage/v1', bucketRoutes(deps));
+  app.route('/gbfs', gbfsRoutes(deps));
   app.route('/', pageRoutes(deps));
   return app;
 }

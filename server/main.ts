@@ -11,6 +11,7 @@ import { openDatabase } from './db/open-database';
 import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
+import { feedSourceTables } from './gbfs/gbfs-routes';
 import { withRequestLog } from './http/request-log';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
@@ -86,7 +87,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? defaultWebRoot,
-    sharedReads: new SharedReadCache(publicFleetTables),
+    sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
   const write = options.quiet ? () => {} : (line: string) => process.stdout.write(line + '\n');

@@ -1,9 +1,7 @@
 import type { Bike } from '../../backend/records';
 import type { WireError } from '../../backend/wire';
 import type { Queryable } from '../db/database';
-
-/** A rent or return the caller may not make at all (answered 403). */
-export class RentalForbidden extends Error {}
+import { Failure } from '../failure';
 
 /** A row as the table API answers it: timestamps as ISO-8601 UTC texts with milliseconds. */
 export function wireRow(row: Record<string, unknown>): Bike {
@@ -18,7 +16,7 @@ export function wireRow(row: Record<string, unknown>): Bike {
 export interface OperationOutcome {
   error: WireError | null;
   failedStep?: string;
-  /** Set instead of everything else when the caller may not make the call at all. */
+  /** Set instead of everything else when the caller may not make the call at all (403). */
   forbidden?: string;
 }
 
@@ -38,6 +36,6 @@ export async function callOperation<Outcome extends OperationOutcome>(
   );
   const { outcome, ...bike } = result.rows[0];
   const answer = outcome as Outcome;
-  if (answer.forbidden !== undefined) throw new RentalForbidden(answer.forbidden);
+  if (answer.forbidden !== undefined) throw new Failure('forbidden', answer.forbidden);
   return { outcome: answer, bike: answer.error === null ? wireRow(bike) : null };
 }

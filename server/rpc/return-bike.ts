@@ -28,7 +28,7 @@ const notSettled = {
 /**
  * Returns a bike in one transaction at the instant `now`: any "OVERTIME" payment, the holder's
  * ongoing rides of that bike completed with the overtime added, and the bike freed. Only the
- * holder or an admin may return a rented bike (else `RentalForbidden`).
+ * holder or an admin may return a rented bike (else a 'forbidden' `Failure`).
  */
 export async function returnBike(options: {
   db: Database;
