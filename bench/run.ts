@@ -48,6 +48,7 @@ import {
 } from './scenarios/own-rides';
 import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
+import { memoryFigures, quietRssMiB } from './server-memory';
 import { startServerChild, type ServerChild } from './server-child';
 
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
@@ -162,6 +163,7 @@ class EngineRun {
     const tokens = await createTokenService(this.secret);
     const server = await this.startServer();
     const api = this.apiOf(server, tokens);
+    const idleMiB = await quietRssMiB(server.pid, 5);
     const scenarioLimit = (seconds: number) => seconds * 3 + 120;
     try {
       if (this.wants('bike-list') && baseline) {
@@ -196,10 +198,11 @@ class EngineRun {
         const admin = await bounded(
           'admin',
           300,
-          () => measureAdminConsole(api, tokens, campus, plan),
+          () => measureAdminConsole(api, tokens, campus, plan, server.pid),
           report,
         );
         if (admin) report.figures.push(...adminFigures(admin));
+        report.figures.push(...memoryFigures(idleMiB, admin?.memory ?? null));
       }
       if (this.wants('gbfs')) {
         const polling = await bounded(

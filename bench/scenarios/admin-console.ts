@@ -6,6 +6,8 @@ import type { BenchPlan } from '../bench-plan';
 import type { Campus } from '../campus-fill';
 import { figure, show, type Figure } from '../figures';
 import { LatencyHistogram, type LatencySummary } from '../latency-histogram';
+import { watchProcess } from '../process-usage';
+import { quietRssMiB, type LoadMemory } from '../server-memory';
 import { bodyText, rawPost } from '../raw-http';
 import { apiHeaders, paymentsLoadQuery } from '../table-queries';
 import { sampleSiteConfig } from '../../site/site-config';
@@ -22,6 +24,7 @@ export interface AdminConsole {
   allTime: LatencySummary;
   /** Over every row, daily bars of the newest month. */
   oneMonth: LatencySummary;
+  memory: LoadMemory;
 }
 
 const scenario = 'admin analytics';
@@ -43,6 +46,7 @@ export async function measureAdminConsole(
   tokens: TokenService,
   campus: Campus,
   plan: BenchPlan,
+  serverPid: number,
 ): Promise<AdminConsole> {
   const token = await accessTokenOf(tokens, campus.admin);
   const post = {
@@ -53,12 +57,20 @@ export async function measureAdminConsole(
     keepBody: true,
   };
   const loads = new LatencyHistogram();
+  const usage = watchProcess(serverPid);
   let last = await rawPost(api.agent, post);
   for (let i = 0; i < plan.admin.loads; i += 1) {
     last = await rawPost(api.agent, post);
     if (last.status !== 200) throw new Error(`the payments load answered ${last.status}`);
     loads.record(last.ms);
   }
+  const { rssPeakMiB } = await usage.stop();
+  const memory: LoadMemory = {
+    loads: `${plan.admin.loads + 1} payments loads`,
+    peakMiB: rssPeakMiB,
+    settledMiB: await quietRssMiB(serverPid, plan.admin.settleSeconds),
+    settleSeconds: plan.admin.settleSeconds,
+  };
   const text = bodyText(last);
   const rows = (JSON.parse(text) as { data: Payment[] }).data;
   const now = new Date();
@@ -69,6 +81,7 @@ export async function measureAdminConsole(
     wireBytes: last.bytes,
     jsonBytes: Buffer.byteLength(text),
     contentEncoding: last.contentEncoding,
+    memory,
     allTime: timeRuns(plan.admin.analyticsRuns, () =>
       computeAnalytics(rows, allTime, now, campusReading),
     ),
