@@ -2,15 +2,10 @@ import type { Bike } from '../../backend/records';
 import type { WireError } from '../../backend/wire';
 import type { Queryable } from '../db/database';
 import { Failure } from '../failure';
-
-/** A row as the table API answers it: timestamps as ISO-8601 UTC texts with milliseconds. */
-export function wireRow(row: Record<string, unknown>): Bike {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
-    out[key] = value instanceof Date ? value.toISOString() : value;
-  }
-  return out as unknown as Bike;
-}
+import { rowColumns } from '../rest/row-json';
+import { catalogOf } from '../rest/schema-catalog';
+import { parseSelectList } from '../rest/select-list';
+import { tableOf } from '../rest/sql-parts';
 
 /** What the database's rent and return operations answer besides the bike row. */
 export interface OperationOutcome {
@@ -22,20 +17,23 @@ export interface OperationOutcome {
 
 /**
  * Calls the database operation `name` with `params`: one statement, one round trip. Answers its
- * outcome and, when it wrote, the bike row it left.
+ * outcome and, when it wrote, the bike row it left, as the table API writes rows.
  */
 export async function callOperation<Outcome extends OperationOutcome>(
   db: Queryable,
   name: 'rent_bike' | 'return_bike',
   params: unknown[],
 ): Promise<{ outcome: Outcome; bike: Bike | null }> {
+  const catalog = await catalogOf(db);
+  const bikeColumns = rowColumns(catalog, tableOf(catalog, 'addBike'), parseSelectList('*'), 'b');
   const placeholders = params.map((_, index) => `$${index + 1}`).join(', ');
-  const result = await db.query<Record<string, unknown>>(
-    `select o.outcome, (o.bike).* from public.${name}(${placeholders}) o`,
+  // The row leaves as one JSON text built in the database, not as a field per column.
+  const result = await db.query<{ outcome: Outcome; bike: string }>(
+    `select o.outcome, row_to_json(r)::text as bike from public.${name}(${placeholders}) o
+     cross join lateral (select (o.bike).*) b cross join lateral (select ${bikeColumns}) r`,
     params,
   );
-  const { outcome, ...bike } = result.rows[0];
-  const answer = outcome as Outcome;
-  if (answer.forbidden !== undefined) throw new Failure('forbidden', answer.forbidden);
-  return { outcome: answer, bike: answer.error === null ? wireRow(bike) : null };
+  const { outcome, bike } = result.rows[0];
+  if (outcome.forbidden !== undefined) throw new Failure('forbidden', outcome.forbidden);
+  return { outcome, bike: outcome.error === null ? (JSON.parse(bike) as Bike) : null };
 }
