@@ -192,7 +192,7 @@ class EngineRun {
           () => measureRentalCycles(api, tokens, campus, plan),
           report,
         );
-        if (cycles) report.figures.push(...rentalFigures(cycles));
+        if (cycles) report.figures.push(...rentalFigures(this.target.engine, cycles));
       }
       if (this.wants('admin')) {
         const admin = await bounded(

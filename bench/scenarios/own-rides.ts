@@ -3,7 +3,7 @@ import type { Database } from '../../server/db/database';
 import { catalogOf } from '../../server/rest/schema-catalog';
 import { planTableQuery } from '../../server/rest/table-query-plan';
 import { accessTokenOf, type ApiAccess } from '../api-calls';
-import type { BenchPlan } from '../bench-plan';
+import type { BenchPlan, EngineName } from '../bench-plan';
 import type { Account } from '../campus-fill';
 import { closedLoop, type LoopResult } from '../closed-loop';
 import { figure, loopFigures, show, type Figure } from '../figures';
@@ -73,7 +73,7 @@ export async function measureApiOwnRides(
 }
 
 export function ownRidesFigures(
-  engineName: 'pglite' | 'postgres',
+  engineName: EngineName,
   api: LoopResult,
   baseline: OwnRidesBaseline,
 ): Figure[] {

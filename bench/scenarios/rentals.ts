@@ -8,7 +8,7 @@ import {
   tableCall,
   type ApiAccess,
 } from '../api-calls';
-import type { BenchPlan } from '../bench-plan';
+import type { BenchPlan, EngineName } from '../bench-plan';
 import type { Campus } from '../campus-fill';
 import { closedLoop, type LoopResult } from '../closed-loop';
 import { figure, show, type Figure } from '../figures';
@@ -101,7 +101,10 @@ export async function measureRentalCycles(
   };
 }
 
-export function rentalFigures(result: RentalCycles): Figure[] {
+/** Cycles per second the campus needs of each engine with 50 riders. */
+const cycleGoal: Record<EngineName, number> = { pglite: 400, postgres: 1500 };
+
+export function rentalFigures(engine: EngineName, result: RentalCycles): Figure[] {
   const { loop } = result;
   const errors = loop.failed ? `${loop.failed}: ${loop.failures.join('; ')}` : 'none';
   return [
@@ -110,6 +113,7 @@ export function rentalFigures(result: RentalCycles): Figure[] {
       scenario,
       'cycles/s',
       `${show.perSecond(loop.perSecond)} (${show.count(loop.succeeded)} in ${show.ms(loop.elapsedMs)})`,
+      { text: `≥ ${show.count(cycleGoal[engine])}/s`, met: loop.perSecond >= cycleGoal[engine] },
     ),
     figure(
       scenario,
