@@ -48,7 +48,8 @@ export function authRoutes(deps: ServerDeps): Hono {
         deps,
         email: body.email,
         password: body.password,
-        clientAddress: clientAddressOf(c),
+        newPassword: body.new_password,
+        clientAddress: clientAddressOf(c, deps.trustProxy),
       });
     } else {
       const body = await readJsonBody(c, refreshGrantBody);

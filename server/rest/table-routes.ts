@@ -1,6 +1,5 @@
 import { Hono, type Context } from 'hono';
 import type { TableName } from '../../backend/records';
-import type { TableQuery } from '../../backend/wire';
 import { identifyCaller } from '../auth/caller';
 import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
@@ -52,7 +51,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
   app.post('/query', identifyCaller(deps), async (c) => {
     const { caller } = c.var;
     const body = await readJsonBody(c, tableQuerySchema);
-    const query = { ...body, table: body.table as TableName } as TableQuery;
+    const query = { ...body, table: body.table as TableName };
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;
