@@ -47,7 +47,8 @@ import {
   ownRidesFigures,
   type OwnRidesBaseline,
 } from './scenarios/own-rides';
-import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
+import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
+import type { LoopResult } from './closed-loop';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { memoryFigures, quietRssMiB } from './server-memory';
 import { startServerChild, type ServerChild } from './server-child';
@@ -131,6 +132,7 @@ class EngineRun {
     let campus: Campus;
     let baseline: EngineBaseline | null = null;
     let ridesBaseline: OwnRidesBaseline | null = null;
+    let rentalsOnEngine: LoopResult | null = null;
     try {
       campus = await fillCampus(db, plan.campus, actorCount(plan));
       const { size } = campus;
@@ -155,6 +157,14 @@ class EngineRun {
           'own rides on the engine',
           plan.bikeList.seconds * 3 + 60,
           () => measureEngineOwnRides(db, plan),
+          report,
+        );
+      }
+      if (this.wants('rentals')) {
+        rentalsOnEngine = await bounded(
+          'rentals on the engine',
+          plan.rentals.seconds * 3 + 60,
+          () => measureEngineRentalCycles(db, campus, plan),
           report,
         );
       }
@@ -193,7 +203,8 @@ class EngineRun {
           () => measureRentalCycles(api, tokens, campus, plan),
           report,
         );
-        if (cycles) report.figures.push(...rentalFigures(this.target.engine, cycles));
+        if (cycles)
+          report.figures.push(...rentalFigures(this.target.engine, cycles, rentalsOnEngine));
       }
       if (this.wants('admin')) {
         const admin = await bounded(
