@@ -50,7 +50,7 @@ function answerOf(
 export async function runTableQuery(options: {
   db: Database;
   caller: Caller;
-  query: TableQuery;
+  query: TableQuery<string>;
 }): Promise<{ dataJson: string }> {
   const plan = planTableQuery(await catalogOf(options.db), options.query);
   const statements = [plan.statement, ...(plan.visibleCheck ? [plan.visibleCheck] : [])];
