@@ -24,6 +24,7 @@ import { RulesView } from './rules-view';
 import { HelpMain } from './help-view';
 import { TicketForm } from './ticket-form';
 import './account-panel.css';
+import { ReminderSwitch } from './reminder-switch';
 
 export interface AccountPanelProps {
   isOpen: boolean;
@@ -132,7 +133,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
           />
         );
       case 'settings':
-        return <Notice icon="gear" text="Settings are disabled in this version." />;
+        return <ReminderSwitch />;
       default:
         return <Notice icon="help" text="Content not available" />;
     }
