@@ -165,7 +165,10 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
             <AccountIcon name="close" />
           </button>
         </header>
-        <div className="account-panel__body">{renderView()}</div>
+        {/* Focusable, so a keyboard can scroll a long view such as the rules. */}
+        <div className="account-panel__body" tabIndex={0}>
+          {renderView()}
+        </div>
         <footer className="account-panel__footer">Dovrin Bike Borrowing System</footer>
       </div>
     </div>
