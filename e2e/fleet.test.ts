@@ -270,10 +270,19 @@ describeWithBrowser('fleet operations in Chromium', () => {
 
   describe('phones and contrast', () => {
     it('at 360 px: a month view, the tabs and the history fit without page-wide sideways scroll', async () => {
+      const payer = await server.seedRider({ name: 'June Payer' });
+      await server.seedPayments([
+        {
+          user_id: payer.userId,
+          amount: 15,
+          ref_code: '606060',
+          created_at: '2024-06-15T04:00:00.000Z',
+        },
+      ]);
       const { page } = await openConsole(phone);
       const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
-      const period = page.getByRole('combobox', { name: 'Period' });
-      await period.selectOption({ index: 2 });
+      // 30 daily bars, far wider than the phone: only the bar row may scroll.
+      await page.getByRole('combobox', { name: 'Period' }).selectOption('2024-06');
       await page.getByText('Grouped by Day').waitFor();
       expect(await pageWidth()).toBeLessThanOrEqual(phone.width);
 
@@ -326,6 +335,9 @@ describeWithBrowser('fleet operations in Chromium', () => {
         await page.locator('[data-payment-id]').first().waitFor();
         findings.history = await seriousFindings(page);
         await page.keyboard.press('Escape');
+        await page
+          .getByRole('dialog', { name: 'Transaction History' })
+          .waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Add Bike' }).click();
         await page.getByRole('dialog', { name: 'Add New Bike' }).waitFor();
         findings.wizard = await seriousFindings(page);

@@ -87,10 +87,13 @@ async function seedPayments(
   );
 }
 
-/** One fresh server with `count` payments, one admin in Chromium, the history opened and searched. */
-export async function measureHistory(count: number): Promise<HistoryTimes> {
+/**
+ * One fresh server with `count` payments, one admin in Chromium, the history opened and searched.
+ * `webRoot` serves another build of the app (an earlier one, to compare).
+ */
+export async function measureHistory(count: number, webRoot?: string): Promise<HistoryTimes> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-bench-history-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true, dataDir });
+  const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true, dataDir, webRoot });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
@@ -127,9 +130,18 @@ export async function measureHistory(count: number): Promise<HistoryTimes> {
     await installProbes(page);
     const openedAt = await page.evaluate<number>('performance.now()');
     await page.getByRole('button', { name: 'View Full Payment History' }).click();
-    await page.waitForFunction(`${openedScript(openedAt)} !== null`, null, {
-      timeout: 300_000,
-    });
+    await page
+      .waitForFunction(`${openedScript(openedAt)} !== null`, null, { timeout: 300_000 })
+      .catch(async (error: unknown) => {
+        const seen = await page.evaluate<string>(`JSON.stringify({
+          paints: window.rowPaints.length,
+          reads: performance.getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= ${openedAt}).map((entry) => entry.name),
+        })`);
+        throw new Error(`The history never showed its rows after its reads: ${seen}`, {
+          cause: error,
+        });
+      });
     const openMs = await page.evaluate<number>(openedScript(openedAt));
 
     const search = page.getByRole('searchbox', { name: 'Search payments' });
