@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { backendClient } from '../backend';
 import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
@@ -17,7 +17,12 @@ import {
   paymentAmountText,
   type PaymentRow,
 } from './payment-rows';
-import { buildPaymentSearchIndex, searchPaymentIndex } from './payment-search';
+import {
+  buildPaymentSearchIndex,
+  searchPaymentIndex,
+  type PaymentSearchIndex,
+  type PaymentSearchResult,
+} from './payment-search';
 import { RidesExportButton } from './rides-export-button';
 import { useNarrowScreen } from './use-narrow-screen';
 import { VirtualRows } from './virtual-rows';
@@ -115,10 +120,16 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
     [paymentHistoryRows],
   );
   const duplicates = useMemo(() => duplicateReferences(paymentHistoryRows), [paymentHistoryRows]);
-  const shownRows = useMemo(
-    () => searchPaymentIndex(searchIndex, paymentSearch),
-    [searchIndex, paymentSearch],
+  // The last answer, so that typing on narrows it instead of searching every row again.
+  const lastSearch = useRef<{ index: PaymentSearchIndex; result: PaymentSearchResult } | null>(
+    null,
   );
+  const shownRows = useMemo(() => {
+    const previous = lastSearch.current?.index === searchIndex ? lastSearch.current.result : null;
+    const result = searchPaymentIndex(searchIndex, paymentSearch, previous);
+    lastSearch.current = { index: searchIndex, result };
+    return result.rows;
+  }, [searchIndex, paymentSearch]);
 
   if (!isOpen) return null;
 

@@ -46,13 +46,16 @@ const probeScript = `
   });
 `;
 
-// The rows of the previous opening may show for a moment before the new load starts, so the
-// opening counts from the end of the last read to the first paint of rows after it.
+// The history reads payments, profiles and bikes one after the other; its data has arrived when
+// the last of them ends (a big answer's own end may be reported later than the page had it). The
+// rows of the previous opening may show for a moment before the new load, so the opening counts
+// to the first paint of rows after that.
 const openedScript = (since: number) => `(() => {
   const reads = performance.getEntriesByType('resource')
     .filter((entry) => entry.startTime >= ${since} && entry.name.includes('/rest/v1/'));
   if (reads.length < 3) return null;
-  const arrived = Math.max(...reads.map((entry) => entry.responseEnd));
+  const last = reads.reduce((latest, entry) => (entry.startTime > latest.startTime ? entry : latest));
+  const arrived = last.responseEnd;
   const painted = window.rowPaints.find((at) => at > arrived);
   return painted === undefined ? null : painted - arrived;
 })()`;
