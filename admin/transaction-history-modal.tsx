@@ -4,7 +4,6 @@ import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { AdminModal } from './admin-modal';
 import { campusReading } from './campus-reading';
-import { csvFileName, paymentsCsv } from './csv-export';
 import { DuplicateReferenceFlag } from './duplicate-reference-flag';
 import { duplicateReferences } from './fleet-rules';
 import { formatMonthDayTime, timestampDate } from './format';
@@ -137,7 +136,9 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
   if (paymentHistoryLoading) emptyText = 'Loading records...';
   else if (shownRows.length === 0) emptyText = 'No transactions found';
 
-  function handleExport() {
+  async function handleExport() {
+    // The CSV writer is fetched on first use: riders' pages share this bundle.
+    const { csvFileName, paymentsCsv } = await import('./csv-export');
     downloadTextFile(
       csvFileName('payments', new Date(), campusReading.timeZone),
       paymentsCsv(shownRows),
@@ -169,7 +170,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
           type="button"
           className="button button--secondary history__export"
           disabled={paymentHistoryLoading}
-          onClick={handleExport}
+          onClick={() => void handleExport()}
         >
           <AdminIcon name="download" />
           <span className="history__export-text">Export CSV</span>
