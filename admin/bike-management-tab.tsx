@@ -120,10 +120,10 @@ export function BikeManagementTab({
             user={null}
             userLocation={null}
             isTracking={false}
+            ridePosition={null}
             onBikeSelect={(bike) => {
               if (bike) document.getElementById(bikeCardId(bike.id))?.focus();
             }}
-            onLocationUpdate={() => {}}
           />
         </div>
       </section>

@@ -1,6 +1,5 @@
 import type { Bike, Payment, Profile } from '../backend/records';
-import { formatMoney } from '../lib/format';
-import { siteConfig } from '../site/runtime-site-config';
+import { formatPesos } from '../lib/format';
 
 /** The payer attached to a payment: a profile, or a stand-in when the profile is gone. */
 export type PaymentPayer = Partial<Pick<Profile, 'id'>> & Pick<Profile, 'full_name' | 'email'>;
@@ -91,5 +90,5 @@ export function historyBikeLabel(bike: PaymentBike): string {
 
 /** "+₱" and the stored amount as it comes. */
 export function paymentAmountText(amount: Payment['amount']): string {
-  return `+${formatMoney(amount, siteConfig.currency)}`;
+  return `+${formatPesos(amount)}`;
 }

@@ -1,3 +1,5 @@
+import { siteConfig } from '../site/runtime-site-config';
+
 /**
  * Display formatting shared by every screen. Dates and numbers follow the device locale unless a
  * locale is passed (tests pass one to stay independent of the machine).
@@ -22,6 +24,11 @@ export function roundHalfAwayFromZero(value: number, digits = 1): number {
 /** The number with exactly one decimal, halves away from zero: 1.25 → "1.3", 0 → "0.0". */
 export function formatOneDecimal(value: number): string {
   return roundHalfAwayFromZero(value, 1).toFixed(1);
+}
+
+/** An amount in the deployment's currency setting (pesos in the sample deployment). */
+export function formatPesos(amount: number | null | undefined): string {
+  return formatMoney(amount, siteConfig.currency);
 }
 
 const moneyFormats = new Map<string, Intl.NumberFormat>();

@@ -13,6 +13,8 @@ const serverEntries: Record<string, string> = {
   'pglite-thread': 'server/db/pglite-thread.ts',
   admin: 'server/cli/admin.ts',
   demo: 'server/cli/demo.ts',
+  backup: 'server/cli/backup.ts',
+  restore: 'server/cli/restore.ts',
 };
 
 await build({

@@ -14,12 +14,12 @@ import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
-import { feedSourceTables } from './gbfs/gbfs-routes';
+import { feedSourceTables } from './gbfs/feed-files';
 import { withRequestLog } from './http/request-log';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
 import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
-import { SettingsError } from './site-settings';
+import { StartupFailure } from './startup-failure';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -189,9 +189,9 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
 export function main(args: string[]): void {
   serveFromEnvironment(args).catch((error: unknown) => {
     // A settings mistake is told in its own words; a stack would only bury it.
-    if (error instanceof SettingsError)
+    if (error instanceof StartupFailure) {
       console.error(`The server could not start: ${error.message}`);
-    else console.error('The server could not start:', error);
+    } else console.error('The server could not start:', error);
     process.exit(1);
   });
 }

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
+import { StartupFailure } from './startup-failure';
 
 /** A setting that cannot be used; the message names the variable and the field in it. */
-export class SettingsError extends Error {}
+export class SettingsError extends StartupFailure {}
 
 /** `emailDomain` → `DOVRIN_EMAIL_DOMAIN`. */
 export function siteConfigVariable(key: string): string {

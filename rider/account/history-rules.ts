@@ -1,7 +1,6 @@
 import type { Ride } from '../../backend/records';
-import { formatLocaleDate, formatOneDecimal } from '../../lib/format';
+import { formatLocaleDate, formatOneDecimal, formatPesos } from '../../lib/format';
 import { numberOrZero } from './account-rules';
-import { money } from '../shared/money';
 
 const zonelessTimestamp =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
@@ -40,7 +39,7 @@ export function historyRowView(ride: Ride, locale?: string): HistoryRowView {
     date: ride.start_time ? formatLocaleDate(readLocalTimestamp(ride.start_time), locale) : '',
     minutes: `${ride.duration_minutes ?? ''} min`,
     distance: `${formatOneDecimal(numberOrZero(ride.distance_km))} km`,
-    cost: money(ride.total_cost),
+    cost: formatPesos(ride.total_cost),
     reference: `Ref: ${ride.id}`,
   };
 }

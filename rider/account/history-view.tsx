@@ -1,9 +1,8 @@
 import type { Ride } from '../../backend/records';
 import type { RiderStats } from '../shared/rider-stats';
-import { formatOneDecimal } from '../../lib/format';
+import { formatOneDecimal, formatPesos } from '../../lib/format';
 import { historyRowView } from './history-rules';
 import { AccountIcon } from './account-icons';
-import { money } from '../shared/money';
 
 interface HistoryViewProps {
   stats: RiderStats;
@@ -17,7 +16,7 @@ export function HistoryView({ stats, historyRows, busy }: HistoryViewProps) {
       <section className="account-summary">
         <SummaryFigure value={String(stats.totalRides)} label="Total Rides" />
         <SummaryFigure value={formatOneDecimal(stats.totalHours)} label="Hours" />
-        <SummaryFigure value={money(stats.totalSpent)} label="Total Spent" />
+        <SummaryFigure value={formatPesos(stats.totalSpent)} label="Total Spent" />
       </section>
       <h4 className="account-section__title">Recent Rides</h4>
       <HistoryBody historyRows={historyRows} busy={busy} />
@@ -53,7 +52,7 @@ function HistoryBody({ historyRows, busy }: Omit<HistoryViewProps, 'stats'>) {
     );
   }
   return (
-    <ul className="account-history__list">
+    <ul className="plain-list account-history__list">
       {historyRows.map((ride) => {
         const row = historyRowView(ride);
         return (

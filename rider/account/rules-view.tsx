@@ -1,6 +1,6 @@
 import { siteConfig } from '../../site/runtime-site-config';
 import { AccountIcon } from './account-icons';
-import { displayedHourlyRate, money } from '../shared/money';
+import { formatPesos } from '../../lib/format';
 
 const safetyRules = [
   'Ride at a speed that allows you to react quickly to unexpected situations.',
@@ -27,7 +27,7 @@ export function RulesView() {
         <FeeRow
           label="Overtime Charge"
           note="After rental period ends"
-          value={`${money(displayedHourlyRate)} per hour`}
+          value={`${formatPesos(siteConfig.hourlyRate)} per hour`}
         />
         <FeeRow
           label="Lost Bike Blocking"

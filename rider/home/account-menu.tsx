@@ -1,10 +1,9 @@
 import type { Session } from '../../backend/records';
-import { formatOneDecimal } from '../../lib/format';
+import { formatOneDecimal, formatPesos } from '../../lib/format';
 import type { AccountViewType } from '../account/account-rules';
 import { Icon, type IconName } from '../../lib/icons';
 import { riderName } from './rider-name';
 import type { RiderStats } from '../shared/rider-stats';
-import { money } from '../shared/money';
 
 interface AccountMenuProps {
   session: Session;
@@ -38,7 +37,7 @@ export function AccountMenu({
     { label: 'Rides', value: String(userStats.totalRides) },
     { label: 'Hours', value: formatOneDecimal(userStats.totalHours) },
     { label: 'Km', value: formatOneDecimal(userStats.totalDistance) },
-    { label: 'Spent', value: money(userStats.totalSpent) },
+    { label: 'Spent', value: formatPesos(userStats.totalSpent) },
   ];
 
   return (
@@ -66,7 +65,7 @@ export function AccountMenu({
       </dl>
 
       <nav aria-label="Account">
-        <ul className="account-menu__list">
+        <ul className="plain-list account-menu__list">
           {entries.map((entry) => (
             <li key={entry.view}>
               <button

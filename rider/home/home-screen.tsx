@@ -1,14 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
-import { bikeService } from '../../backend';
+import { lazy, Suspense, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import type { Bike, GeoPoint } from '../../backend/records';
 import { AccountPanel } from '../account/account-panel';
 import type { AccountViewType } from '../account/account-rules';
@@ -20,7 +10,6 @@ import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
 import { useRentalFlow } from '../rental/use-rental-flow';
-import { displayedHourlyRate } from '../shared/money';
 import { countBikes } from './bike-counts';
 import { BusyOverlay } from './busy-overlay';
 import { HomeBottom } from './home-bottom';
@@ -40,6 +29,7 @@ import { useRiderSession } from './use-rider-session';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
+import { siteConfig } from '../../site/runtime-site-config';
 
 // Only administrators open the wizard: its code loads on first use.
 const AddBikeWizard = lazy(() =>
@@ -50,7 +40,8 @@ const AddBikeWizard = lazy(() =>
 export function HomeScreen() {
   const { toasts, showToast, closeToast } = useToasts();
   const { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels } = useBikeList();
-  const { startTracking, stopTracking } = useRideTracking();
+  const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
+  const { startTracking, stopTracking } = useRideTracking(setRidePosition);
   const [activeRide, setActiveRide] = useState<Bike | null>(null);
   const [loading, setLoading] = useState(false);
   const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
@@ -132,14 +123,6 @@ export function HomeScreen() {
 
   useLabelledBike(hasStarted, rental.openLabelledBike);
 
-  const updateActiveBikeLocation = useCallback(
-    (position: GeoPoint) => {
-      // The write's outcome is not looked at: the next position simply overwrites it.
-      if (activeRide) void bikeService.updateBikeLocation(activeRide.id, position);
-    },
-    [activeRide],
-  );
-
   function handleAddBike() {
     if (userRole !== 'admin') {
       showToast('Admin access required', 'error');
@@ -169,8 +152,8 @@ export function HomeScreen() {
         user={session?.user ?? null}
         userLocation={userLocation}
         isTracking={isTracking}
+        ridePosition={ridePosition}
         onBikeSelect={setSelectedBike}
-        onLocationUpdate={updateActiveBikeLocation}
       />
       <HomeHeader
         isMenuOpen={menuOpen}
@@ -231,7 +214,7 @@ export function HomeScreen() {
       />
       <RentPaymentModal
         isOpen={paymentOpen}
-        hourlyRate={displayedHourlyRate}
+        hourlyRate={siteConfig.hourlyRate}
         bike={bikes.find((bike) => bike.id === pendingBikeId) ?? null}
         onClose={() => dispatch({ type: 'close', dialog: 'payment' })}
         onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}

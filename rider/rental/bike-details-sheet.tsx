@@ -8,8 +8,8 @@ import { campusPlace, webMapSearchUrl } from './campus-place';
 import { Icon } from '../../lib/icons';
 import { CloseButton } from './close-button';
 import { sheetMainButton } from './sheet-main-button';
-import { displayedHourlyRate, money } from '../shared/money';
 import './rental.css';
+import { formatPesos } from '../../lib/format';
 
 export interface BikeDetailsSheetProps {
   bike: Bike;
@@ -52,7 +52,7 @@ export function BikeDetailsSheet({
     isAvailable,
     isOutOfZone: place.isOutOfZone,
     isLoading: loading,
-    hourPrice: money(displayedHourlyRate),
+    hourPrice: formatPesos(siteConfig.hourlyRate),
   });
 
   function handleMainPress() {
@@ -91,7 +91,9 @@ export function BikeDetailsSheet({
           <div className="bike-sheet__tiles">
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Rate</span>
-              <span className="bike-sheet__tile-value">{money(displayedHourlyRate)}/hr</span>
+              <span className="bike-sheet__tile-value">
+                {formatPesos(siteConfig.hourlyRate)}/hr
+              </span>
             </div>
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Bike ID</span>

@@ -6,7 +6,7 @@ import { Icon } from '../../lib/icons';
 import { RentalModal } from './rental-modal';
 import { isReferenceLongEnough } from './rent-payment-rules';
 import './rental.css';
-import { money } from '../shared/money';
+import { formatPesos } from '../../lib/format';
 
 /** Stands in for verifying an overtime payment, which happens outside the system. */
 export const overtimeVerificationMs = 1500;
@@ -94,7 +94,7 @@ export function EndRideModal({ isOpen, onClose, onConfirm, ride }: EndRideModalP
           </div>
           <div>
             <dt>Balance Due</dt>
-            <dd className="end-ride__balance">{money(summary.balance)}</dd>
+            <dd className="end-ride__balance">{formatPesos(summary.balance)}</dd>
           </div>
         </dl>
         {isOvertime && (

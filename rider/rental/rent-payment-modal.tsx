@@ -8,7 +8,8 @@ import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
 import './rental.css';
-import { displayedHourlyRate, money } from '../shared/money';
+import { formatPesos } from '../../lib/format';
+import { siteConfig } from '../../site/runtime-site-config';
 
 /** Stands in for payment verification, which happens outside the system. */
 export const paymentVerificationMs = 2000;
@@ -31,7 +32,7 @@ export function RentPaymentModal({
   isOpen,
   onClose,
   onConfirm,
-  hourlyRate = displayedHourlyRate,
+  hourlyRate = siteConfig.hourlyRate,
   bike = null,
 }: RentPaymentModalProps) {
   const [reference, setReference] = useState('');
@@ -63,8 +64,8 @@ export function RentPaymentModal({
       <header className="payment-modal__head">
         <CloseButton onClose={onClose} />
         <span className="payment-modal__caption">Total Payment</span>
-        <span className="payment-modal__total">{money(total)}</span>
-        <span className="payment-modal__rate">Rate: {money(hourlyRate)}/hr</span>
+        <span className="payment-modal__total">{formatPesos(total)}</span>
+        <span className="payment-modal__rate">Rate: {formatPesos(hourlyRate)}/hr</span>
       </header>
       {bike && (
         <section className="payment-modal__bike" aria-label="Paying for">
@@ -75,7 +76,7 @@ export function RentPaymentModal({
         <div className="payment-modal__verifying" role="status">
           <div className="spinner" />
           <h2>Verifying...</h2>
-          <p>Please wait while we confirm your payment of {money(total)}.</p>
+          <p>Please wait while we confirm your payment of {formatPesos(total)}.</p>
         </div>
       ) : (
         <div className="payment-modal__form">

@@ -12,7 +12,7 @@ import { startLoopbackServer } from '../testing/loopback-server';
 import { describeEachEngine } from '../testing/test-databases';
 import { createTestClock } from '../testing/account-fixtures';
 import { publishedFeeds } from './feed-names';
-import { rebuildSpacingMs } from './gbfs-routes';
+import { rebuildSpacingMs } from './feed-files';
 
 const everyFile = ['gbfs', ...publishedFeeds] as const;
 const publicUrl = 'https://bikes.dovrin.edu';

@@ -1,112 +1,37 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import type { SiteConfig } from '../../site/site-config';
 import type { ServerDeps } from '../context';
-import type { Database } from '../db/database';
-import { sharedAnswer, type SharedAnswer } from '../rest/shared-read-cache';
 import { sharedAnswerResponse } from '../rest/table-routes';
-import { discoveryData } from './discovery';
-import { publicBaseUrl, type PublishedFeed } from './feed-names';
-import { readActiveAnnouncements, readFleetTypes, readFreeBikes } from './feed-reads';
-import { gbfsFile } from './gbfs-file';
-import { geofencingZonesData } from './geofencing-zones';
-import { systemAlertsData } from './system-alerts';
-import { systemInformationData } from './system-information';
-import { systemPricingPlansData } from './system-pricing-plans';
-import { vehicleTypesData } from './vehicle-types';
-import { vehicleStatusData } from './vehicle-status';
+import { publicBaseUrl } from './feed-names';
+import {
+  feedFiles,
+  fleetFeeds,
+  settingsFeeds,
+  settledFileTtl,
+  type FleetFeed,
+  type SettingsFeed,
+} from './feed-files';
 
-/** Seconds a reader keeps the free bikes; a rent, return or move shows within it. */
-export const vehicleStatusTtl = 15;
-/** Seconds a reader keeps the files that change seldom. */
-export const settledFileTtl = 30;
-
-/**
- * Under a stream of changes (riders' positions arrive many times a second), the fleet's files are
- * rebuilt at most once per this; a change still reaches the file within it, far inside the ttl.
- */
-export const rebuildSpacingMs = 1000;
-
-/** Tables whose changes make the fleet's files stale. */
-export const feedSourceTables: ReadonlySet<string> = new Set(['addBike', 'announcements']);
-
-type FleetFeed = 'vehicle_status' | 'vehicle_types' | 'system_alerts';
-type SettingsFeed = Exclude<PublishedFeed, FleetFeed> | 'gbfs';
-
-const fleetFeeds: Record<FleetFeed, { ttl: number; load(db: Database): Promise<unknown> }> = {
-  vehicle_status: {
-    ttl: vehicleStatusTtl,
-    load: async (db) => vehicleStatusData(await readFreeBikes(db)),
-  },
-  vehicle_types: {
-    ttl: settledFileTtl,
-    load: async (db) => vehicleTypesData(await readFleetTypes(db)),
-  },
-  system_alerts: {
-    ttl: settledFileTtl,
-    load: async (db) => systemAlertsData(await readActiveAnnouncements(db)),
-  },
-};
-
-const settingsFeeds: Record<SettingsFeed, (site: SiteConfig, baseUrl: string) => unknown> = {
-  gbfs: (_site, baseUrl) => discoveryData(baseUrl),
-  system_information: (site, baseUrl) => systemInformationData(site, baseUrl),
-  system_pricing_plans: (site) => systemPricingPlansData(site),
-  geofencing_zones: (site) => geofencingZonesData(site.campusCenter),
-};
-
-/**
- * The public open-data feed under `/gbfs/`: no key, readable from any origin. The fleet's files
- * are built once per change of their tables (at most once per `rebuildSpacingMs`) and shared by
- * every reader; their `last_updated` moves only when what they publish changes, so a reader
- * holding the file keeps getting 304 while riders move the bikes they hold.
- */
+/** The public open-data feed under `/gbfs/`: no key, readable from any origin, cached for its ttl. */
 export function gbfsRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', cors({ origin: '*', allowMethods: ['GET', 'HEAD'], exposeHeaders: ['ETag'] }));
-  const startedAt = deps.now();
-  const built = new Map<FleetFeed, { dataJson: string; body: string; at: number }>();
-  const served = new Map<FleetFeed, SharedAnswer>();
-
-  async function buildFleetFile(name: FleetFeed): Promise<string> {
-    const feed = fleetFeeds[name];
-    const at = deps.now();
-    const dataJson = JSON.stringify(await feed.load(deps.db));
-    const last = built.get(name);
-    const body =
-      last?.dataJson === dataJson
-        ? last.body
-        : JSON.stringify(gbfsFile(JSON.parse(dataJson), feed.ttl, at));
-    built.set(name, { dataJson, body, at: at.getTime() });
-    return body;
-  }
-
-  async function fleetAnswer(name: FleetFeed): Promise<SharedAnswer> {
-    const last = served.get(name);
-    const builtAt = built.get(name)?.at;
-    if (last && builtAt !== undefined && deps.now().getTime() - builtAt < rebuildSpacingMs) {
-      return last;
-    }
-    const load = () => buildFleetFile(name);
-    const answer = deps.sharedReads
-      ? await deps.sharedReads.read(`gbfs/${name}`, load)
-      : sharedAnswer(await load());
-    served.set(name, answer);
-    return answer;
-  }
+  const files = feedFiles(deps);
 
   for (const name of Object.keys(fleetFeeds) as FleetFeed[]) {
+    const cacheControl = `public, max-age=${fleetFeeds[name].ttl}`;
     app.get(`/${name}.json`, async (c) =>
-      sharedAnswerResponse(c, await fleetAnswer(name), `public, max-age=${fleetFeeds[name].ttl}`),
+      sharedAnswerResponse(c, await files.fleet(name), cacheControl),
     );
   }
-
   for (const name of Object.keys(settingsFeeds) as SettingsFeed[]) {
     app.get(`/${name}.json`, (c) => {
       const baseUrl = publicBaseUrl(deps.siteConfig.publicUrl, new URL(c.req.url).origin);
-      const data = settingsFeeds[name](deps.siteConfig, baseUrl);
-      const body = JSON.stringify(gbfsFile(data, settledFileTtl, startedAt));
-      return sharedAnswerResponse(c, sharedAnswer(body), `public, max-age=${settledFileTtl}`);
+      return sharedAnswerResponse(
+        c,
+        files.settings(name, baseUrl),
+        `public, max-age=${settledFileTtl}`,
+      );
     });
   }
   return app;
