@@ -78,6 +78,8 @@ export function VirtualRows<T>({
       className={className}
       role="rowgroup"
       aria-label={label}
+      // Keyboard users scroll the list itself; its rows hold nothing focusable.
+      tabIndex={0}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
       {emptyText !== null ? (

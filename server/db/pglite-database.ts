@@ -1,4 +1,4 @@
-import type { Database, QueryResult, Queryable } from './database';
+import { settingsStatement, type Database, type QueryResult, type Queryable } from './database';
 import {
   errorFromEngine,
   type EngineRequest,
@@ -110,6 +110,11 @@ export async function openPgliteDatabase(
       return result;
     },
     batch: (statements) => request<QueryResult[]>({ op: 'batch', statements }),
+    async batchWith(settings, statements) {
+      const batch = [settingsStatement(settings, 'transaction'), ...statements];
+      const [, ...results] = await request<QueryResult[]>({ op: 'batch', statements: batch });
+      return results;
+    },
     dumpDataDir: () => request<Uint8Array>({ op: 'dump' }),
     async listen(channel, onMessage) {
       let listeners = handlers.get(channel);
