@@ -35,7 +35,7 @@ describeAgainstServer('bucket client', (served) => {
     expect(publicUrl).toBe(`${served().url}/storage/v1/object/public/bikes/${name}`);
     const read = await fetch(publicUrl);
     expect(read.status).toBe(200);
-    expect(read.headers.get('cache-control')).toBe('max-age=3600');
+    expect(read.headers.get('cache-control')).toBe('max-age=3600, immutable');
     expect(read.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(imageBytes.png);
   });
