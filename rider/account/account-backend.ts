@@ -1,5 +1,5 @@
 import { backendClient } from '../../backend';
-import type { Ride, ServiceResult, SessionUser } from '../../backend/records';
+import type { Ride, ServiceResult, SessionUser, SupportTicket } from '../../backend/records';
 
 export const sessionExpiredMessage = 'Session expired. Please log out and log back in.';
 
@@ -24,4 +24,14 @@ export function queryRideHistory(
     .eq('user_id', userId)
     .eq('status', 'COMPLETED')
     .order('start_time', { ascending: false });
+}
+
+/** The rider's own support tickets, newest first (the access rules show nobody else's). */
+export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<SupportTicket[]>> {
+  return backendClient
+    .from('support_tickets')
+    .select('id, category, message, status, created_at')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(20);
 }

@@ -130,6 +130,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
             openFaqIndex={state.openFaqIndex}
             onReportIssue={() => dispatch({ kind: 'showHelpView', view: 'report-issue' })}
             onToggleFaq={(index) => dispatch({ kind: 'toggleFaq', index })}
+            userId={session?.user.id ?? null}
           />
         );
       case 'settings':

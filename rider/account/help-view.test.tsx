@@ -192,3 +192,52 @@ describe('the ticket form', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Failed to send ticket. Try again.');
   });
 });
+
+describe('the rider’s own tickets', () => {
+  it('lists them newest first with their status, read for the signed-in rider only', async () => {
+    fakeBackend.query.mockImplementation((query) =>
+      query.table === 'support_tickets'
+        ? {
+            data: [
+              {
+                id: 9,
+                category: 'Bike Fault',
+                message: 'Chain slips',
+                status: 'OPEN',
+                created_at: '2025-03-02T08:00:00.000Z',
+              },
+              {
+                id: 4,
+                category: 'Payment',
+                message: 'Paid twice',
+                status: 'RESOLVED',
+                created_at: '2025-02-20T08:00:00.000Z',
+              },
+            ],
+            error: null,
+          }
+        : { data: [], error: null },
+    );
+    renderPanel({ type: 'help' });
+    await advance();
+    const read = fakeBackend.query.mock.calls
+      .map(([query]) => query)
+      .find((query) => query.table === 'support_tickets');
+    expect(read).toMatchObject({
+      filters: [['user_id', 'rider-1']],
+      order: { column: 'created_at', ascending: false },
+    });
+    const items = screen.getByRole('region', { name: 'My Tickets' }).querySelectorAll('li');
+    expect(Array.from(items, (item) => item.textContent?.replace(/\d+\/\d+\/\d+/, 'DATE'))).toEqual(
+      ['Report Broken BikeOpenChain slipsDATE', 'Payment IssueResolvedPaid twiceDATE'],
+    );
+  });
+
+  it('says so when the tickets cannot be read', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fakeBackend.query.mockResolvedValue({ data: null, error: { message: 'offline' } });
+    renderPanel({ type: 'help' });
+    await advance();
+    expect(screen.getByText('Your tickets could not be loaded.')).toBeInTheDocument();
+  });
+});

@@ -2,14 +2,17 @@ import { siteConfig } from '../../site/runtime-site-config';
 import { faqItems } from './support-content';
 import { PanelEntry } from './panel-controls';
 import { AccountIcon } from './account-icons';
+import { MyTickets } from './my-tickets';
 
 interface HelpMainProps {
   openFaqIndex: number | null;
   onReportIssue(): void;
   onToggleFaq(index: number): void;
+  /** The signed-in rider, whose own tickets are listed. */
+  userId: string | null;
 }
 
-export function HelpMain({ openFaqIndex, onReportIssue, onToggleFaq }: HelpMainProps) {
+export function HelpMain({ openFaqIndex, onReportIssue, onToggleFaq, userId }: HelpMainProps) {
   return (
     <div className="account-help">
       <section className="account-box">
@@ -33,6 +36,7 @@ export function HelpMain({ openFaqIndex, onReportIssue, onToggleFaq }: HelpMainP
           onSelect={onReportIssue}
         />
       </section>
+      <MyTickets userId={userId} />
       <section className="account-box">
         <h4 className="account-section__title">Frequently Asked Questions</h4>
         {faqItems.map((item, index) => {
