@@ -183,8 +183,8 @@ export function createAuthClient(settings: AuthClientSettings): SessionAuthClien
       return { data: { session: token ? session : null }, error: null };
     },
 
-    signInWithPassword: ({ email, password }) =>
-      startSession('/auth/v1/token?grant_type=password', { email, password }),
+    signInWithPassword: ({ email, password, new_password }) =>
+      startSession('/auth/v1/token?grant_type=password', { email, password, new_password }),
 
     signUp: ({ email, password, options }) =>
       startSession('/auth/v1/signup', { email, password, data: options?.data }),
