@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import type { TableName } from '../../backend/records';
 import { identifyCaller } from '../auth/caller';
 import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
@@ -50,8 +49,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
   app.use('*', limitBody(maxQueryBodyBytes));
   app.post('/query', identifyCaller(deps), async (c) => {
     const { caller } = c.var;
-    const body = await readJsonBody(c, tableQuerySchema);
-    const query = { ...body, table: body.table as TableName };
+    const query = await readJsonBody(c, tableQuerySchema);
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;
