@@ -277,10 +277,11 @@ describeWithBrowser('admin console in Chromium', () => {
         active: false,
         rented_by: null,
       });
+      // Kept as a path on the deployment, so a new host name or HTTPS leaves it working.
       expect(added.profileImage).toMatch(
-        /\/storage\/v1\/object\/public\/bikes\/\d+-campus-cruiser\.png$/,
+        /^\/storage\/v1\/object\/public\/bikes\/\d+-campus-cruiser\.png$/,
       );
-      const photo = await fetch(added.profileImage!);
+      const photo = await fetch(server.url + added.profileImage!);
       expect(photo.status).toBe(200);
       expect(photo.headers.get('cache-control')).toContain('max-age=3600');
       // The rider's open screen follows the change feed: the new bike appears, still unavailable.
