@@ -209,6 +209,22 @@ describeAgainstServer('auth client', (served) => {
     expect(accepted.data?.session?.user.user_metadata).toEqual({ display_name: 'Ana' });
   });
 
+  it('sends the new password that a one-time password set by an administrator needs', async () => {
+    const { email } = await signedUpClient();
+    await server().deps.db.query(
+      'update auth.users set must_change_password = true where email = $1',
+      [email],
+    );
+    const client = clientOn(new MemoryStore());
+    expect((await client.signInWithPassword({ email, password })).error).toMatchObject({
+      code: 'password_change_required',
+      status: 403,
+    });
+    const changed = await client.signInWithPassword({ email, password, new_password: 'chosen-1' });
+    expect(changed.error).toBeNull();
+    expect((await client.signInWithPassword({ email, password: 'chosen-1' })).error).toBeNull();
+  });
+
   it.each<[string, (client: ReturnType<typeof clientOn>) => Promise<unknown>, string]>([
     [
       'a sign-up outside the domain',

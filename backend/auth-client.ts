@@ -183,10 +183,11 @@ export function createAuthClient(settings: AuthClientSettings): SessionAuthClien
       return { data: { session: token ? session : null }, error: null };
     },
 
-    signInWithPassword: ({ email, password }) =>
+    signInWithPassword: ({ email, password, new_password }) =>
       startSession('/auth/v1/token?grant_type=password', {
         email,
         password,
+        new_password,
       } satisfies PasswordGrantRequest),
 
     signUp: ({ email, password, options }) =>

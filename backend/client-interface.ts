@@ -41,6 +41,8 @@ export interface AuthClient {
   signInWithPassword(credentials: {
     email: string;
     password: string;
+    /** Replaces a one-time password an administrator set, which signs in only with one. */
+    new_password?: string;
   }): Promise<ServiceResult<{ session: Session | null; user: SessionUser | null }>>;
   signUp(credentials: {
     email: string;

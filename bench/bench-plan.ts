@@ -10,6 +10,7 @@ export const scenarioNames = [
   'gbfs',
   'web',
   'history',
+  'start',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -40,6 +41,8 @@ export interface BenchPlan {
   admin: { loads: number; analyticsRuns: number; settleSeconds: number };
   /** Payments of each browser run of the transaction history, on a server of its own. */
   history: { payments: number[] };
+  /** Restarts of `npm start` on the DATA_DIR of its first start. */
+  start: { restarts: number };
   /** Open-data readers polling the free bikes while riders holding bikes move them. */
   gbfs: {
     pollers: number;
@@ -75,6 +78,7 @@ const fullPlan: BenchPlan = {
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
   admin: { loads: 5, analyticsRuns: 20, settleSeconds: 60 },
   history: { payments: [20_000, 100_000] },
+  start: { restarts: 5 },
   gbfs: { pollers: 200, riders: 100, pollIntervalMs: 1000, listClients: 10, seconds: 10 },
   requestTimeoutMs: 30_000,
 };
@@ -87,6 +91,7 @@ const shortPlan: BenchPlan = {
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
   admin: { loads: 2, analyticsRuns: 5, settleSeconds: 5 },
   history: { payments: [20_000] },
+  start: { restarts: 2 },
   gbfs: { pollers: 200, riders: 20, pollIntervalMs: 1000, listClients: 10, seconds: 3 },
   requestTimeoutMs: 10_000,
 };

@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,web,history] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,web,history,start] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -49,6 +49,7 @@ import {
 } from './scenarios/own-rides';
 import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import type { LoopResult } from './closed-loop';
+import { measureServerStart, startFigures } from './scenarios/server-start';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { memoryFigures, quietRssMiB } from './server-memory';
 import { startServerChild, type ServerChild } from './server-child';
@@ -302,8 +303,10 @@ async function main(): Promise<void> {
 
   const targets: (() => Promise<EngineTarget>)[] = [];
   let stopPostgres = async () => {};
-  // The web and history runs need no generated campus on the engines.
-  const hasEngineScenario = args.scenarios.some((name) => name !== 'web' && name !== 'history');
+  // The web, history and start runs need no generated campus on the engines.
+  const hasEngineScenario = args.scenarios.some(
+    (name) => name !== 'web' && name !== 'history' && name !== 'start',
+  );
   if (hasEngineScenario && args.engines.includes('pglite')) targets.push(pgliteTarget);
   if (hasEngineScenario && args.engines.includes('postgres')) {
     const postgres = await findPostgresServer(process.env);
@@ -348,6 +351,16 @@ async function main(): Promise<void> {
     };
     reports.push(report);
     console.log(`\n${formatTable('transaction history in Chromium (pglite)', report.figures)}`);
+  }
+  if (args.scenarios.includes('start')) {
+    const start = await measureServerStart(plan.start.restarts);
+    const report: EngineReport = {
+      engine: 'start',
+      figures: startFigures(start),
+      details: { start },
+    };
+    reports.push(report);
+    console.log(`\n${formatTable('npm start on the embedded engine', report.figures)}`);
   }
   await save();
   console.log(`\nResults: ${path.relative(process.cwd(), resultFile)}`);

@@ -277,6 +277,7 @@ describeWithBrowser('admin console in Chromium', () => {
         active: false,
         rented_by: null,
       });
+      // Kept as a path on the deployment, so a new host name or HTTPS leaves it working.
       expect(added.profileImage).toMatch(
         /^\/storage\/v1\/object\/public\/bikes\/\d+-campus-cruiser\.png$/,
       );

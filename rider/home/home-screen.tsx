@@ -198,7 +198,7 @@ export function HomeScreen() {
         userStats={userStats}
         userRole={userRole}
         loading={loading}
-        onAuth={(email, password, isSignIn) => void handleAuth(email, password, isSignIn)}
+        onAuth={handleAuth}
         onLogout={() => void handleLogout()}
         onMenuSelect={handleMenuSelect}
         onAddBike={handleAddBike}

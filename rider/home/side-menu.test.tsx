@@ -68,7 +68,7 @@ describe('SideMenu', () => {
   ])(
     'submits the $tab tab with the typed texts and flag $isSignIn',
     ({ tab, button, isSignIn }) => {
-      const onAuth = vi.fn();
+      const onAuth = vi.fn().mockResolvedValue('done');
       render(<Harness onAuth={onAuth} />);
       fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
       const panel = within(menu());
@@ -79,9 +79,26 @@ describe('SideMenu', () => {
       });
       fireEvent.change(panel.getByLabelText('Password'), { target: { value: 'pw 1' } });
       fireEvent.click(panel.getByRole('button', { name: button }));
-      expect(onAuth).toHaveBeenCalledWith('Ana@Dovrin.edu', 'pw 1', isSignIn);
+      expect(onAuth).toHaveBeenCalledWith('Ana@Dovrin.edu', 'pw 1', isSignIn, undefined);
     },
   );
+
+  it('asks for a new password when the server takes the typed one only with a new one', async () => {
+    const onAuth = vi.fn().mockResolvedValueOnce('choose-new-password').mockResolvedValue('done');
+    render(<Harness onAuth={onAuth} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const panel = within(menu());
+    expect(panel.queryByLabelText('New Password')).not.toBeInTheDocument();
+    fireEvent.change(panel.getByLabelText('Email Address'), {
+      target: { value: 'ana@dovrin.edu' },
+    });
+    fireEvent.change(panel.getByLabelText('Password'), { target: { value: 'one-time-1' } });
+    fireEvent.click(panel.getByRole('button', { name: 'Sign In' }));
+    const newPassword = await panel.findByLabelText('New Password');
+    fireEvent.change(newPassword, { target: { value: 'my own secret' } });
+    fireEvent.click(panel.getByRole('button', { name: 'Set Password and Sign In' }));
+    expect(onAuth).toHaveBeenLastCalledWith('ana@dovrin.edu', 'one-time-1', true, 'my own secret');
+  });
 
   it('shows the signed-out form with the domain hint, legal notes and footer', () => {
     render(<Harness />);

@@ -3,7 +3,7 @@ import type { Session } from '../../backend/records';
 import type { AccountViewType } from '../account/account-rules';
 import { AccountMenu } from './account-menu';
 import type { RiderStats } from '../shared/rider-stats';
-import { SignInForm } from './sign-in-form';
+import { SignInForm, type SignInFormProps } from './sign-in-form';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
 import './side-menu.css';
 
@@ -13,7 +13,7 @@ export interface SideMenuProps {
   session: Session | null;
   userStats: RiderStats;
   userRole: string;
-  onAuth(email: string, password: string, isSignIn: boolean): void;
+  onAuth: SignInFormProps['onAuth'];
   onLogout(): void;
   onMenuSelect(view: AccountViewType): void;
   onAddBike(): void;

@@ -2,9 +2,17 @@ import { useId, useState, type FormEvent } from 'react';
 import { Icon } from '../../lib/icons';
 import { useEmailDomain } from './use-email-domain';
 
-interface SignInFormProps {
+/** Whether the sign-in is over, or the server asks for a new password in place of a one-time one. */
+export type AuthOutcome = 'done' | 'choose-new-password';
+
+export interface SignInFormProps {
   loading: boolean;
-  onAuth(email: string, password: string, isSignIn: boolean): void;
+  onAuth(
+    email: string,
+    password: string,
+    isSignIn: boolean,
+    newPassword?: string,
+  ): Promise<AuthOutcome>;
 }
 
 type Tab = 'login' | 'signup';
@@ -21,14 +29,18 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
   const [tab, setTab] = useState<Tab>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [isNewPasswordAsked, setNewPasswordAsked] = useState(false);
   const [note, setNote] = useState<Note>(null);
   const domain = useEmailDomain();
   const fieldId = useId();
   const isSignIn = tab === 'login';
 
-  function handleSubmit(event: FormEvent) {
+  async function handleSubmit(event: FormEvent) {
     event.preventDefault();
-    onAuth(email, password, isSignIn);
+    const isAsked = isSignIn && isNewPasswordAsked;
+    const outcome = await onAuth(email, password, isSignIn, isAsked ? newPassword : undefined);
+    setNewPasswordAsked(outcome === 'choose-new-password');
   }
 
   return (
@@ -56,7 +68,7 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
         ))}
       </div>
 
-      <form className="sign-in__form" onSubmit={handleSubmit}>
+      <form className="sign-in__form" onSubmit={(event) => void handleSubmit(event)}>
         <label className="field-label sign-in__label" htmlFor={`${fieldId}-email`}>
           Email Address
         </label>
@@ -83,8 +95,29 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
         />
+        {isSignIn && isNewPasswordAsked && (
+          <>
+            <label className="field-label sign-in__label" htmlFor={`${fieldId}-new-password`}>
+              New Password
+            </label>
+            <input
+              id={`${fieldId}-new-password`}
+              className="field-input sign-in__input"
+              type="password"
+              required
+              minLength={6}
+              autoComplete="new-password"
+              value={newPassword}
+              onChange={(event) => setNewPassword(event.target.value)}
+            />
+          </>
+        )}
         <button type="submit" className="button button--primary button--block" disabled={loading}>
-          {isSignIn ? 'Sign In' : 'Create Account'}
+          {!isSignIn
+            ? 'Create Account'
+            : isNewPasswordAsked
+              ? 'Set Password and Sign In'
+              : 'Sign In'}
         </button>
       </form>
 

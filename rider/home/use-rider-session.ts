@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { AuthOutcome } from './sign-in-form';
 import { backendClient } from '../../backend';
 import type { Bike, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
@@ -95,22 +96,34 @@ export function useRiderSession(deps: RiderSessionDeps) {
   }, [checkActiveRide, fetchUserStats]);
 
   const handleAuth = useCallback(
-    async (email: string, password: string, isSignIn: boolean) => {
+    async (
+      email: string,
+      password: string,
+      isSignIn: boolean,
+      newPassword?: string,
+    ): Promise<AuthOutcome> => {
       const { setLoading, showToast, setMenuOpen } = depsRef.current;
       setLoading(true);
       try {
         const domain = siteConfig.emailDomain;
         if (!isSignIn && !isInstitutionEmail(email, domain)) {
           showToast(domainRefusalMessage(domain), 'error');
-          return;
+          return 'done';
         }
         const credentials = { email, password };
         const answer = isSignIn
-          ? await backendClient.auth.signInWithPassword(credentials)
+          ? await backendClient.auth.signInWithPassword({
+              ...credentials,
+              new_password: newPassword,
+            })
           : await backendClient.auth.signUp(credentials);
+        if (answer.error?.code === 'password_change_required') {
+          showToast(answer.error.message, 'info');
+          return 'choose-new-password';
+        }
         if (answer.error) {
           showToast(answer.error.message, 'error');
-          return;
+          return 'done';
         }
         setSession(answer.data?.session ?? null);
         setMenuOpen(false);
@@ -121,6 +134,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
       } finally {
         depsRef.current.setLoading(false);
       }
+      return 'done';
     },
     [initializeSession],
   );
