@@ -2,6 +2,7 @@ export type EngineName = 'pglite' | 'postgres';
 
 export const scenarioNames = [
   'bike-list',
+  'own-rides',
   'rentals',
   'admin',
   'feed',
@@ -35,7 +36,8 @@ export interface BenchPlan {
     /** Threads that run the light clients, so the load generator keeps up. */
     workers: number;
   };
-  admin: { loads: number; analyticsRuns: number };
+  /** `settleSeconds`: the quiet after the loads before the server's memory is read again. */
+  admin: { loads: number; analyticsRuns: number; settleSeconds: number };
   /** Payments of each browser run of the transaction history, on a server of its own. */
   history: { payments: number[] };
   /** Open-data readers polling the free bikes while riders holding bikes move them. */
@@ -71,7 +73,7 @@ const fullPlan: BenchPlan = {
   bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
-  admin: { loads: 3, analyticsRuns: 20 },
+  admin: { loads: 5, analyticsRuns: 20, settleSeconds: 60 },
   history: { payments: [20_000, 100_000] },
   gbfs: { pollers: 200, riders: 100, pollIntervalMs: 1000, listClients: 10, seconds: 10 },
   requestTimeoutMs: 30_000,
@@ -83,7 +85,7 @@ const shortPlan: BenchPlan = {
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
-  admin: { loads: 2, analyticsRuns: 5 },
+  admin: { loads: 2, analyticsRuns: 5, settleSeconds: 5 },
   history: { payments: [20_000] },
   gbfs: { pollers: 200, riders: 20, pollIntervalMs: 1000, listClients: 10, seconds: 3 },
   requestTimeoutMs: 10_000,

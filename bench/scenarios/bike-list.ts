@@ -4,7 +4,7 @@ import { catalogOf } from '../../server/rest/schema-catalog';
 import { planTableQuery } from '../../server/rest/table-query-plan';
 import type { BenchPlan } from '../bench-plan';
 import { closedLoop, type LoopResult } from '../closed-loop';
-import { figure, show, type Figure } from '../figures';
+import { figure, loopFigures, show, type Figure } from '../figures';
 import { loadAgent, rawPost } from '../raw-http';
 import { apiHeaders, bikeListQuery } from '../table-queries';
 
@@ -92,33 +92,17 @@ export async function measureApiBikeList(
   }
 }
 
-function loopFigures(name: string, loop: LoopResult): Figure[] {
-  const failed = loop.failed ? `, ${loop.failed} failed (${loop.failures.join('; ')})` : '';
-  return [
-    figure(
-      scenario,
-      `${name}: requests/s`,
-      `${show.perSecond(loop.perSecond)} (${show.count(loop.succeeded)} in ${show.ms(loop.elapsedMs)}${failed})`,
-    ),
-    figure(
-      scenario,
-      `${name}: p50 / p99`,
-      `${show.ms(loop.latency.p50)} / ${show.ms(loop.latency.p99)}`,
-    ),
-  ];
-}
-
 export function bikeListFigures(api: ApiBikeList, engine: EngineBaseline): Figure[] {
   const ratio = api.loop.perSecond / engine.plain.perSecond;
   return [
-    ...loopFigures('API', api.loop),
+    ...loopFigures(scenario, 'API', api.loop),
     figure(
       scenario,
       'API: answer on the wire',
       `${show.bytes(api.wireBytesPerAnswer)} (${api.contentEncoding ?? 'not compressed'}; ${show.bytes(api.jsonBytes)} JSON)`,
     ),
-    ...loopFigures('engine, same process', engine.plain),
-    ...loopFigures('engine, as caller in a transaction', engine.asCaller),
+    ...loopFigures(scenario, 'engine, same process', engine.plain),
+    ...loopFigures(scenario, 'engine, as caller in a transaction', engine.asCaller),
     figure(scenario, 'ratio API ÷ engine', show.ratio(ratio), {
       text: '≥ 0.5',
       met: ratio >= 0.5 && api.loop.failed === 0,

@@ -29,7 +29,7 @@ describe('the frame and its views', () => {
     ['pass', 'Ride Passes', 'Pay As You Go'],
     ['rules', 'Rules & Safety', 'Safety First - Always!'],
     ['help', 'Help Center', 'Frequently Asked Questions'],
-    ['settings', 'Settings', 'Settings are disabled in this version.'],
+    ['settings', 'Settings', 'Ride reminders'],
     ['wallet', 'Menu', 'Content not available'],
   ])('type %j has the title %j and shows %j', (type, title, bodyText) => {
     renderPanel({ type });
@@ -49,6 +49,28 @@ describe('the frame and its views', () => {
     expect(panel.props().onClose).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(panel.props().onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('focus in the panel', () => {
+  it('takes focus when it opens, keeps Tab inside, closes on Escape and gives focus back', async () => {
+    const user = setupUser();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const panel = renderPanel({ isOpen: false });
+    panel.update({ isOpen: true });
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    for (let step = 0; step < 12; step += 1) {
+      await user.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    await user.keyboard('{Escape}');
+    expect(panel.props().onClose).toHaveBeenCalledTimes(1);
+    panel.update({ isOpen: false });
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });
 

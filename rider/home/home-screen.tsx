@@ -9,7 +9,9 @@ import { bikesByIds } from '../rental/bike-matching';
 import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
+import { useOvertimeReminders } from '../rental/use-overtime-reminders';
 import { useRentalFlow } from '../rental/use-rental-flow';
+import { useRemindersOn } from '../shared/reminder-setting';
 import { countBikes } from './bike-counts';
 import { BusyOverlay } from './busy-overlay';
 import { HomeBottom } from './home-bottom';
@@ -26,6 +28,7 @@ import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
+import { useIsOffline } from './use-is-offline';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
@@ -39,7 +42,9 @@ const AddBikeWizard = lazy(() =>
 /** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
 export function HomeScreen() {
   const { toasts, showToast, closeToast } = useToasts();
-  const { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels } = useBikeList();
+  const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
+    useBikeList();
+  const isOffline = useIsOffline(isFeedLost);
   const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
   const { startTracking, stopTracking } = useRideTracking(setRidePosition);
   const [activeRide, setActiveRide] = useState<Bike | null>(null);
@@ -122,6 +127,8 @@ export function HomeScreen() {
   }, []);
 
   useLabelledBike(hasStarted, rental.openLabelledBike);
+  const remindersOn = useRemindersOn();
+  useOvertimeReminders(activeRide, remindersOn, showToast);
 
   function handleAddBike() {
     if (userRole !== 'admin') {
@@ -146,15 +153,9 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen">
-      <MapView
-        bikes={bikes}
-        activeRide={activeRide}
-        user={session?.user ?? null}
-        userLocation={userLocation}
-        isTracking={isTracking}
-        ridePosition={ridePosition}
-        onBikeSelect={setSelectedBike}
-      />
+      <a className="skip-link" href="#ride-controls">
+        Skip to ride controls
+      </a>
       <HomeHeader
         isMenuOpen={menuOpen}
         isAdmin={userRole === 'admin'}
@@ -169,6 +170,7 @@ export function HomeScreen() {
               activeRide={activeRide}
               loading={loading}
               isTracking={isTracking}
+              isOffline={isOffline}
               onEndRide={() => dispatch({ type: 'openEndRide' })}
               onToggleTracking={() => setIsTracking((on) => !on)}
             />
@@ -177,7 +179,17 @@ export function HomeScreen() {
         counts={countBikes(bikes)}
         isLocated={userLocation !== null}
         canScan={!loading && !activeRide}
+        isOffline={isOffline}
         onScan={() => dispatch({ type: 'scanToRide' })}
+      />
+      <MapView
+        bikes={bikes}
+        activeRide={activeRide}
+        user={session?.user ?? null}
+        userLocation={userLocation}
+        isTracking={isTracking}
+        ridePosition={ridePosition}
+        onBikeSelect={setSelectedBike}
       />
       <SideMenu
         isOpen={menuOpen}
@@ -222,6 +234,7 @@ export function HomeScreen() {
       <EndRideModal
         isOpen={endRideOpen}
         ride={activeRide}
+        keptReference={rentalDialogs.keptEndRideReference}
         onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
         onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
       />

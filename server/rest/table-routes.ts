@@ -53,7 +53,9 @@ export function tableRoutes(deps: ServerDeps): Hono {
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;
-    if (shared && isSharedRead(query)) {
+    // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
+    // visitors' answers are shared.
+    if (shared && caller.role === 'anon' && isSharedRead(query)) {
       return sharedAnswerResponse(c, await shared.read(JSON.stringify(query), answerOf));
     }
     const answer = await answerOf();
