@@ -58,7 +58,7 @@ export function startServerChild(
       partial = complete.pop() ?? '';
       for (const line of complete) {
         if (/"status":5\d\d/.test(line)) errors += 1;
-        if (line.startsWith('{"time"')) continue;
+        if (line.includes('"message":"request"')) continue;
         keep(line);
         const listening = /"message":"listening","url":"([^"]+)"/.exec(line);
         if (listening && url === null) {

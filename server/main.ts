@@ -1,7 +1,6 @@
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { serve } from '@hono/node-server';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
 import { createTokenService } from './auth/tokens';
@@ -11,7 +10,9 @@ import { openDatabase } from './db/open-database';
 import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
-import { withRequestLog } from './http/request-log';
+import { createLogger, logLine, type Logger } from './http/log';
+import { createServerMetrics } from './http/metrics';
+import { requestListener } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
 import { jwtSecretFor, readSettings } from './settings';
@@ -34,8 +35,11 @@ export interface StartServerOptions {
    * given one must be an anonymous key signed with this server's secret.
    */
   siteConfig?: Partial<SiteConfig>;
-  /** No request log lines. */
+  /** No log lines at all; absent: the lines at and above LOG_LEVEL's default, info. */
   quiet?: boolean;
+  log?: Logger;
+  /** The bearer token of `/metrics`; absent: no metrics are kept or served. */
+  metricsToken?: string;
   webRoot?: string;
   feed?: ChangeFeedOptions;
 }
@@ -53,12 +57,17 @@ const defaultWebRoot = fileURLToPath(new URL('../dist/client', import.meta.url))
 /** How long requests under way may take to finish once a stop is asked for. */
 const stopGraceMs = 10_000;
 
-function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
+function listen(
+  server: Server,
+  port: number,
+  host: string | undefined,
+): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
-    const server = serve(options, (info: AddressInfo) =>
-      resolve({ server: server as Server, port: info.port }),
-    ) as Server;
     server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve({ server, port: (server.address() as AddressInfo).port });
+    });
   });
 }
 
@@ -76,12 +85,25 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   if (isEmbedded && (await probeSocket(adminSocketPath(options.dataDir))) === 'live') {
     throw new Error(`Another server is already running on ${options.dataDir}`);
   }
-  const db =
+  const engine =
     options.db ??
     (await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }));
-  const closeDatabase = options.db ? async () => {} : () => db.close();
+  const closeDatabase = options.db ? async () => {} : () => engine.close();
+  const log = options.log ?? createLogger(options.quiet ? 'silent' : 'info');
+  const metrics = createServerMetrics({
+    token: options.metricsToken,
+    ridesInProgress: async () => {
+      const { rows } = await engine.query<{ count: number }>(
+        'select count(*)::int as count from public."addBike" where rented_by is not null',
+      );
+      return rows[0].count;
+    },
+  });
+  const db = metrics.timed(engine);
   const deps: ServerDeps = {
     db,
+    log,
+    metrics,
     tokens,
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
@@ -89,26 +111,25 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     sharedReads: new SharedReadCache(publicFleetTables),
   };
   const app = createApp(deps);
-  const write = options.quiet ? () => {} : (line: string) => process.stdout.write(line + '\n');
+  const server = createServer(
+    requestListener(app, log, (request) => metrics.requestFinished(request)),
+  );
   let adminSocket: AdminSocket | null = null;
   let listening: { server: Server; port: number } | null = null;
   let feed: ChangeFeed;
   try {
     // PGlite lets one process hold the data folder, so `npm run admin` reaches it through us.
     if (isEmbedded) adminSocket = await startAdminSocket(deps, options.dataDir);
-    listening = await listen({
-      fetch: withRequestLog(app.fetch, write),
-      port: options.port ?? 3000,
-      hostname: options.host,
-    });
+    listening = await listen(server, options.port ?? 3000, options.host);
     feed = await attachChangeFeed(listening.server, deps, options.feed);
+    metrics.watchFeed(feed);
   } catch (error) {
     listening?.server.close();
     await adminSocket?.close();
     await closeDatabase();
     throw error;
   }
-  const { server, port } = listening;
+  const { port } = listening;
 
   let stopping: Promise<void> | null = null;
   return {
@@ -125,6 +146,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         await drained;
         clearTimeout(forced);
         await closeDatabase();
+        log.flush();
       })();
       return stopping;
     },
@@ -133,26 +155,35 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
 async function main(): Promise<void> {
   const settings = await readSettings(process.env);
+  const log = createLogger(settings.logLevel);
   const running = await startServer({
     port: settings.port,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
+    log,
+    metricsToken: settings.metricsToken,
   });
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
-  console.log(
-    JSON.stringify({ message: 'listening', url: running.url, port: running.port, engine }),
+  // Whatever LOG_LEVEL says: this line is how tools and people learn where the server is.
+  process.stdout.write(
+    logLine(new Date().toISOString(), 'info', 'listening', {
+      url: running.url,
+      port: running.port,
+      engine,
+    }),
   );
   let isStopping = false;
   const shutdown = (signal: NodeJS.Signals) => {
     if (isStopping) return;
     isStopping = true;
-    console.log(JSON.stringify({ message: 'stopping', signal }));
+    log.info('stopping', { signal });
     running.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Stopping failed:', error);
+        log.error('Stopping failed', { error: String(error) });
+        log.flush();
         process.exit(1);
       },
     );

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { siteConfigFromEnvironment, type SiteConfig } from '../site/site-config';
+import { readLogLevel, type LogLevel } from './http/log';
 
 /** How one server process is set up, read from its environment. */
 export interface ServerSettings {
@@ -12,6 +13,9 @@ export interface ServerSettings {
   jwtSecret: string;
   /** The deployment's configuration; `publicKey` is filled in once the token service exists. */
   siteConfig: SiteConfig;
+  logLevel: LogLevel;
+  /** The bearer token `/metrics` asks for; absent: no metrics. */
+  metricsToken?: string;
 }
 
 const defaultPort = 3000;
@@ -55,7 +59,10 @@ export async function jwtSecretFor(
   return stored;
 }
 
-/** Every setting of `npm start`: PORT, DATA_DIR, DATABASE_URL, JWT_SECRET and the DOVRIN_* values. */
+/**
+ * Every setting of `npm start`: PORT, DATA_DIR, DATABASE_URL, JWT_SECRET, LOG_LEVEL, METRICS_TOKEN
+ * and the DOVRIN_* values.
+ */
 export async function readSettings(
   env: Record<string, string | undefined>,
 ): Promise<ServerSettings> {
@@ -66,5 +73,7 @@ export async function readSettings(
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: await jwtSecretFor(dataDir, env.JWT_SECRET),
     siteConfig: siteConfigFromEnvironment(env),
+    logLevel: readLogLevel(env.LOG_LEVEL),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

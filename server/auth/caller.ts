@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
 import { HttpFailure } from '../http/http-failure';
+import { noteCaller } from '../http/request-listener';
 import type { AccessClaims } from './tokens';
 
 function bearerToken(c: Context): string | null {
@@ -22,6 +23,7 @@ export async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
   if (token && token !== apiKey) {
     const claims = await deps.tokens.verifyAccessToken(token);
     if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+    noteCaller(c, claims.sub);
     return { role: 'authenticated', userId: claims.sub, email: claims.email };
   }
   const key = token ?? apiKey;
@@ -37,5 +39,6 @@ export async function signedInClaims(c: Context, deps: ServerDeps): Promise<Acce
   if (!token) throw new HttpFailure(401, 'Sign in first', 'not_signed_in');
   const claims = await deps.tokens.verifyAccessToken(token);
   if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+  noteCaller(c, claims.sub);
   return claims;
 }

@@ -24,6 +24,8 @@ export interface ChangeFeedOptions {
 
 export interface ChangeFeed {
   readonly connectionCount: number;
+  /** Change frames waiting for their connection's next write. */
+  readonly queuedFrameCount: number;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,10 @@ class Connection implements Flushable {
   pending: Promise<void> = Promise.resolve();
   private queued: Buffer[] = [];
   private queuedBytes = 0;
+
+  get queuedFrames(): number {
+    return this.queued.length;
+  }
 
   constructor(
     readonly socket: WebSocket,
@@ -201,6 +207,11 @@ export async function attachChangeFeed(
   return {
     get connectionCount() {
       return connections.size;
+    },
+    get queuedFrameCount() {
+      let count = 0;
+      for (const connection of connections) count += connection.queuedFrames;
+      return count;
     },
     async close() {
       if (isClosing) return;

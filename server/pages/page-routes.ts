@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import type { SiteConfig } from '../../site/site-config';
 import { siteConfigElementId } from '../../site/runtime-site-config';
 import type { ServerDeps } from '../context';
+import { pagePolicy } from './security-headers';
 import { WebFile, WebFiles } from './web-files';
 
 const configMarker = '<!--dovrin-site-config-->';
@@ -64,6 +65,7 @@ export function pageRoutes(deps: ServerDeps): Hono {
   }
 
   const app = new Hono();
+  app.use('*', pagePolicy(deps.siteConfig));
   app.get('/', (c) => servePage(c, 'home', 200));
   app.get('/admin', (c) => servePage(c, 'admin', 200));
   app.all('*', async (c) => {

@@ -4,7 +4,7 @@ import type { TableQuery } from '../../backend/wire';
 import { callerOf } from '../auth/caller';
 import { readJsonBody } from '../auth/request-input';
 import type { ServerDeps } from '../context';
-import { chooseEncoding } from '../http/compression';
+import { bytesOf, chooseEncoding, jsonAnswer } from '../http/compression';
 import { limitBody } from '../http/body-limit';
 import { HttpFailure } from '../http/http-failure';
 import { QueryRefusal, type RefusalKind } from './query-refusal';
@@ -40,14 +40,15 @@ async function sharedAnswerResponse(c: Context, answer: SharedAnswer): Promise<R
       .map((tag) => tag.trim()) ?? [];
   if (held.includes(answer.etag)) return c.body(null, 304, headers);
   const encoding = chooseEncoding(c.req.header('accept-encoding'));
-  if (!encoding) return c.body(answer.body, 200, headers);
-  const bytes = await answer.encoded(encoding);
-  const view = new Uint8Array(
-    bytes.buffer,
-    bytes.byteOffset,
-    bytes.byteLength,
-  ) as Uint8Array<ArrayBuffer>;
-  return c.body(view, 200, { ...headers, 'content-encoding': encoding });
+  if (!encoding) {
+    return c.body(answer.body, 200, { ...headers, 'content-length': answer.length });
+  }
+  const view = bytesOf(await answer.encoded(encoding));
+  return c.body(view, 200, {
+    ...headers,
+    'content-encoding': encoding,
+    'content-length': String(view.byteLength),
+  });
 }
 
 /** The table API: `POST /rest/v1/query` with a `TableQuery`, answering `{data}`. */
@@ -67,7 +68,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
       }
       const answer = await answerOf();
       if (shared && changesSharedRows(query)) shared.changed(query.table);
-      return c.body(answer, 200, { 'content-type': 'application/json' });
+      return jsonAnswer(c, answer);
     } catch (error) {
       if (!(error instanceof QueryRefusal)) throw error;
       throw new HttpFailure(refusalStatus[error.kind], error.message, error.kind);
