@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only bike-list,rentals,admin,feed,feed-two,web] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,rentals,admin,feed,feed-two,web] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -39,6 +39,7 @@ import {
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
 import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
+import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { startServerChild, type ServerChild } from './server-child';
 
@@ -147,6 +148,15 @@ class EngineRun {
     const api = this.apiOf(server, tokens);
     const scenarioLimit = (seconds: number) => seconds * 3 + 120;
     try {
+      if (this.wants('request-path')) {
+        const runs = await bounded(
+          'request path',
+          scenarioLimit(plan.requestPath.seconds * plan.requestPath.rounds * 6),
+          () => measureRequestPath(server.url, tokens.publicKey, plan),
+          report,
+        );
+        if (runs) report.figures.push(...requestPathFigures(runs));
+      }
       if (this.wants('bike-list') && baseline) {
         const list = await bounded(
           'bike list',
