@@ -152,7 +152,7 @@ class EngineRun {
         const runs = await bounded(
           'request path',
           scenarioLimit(plan.requestPath.seconds * plan.requestPath.rounds * 6),
-          () => measureRequestPath(server.url, tokens.publicKey, plan),
+          () => measureRequestPath(server, tokens.publicKey, plan),
           report,
         );
         if (runs) report.figures.push(...requestPathFigures(runs));

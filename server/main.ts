@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
@@ -12,7 +12,7 @@ import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { createLogger, logLine, type Logger } from './http/log';
 import { createServerMetrics } from './http/metrics';
-import { requestListener } from './http/request-listener';
+import { createAppServer } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
 import { jwtSecretFor, readSettings } from './settings';
@@ -111,9 +111,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     sharedReads: new SharedReadCache(publicFleetTables),
   };
   const app = createApp(deps);
-  const server = createServer(
-    requestListener(app, log, (request) => metrics.requestFinished(request)),
-  );
+  const server = createAppServer(app, log, (request) => metrics.requestFinished(request));
   let adminSocket: AdminSocket | null = null;
   let listening: { server: Server; port: number } | null = null;
   let feed: ChangeFeed;

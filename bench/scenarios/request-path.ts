@@ -8,14 +8,26 @@ import { figure, show, type Figure } from '../figures';
 import { httpLoad } from '../http-load';
 import type { HttpLoadSetup } from '../http-load-worker';
 import { loadAgent, rawPost } from '../raw-http';
-import { interleaved, loopReferenceFigures } from '../reference-figures';
-import { startListeningChild } from '../server-child';
+import { sampleProcess } from '../process-usage';
+import { interleaved, loopReferenceFigures, median } from '../reference-figures';
+import { startListeningChild, type ServerChild } from '../server-child';
 import { apiHeaders, bikeListQuery } from '../table-queries';
 
 const scenario = 'request path, 50 clients';
 const bare = 'bare Node';
 
-type Pair = { system: LoopResult[]; reference: LoopResult[] };
+type Pair = {
+  system: LoopResult[];
+  reference: LoopResult[];
+  /** CPU time of the answering process per answered request, µs: not swayed by a busy machine. */
+  systemCpuUs: number[];
+  referenceCpuUs: number[];
+};
+
+interface Measured {
+  loop: LoopResult;
+  cpuUs: number;
+}
 
 export interface RequestPathRuns {
   list: Pair;
@@ -31,10 +43,11 @@ export interface RequestPathRuns {
  * (304), and the health probe. Interleaved runs; the figures are their medians.
  */
 export async function measureRequestPath(
-  serverUrl: string,
+  server: ServerChild,
   publicKey: string,
   plan: BenchPlan,
 ): Promise<RequestPathRuns> {
+  const serverUrl = server.url;
   const headers = { ...apiHeaders(publicKey), 'accept-encoding': 'br' };
   const body = JSON.stringify(bikeListQuery);
   const agent = loadAgent();
@@ -63,23 +76,34 @@ export async function measureRequestPath(
   const reference = await startListeningChild(['bench/bare-node-server.ts', answerFile], {});
   try {
     const { clients, seconds, threads, rounds } = plan.requestPath;
-    const load = (url: string, request: Partial<HttpLoadSetup['request']>, status: number) => () =>
-      httpLoad({
-        request: { headers, body, timeoutMs: plan.requestTimeoutMs, ...request, url },
-        clients,
-        threads,
-        seconds,
-        maxCount: plan.requestPath.maxRequests,
-        warmup: 50,
-        status,
-      });
+    const load =
+      (
+        answering: ServerChild,
+        url: string,
+        request: Partial<HttpLoadSetup['request']>,
+        status: number,
+      ) =>
+      async (): Promise<Measured> => {
+        const before = await sampleProcess(answering.pid);
+        const loop = await httpLoad({
+          request: { headers, body, timeoutMs: plan.requestTimeoutMs, ...request, url },
+          clients,
+          threads,
+          seconds,
+          maxCount: plan.requestPath.maxRequests,
+          warmup: 50,
+          status,
+        });
+        const after = await sampleProcess(answering.pid);
+        return { loop, cpuUs: ((after.cpuMs - before.cpuMs) * 1000) / Math.max(1, loop.succeeded) };
+      };
     const both = (
       pathName: string,
       request: Partial<HttpLoadSetup['request']>,
       status: number,
     ) => ({
-      system: load(new URL(pathName, serverUrl).href, request, status),
-      reference: load(new URL(pathName, reference.url).href, request, status),
+      system: load(server, new URL(pathName, serverUrl).href, request, status),
+      reference: load(reference, new URL(pathName, reference.url).href, request, status),
     });
     const list = both('/rest/v1/query', {}, 200);
     const reload = both(
@@ -96,10 +120,16 @@ export async function measureRequestPath(
       health: health.system,
       healthBare: health.reference,
     });
+    const pair = (system: Measured[], bareRuns: Measured[]): Pair => ({
+      system: system.map((run) => run.loop),
+      reference: bareRuns.map((run) => run.loop),
+      systemCpuUs: system.map((run) => run.cpuUs),
+      referenceCpuUs: bareRuns.map((run) => run.cpuUs),
+    });
     return {
-      list: { system: runs.list, reference: runs.listBare },
-      reload: { system: runs.reload, reference: runs.reloadBare },
-      health: { system: runs.health, reference: runs.healthBare },
+      list: pair(runs.list, runs.listBare),
+      reload: pair(runs.reload, runs.reloadBare),
+      health: pair(runs.health, runs.healthBare),
       wireBytes: sample.bytes,
       jsonBytes: plain.bytes,
     };
@@ -109,6 +139,18 @@ export async function measureRequestPath(
   }
 }
 
+function pairFigures(name: string, pair: Pair, atLeast: number): Figure[] {
+  const cpu = (values: number[]) => `${show.count(median(values))} µs`;
+  return [
+    ...loopReferenceFigures(scenario, name, pair, bare, atLeast),
+    figure(
+      scenario,
+      `${name}: server CPU per request`,
+      `${cpu(pair.systemCpuUs)} vs ${cpu(pair.referenceCpuUs)} ${bare}`,
+    ),
+  ];
+}
+
 export function requestPathFigures(runs: RequestPathRuns): Figure[] {
   return [
     figure(
@@ -116,8 +158,8 @@ export function requestPathFigures(runs: RequestPathRuns): Figure[] {
       'bike list on the wire',
       `${show.bytes(runs.wireBytes)} brotli (${show.bytes(runs.jsonBytes)} JSON)`,
     ),
-    ...loopReferenceFigures(scenario, 'cached bike list, 200', runs.list, bare, 0.6),
-    ...loopReferenceFigures(scenario, 'bike list reload, 304', runs.reload, bare, 0.6),
-    ...loopReferenceFigures(scenario, 'GET /healthz', runs.health, bare, 0.5),
+    ...pairFigures('cached bike list, 200', runs.list, 0.6),
+    ...pairFigures('bike list reload, 304', runs.reload, 0.6),
+    ...pairFigures('GET /healthz', runs.health, 0.5),
   ];
 }

@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { plainAnswer } from './plain-answer';
 import { parseAccept } from 'hono/utils/accept';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
 
@@ -75,10 +76,10 @@ export async function jsonAnswer(
   if (length >= minimumBytes) headers.vary = 'Accept-Encoding';
   if (!encoding) {
     headers['content-length'] = String(length);
-    return c.body(json, status, headers);
+    return plainAnswer(json, status, headers);
   }
   const body = await compressBytes(Buffer.from(json), encoding, 'fast');
   headers['content-encoding'] = encoding;
   headers['content-length'] = String(body.byteLength);
-  return c.body(bytesOf(body), status, headers);
+  return plainAnswer(bytesOf(body), status, headers);
 }

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/database';
 import type { Logger } from './log';
+import { plainAnswer } from './plain-answer';
 import { readinessCheck } from './readiness';
 
 const alive = '{"ok":true}';
@@ -13,13 +14,13 @@ const headers = { 'content-type': 'application/json', 'cache-control': 'no-store
 export function healthRoutes(db: Queryable, log: Logger): Hono {
   const isReady = readinessCheck(db);
   const app = new Hono();
-  app.get('/', (c) => c.body(alive, 200, headers));
-  app.get('/ready', async (c) => {
+  app.get('/', () => plainAnswer(alive, 200, headers));
+  app.get('/ready', async () => {
     const readiness = await isReady();
-    if (readiness.isReady) return c.body('{"ok":true,"database":"ok"}', 200, headers);
+    if (readiness.isReady) return plainAnswer('{"ok":true,"database":"ok"}', 200, headers);
     // The reason may name hosts or roles: it goes to the log, not to whoever asks.
     log.warn('not ready', { reason: readiness.reason });
-    return c.body('{"ok":false,"database":"unreachable"}', 503, headers);
+    return plainAnswer('{"ok":false,"database":"unreachable"}', 503, headers);
   });
   return app;
 }

@@ -39,11 +39,11 @@ describe('logLine', () => {
 });
 
 describe('createLogger', () => {
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  it('writes the lines of one turn in one write, in order, from its level up', async () => {
+  it('writes the lines of a moment in one write, in order, from its level up', async () => {
     const writes: string[] = [];
-    const log = createLogger('warn', (text) => writes.push(text));
+    const log = createLogger('warn', (text) => writes.push(text), 1);
     log.info('skipped');
     log.warn('first');
     log.error('second', { code: 7 });
@@ -70,7 +70,7 @@ describe('createLogger', () => {
 
   it('writes nothing when silent', async () => {
     const writes: string[] = [];
-    const log = createLogger('silent', (text) => writes.push(text));
+    const log = createLogger('silent', (text) => writes.push(text), 1);
     log.error('never');
     await turn();
     expect(writes).toEqual([]);

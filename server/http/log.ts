@@ -2,7 +2,10 @@ export const logLevels = ['debug', 'info', 'warn', 'error', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 type LineLevel = Exclude<LogLevel, 'silent'>;
 
-/** Values of a log line besides its time, level and message; never tokens, passwords or positions. */
+/**
+ * Values of a log line besides its time, level and message; never tokens, passwords or positions.
+ * Keys are names in code (they are written as they are), values are escaped.
+ */
 export type LogFields = Record<string, string | number | boolean | null | undefined>;
 
 export interface Logger {
@@ -48,24 +51,28 @@ export function logLine(time: string, level: LineLevel, message: string, fields?
   if (fields) {
     for (const key in fields) {
       const value = fields[key];
-      if (value !== undefined) line += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+      if (value === undefined) continue;
+      line += `,"${key}":${typeof value === 'number' && Number.isFinite(value) ? value : JSON.stringify(value)}`;
     }
   }
   return `${line}}\n`;
 }
 
 /**
- * Lines are gathered and written once per turn of the event loop: a pipe to stdout is written
- * synchronously, and one write per request showed as a twentieth of a busy server's time.
+ * Lines are gathered and written together at most `flushMs` later (or once 64 KiB are waiting):
+ * a pipe to stdout is written synchronously, and one write per request showed as a twentieth of
+ * a busy server's time.
  */
 export function createLogger(
   level: LogLevel,
   write: (text: string) => void = (text) => process.stdout.write(text),
+  flushMs = 50,
 ): Logger {
   let pending = '';
-  let isScheduled = false;
+  let timer: NodeJS.Timeout | null = null;
   const flush = () => {
-    isScheduled = false;
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (pending === '') return;
     const text = pending;
     pending = '';
@@ -77,10 +84,8 @@ export function createLogger(
       if (rank[lineLevel] < rank[level]) return;
       pending += logLine(timeText(), lineLevel, message, fields);
       if (pending.length > 64 * 1024) flush();
-      else if (!isScheduled) {
-        isScheduled = true;
-        setImmediate(flush);
-      }
+      // Unreferenced: a process with nothing else to do exits, and stopping flushes first.
+      else timer ??= setTimeout(flush, flushMs).unref();
     };
   return {
     level,

@@ -1,4 +1,10 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  createServer,
+  ServerResponse,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+} from 'node:http';
 import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
 import type { Logger } from './log';
@@ -33,14 +39,30 @@ export interface FinishedRequest {
   notes: RequestNotes;
 }
 
+/** No type sniffing and origin-only referrers, on every answer (the adapter's own errors too). */
+const everyAnswer = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
 /**
- * Set here once per request rather than by a middleware that edits every answer: no type
- * sniffing and origin-only referrers hold for every answer, the adapter's own error answers too.
+ * An answer that adds the request's id and the headers every answer carries as its head is
+ * written. `setHeader` before the head would do the same, but then Node merges every header of
+ * the head one by one: a tenth of a small answer's time.
  */
-const everyAnswer: [string, string][] = [
-  ['x-content-type-options', 'nosniff'],
-  ['referrer-policy', 'strict-origin-when-cross-origin'],
-];
+class AnswerWithId extends ServerResponse {
+  requestId = '';
+
+  override writeHead(statusCode: number, ...rest: unknown[]): this {
+    const ours = { 'x-request-id': this.requestId, ...everyAnswer };
+    const last = rest.at(-1);
+    if (last === undefined || typeof last === 'string') rest.push(ours);
+    else if (Array.isArray(last))
+      for (const [name, value] of Object.entries(ours)) last.push(name, value);
+    else rest[rest.length - 1] = { ...ours, ...(last as OutgoingHttpHeaders) };
+    return super.writeHead(statusCode, ...(rest as [OutgoingHttpHeaders]));
+  }
+}
 
 function pathOf(url: string | undefined): string {
   if (!url) return '/';
@@ -49,23 +71,22 @@ function pathOf(url: string | undefined): string {
 }
 
 /**
- * The Node request listener of `app`: each request gets an id (also its `X-Request-Id` answer
- * header) and, once answered, one log line and `onFinished`. The line has the path without its
- * query string (the public key may ride there) and never a header or body.
+ * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` answer header) and,
+ * once answered, one log line and `onFinished`. The line has the path without its query string
+ * (the public key may ride there) and never a header or body.
  */
-export function requestListener(
+export function createAppServer(
   app: Hono,
   log: Logger,
   onFinished?: (request: FinishedRequest) => void,
-): (incoming: IncomingMessage, outgoing: ServerResponse) => Promise<void> {
+): Server {
   const listener = getRequestListener(app.fetch);
   const isLogged = log.isOn('info');
-  return (incoming, outgoing) => {
+  const server = createServer({ ServerResponse: AnswerWithId }, (incoming, outgoing) => {
     const startedAt = performance.now();
     const notes: RequestNotes = { id: requestIdOf(incoming.headers['x-request-id']) };
     notesOfRequest.set(incoming, notes);
-    outgoing.setHeader('x-request-id', notes.id);
-    for (const [name, value] of everyAnswer) outgoing.setHeader(name, value);
+    (outgoing as AnswerWithId).requestId = notes.id;
     outgoing.once('close', () => {
       const ms = performance.now() - startedAt;
       const status = outgoing.writableFinished ? outgoing.statusCode : 499;
@@ -82,6 +103,7 @@ export function requestListener(
       if (status >= 500) log.error('request', fields);
       else log.info('request', fields);
     });
-    return listener(incoming, outgoing);
-  };
+    void listener(incoming, outgoing);
+  });
+  return server as unknown as Server;
 }

@@ -13,13 +13,17 @@ describe('the request path of a running server', () => {
   let server: RunningServer;
   let dataDir: string;
   const lines: Record<string, unknown>[] = [];
-  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 10));
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-request-path-'));
-    const log = createLogger('info', (text) => {
-      for (const line of text.trimEnd().split('\n')) lines.push(JSON.parse(line));
-    });
+    const log = createLogger(
+      'info',
+      (text) => {
+        for (const line of text.trimEnd().split('\n')) lines.push(JSON.parse(line));
+      },
+      1,
+    );
     server = await startLoopbackServer({ dataDir, quiet: false, log, metricsToken });
   });
   afterAll(async () => {

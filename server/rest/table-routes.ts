@@ -7,6 +7,7 @@ import type { ServerDeps } from '../context';
 import { bytesOf, chooseEncoding, jsonAnswer } from '../http/compression';
 import { limitBody } from '../http/body-limit';
 import { HttpFailure } from '../http/http-failure';
+import { plainAnswer } from '../http/plain-answer';
 import { QueryRefusal, type RefusalKind } from './query-refusal';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-read-cache';
@@ -38,13 +39,13 @@ async function sharedAnswerResponse(c: Context, answer: SharedAnswer): Promise<R
       .header('if-none-match')
       ?.split(',')
       .map((tag) => tag.trim()) ?? [];
-  if (held.includes(answer.etag)) return c.body(null, 304, headers);
+  if (held.includes(answer.etag)) return plainAnswer(null, 304, headers);
   const encoding = chooseEncoding(c.req.header('accept-encoding'));
   if (!encoding) {
-    return c.body(answer.body, 200, { ...headers, 'content-length': answer.length });
+    return plainAnswer(answer.body, 200, { ...headers, 'content-length': answer.length });
   }
   const view = bytesOf(await answer.encoded(encoding));
-  return c.body(view, 200, {
+  return plainAnswer(view, 200, {
     ...headers,
     'content-encoding': encoding,
     'content-length': String(view.byteLength),
