@@ -185,22 +185,59 @@ describe('bike status management', () => {
   }
   const cardOf = (name: string) => screen.getByRole('article', { name });
 
-  it('asks before forcing a rented bike available, and "no" changes nothing', async () => {
-    const user = await openBikes({
-      bikes: [bikeFixture(42, { active: false, rented_by: 'u-rider' })],
-    });
-    expect(cardOf('Bike 42')).toHaveTextContent('Rented');
-    expect(cardOf('Bike 42')).toHaveTextContent('Rented by: u-rider');
-    confirmAnswer = false;
-    await user.click(within(cardOf('Bike 42')).getByRole('button', { name: 'Mark Available' }));
-    expect(window.confirm).toHaveBeenCalledWith(
-      "Warning: Bike 42 is currently rented. Forcing it 'Available' might cause data inconsistencies. Continue?",
-    );
-    expect(fakeBackend.toggleBikeStatus).not.toHaveBeenCalled();
+  // Held since 09:00 UTC for an hour: long overdue whenever the test runs.
+  const heldBike = bikeFixture(42, {
+    active: false,
+    rented_by: 'u-rider',
+    rental_start_time: '2025-03-01T09:00:00.000Z',
+    expected_end_time: '2025-03-01T10:00:00.000Z',
+  });
+  const rider = { id: 'u-rider', full_name: 'Rita Reyes', email: 'rita@dovrin.edu' };
 
-    confirmAnswer = true;
-    await user.click(within(cardOf('Bike 42')).getByRole('button', { name: 'Mark Available' }));
-    expect(fakeBackend.toggleBikeStatus).toHaveBeenCalledWith(42, false);
+  it('names the holder of a rented bike and lists the ride as overdue', async () => {
+    await openBikes({ bikes: [heldBike, bikeFixture(5)], profiles: [rider] });
+    expect(cardOf('Bike 42')).toHaveTextContent('Rented by: Rita Reyes');
+    const rides = screen.getByRole('region', { name: 'Rides in Progress' });
+    expect(within(rides).getAllByRole('listitem')).toHaveLength(1);
+    expect(rides).toHaveTextContent(/Rita Reyes · Bike 42.*Overdue · ₱\d+ owed/);
+  });
+
+  it.each([
+    [
+      'Mark Available, after the warning',
+      'Mark Available',
+      /^Warning: Bike 42 is currently rented/,
+    ],
+    [
+      'Force End Ride, after naming rider, bike and amount',
+      'Force End Ride',
+      /^End the ride of Rita Reyes on Bike 42 \(ID 42\)\? Overtime owed so far: ₱\d+\.$/,
+    ],
+  ])(
+    '%s settles the ride through the return as the admin; "no" changes nothing',
+    async (_name, button, question) => {
+      const user = await openBikes({ bikes: [heldBike], profiles: [rider] });
+      confirmAnswer = false;
+      await user.click(within(cardOf('Bike 42')).getByRole('button', { name: button }));
+      expect(window.confirm).toHaveBeenCalledWith(expect.stringMatching(question));
+      expect(fakeBackend.returnBike).not.toHaveBeenCalled();
+
+      confirmAnswer = true;
+      fakeBackend.getAllBikes.mockResolvedValue({ data: [bikeFixture(42)], error: null });
+      await user.click(within(cardOf('Bike 42')).getByRole('button', { name: button }));
+      expect(fakeBackend.returnBike).toHaveBeenCalledWith(42, 'admin-1', 0, null);
+      expect(fakeBackend.toggleBikeStatus).not.toHaveBeenCalled();
+      await waitFor(() => expect(cardOf('Bike 42')).toHaveTextContent('Available'));
+      expect(screen.queryByRole('region', { name: 'Rides in Progress' })).not.toBeInTheDocument();
+    },
+  );
+
+  it('keeps the ride when the return fails, and says so', async () => {
+    const user = await openBikes({ bikes: [heldBike], profiles: [rider] });
+    fakeBackend.returnBike.mockResolvedValue({ error: { message: 'down' } });
+    await user.click(within(cardOf('Bike 42')).getByRole('button', { name: 'Force End Ride' }));
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith('Failed to end the ride'));
+    expect(fakeBackend.getAllBikes).toHaveBeenCalledTimes(1);
   });
 
   it('marks an available bike unavailable without asking, then shows the reloaded list', async () => {
@@ -361,5 +398,40 @@ describe('the children kept in place', () => {
     const user = await openConsole({ session: sessionFor('chief@dovrin.edu') });
     await user.click(screen.getByRole('button', { name: 'Add Bike' }));
     expect(screen.getByRole('dialog', { name: 'Add New Bike' })).toBeInTheDocument();
+  });
+});
+
+describe('the activity log', () => {
+  const entry = (id: number) => ({
+    id,
+    created_at: '2025-03-01T02:05:00.000Z',
+    actor_id: 'admin-1',
+    actor: 'chief@dovrin.edu',
+    action: 'ride.force_end',
+    target: 'bike 3',
+    before: { rented_by: 'u-rider' },
+    after: { rented_by: null, active: true },
+  });
+
+  it('shows the newest entries with who made them, and pages to older ones', async () => {
+    const auditLog = Array.from({ length: 60 }, (_, i) => entry(60 - i));
+    const user = await openConsole({
+      auditLog,
+      profiles: [{ id: 'u-rider', full_name: 'Rita Reyes', email: 'rita@dovrin.edu' }],
+    });
+    await user.click(screen.getByRole('tab', { name: /Activity Log/ }));
+    const list = await screen.findByRole('list');
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(50));
+    expect(within(list).getAllByRole('listitem')[0]).toHaveTextContent(
+      /^Ended the ride of Rita Reyes on Bike #3chief@dovrin\.edu · Mar 1, 10:05 AM$/,
+    );
+    expect(queriesOf('audit_log')[0]).toMatchObject({
+      order: { column: 'id', ascending: false },
+      limit: 51,
+    });
+
+    await user.click(screen.getByRole('button', { name: 'Show older activity' }));
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(60));
+    expect(screen.queryByRole('button', { name: 'Show older activity' })).not.toBeInTheDocument();
   });
 });

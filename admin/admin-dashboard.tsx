@@ -1,9 +1,10 @@
 import { navigate } from '../lib/navigation';
+import { ActivityLogTab } from './activity-log-tab';
 import { AddBikeWizard } from './add-bike-wizard';
 import { AdminIcon } from './admin-icons';
 import { AdminLoadingScreen } from './admin-loading-screen';
 import { adminTabId, AdminTabBar } from './admin-tab-bar';
-import { BikeStatusCard } from './bike-status-card';
+import { BikeManagementTab } from './bike-management-tab';
 import { BroadcastTab } from './broadcast-tab';
 import { openTicketCount } from './console-rules';
 import { OverviewTab } from './overview-tab';
@@ -33,20 +34,15 @@ export function AdminDashboard() {
         );
       case 'bikes':
         return (
-          <section aria-labelledby="bikes-heading">
-            <h2 id="bikes-heading" className="admin-section-title">
-              Bike Status Management
-            </h2>
-            <div className="bike-grid">
-              {admin.bikeList.map((bike) => (
-                <BikeStatusCard
-                  key={bike.id}
-                  bike={bike}
-                  onToggle={(chosen) => void admin.handleToggleBike(chosen)}
-                />
-              ))}
-            </div>
-          </section>
+          <BikeManagementTab
+            bikes={admin.bikeList}
+            riderProfiles={admin.riderProfiles}
+            completedRides={admin.completedRides}
+            payments={admin.paymentRows}
+            now={new Date()}
+            onToggle={(bike) => void admin.handleToggleBike(bike)}
+            onForceEnd={(bike) => void admin.handleForceEndRide(bike)}
+          />
         );
       case 'tickets':
         return (
@@ -55,6 +51,8 @@ export function AdminDashboard() {
             onResolve={(ticketId) => void admin.handleResolveTicket(ticketId)}
           />
         );
+      case 'activity':
+        return <ActivityLogTab riderProfiles={admin.riderProfiles} />;
       case 'broadcast':
         return (
           <BroadcastTab

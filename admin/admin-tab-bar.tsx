@@ -6,6 +6,7 @@ const tabs: { value: AdminTab; text: string; icon: AdminIconName }[] = [
   { value: 'bikes', text: 'Bike Management', icon: 'bike' },
   { value: 'tickets', text: 'Support Tickets', icon: 'message' },
   { value: 'broadcast', text: 'Broadcast', icon: 'megaphone' },
+  { value: 'activity', text: 'Activity Log', icon: 'list' },
 ];
 
 export function adminTabId(tab: AdminTab): string {

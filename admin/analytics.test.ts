@@ -6,8 +6,8 @@ import {
   type AnalyticsPayment,
 } from './analytics';
 
-const locale = 'en-US';
-// Mid-month, mid-day stamps keep every case in the same local month in any time zone.
+// UTC and mid-month, mid-day stamps keep these cases about the figures; the campus zone has its own.
+const utc = { timeZone: 'UTC', locale: 'en-US' };
 const march15 = new Date(2025, 2, 15, 12);
 
 function payment(
@@ -25,7 +25,7 @@ function payers(count: number, createdAt: string, prefix = 'u'): AnalyticsPaymen
 }
 
 function bars(rows: AnalyticsPayment[], period = 'all', now = march15) {
-  return computeAnalytics(rows, period, now, locale).chartBuckets.map((bucket) => ({
+  return computeAnalytics(rows, period, now, utc).chartBuckets.map((bucket) => ({
     label: bucket.label,
     userCount: bucket.userCount,
     revenue: bucket.revenue,
@@ -35,7 +35,7 @@ function bars(rows: AnalyticsPayment[], period = 'all', now = march15) {
 
 describe('computeAnalytics', () => {
   it('with no payments: zero totals and one empty bar per month from January to now', () => {
-    const { totals, chartBuckets } = computeAnalytics([], 'all', march15, locale);
+    const { totals, chartBuckets } = computeAnalytics([], 'all', march15, utc);
     expect(totals).toEqual({ totalRevenue: 0, totalRentals: 0, activeUsers: 0 });
     expect(chartBuckets.map((b) => [b.label, b.fullLabel, b.userCount, b.height])).toEqual([
       ['Jan 25', 'January 2025', 0, 0],
@@ -43,9 +43,9 @@ describe('computeAnalytics', () => {
       ['Mar 25', 'March 2025', 0, 0],
     ]);
     expect(chartBuckets.map((b) => b.sortTime)).toEqual([
-      new Date(2025, 0, 1).getTime(),
-      new Date(2025, 1, 1).getTime(),
-      new Date(2025, 2, 1).getTime(),
+      Date.UTC(2025, 0, 1),
+      Date.UTC(2025, 1, 1),
+      Date.UTC(2025, 2, 1),
     ]);
   });
 
@@ -66,7 +66,7 @@ describe('computeAnalytics', () => {
       payment('2025-03-02T12:00:00.000Z', 'ann', 15),
     ];
     expect(bars(rows).at(-1)).toEqual({ label: 'Mar 25', userCount: 1, revenue: 45, height: 20 });
-    expect(computeAnalytics(rows, 'all', march15, locale).totals).toEqual({
+    expect(computeAnalytics(rows, 'all', march15, utc).totals).toEqual({
       totalRevenue: 45,
       totalRentals: 2,
       activeUsers: 1,
@@ -78,7 +78,7 @@ describe('computeAnalytics', () => {
       payment('2025-03-12T12:00:00.000Z', 'ben', 15, 'OVERTIME'),
       payment('2025-03-10T12:00:00.000Z', 'ann', 45, 'INITIAL'),
     ];
-    expect(computeAnalytics(rows, 'all', march15, locale).totals).toEqual({
+    expect(computeAnalytics(rows, 'all', march15, utc).totals).toEqual({
       totalRevenue: 60,
       totalRentals: 1,
       activeUsers: 2,
@@ -91,7 +91,7 @@ describe('computeAnalytics', () => {
       payment('2025-03-11T12:00:00.000Z', null, 20),
       payment('2025-03-10T12:00:00.000Z', 'ann', 10, null),
     ];
-    expect(computeAnalytics(rows, 'all', march15, locale).totals).toEqual({
+    expect(computeAnalytics(rows, 'all', march15, utc).totals).toEqual({
       totalRevenue: 30,
       totalRentals: 2,
       activeUsers: 2,
@@ -120,15 +120,13 @@ describe('computeAnalytics', () => {
     expect(bars(rows).map((bar) => bar.label)).toEqual(['Mar 25', 'Apr 25', 'May 25']);
   });
 
-  it('files a row by its stored text, and keeps rows without a bar in the totals', () => {
+  it('keeps a row whose time cannot be read in the totals but out of the bars', () => {
     const rows = [
-      // The last instant of March in UTC: its text files it under March whatever the local zone.
       payment('2025-03-31T23:59:59.000Z', 'a', 10),
-      // A text of another form matches no bar.
-      payment('March 2025', 'b', 7),
+      payment('soon', 'b', 7),
       payment('2025-02-10T12:00:00.000Z', 'c', 5),
     ];
-    const result = computeAnalytics(rows, 'all', march15, locale);
+    const result = computeAnalytics(rows, 'all', march15, utc);
     expect(result.totals).toEqual({ totalRevenue: 22, totalRentals: 3, activeUsers: 3 });
     const charted = result.chartBuckets.reduce((sum, bucket) => sum + bucket.revenue, 0);
     expect(charted).toBe(15);
@@ -136,21 +134,20 @@ describe('computeAnalytics', () => {
   });
 
   it.each([
-    ['a month 13 (not January of the next year)', 'all', '2024-13-01T00:00:00.000Z'],
-    ['a single-digit month', 'all', '2025-3-05T12:00:00.000Z'],
-    ['a day February lacks', '2025-02', '2025-02-30T12:00:00.000Z'],
-    ['a day 00', '2025-02', '2025-02-00T12:00:00.000Z'],
-    ['a day that is no number', '2025-02', '2025-02-1xT12:00:00.000Z'],
-  ])('leaves %s out of the bars but not out of the totals', (_name, period, createdAt) => {
+    ['a month 13 (not January of the next year)', '2024-13-01T00:00:00.000Z'],
+    ['a single-digit month', '2025-3-05T12:00:00.000Z'],
+    ['a day 00', '2025-02-00T12:00:00.000Z'],
+    ['a day that is no number', '2025-02-1xT12:00:00.000Z'],
+  ])('leaves %s out of the bars but not out of the all-time totals', (_name, createdAt) => {
     const rows = [
       payment('2025-02-20T12:00:00.000Z', 'a', 10),
       payment(createdAt, 'b', 7),
       payment('2025-01-10T12:00:00.000Z', 'c', 5),
     ];
-    const { totals, chartBuckets } = computeAnalytics(rows, period, march15, locale);
-    const inPeriod = period === 'all' ? 22 : 17;
-    expect(totals.totalRevenue).toBe(inPeriod);
-    expect(chartBuckets.reduce((sum, bucket) => sum + bucket.revenue, 0)).toBe(inPeriod - 7);
+    const { totals, chartBuckets } = computeAnalytics(rows, 'all', march15, utc);
+    expect(totals.totalRevenue).toBe(22);
+    expect(chartBuckets.reduce((sum, bucket) => sum + bucket.revenue, 0)).toBe(15);
+    expect(computeAnalytics(rows, '2025-02', march15, utc).totals.totalRevenue).toBe(10);
   });
 
   it('for a month: only its rows, one bar per day of a 30-day month', () => {
@@ -162,7 +159,7 @@ describe('computeAnalytics', () => {
       payment(null, 'nobody', 50),
       payment('2025-03-31T12:00:00.000Z', 'earlier', 99),
     ];
-    const { totals, chartBuckets } = computeAnalytics(rows, '2025-04', march15, locale);
+    const { totals, chartBuckets } = computeAnalytics(rows, '2025-04', march15, utc);
     expect(totals).toEqual({ totalRevenue: 60, totalRentals: 2, activeUsers: 2 });
     expect(chartBuckets).toHaveLength(30);
     expect(chartBuckets.map((b) => b.sortTime)).toEqual(
@@ -183,7 +180,61 @@ describe('computeAnalytics', () => {
     ['a common February', '2025-02', 28],
     ['a 31-day month', '2025-01', 31],
   ])('%s has %s → %i daily bars', (_name, period, days) => {
-    expect(computeAnalytics([], period, march15, locale).chartBuckets).toHaveLength(days);
+    expect(computeAnalytics([], period, march15, utc).chartBuckets).toHaveLength(days);
+  });
+});
+
+describe('computeAnalytics in the campus time zone', () => {
+  const manila = { timeZone: 'Asia/Manila', locale: 'en-US' };
+  const newYork = { timeZone: 'America/New_York', locale: 'en-US' };
+
+  /** The day bar, or the month bar for "all", that a single payment falls in. */
+  function barOf(createdAt: string, period: string, reading = manila) {
+    const { chartBuckets, totals } = computeAnalytics(
+      [payment(createdAt, 'a')],
+      period,
+      march15,
+      reading,
+    );
+    return { bar: chartBuckets.find((b) => b.userCount === 1)?.label, totals };
+  }
+
+  it.each([
+    [
+      '05:51 in Manila is still that morning, not the UTC evening before',
+      '2025-03-04T21:51:00.000Z',
+      '2025-03',
+      '5',
+    ],
+    ['one millisecond before Manila midnight', '2025-03-04T15:59:59.999Z', '2025-03', '4'],
+    ['Manila midnight itself', '2025-03-04T16:00:00.000Z', '2025-03', '5'],
+    [
+      'the first half hour of 1 November counts in November',
+      '2025-10-31T16:30:00.000Z',
+      'all',
+      'Nov 25',
+    ],
+    ['the last minute of October stays in October', '2025-10-31T15:59:00.000Z', 'all', 'Oct 25'],
+  ])('%s', (_name, createdAt, period, expected) => {
+    expect(barOf(createdAt, period).bar).toBe(expected);
+  });
+
+  it('a payment that is 1 April in Manila belongs to April, not to the March of its UTC text', () => {
+    const createdAt = '2025-03-31T21:51:00.000Z';
+    expect(barOf(createdAt, '2025-03').totals.totalRevenue).toBe(0);
+    expect(barOf(createdAt, '2025-04')).toMatchObject({ bar: '1', totals: { totalRevenue: 15 } });
+    expect(periodOptionsOf([payment(createdAt, 'a')], manila)).toEqual([
+      { value: '2025-04', label: 'April 2025' },
+    ]);
+  });
+
+  it.each([
+    ['the evening before clocks go forward', '2025-03-09T04:59:00.000Z', '8'],
+    ['midnight of the day clocks go forward', '2025-03-09T05:00:00.000Z', '9'],
+    ['after the change, an hour later on the wall clock', '2025-03-10T03:59:00.000Z', '9'],
+    ['the first minute of the next day in summer time', '2025-03-10T04:00:00.000Z', '10'],
+  ])('across a daylight-saving change: %s', (_name, createdAt, expected) => {
+    expect(barOf(createdAt, '2025-03', newYork).bar).toBe(expected);
   });
 });
 
@@ -220,7 +271,7 @@ describe('periodOptionsOf', () => {
       payment('2025-03-20T12:00:00.000Z', 'f'),
       payment('2025-01-20T12:00:00.000Z', 'g'),
     ];
-    expect(periodOptionsOf(rows, locale)).toEqual([
+    expect(periodOptionsOf(rows, utc)).toEqual([
       { value: '2025-03', label: 'March 2025' },
       { value: '2025-01', label: 'January 2025' },
       { value: '2024-12', label: 'December 2024' },

@@ -1,6 +1,14 @@
 import type { Payment } from '../backend/records';
-import { formatMonthYear } from '../lib/format';
-import { formatMonthLong, formatWeekdayDay, timestampDate } from './format';
+import {
+  calendarDayAsUtcNoon,
+  calendarDayOf,
+  dayKeyOf,
+  daysInMonth,
+  monthKeyOf,
+  startOfCalendarDay,
+  type CalendarDay,
+} from '../lib/campus-calendar';
+import { formatMonthLong, formatMonthShort, formatWeekdayDay } from './format';
 
 /** "all", or a month key of the form YYYY-MM. */
 export type AnalyticsPeriod = string;
@@ -49,10 +57,6 @@ function amountOf(payment: AnalyticsPayment): number {
   return Number(payment.amount ?? 0) || 0;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 interface EmptyBucket {
   key: string;
   label: string;
@@ -60,84 +64,75 @@ interface EmptyBucket {
   sortTime: number;
 }
 
-function monthIndex(date: Date): number {
-  return date.getFullYear() * 12 + date.getMonth();
+/** The campus's zone, and the locale of the labels (the device's when absent). */
+export interface CampusReading {
+  timeZone: string;
+  locale?: string;
 }
 
-/** Local-calendar months from the oldest payment (or January) to the newest or current month. */
-function monthBuckets(rows: readonly AnalyticsPayment[], now: Date, locale?: string) {
-  let first = new Date(now.getFullYear(), 0, 1);
-  let last = now;
+const utcLabels = (locale?: string) => ({ timeZone: 'UTC', locale });
+
+function monthIndex(day: Pick<CalendarDay, 'year' | 'month'>): number {
+  return day.year * 12 + day.month - 1;
+}
+
+function calendarDayOfText(text: string | null | undefined, timeZone: string): CalendarDay | null {
+  const instant = text ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(instant) ? null : calendarDayOf(instant, timeZone);
+}
+
+/** Campus months from the oldest payment (or January) to the newest or current month. */
+function monthBuckets(rows: readonly AnalyticsPayment[], now: Date, reading: CampusReading) {
+  const today = calendarDayOf(now.getTime(), reading.timeZone);
+  let first: Pick<CalendarDay, 'year' | 'month'> = { year: today.year, month: 1 };
+  let last: Pick<CalendarDay, 'year' | 'month'> = today;
   if (rows.length > 0) {
-    const newest = timestampDate(rows[0].created_at);
-    const oldest = timestampDate(rows[rows.length - 1].created_at);
+    const newest = calendarDayOfText(rows[0].created_at, reading.timeZone);
+    const oldest = calendarDayOfText(rows[rows.length - 1].created_at, reading.timeZone);
     // A row without a readable time cannot widen the range; the current month stands in.
-    first = Number.isNaN(oldest.getTime()) ? now : oldest;
-    if (!Number.isNaN(newest.getTime()) && monthIndex(newest) > monthIndex(now)) last = newest;
+    first = oldest ?? today;
+    if (newest && monthIndex(newest) > monthIndex(today)) last = newest;
   }
   const buckets: EmptyBucket[] = [];
   for (let index = monthIndex(first); index <= monthIndex(last); index += 1) {
-    const start = new Date(Math.floor(index / 12), index % 12, 1);
+    const month = { year: Math.floor(index / 12), month: (index % 12) + 1, day: 1 };
+    const named = calendarDayAsUtcNoon(month);
     buckets.push({
-      key: `${start.getFullYear()}-${twoDigits(start.getMonth() + 1)}`,
-      label: formatMonthYear(start, locale),
-      fullLabel: formatMonthLong(start, locale),
-      sortTime: start.getTime(),
+      key: monthKeyOf(month),
+      label: formatMonthShort(named, utcLabels(reading.locale)),
+      fullLabel: formatMonthLong(named, utcLabels(reading.locale)),
+      sortTime: startOfCalendarDay(month, reading.timeZone),
     });
   }
   return buckets;
 }
 
 /** Every day of the month `monthKey` (YYYY-MM), leap years counted. */
-function dayBuckets(monthKey: string, locale?: string) {
+function dayBuckets(monthKey: string, reading: CampusReading) {
   const year = Number(monthKey.slice(0, 4));
   const month = Number(monthKey.slice(5, 7));
-  const dayCount = new Date(year, month, 0).getDate();
   const buckets: EmptyBucket[] = [];
-  for (let day = 1; day <= dayCount; day += 1) {
+  for (let day = 1; day <= daysInMonth(year, month); day += 1) {
+    const calendarDay = { year, month, day };
     buckets.push({
-      key: `${monthKey}-${twoDigits(day)}`,
+      key: dayKeyOf(calendarDay),
       label: String(day),
-      fullLabel: formatWeekdayDay(new Date(year, month - 1, day), locale),
+      fullLabel: formatWeekdayDay(calendarDayAsUtcNoon(calendarDay), utcLabels(reading.locale)),
       sortTime: day,
     });
   }
   return buckets;
 }
 
-const digitZero = 48;
-
-/** The number written by `length` ASCII digits at `start`, or -1 when any is not a digit. */
-function digitsAt(text: string, start: number, length: number): number {
-  let value = 0;
-  for (let i = start; i < start + length; i += 1) {
-    const digit = text.charCodeAt(i) - digitZero;
-    if (!(digit >= 0 && digit <= 9)) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-/**
- * The bar a stored text falls in: the position among `keys` of its first 7 (month) or 10 (day)
- * characters, or -1. Reads the digits in place: making and hashing a key per row would dominate
- * the computation over a long list.
- */
+/** The bar of a campus day among bars starting at month `firstMonth`, or -1. */
 function bucketPosition(
-  text: string,
+  day: CalendarDay,
   isMonthly: boolean,
   firstMonth: number,
   count: number,
 ): number {
-  if (text.length < (isMonthly ? 7 : 10) || text.charCodeAt(4) !== 45) return -1;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  if (year < 0 || month < 1 || month > 12) return -1;
-  let position = year * 12 + month - 1 - firstMonth;
-  if (!isMonthly) {
-    if (position !== 0 || text.charCodeAt(7) !== 45) return -1;
-    position = digitsAt(text, 8, 2) - 1;
-  }
+  let position = monthIndex(day) - firstMonth;
+  if (!isMonthly) position = position === 0 ? day.day - 1 : -1;
   return position >= 0 && position < count ? position : -1;
 }
 
@@ -148,16 +143,17 @@ function monthNumberOfKey(key: string): number {
 
 /**
  * Totals and chart bars for `period` over every payment (newest first): monthly bars for "all",
- * daily bars for a month. Rows fall into bars by the year, month and day of their stored text.
+ * daily bars for a month. Payments fall into days and months of the campus's time zone, so a
+ * payment at 05:51 in the morning counts on its own day wherever the campus is.
  */
 export function computeAnalytics(
   rows: readonly AnalyticsPayment[],
   period: AnalyticsPeriod,
   now: Date,
-  locale?: string,
+  reading: CampusReading,
 ): Analytics {
   const isAllTime = period === allTime;
-  const empties = isAllTime ? monthBuckets(rows, now, locale) : dayBuckets(period, locale);
+  const empties = isAllTime ? monthBuckets(rows, now, reading) : dayBuckets(period, reading);
   const chartBuckets: ChartBucket[] = empties.map(({ label, fullLabel, sortTime }) => ({
     label,
     fullLabel,
@@ -168,19 +164,21 @@ export function computeAnalytics(
     height: 0,
   }));
   const firstMonth = monthNumberOfKey(empties[0]?.key ?? period);
+  const selectedMonth = isAllTime ? -1 : monthNumberOfKey(period);
 
   let totalRevenue = 0;
   let totalRentals = 0;
   const payers = new Set<string | null>();
   for (const row of rows) {
-    const createdAt = row.created_at ?? '';
-    if (!isAllTime && !createdAt.startsWith(period)) continue;
+    const day = calendarDayOfText(row.created_at, reading.timeZone);
+    if (!isAllTime && (day === null || monthIndex(day) !== selectedMonth)) continue;
     const amount = amountOf(row);
     const payer = row.user_id ?? null;
     totalRevenue += amount;
     if (row.payment_type === 'INITIAL') totalRentals += 1;
     payers.add(payer);
-    const position = bucketPosition(createdAt, isAllTime, firstMonth, chartBuckets.length);
+    const position =
+      day === null ? -1 : bucketPosition(day, isAllTime, firstMonth, chartBuckets.length);
     if (position >= 0) {
       const bucket = chartBuckets[position];
       bucket.revenue += amount;
@@ -198,19 +196,15 @@ export function computeAnalytics(
   return { totals: { totalRevenue, totalRentals, activeUsers: payers.size }, chartBuckets };
 }
 
-/** The months that have payments, newest first, labelled like "March 2025". */
+/** The campus months that have payments, newest first, labelled like "March 2025". */
 export function periodOptionsOf(
   rows: readonly AnalyticsPayment[],
-  locale?: string,
+  reading: CampusReading,
 ): PeriodOption[] {
   const keys = new Set<string>();
-  let previous = '';
   for (const row of rows) {
-    const createdAt = row.created_at;
-    // Rows come newest first, so most share the month of the one before.
-    if (!createdAt || (previous.length === 7 && createdAt.startsWith(previous))) continue;
-    previous = createdAt.slice(0, 7);
-    keys.add(previous);
+    const day = calendarDayOfText(row.created_at, reading.timeZone);
+    if (day) keys.add(monthKeyOf(day));
   }
   return [...keys]
     .sort()
@@ -218,8 +212,12 @@ export function periodOptionsOf(
     .map((key) => ({
       value: key,
       label: formatMonthLong(
-        new Date(Number(key.slice(0, 4)), Number(key.slice(5, 7)) - 1, 1),
-        locale,
+        calendarDayAsUtcNoon({
+          year: Number(key.slice(0, 4)),
+          month: Number(key.slice(5, 7)),
+          day: 1,
+        }),
+        utcLabels(reading.locale),
       ),
     }));
 }

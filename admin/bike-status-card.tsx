@@ -10,10 +10,13 @@ const statusText: Record<BikeStatus, string> = {
 
 export interface BikeStatusCardProps {
   bike: Bike;
+  /** The holder's name, shown instead of their user id. */
+  riderName: string;
   onToggle(bike: Bike): void;
+  onForceEnd(bike: Bike): void;
 }
 
-export function BikeStatusCard({ bike, onToggle }: BikeStatusCardProps) {
+export function BikeStatusCard({ bike, riderName, onToggle, onForceEnd }: BikeStatusCardProps) {
   const status = bikeStatusOf(bike);
   const title = bikeTitle(bike);
   return (
@@ -31,7 +34,16 @@ export function BikeStatusCard({ bike, onToggle }: BikeStatusCardProps) {
       <p className="bike-card__type">
         <AdminIcon name="bike" /> {bikeTypeLine(bike)}
       </p>
-      {status === 'rented' && <p className="bike-card__renter">Rented by: {bike.rented_by}</p>}
+      {status === 'rented' && <p className="bike-card__renter">Rented by: {riderName}</p>}
+      {status === 'rented' && (
+        <button
+          type="button"
+          className="button button--block button--secondary"
+          onClick={() => onForceEnd(bike)}
+        >
+          <AdminIcon name="close" /> Force End Ride
+        </button>
+      )}
       <button
         type="button"
         className={`button button--block ${bike.active ? 'button--danger' : 'admin-button--success'}`}

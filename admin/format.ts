@@ -1,7 +1,14 @@
 /**
  * The console's own date and number forms, in the device locale unless a locale is passed (tests
- * pass one). Formatters are kept per locale and form: lists of many payments format every row.
+ * pass one), and on the campus's wall clock when its time zone is passed. Formatters are kept per
+ * locale, zone and form: lists of many payments format every row.
  */
+
+/** Where and how a date is read: the campus's IANA zone (device zone when absent) and locale. */
+export interface DateReading {
+  timeZone?: string;
+  locale?: string;
+}
 
 const formatters = new Map<string, Intl.DateTimeFormat | Intl.NumberFormat>();
 
@@ -17,33 +24,60 @@ function formatterFor<T extends Intl.DateTimeFormat | Intl.NumberFormat>(
   return formatter;
 }
 
-function formatDate(date: Date, options: Intl.DateTimeFormatOptions, locale?: string): string {
+function formatDate(
+  date: Date,
+  options: Intl.DateTimeFormatOptions,
+  { timeZone, locale }: DateReading,
+): string {
   if (Number.isNaN(date.getTime())) return '';
-  const key = `date|${locale ?? ''}|${JSON.stringify(options)}`;
-  return formatterFor(key, () => new Intl.DateTimeFormat(locale, options)).format(date);
+  const key = `date|${locale ?? ''}|${timeZone ?? ''}|${JSON.stringify(options)}`;
+  return formatterFor(key, () => new Intl.DateTimeFormat(locale, { ...options, timeZone })).format(
+    date,
+  );
 }
 
 /** Full month name and numeric year: "March 2025" in English. */
-export function formatMonthLong(date: Date, locale?: string): string {
-  return formatDate(date, { month: 'long', year: 'numeric' }, locale);
+export function formatMonthLong(date: Date, reading: DateReading = {}): string {
+  return formatDate(date, { month: 'long', year: 'numeric' }, reading);
 }
 
 /** Abbreviated weekday, abbreviated month and day: "Wed, Mar 5" in English. */
-export function formatWeekdayDay(date: Date, locale?: string): string {
-  return formatDate(date, { weekday: 'short', month: 'short', day: 'numeric' }, locale);
+export function formatWeekdayDay(date: Date, reading: DateReading = {}): string {
+  return formatDate(date, { weekday: 'short', month: 'short', day: 'numeric' }, reading);
 }
 
 /** Abbreviated month and day: "Mar 5" in English. */
-export function formatMonthDay(date: Date, locale?: string): string {
-  return formatDate(date, { month: 'short', day: 'numeric' }, locale);
+export function formatMonthDay(date: Date, reading: DateReading = {}): string {
+  return formatDate(date, { month: 'short', day: 'numeric' }, reading);
 }
 
 /** Abbreviated month, day, two-digit hour and minute: "Mar 5, 02:30 PM" in English. */
-export function formatMonthDayTime(date: Date, locale?: string): string {
+export function formatMonthDayTime(date: Date, reading: DateReading = {}): string {
   return formatDate(
     date,
     { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' },
-    locale,
+    reading,
+  );
+}
+
+/** Abbreviated month and two-digit year: "Mar 25" in English. */
+export function formatMonthShort(date: Date, reading: DateReading = {}): string {
+  return formatDate(date, { month: 'short', year: '2-digit' }, reading);
+}
+
+/** The locale's default date-and-time form. */
+export function formatDateTime(date: Date, reading: DateReading = {}): string {
+  return formatDate(
+    date,
+    {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      second: '2-digit',
+    },
+    reading,
   );
 }
 

@@ -1,4 +1,8 @@
+import { useMemo } from 'react';
 import { AdminIcon } from './admin-icons';
+import { campusReading } from './campus-reading';
+import { DuplicateReferenceFlag } from './duplicate-reference-flag';
+import { duplicateReferences } from './fleet-rules';
 import { formatMonthDay, timestampDate } from './format';
 import { payerBadge, payerDisplayName, paymentAmountText, type PaymentRow } from './payment-rows';
 
@@ -11,6 +15,7 @@ export interface LatestTransactionsProps {
 
 /** The newest payments of the held list, whatever period the chart shows. */
 export function LatestTransactions({ paymentRows, onViewHistory }: LatestTransactionsProps) {
+  const duplicates = useMemo(() => duplicateReferences(paymentRows), [paymentRows]);
   return (
     <section className="admin-card latest" aria-labelledby="latest-heading">
       <h2 id="latest-heading" className="admin-card__title">
@@ -34,8 +39,11 @@ export function LatestTransactions({ paymentRows, onViewHistory }: LatestTransac
                 </span>
                 <span className="latest__meta">
                   {row.addBike.gears || 'Bike Rental'} <span aria-hidden="true">•</span>{' '}
-                  {formatMonthDay(timestampDate(row.created_at))}
+                  {formatMonthDay(timestampDate(row.created_at), campusReading)}
                 </span>
+                {row.ref_code && duplicates.has(row.ref_code) && (
+                  <DuplicateReferenceFlag reference={row.ref_code} />
+                )}
               </div>
               <span className="latest__amount">{paymentAmountText(row.amount)}</span>
             </li>

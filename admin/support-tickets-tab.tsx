@@ -1,7 +1,7 @@
 import type { SupportTicket } from '../backend/records';
-import { formatLocaleDateTime } from '../lib/format';
 import { AdminIcon } from './admin-icons';
-import { timestampDate } from './format';
+import { campusReading } from './campus-reading';
+import { formatDateTime, timestampDate } from './format';
 
 export interface SupportTicketsTabProps {
   tickets: readonly SupportTicket[];
@@ -37,7 +37,7 @@ export function SupportTicketsTab({ tickets, onResolve }: SupportTicketsTabProps
                 <p className="ticket__category">{ticket.category}</p>
                 <p className="ticket__message">{ticket.message}</p>
                 <p className="ticket__time">
-                  {formatLocaleDateTime(timestampDate(ticket.created_at))}
+                  {formatDateTime(timestampDate(ticket.created_at), campusReading)}
                 </p>
                 {isOpen && (
                   <button

@@ -82,7 +82,9 @@ describe('the transaction history', () => {
     expect(cells[2].slice(0, 4)).toEqual(['Bben#10', 'RENTAL', '---', 'Mountain Goat']);
     expect(cells[3][0]).toBe('AAnonymous#9');
     expect(cells[3][4]).toBe(
+      // On the campus's wall clock (the sample campus is in Manila), not the device's.
       new Date('2025-03-05T14:30:00.000Z').toLocaleString(undefined, {
+        timeZone: 'Asia/Manila',
         month: 'short',
         day: 'numeric',
         hour: '2-digit',
@@ -161,5 +163,23 @@ describe('the transaction history', () => {
     await user.click(screen.getByRole('button', { name: 'Export CSV' }));
     expect(fakeBackend.query.mock.calls.length).toBe(callsBefore);
     expect(rowTexts()).toEqual(['No transactions found']);
+  });
+});
+
+describe('duplicate payment references', () => {
+  it('flags both payments that carry one reference, and no other', async () => {
+    resetFakeBackend({
+      payments: [
+        paymentFixture(3, { ref_code: '555555' }),
+        paymentFixture(2, { ref_code: '777777' }),
+        paymentFixture(1, { ref_code: '555555' }),
+      ],
+    });
+    renderModal();
+    await screen.findByText('#777777');
+    const flagged = screen
+      .getAllByText('Duplicate reference')
+      .map((flag) => flag.closest('[data-payment-id]')?.getAttribute('data-payment-id'));
+    expect(flagged).toEqual(['3', '1']);
   });
 });

@@ -2,6 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { backendClient } from '../backend';
 import { AdminIcon } from './admin-icons';
 import { AdminModal } from './admin-modal';
+import { campusReading } from './campus-reading';
+import { DuplicateReferenceFlag } from './duplicate-reference-flag';
+import { duplicateReferences } from './fleet-rules';
 import { formatMonthDayTime, timestampDate } from './format';
 import { readPaymentRows } from './payment-queries';
 import {
@@ -21,11 +24,11 @@ export interface TransactionHistoryModalProps {
   onClose(): void;
 }
 
-function HistoryLine({ row }: { row: PaymentRow }) {
+function HistoryLine({ row, isDuplicate }: { row: PaymentRow; isDuplicate: boolean }) {
   const name = payerDisplayName(row.profiles, 'Anonymous');
   const isRental = row.payment_type === 'INITIAL';
   return (
-    <tr>
+    <tr data-payment-id={row.id}>
       <td>
         <div className="history__user">
           <span className="admin-badge-circle" aria-hidden="true">
@@ -45,9 +48,12 @@ function HistoryLine({ row }: { row: PaymentRow }) {
           {isRental ? 'RENTAL' : 'OVERTIME'}
         </span>
       </td>
-      <td className="history__ref">{row.ref_code ? `#${row.ref_code}` : '---'}</td>
+      <td className="history__ref">
+        {row.ref_code ? `#${row.ref_code}` : '---'}
+        {isDuplicate && row.ref_code && <DuplicateReferenceFlag reference={row.ref_code} />}
+      </td>
       <td>{historyBikeLabel(row.addBike)}</td>
-      <td>{formatMonthDayTime(timestampDate(row.created_at))}</td>
+      <td>{formatMonthDayTime(timestampDate(row.created_at), campusReading)}</td>
       <td className="history__amount">{paymentAmountText(row.amount)}</td>
     </tr>
   );
@@ -72,6 +78,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
     void loadPaymentHistory();
   }, [isOpen]);
 
+  const duplicates = useMemo(() => duplicateReferences(paymentHistoryRows), [paymentHistoryRows]);
   const shownRows = useMemo(
     () => searchPayments(paymentHistoryRows, paymentSearch),
     [paymentHistoryRows, paymentSearch],
@@ -82,7 +89,14 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
   let body;
   if (paymentHistoryLoading) body = <EmptyLine text="Loading records..." />;
   else if (shownRows.length === 0) body = <EmptyLine text="No transactions found" />;
-  else body = shownRows.map((row) => <HistoryLine key={row.id} row={row} />);
+  else
+    body = shownRows.map((row) => (
+      <HistoryLine
+        key={row.id}
+        row={row}
+        isDuplicate={row.ref_code != null && duplicates.has(row.ref_code)}
+      />
+    ));
 
   return (
     <AdminModal

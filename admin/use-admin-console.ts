@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { backendClient, bikeService } from '../backend';
 import type { Bike, Session, SupportTicket } from '../backend/records';
 import { navigate } from '../lib/navigation';
+import { campusReading as campus } from './campus-reading';
 import {
   allTime,
   computeAnalytics,
@@ -11,10 +12,18 @@ import {
   type PeriodOption,
 } from './analytics';
 import { forceAvailableWarning } from './console-rules';
+import {
+  forceEndQuestion,
+  profilesById,
+  rideInProgressOf,
+  type LedgerRide,
+  type RiderProfile,
+} from './fleet-rules';
+import { formatPesos } from '../lib/format';
 import { readPaymentRows } from './payment-queries';
 import { overviewFallbacks, type PaymentRow } from './payment-rows';
 
-export type AdminTab = 'overview' | 'bikes' | 'tickets' | 'broadcast';
+export type AdminTab = 'overview' | 'bikes' | 'tickets' | 'broadcast' | 'activity';
 
 /** Only a signed-in user whose profile role is exactly "admin" gets their session back. */
 async function adminSessionOrNull(): Promise<Session | null> {
@@ -43,6 +52,8 @@ export function useAdminConsole() {
   const [broadcastMessage, setBroadcastMessage] = useState('');
   const [bikeList, setBikeList] = useState<Bike[]>([]);
   const [adminSession, setAdminSession] = useState<Session | null>(null);
+  const [riderProfiles, setRiderProfiles] = useState<RiderProfile[]>([]);
+  const [completedRides, setCompletedRides] = useState<LedgerRide[]>([]);
 
   const loadTickets = useCallback(async () => {
     const { data } = await bikeService.getTickets();
@@ -54,15 +65,28 @@ export function useAdminConsole() {
     if (Array.isArray(data)) setBikeList(data);
   }, []);
 
+  // Riders' names for rented bikes, and finished rides for the overtime still owed.
+  const loadRides = useCallback(async () => {
+    const [profiles, rides] = await Promise.all([
+      backendClient.from('profiles').select('id, full_name, email'),
+      backendClient
+        .from('ride_history')
+        .select('id, user_id, bike_id, start_time, end_time, total_cost, status')
+        .eq('status', 'COMPLETED'),
+    ]);
+    if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data as RiderProfile[]);
+    if (Array.isArray(rides.data)) setCompletedRides(rides.data as LedgerRide[]);
+  }, []);
+
   useEffect(() => {
     async function loadDashboard() {
       const read = await readPaymentRows(backendClient, 'id, gears, full_name', overviewFallbacks);
       if (read.error || !read.hasList) {
         console.error('Error loading dashboard:', read.error);
       } else {
-        setPeriodOptions(periodOptionsOf(read.rows));
+        setPeriodOptions(periodOptionsOf(read.rows, campus));
         setPaymentRows(read.rows);
-        setAnalytics(computeAnalytics(read.rows, allTime, new Date()));
+        setAnalytics(computeAnalytics(read.rows, allTime, new Date(), campus));
       }
       setIsBusy(false);
     }
@@ -76,18 +100,40 @@ export function useAdminConsole() {
       void loadDashboard();
       void loadTickets();
       void loadBikes();
+      void loadRides();
     });
-  }, [loadTickets, loadBikes]);
+  }, [loadTickets, loadBikes, loadRides]);
 
   // The chart follows the period, and is refreshed whenever an operation ends; never a query.
   useEffect(() => {
     if (isBusy || paymentRows.length === 0) return;
-    setAnalytics(computeAnalytics(paymentRows, selectedPeriod, new Date()));
+    setAnalytics(computeAnalytics(paymentRows, selectedPeriod, new Date(), campus));
   }, [isBusy, selectedPeriod, paymentRows]);
+
+  /** Settles the holder's ride through the server's return, with the admin as the one who ended it. */
+  async function endRideOf(bike: Bike) {
+    if (!adminSession) return;
+    setIsBusy(true);
+    const { error } = await bikeService.returnBike(bike.id, adminSession.user.id, 0, null);
+    if (error) window.alert('Failed to end the ride');
+    else await Promise.all([loadBikes(), loadRides()]);
+    setIsBusy(false);
+  }
+
+  async function handleForceEndRide(bike: Bike) {
+    const ride = rideInProgressOf(bike, profilesById(riderProfiles), new Date());
+    if (ride === null || !window.confirm(forceEndQuestion(ride, formatPesos))) return;
+    await endRideOf(bike);
+  }
 
   async function handleToggleBike(bike: Bike) {
     const warning = forceAvailableWarning(bike);
-    if (warning !== null && !window.confirm(warning)) return;
+    if (warning !== null) {
+      // Making a rented bike available ends its ride first: a bike free while its ride still
+      // runs strands the rider, who can neither end it nor rent again.
+      if (window.confirm(warning)) await endRideOf(bike);
+      return;
+    }
     setIsBusy(true);
     const { error } = await bikeService.toggleBikeStatus(bike.id, bike.active);
     if (error) window.alert('Failed to update status');
@@ -135,7 +181,10 @@ export function useAdminConsole() {
     setBroadcastMessage,
     bikeList,
     adminSession,
+    riderProfiles,
+    completedRides,
     handleToggleBike,
+    handleForceEndRide,
     handleResolveTicket,
     handleSendBroadcast,
   };

@@ -30,7 +30,9 @@ function firstCoordinate(values: unknown[]): number | null {
 }
 
 /** A bike's position from `lat`/`lng`, `latitude`/`longitude`, or `coordinates` (object or [lat, lng]); null unless both are known. */
-export function bikePosition(bike: Bike): GeoPoint | null {
+export function bikePosition(
+  bike: Pick<Bike, 'coordinates' | 'lat' | 'latitude' | 'lng' | 'longitude'>,
+): GeoPoint | null {
   const stored = bike.coordinates as Record<string | number, unknown> | null | undefined;
   const point = stored !== null && typeof stored === 'object' ? stored : {};
   const lat = firstCoordinate([bike.lat, bike.latitude, point.lat, point[0]]);

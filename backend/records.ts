@@ -103,6 +103,20 @@ export interface Announcement {
   created_at: Timestamp | null;
 }
 
+/** One administrative change as the audit trail keeps it; rows are never changed or removed. */
+export interface AuditEntry {
+  id: RowId;
+  created_at: Timestamp;
+  actor_id: string | null;
+  /** The actor's e-mail address, or the tool that made the change ("command line", "system"). */
+  actor: string;
+  /** "bike.added", "bike.status", "ride.force_end", "ticket.resolved", "broadcast.sent", "role.granted", "role.revoked". */
+  action: string;
+  target: string;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+}
+
 export interface AccountMetadata {
   display_name?: string;
   full_name?: string;
@@ -157,6 +171,7 @@ export interface Tables {
   profiles: Profile;
   support_tickets: SupportTicket;
   announcements: Announcement;
+  audit_log: AuditEntry;
 }
 
 export type TableName = keyof Tables;

@@ -14,6 +14,9 @@ import { joinPaymentRows, overviewFallbacks, type PaymentRow } from '../admin/pa
 import { createBackendClient } from '../backend/backend-client';
 import type { Payment } from '../backend/records';
 import { startServer } from '../server/main';
+import { sampleSiteConfig } from '../site/site-config';
+
+const campus = { timeZone: sampleSiteConfig.timeZone };
 
 const paymentCount = Number(process.argv[2] ?? 100_000);
 const riderCount = 2000;
@@ -66,14 +69,14 @@ const bikes = Array.from({ length: bikeCount }, (_, i) => ({
 
 const join = timed(() => joinPaymentRows(payments, profiles, bikes, overviewFallbacks));
 const rows: PaymentRow[] = join.result;
-const options = timed(() => periodOptionsOf(rows));
+const options = timed(() => periodOptionsOf(rows, campus));
 const periods = [allTime, ...options.result.map((option) => option.value)];
-for (let i = 0; i < 3; i += 1) computeAnalytics(rows, allTime, new Date()); // warm-up
+for (let i = 0; i < 3; i += 1) computeAnalytics(rows, allTime, new Date(), campus); // warm-up
 
 const byPeriod = periods.map((period) => {
   const runs = Array.from(
     { length: 5 },
-    () => timed(() => computeAnalytics(rows, period, new Date())).ms,
+    () => timed(() => computeAnalytics(rows, period, new Date(), campus)).ms,
   );
   return { period, ms: median(runs) };
 });
@@ -187,8 +190,8 @@ try {
   for (let i = 0; i < 3; i += 1) {
     const load = await timedAsync(async () => {
       const read = await readPaymentRows(backendClient, 'id, gears, full_name', overviewFallbacks);
-      periodOptionsOf(read.rows);
-      computeAnalytics(read.rows, allTime, new Date());
+      periodOptionsOf(read.rows, campus);
+      computeAnalytics(read.rows, allTime, new Date(), campus);
       return read;
     });
     if (load.result.error || load.result.rows.length !== paymentCount) {

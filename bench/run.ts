@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,rentals,admin,feed,feed-two,web] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,rentals,admin,feed,feed-two,gbfs,web] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { createTokenService, type TokenService } from '../server/auth/tokens';
 import type { ApiAccess } from './api-calls';
 import {
+  actorCount,
   benchPlan,
   parseBenchArgs,
   type BenchArgs,
@@ -38,6 +39,7 @@ import {
   type EngineBaseline,
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
+import { gbfsFigures, measureGbfsPolling } from './scenarios/gbfs-polling';
 import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
@@ -122,7 +124,7 @@ class EngineRun {
     let campus: Campus;
     let baseline: EngineBaseline | null = null;
     try {
-      campus = await fillCampus(db, plan.campus, plan.rentals.riders + plan.feed.writers);
+      campus = await fillCampus(db, plan.campus, actorCount(plan));
       const { size } = campus;
       report.figures.push(
         figure(
@@ -183,6 +185,15 @@ class EngineRun {
           report,
         );
         if (admin) report.figures.push(...adminFigures(admin));
+      }
+      if (this.wants('gbfs')) {
+        const polling = await bounded(
+          'gbfs',
+          scenarioLimit(plan.gbfs.seconds * 3),
+          () => measureGbfsPolling(api, tokens, campus, plan),
+          report,
+        );
+        if (polling) report.figures.push(...gbfsFigures(polling));
       }
       const feedLimit = scenarioLimit(plan.feed.seconds + plan.feed.drainSeconds);
       if (this.wants('feed')) {

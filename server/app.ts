@@ -1,13 +1,14 @@
 import { Hono } from 'hono';
 import { routePath } from 'hono/route';
 import type { ServerDeps } from './context';
-import { HttpFailure } from './http/http-failure';
+import { errorAnswer } from './http/failure-answer';
 import { healthRoutes } from './http/health-routes';
 import { requestNotesOf } from './http/request-listener';
 import { authRoutes } from './auth/auth-routes';
 import { tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
 import { bucketRoutes } from './storage/bucket-routes';
+import { gbfsRoutes } from './gbfs/gbfs-routes';
 import { pageRoutes } from './pages/page-routes';
 
 /** The whole HTTP surface of one server process (the change feed's WebSocket is attached beside it). */
@@ -21,22 +22,14 @@ export function createApp(deps: ServerDeps): Hono {
       if (notes) notes.route = routePath(c);
     });
   }
-  app.onError((error, c) => {
-    if (error instanceof HttpFailure) {
-      return c.json({ message: error.message, code: error.code }, error.status);
-    }
-    deps.log.error('Unhandled request error', {
-      id: requestNotesOf(c)?.id,
-      error: error.stack ?? String(error),
-    });
-    return c.json({ message: 'Internal server error', code: 'internal' }, 500);
-  });
+  app.onError(errorAnswer(deps.log));
   app.route('/healthz', healthRoutes(deps.db, deps.log));
   app.route('/metrics', deps.metrics.routes());
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', tableRoutes(deps));
   app.route('/rpc/v1', rentalRoutes(deps));
   app.route('/storage/v1', bucketRoutes(deps));
+  app.route('/gbfs', gbfsRoutes(deps));
   app.route('/', pageRoutes(deps));
   return app;
 }

@@ -10,6 +10,7 @@ import { openDatabase } from './db/open-database';
 import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
+import { feedSourceTables } from './gbfs/gbfs-routes';
 import { createLogger, logLine, type Logger } from './http/log';
 import { createServerMetrics } from './http/metrics';
 import { createAppServer } from './http/request-listener';
@@ -108,7 +109,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
     webRoot: options.webRoot ?? defaultWebRoot,
-    sharedReads: new SharedReadCache(publicFleetTables),
+    sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
   const server = createAppServer(app, log, (request) => metrics.requestFinished(request));

@@ -38,7 +38,14 @@ export interface SiteConfig {
   hourlyRate: number;
   /** ISO 4217 code of the tariff's currency. */
   currency: string;
+  /** Who runs the fleet, as the open-data feed names it. */
+  operatorName: string;
+  /** When bikes may be borrowed, in OpenStreetMap `opening_hours` syntax (e.g. "Mo-Fr 07:00-19:00"). */
+  openingHours: string;
 }
+
+/** Degrees from the campus centre that still count as campus (plain degree distance). */
+export const campusZoneRadius = 0.008;
 
 const landmarkRadius = 0.0005;
 
@@ -71,6 +78,8 @@ export const sampleSiteConfig: SiteConfig = {
   publicUrl: '',
   hourlyRate: 15,
   currency: 'PHP',
+  operatorName: 'Dovrin University',
+  openingHours: '24/7',
 };
 
 /** `emailDomain` → `DOVRIN_EMAIL_DOMAIN`. */

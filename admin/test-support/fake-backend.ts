@@ -28,6 +28,10 @@ export const fakeBackend = {
   getTickets: vi.fn<() => Answer<ServiceResult<SupportTicket[]>>>(),
   resolveTicket: vi.fn<(id: number) => Answer<ErrorOnly>>(),
   sendBroadcast: vi.fn<(message: string) => Answer<ErrorOnly>>(),
+  returnBike:
+    vi.fn<
+      (bikeId: number, userId: string, distanceKm: number, ref: string | null) => Answer<ErrorOnly>
+    >(),
 };
 
 export const backendClient = {
@@ -51,6 +55,8 @@ export const bikeService = {
   getTickets: () => fakeBackend.getTickets(),
   resolveTicket: (id: number) => fakeBackend.resolveTicket(id),
   sendBroadcast: (message: string) => fakeBackend.sendBroadcast(message),
+  returnBike: (bikeId: number, userId: string, distanceKm: number, ref: string | null) =>
+    fakeBackend.returnBike(bikeId, userId, distanceKm, ref),
 };
 
 export { sessionFor };
@@ -68,6 +74,7 @@ export interface FakeTables {
   /** Rows of `addBike`, for the console's bike list and the payments' join alike. */
   bikes?: Bike[];
   tickets?: SupportTicket[];
+  auditLog?: unknown[];
 }
 
 /** A healthy backend with the given rows: reads answer with them, writes succeed. */
@@ -89,6 +96,9 @@ export function resetFakeBackend(tables: FakeTables = {}): void {
     if (query.table === 'payments') return { data: tables.payments ?? [], error: null };
     if (query.table === 'profiles') return { data: tables.profiles ?? [], error: null };
     if (query.table === 'addBike') return { data: tables.bikes ?? [], error: null };
+    if (query.table === 'audit_log') {
+      return { data: (tables.auditLog ?? []).slice(0, query.limit), error: null };
+    }
     return { data: [], error: null };
   });
   fakeBackend.upload.mockReset().mockResolvedValue({ data: { path: 'x' }, error: null });
@@ -97,4 +107,5 @@ export function resetFakeBackend(tables: FakeTables = {}): void {
   fakeBackend.getTickets.mockReset().mockResolvedValue({ data: tables.tickets ?? [], error: null });
   fakeBackend.resolveTicket.mockReset().mockResolvedValue({ error: null });
   fakeBackend.sendBroadcast.mockReset().mockResolvedValue({ error: null });
+  fakeBackend.returnBike.mockReset().mockResolvedValue({ error: null });
 }

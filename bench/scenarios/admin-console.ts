@@ -8,6 +8,9 @@ import { figure, show, type Figure } from '../figures';
 import { LatencyHistogram, type LatencySummary } from '../latency-histogram';
 import { bodyText, rawPost } from '../raw-http';
 import { apiHeaders, paymentsLoadQuery } from '../table-queries';
+import { sampleSiteConfig } from '../../site/site-config';
+
+const campusReading = { timeZone: sampleSiteConfig.timeZone };
 
 export interface AdminConsole {
   rows: number;
@@ -66,8 +69,12 @@ export async function measureAdminConsole(
     wireBytes: last.bytes,
     jsonBytes: Buffer.byteLength(text),
     contentEncoding: last.contentEncoding,
-    allTime: timeRuns(plan.admin.analyticsRuns, () => computeAnalytics(rows, allTime, now)),
-    oneMonth: timeRuns(plan.admin.analyticsRuns, () => computeAnalytics(rows, newestMonth, now)),
+    allTime: timeRuns(plan.admin.analyticsRuns, () =>
+      computeAnalytics(rows, allTime, now, campusReading),
+    ),
+    oneMonth: timeRuns(plan.admin.analyticsRuns, () =>
+      computeAnalytics(rows, newestMonth, now, campusReading),
+    ),
   };
 }
 

@@ -46,7 +46,8 @@ export interface FeedRun {
   };
 }
 
-interface Writer {
+/** A rider holding a bike, who reports its position. */
+export interface Writer {
   api: ApiAccess;
   token: string;
   userId: string;
@@ -55,12 +56,12 @@ interface Writer {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<unknown>) {
+export async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<unknown>) {
   for (let i = 0; i < items.length; i += size)
     await Promise.all(items.slice(i, i + size).map(work));
 }
 
-interface WriteResult {
+export interface WriteResult {
   ok: number;
   failed: number;
   failures: string[];
@@ -71,7 +72,7 @@ interface WriteResult {
  * Each writer sends its bike's position once a second, spread over the second, until `endAt`.
  * `issued` settles when the last write is sent, `finished` when every write has its answer.
  */
-function runWriters(
+export function runWriters(
   writers: Writer[],
   endAt: number,
 ): { issued: Promise<void>; finished: Promise<WriteResult>; okSoFar(): number } {

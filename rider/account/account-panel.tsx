@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import type { Session } from '../../backend/records';
-import type { RiderStats } from '../home/rider-stats';
-import { useDialogFocus } from '../home/use-dialog-focus';
+import type { RiderStats } from '../shared/rider-stats';
+import { useDialogFocus } from '../../lib/use-dialog-focus';
 import {
   displayStatsOf,
   isAccountViewType,

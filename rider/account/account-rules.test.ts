@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   avatarLetter,
   displayStatsOf,
-  failureMessage,
   identityHeading,
   memberBadge,
   passwordProblem,
@@ -112,15 +111,5 @@ describe('passwordProblem', () => {
     ],
   ])('%s', (_name, password, confirmPassword, problem) => {
     expect(passwordProblem(password, confirmPassword)).toBe(problem);
-  });
-});
-
-describe('failureMessage', () => {
-  it.each([
-    ['a backend error record', { message: 'duplicate key' }, 'duplicate key'],
-    ['a raised error', new Error('network down'), 'network down'],
-    ['a bare text', 'odd failure', 'odd failure'],
-  ])('%s', (_name, failure, message) => {
-    expect(failureMessage(failure)).toBe(message);
   });
 });

@@ -1,4 +1,4 @@
-import type { RiderStats } from '../home/rider-stats';
+import type { RiderStats } from '../shared/rider-stats';
 
 export type AccountViewType = 'profile' | 'history' | 'pass' | 'rules' | 'help' | 'settings';
 
@@ -62,12 +62,4 @@ export function passwordProblem(password: string, confirmPassword: string): stri
   if (password !== confirmPassword) return 'Passwords do not match';
   if (password.length < minimumPasswordLength) return 'Password must be at least 6 characters';
   return null;
-}
-
-/** The text of a failure, whether the backend returned it or something raised it. */
-export function failureMessage(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    return String((failure as { message: unknown }).message);
-  }
-  return String(failure);
 }

@@ -1,5 +1,5 @@
 import type { Ride } from '../../backend/records';
-import type { RiderStats } from '../home/rider-stats';
+import type { RiderStats } from '../shared/rider-stats';
 import { formatOneDecimal, formatPesos } from '../../lib/format';
 import { historyRowView } from './history-rules';
 import { AccountIcon } from './account-icons';

@@ -1,5 +1,5 @@
 import type { Session } from '../../backend/records';
-import type { RiderStats } from '../home/rider-stats';
+import type { RiderStats } from '../shared/rider-stats';
 import { formatMonthYear, formatOneDecimal } from '../../lib/format';
 import { avatarLetter, identityHeading, memberBadge } from './account-rules';
 import { AccountIcon, type IconName } from './account-icons';

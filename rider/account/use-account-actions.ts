@@ -2,7 +2,8 @@ import type { Dispatch, FormEvent } from 'react';
 import { backendClient, bikeService } from '../../backend';
 import type { Session } from '../../backend/records';
 import { restartApplication } from '../../lib/app-restart';
-import { failureMessage, passwordProblem } from './account-rules';
+import { failureMessage } from '../../lib/failure-message';
+import { passwordProblem } from './account-rules';
 import { queryRideHistory, resolveCurrentUser } from './account-backend';
 import { noMessage, type AccountPanelAction, type AccountPanelState } from './account-panel-state';
 

@@ -3,7 +3,7 @@ import { formatOneDecimal, formatPesos } from '../../lib/format';
 import type { AccountViewType } from '../account/account-rules';
 import { HomeIcon, type HomeIconName } from './home-icons';
 import { riderName } from './rider-name';
-import type { RiderStats } from './rider-stats';
+import type { RiderStats } from '../shared/rider-stats';
 
 interface AccountMenuProps {
   session: Session;

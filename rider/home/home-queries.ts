@@ -1,5 +1,5 @@
 import { backendClient, bikeService } from '../../backend';
-import type { ShowToast } from './toast';
+import type { ShowToast } from '../shared/toast';
 import { announcementToShow, lastAnnouncementKey } from './announcement-check';
 
 /** Every bike with its photos, newest first. */

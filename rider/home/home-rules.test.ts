@@ -3,7 +3,7 @@ import type { Announcement, Session } from '../../backend/records';
 import { announcementToShow } from './announcement-check';
 import { countBikes } from './bike-counts';
 import { riderName } from './rider-name';
-import { computeRiderStats } from './rider-stats';
+import { computeRiderStats } from '../shared/rider-stats';
 
 describe('countBikes', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFor } from '../../lib/testing/sessions';
-import { fakeBackend } from './fake-home-backend';
+import { fakeBackend } from './test-support/fake-home-backend';
 import {
   advance,
   bike,
@@ -10,13 +10,15 @@ import {
   showScreen,
   signInStored,
   toastTexts,
-} from './home-screen-harness';
+} from './test-support/home-screen-harness';
 
 vi.mock('../../backend', async () => {
-  const { fakeBackend } = await import('./fake-home-backend');
+  const { fakeBackend } = await import('./test-support/fake-home-backend');
   return { backendClient: fakeBackend.backendClient, bikeService: fakeBackend.bikeService };
 });
-vi.mock('./map-view', async () => ({ MapView: (await import('./fake-map-view')).FakeMapView }));
+vi.mock('../../lib/map/map-view', async () => ({
+  MapView: (await import('./test-support/fake-map-view')).FakeMapView,
+}));
 
 const { state } = fakeBackend;
 

@@ -1,11 +1,5 @@
+import type { UserLocation } from '../../lib/map/user-location';
 import type { LocationPermissionPlugin } from './shell-plugins';
-
-export interface UserLocation {
-  lat: number;
-  lng: number;
-  /** Metres. */
-  accuracy: number;
-}
 
 /** The parts of the browser the location checks use; absent members mean "not offered". */
 export interface BrowserLocationApis {

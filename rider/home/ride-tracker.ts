@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../backend/records';
+import { failureMessage } from '../../lib/failure-message';
 import type { BackgroundLocationPlugin, CallbackError, Location } from './shell-plugins';
 
 /** The device location service's continuous watch. */
@@ -33,10 +34,6 @@ const trackingTitle = 'Dovrin Bike Share';
 const distanceFilterMetres = 10;
 export const settingsQuestion =
   'This app needs your location, but does not have permission.\n\nOpen settings now?';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Follows the phone's position and writes it to one bike; at most one watcher at a time. */
 export function createRideTracker(deps: RideTrackerDeps): RideTracker {
@@ -109,7 +106,7 @@ export function createRideTracker(deps: RideTrackerDeps): RideTracker {
       watcher = { source: 'plugin', id };
       logger.log('Background watcher started with ID:', id);
     } catch (error) {
-      logger.warn('Background location not available:', messageOf(error));
+      logger.warn('Background location not available:', failureMessage(error));
       watcher = startBrowserWatch(bikeId, 'Web fallback location:');
     }
   }
@@ -139,7 +136,7 @@ export function createRideTracker(deps: RideTrackerDeps): RideTracker {
           const plugin = await deps.loadBackgroundLocation();
           await plugin?.removeWatcher({ id: running.id });
         } catch (error) {
-          logger.warn('Background location not available for stopping:', messageOf(error));
+          logger.warn('Background location not available for stopping:', failureMessage(error));
         }
       }
       logger.log('Background watcher stopped');

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { sessionFor } from '../../lib/testing/sessions';
-import { emptyRiderStats } from './rider-stats';
+import { emptyRiderStats } from '../shared/rider-stats';
 import { SideMenu, type SideMenuProps } from './side-menu';
 
 function Harness(props: Partial<SideMenuProps>) {

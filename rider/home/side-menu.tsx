@@ -2,9 +2,9 @@ import { useRef } from 'react';
 import type { Session } from '../../backend/records';
 import type { AccountViewType } from '../account/account-rules';
 import { AccountMenu } from './account-menu';
-import type { RiderStats } from './rider-stats';
+import type { RiderStats } from '../shared/rider-stats';
 import { SignInForm } from './sign-in-form';
-import { useDialogFocus } from './use-dialog-focus';
+import { useDialogFocus } from '../../lib/use-dialog-focus';
 import './side-menu.css';
 
 export interface SideMenuProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Toast } from './toast';
+import type { Toast } from '../shared/toast';
 import { appendToast, makeToastId, removeToast, toastSymbol, toastTone } from './toast-list';
 
 const toast = (id: number, message = `toast ${id}`): Toast => ({ id, message, type: 'info' });

@@ -1,4 +1,4 @@
-import type { Toast, ToastType } from './toast';
+import type { Toast, ToastType } from '../shared/toast';
 
 /** Milliseconds plus a fraction in [0, 1): two toasts of one millisecond still differ. */
 export function makeToastId(nowMs: number, random: number): number {

@@ -1,4 +1,4 @@
-import type { Toast } from './toast';
+import type { Toast } from '../shared/toast';
 import { HomeIcon } from './home-icons';
 import { toastSymbol, toastTone } from './toast-list';
 import './toast-stack.css';

@@ -1,12 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { backendClient } from '../../backend';
 import type { Bike, Session } from '../../backend/records';
+import { failureMessage } from '../../lib/failure-message';
 import { siteConfig } from '../../site/runtime-site-config';
 import { readActiveRide, readCompletedRides, readPayments, readProfile } from './home-queries';
 import { riderName } from './rider-name';
-import { computeRiderStats, emptyRiderStats, type RiderStats } from './rider-stats';
+import { computeRiderStats, emptyRiderStats, type RiderStats } from '../shared/rider-stats';
 import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domain';
-import type { ShowToast } from './toast';
+import type { ShowToast } from '../shared/toast';
 
 /** What the session operations need from the rest of the home screen. */
 export interface RiderSessionDeps {
@@ -21,11 +22,6 @@ export interface RiderSessionDeps {
   setLoading(on: boolean): void;
   /** True once the screen has gone away; a late start-up then opens no channel. */
   hasLeft(): boolean;
-}
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String((failure as { message?: unknown } | null)?.message ?? failure);
 }
 
 /** The home screen's session, role and totals with the operations that change them. */
@@ -115,7 +111,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         await initializeSession();
         showToast(isSignIn ? 'Signed in successfully' : 'Account created!', 'success');
       } catch (error) {
-        showToast(messageOf(error), 'error');
+        showToast(failureMessage(error), 'error');
       } finally {
         depsRef.current.setLoading(false);
       }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ShowToast, Toast } from './toast';
+import type { ShowToast, Toast } from '../shared/toast';
 import { appendToast, makeToastId, removeToast } from './toast-list';
 
 export const defaultToastDuration = 4000;

@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 import { bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
-import { useDialogFocus } from '../home/use-dialog-focus';
+import { useDialogFocus } from '../../lib/use-dialog-focus';
 import { isBikeAvailable } from './bike-matching';
 import { campusPlace, webMapSearchUrl } from './campus-place';
 import { CloseButton, RentalIcon } from './rental-icons';

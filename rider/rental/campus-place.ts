@@ -1,7 +1,4 @@
-import type { CampusLandmark, GeoDegrees } from '../../site/site-config';
-
-/** Degrees from the campus centre that still count as campus. */
-export const campusZoneRadius = 0.008;
+import { campusZoneRadius, type CampusLandmark, type GeoDegrees } from '../../site/site-config';
 
 /** Straight-line distance in plain degrees: no longitude scaling, no earth model. */
 export function degreeDistance(a: GeoDegrees, b: GeoDegrees): number {

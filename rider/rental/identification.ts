@@ -1,5 +1,5 @@
 import type { Bike, RowId } from '../../backend/records';
-import type { ToastType } from '../home/toast';
+import type { ToastType } from '../shared/toast';
 import { bikeLabel, codeConfirmsBike, findBikeByCode, isBikeAvailable } from './bike-matching';
 
 export interface RentalToast {

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { useDialogFocus } from '../home/use-dialog-focus';
+import { useDialogFocus } from '../../lib/use-dialog-focus';
 
 export interface RentalModalProps {
   /** The dialog's accessible name. */

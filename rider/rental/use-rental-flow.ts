@@ -1,7 +1,8 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { bikeService } from '../../backend';
-import type { BackendError, Bike, RowId, Session } from '../../backend/records';
-import type { ShowToast } from '../home/toast';
+import type { Bike, RowId, Session } from '../../backend/records';
+import { failureMessage } from '../../lib/failure-message';
+import type { ShowToast } from '../shared/toast';
 import { estimateRideDistanceKm, endRideToast } from './end-ride-rules';
 import { decideRentRequest, decideScanResult } from './identification';
 import { rideStartedMessage } from './rent-payment-rules';
@@ -37,12 +38,6 @@ export interface RentalFlow {
 const noRideStarted = 'Could not start ride. Please try again.';
 
 class RentalFailure extends Error {}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = (error as Partial<BackendError> | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 /**
  * The rental handlers over the home screen's state. `getDeps` is read at every step, so a handler

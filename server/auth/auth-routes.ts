@@ -1,8 +1,7 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
+import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
-import { HttpFailure } from '../http/http-failure';
-import { AuthFailure, type AuthFailureKind } from './auth-failure';
 import {
   grantTypeQuery,
   passwordGrantBody,
@@ -10,38 +9,16 @@ import {
   signUpBody,
   updateUserBody,
 } from './auth-schemas';
-import { callerOf, signedInClaims } from './caller';
+import { identifyCaller, requireSignedIn } from './caller';
 import { currentUser } from './current-user';
 import { refreshSession } from './refresh-session';
 import { clientAddressOf } from './client-address';
-import { parseInput, readJsonBody } from './request-input';
+import { parseInput, readJsonBody } from '../http/request-input';
+import { countSignIn } from '../http/metrics';
 import { signInWithPassword } from './sign-in';
 import { signOut } from './sign-out';
 import { signUp } from './sign-up';
 import { updateUser } from './update-user';
-
-const failureStatus: Record<AuthFailureKind, HttpFailure['status']> = {
-  invalid_input: 400,
-  email_not_allowed: 400,
-  weak_password: 400,
-  email_taken: 409,
-  invalid_credentials: 400,
-  rate_limited: 429,
-  invalid_refresh_token: 401,
-  session_ended: 401,
-};
-
-async function answering<T>(c: Context, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!(error instanceof AuthFailure)) throw error;
-    if (error.retryAfterSeconds !== undefined) {
-      c.header('Retry-After', String(error.retryAfterSeconds));
-    }
-    throw new HttpFailure(failureStatus[error.kind], error.message, error.kind);
-  }
-}
 
 const maxBodyBytes = 16 * 1024;
 
@@ -49,53 +26,56 @@ const maxBodyBytes = 16 * 1024;
 export function authRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(maxBodyBytes));
+  const anyCaller = identifyCaller(deps);
+  const signedIn = requireSignedIn(deps);
 
-  app.post('/signup', async (c) => {
-    await callerOf(c, deps);
+  app.post('/signup', anyCaller, async (c) => {
     const body = await readJsonBody(c, signUpBody);
-    const session = await answering(c, () =>
-      signUp({ deps, email: body.email, password: body.password, metadata: body.data }),
-    );
-    return c.json({ session, user: session.user });
-  });
-
-  app.post('/token', async (c) => {
-    await callerOf(c, deps);
-    const grant = parseInput(grantTypeQuery, c.req.query('grant_type'));
-    const session = await answering(c, async () => {
-      if (grant === 'password') {
-        const body = await readJsonBody(c, passwordGrantBody);
-        return signInWithPassword({
-          deps,
-          email: body.email,
-          password: body.password,
-          clientAddress: clientAddressOf(c),
-        });
-      }
-      const body = await readJsonBody(c, refreshGrantBody);
-      return refreshSession({ deps, refreshToken: body.refresh_token });
+    const session = await signUp({
+      deps,
+      email: body.email,
+      password: body.password,
+      metadata: body.data,
     });
     return c.json({ session, user: session.user });
   });
 
-  app.post('/logout', async (c) => {
-    const claims = await signedInClaims(c, deps);
+  app.post('/token', anyCaller, async (c) => {
+    const grant = parseInput(grantTypeQuery, c.req.query('grant_type'));
+    let session: Session;
+    if (grant === 'password') {
+      const body = await readJsonBody(c, passwordGrantBody);
+      session = await countSignIn(deps.metrics, () =>
+        signInWithPassword({
+          deps,
+          email: body.email,
+          password: body.password,
+          clientAddress: clientAddressOf(c),
+        }),
+      );
+    } else {
+      const body = await readJsonBody(c, refreshGrantBody);
+      session = await refreshSession({ deps, refreshToken: body.refresh_token });
+    }
+    return c.json({ session, user: session.user });
+  });
+
+  app.post('/logout', signedIn, async (c) => {
+    const { claims } = c.var;
     await signOut({ deps, claims });
     return c.body(null, 204);
   });
 
-  app.get('/user', async (c) => {
-    const claims = await signedInClaims(c, deps);
-    const user = await answering(c, () => currentUser({ deps, claims }));
+  app.get('/user', signedIn, async (c) => {
+    const { claims } = c.var;
+    const user = await currentUser({ deps, claims });
     return c.json({ user });
   });
 
-  app.put('/user', async (c) => {
-    const claims = await signedInClaims(c, deps);
+  app.put('/user', signedIn, async (c) => {
+    const { claims } = c.var;
     const body = await readJsonBody(c, updateUserBody);
-    const user = await answering(c, () =>
-      updateUser({ deps, claims, metadata: body.data, password: body.password }),
-    );
+    const user = await updateUser({ deps, claims, metadata: body.data, password: body.password });
     return c.json({ user });
   });
 

@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
+import { createMiddleware } from 'hono/factory';
 import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
-import { HttpFailure } from '../http/http-failure';
+import { Failure } from '../failure';
 import { noteCaller } from '../http/request-listener';
 import type { AccessClaims } from './tokens';
 
@@ -9,7 +10,7 @@ function bearerToken(c: Context): string | null {
   const header = c.req.header('authorization');
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!match) throw new HttpFailure(401, 'Malformed Authorization header', 'invalid_token');
+  if (!match) throw new Failure('invalid_token', 'Malformed Authorization header');
   return match[1];
 }
 
@@ -17,28 +18,52 @@ function bearerToken(c: Context): string | null {
  * The caller of a request. Every request must carry the public key (`apikey` header) or a valid
  * access token; a token that is present but invalid is refused rather than downgraded to a visitor.
  */
-export async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
+async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
   const token = bearerToken(c);
   const apiKey = c.req.header('apikey') ?? c.req.query('apikey') ?? null;
   if (token && token !== apiKey) {
     const claims = await deps.tokens.verifyAccessToken(token);
-    if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+    if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
     noteCaller(c, claims.sub);
     return { role: 'authenticated', userId: claims.sub, email: claims.email };
   }
   const key = token ?? apiKey;
   if (!key || !(await deps.tokens.isPublicKey(key))) {
-    throw new HttpFailure(401, 'Missing or invalid API key', 'invalid_api_key');
+    throw new Failure('invalid_api_key', 'Missing or invalid API key');
   }
   return anonCaller;
 }
 
 /** The claims of the request's access token; a visitor or a bad token is refused with 401. */
-export async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
+async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
   const token = bearerToken(c);
-  if (!token) throw new HttpFailure(401, 'Sign in first', 'not_signed_in');
+  if (!token) throw new Failure('not_signed_in', 'Sign in first');
   const claims = await deps.tokens.verifyAccessToken(token);
-  if (!claims) throw new HttpFailure(401, 'Invalid or expired access token', 'invalid_token');
+  if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
   noteCaller(c, claims.sub);
   return claims;
 }
+
+/** What `identifyCaller` leaves for the handlers after it: `c.var.caller`. */
+export interface CallerEnv {
+  Variables: { caller: Caller };
+}
+
+/** What `requireSignedIn` leaves for the handlers after it: `c.var.claims`. */
+export interface SignedInEnv {
+  Variables: { claims: AccessClaims };
+}
+
+/** Finds the request's caller once, before its handler; a request without a valid key stops here. */
+export const identifyCaller = (deps: ServerDeps) =>
+  createMiddleware<CallerEnv>(async (c, next) => {
+    c.set('caller', await callerOf(c, deps));
+    await next();
+  });
+
+/** Lets only a signed-in user's request through, with the claims of its access token. */
+export const requireSignedIn = (deps: ServerDeps) =>
+  createMiddleware<SignedInEnv>(async (c, next) => {
+    c.set('claims', await signedInClaims(c, deps));
+    await next();
+  });

@@ -1,6 +1,6 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
-import { AuthFailure } from './auth-failure';
+import { Failure } from '../failure';
 import { refreshTokenHash } from './refresh-tokens';
 import { issueSessionTokens } from './sessions';
 import type { UserRow } from './user-records';
@@ -12,7 +12,7 @@ import type { UserRow } from './user-records';
 export const refreshReuseLeewayMs = 10_000;
 
 const invalidRefreshToken = () =>
-  new AuthFailure('invalid_refresh_token', 'Invalid or expired refresh token');
+  new Failure('invalid_refresh_token', 'Invalid or expired refresh token');
 
 /**
  * Trades a refresh token for a new session pair. Each token works once; presenting one that was

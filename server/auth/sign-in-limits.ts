@@ -1,5 +1,5 @@
 import type { Database } from '../db/database';
-import { AuthFailure } from './auth-failure';
+import { Failure } from '../failure';
 
 export interface SignInLimits {
   windowMs: number;
@@ -71,7 +71,7 @@ export async function beginSignInAttempt(options: {
         ...over.map((row) => new Date(row.oldest).getTime() + limits.windowMs),
       );
       const retryAfterSeconds = Math.max(1, Math.ceil((freedAt - now.getTime()) / 1000));
-      throw new AuthFailure(
+      throw new Failure(
         'rate_limited',
         `Too many failed sign-in attempts. Please try again in ${minutesText(retryAfterSeconds)}.`,
         retryAfterSeconds,

@@ -2,7 +2,7 @@ import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domai
 import type { AccountMetadata, Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
-import { AuthFailure } from './auth-failure';
+import { Failure } from '../failure';
 import { hashPassword } from './passwords';
 import { startSession } from './sessions';
 import type { UserRow } from './user-records';
@@ -19,13 +19,13 @@ export async function signUp(options: {
   const { deps, email, password } = options;
   const domain = deps.siteConfig.emailDomain;
   if (!isInstitutionEmail(email, domain)) {
-    throw new AuthFailure('email_not_allowed', domainRefusalMessage(domain));
+    throw new Failure('email_not_allowed', domainRefusalMessage(domain));
   }
   if (!addressShape.test(email)) {
-    throw new AuthFailure('invalid_input', 'Enter a valid e-mail address');
+    throw new Failure('invalid_input', 'Enter a valid e-mail address');
   }
   if (!isLongEnoughPassword(password)) {
-    throw new AuthFailure('weak_password', shortPasswordMessage);
+    throw new Failure('weak_password', shortPasswordMessage);
   }
   const passwordHash = await hashPassword(password);
   return deps.db.transaction(async (tx) => {
@@ -37,7 +37,7 @@ export async function signUp(options: {
       [email, passwordHash, JSON.stringify(options.metadata ?? {}), deps.now()],
     );
     if (rows.length === 0) {
-      throw new AuthFailure('email_taken', 'An account with this e-mail address already exists');
+      throw new Failure('email_taken', 'An account with this e-mail address already exists');
     }
     return startSession(tx, deps, rows[0]);
   });

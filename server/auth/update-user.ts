@@ -1,7 +1,8 @@
 import type { AccountMetadata, SessionUser } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
-import { AuthFailure, sessionEnded } from './auth-failure';
+import { Failure } from '../failure';
+import { sessionEnded } from './auth-failure';
 import { hashPassword } from './passwords';
 import type { AccessClaims } from './tokens';
 import { sessionUserOf, type UserRow } from './user-records';
@@ -18,7 +19,7 @@ export async function updateUser(options: {
 }): Promise<SessionUser> {
   const { deps, claims, password } = options;
   if (password !== undefined && !isLongEnoughPassword(password)) {
-    throw new AuthFailure('weak_password', shortPasswordMessage);
+    throw new Failure('weak_password', shortPasswordMessage);
   }
   const passwordHash = password === undefined ? null : await hashPassword(password);
   const { rows } = await deps.db.query<UserRow>(

@@ -15,14 +15,18 @@ export async function setAdminRole(options: {
   email: string;
 }): Promise<AdminCommandResult> {
   const role = options.command === 'grant' ? 'admin' : 'member';
-  const { rows } = await options.db.query<{ email: string }>(
-    `with account as (select id, email from auth.users where lower(email) = lower($1))
+  const { rows } = await options.db.transaction(async (tx) => {
+    // The audit trail names this tool as the actor: there is no signed-in caller here.
+    await tx.query("select set_config('request.actor', 'command line', true)");
+    return tx.query<{ email: string }>(
+      `with account as (select id, email from auth.users where lower(email) = lower($1))
      insert into public.profiles (id, email, role)
      select id, email, $2 from account
      on conflict (id) do update set role = excluded.role
      returning (select email from account) as email`,
-    [options.email, role],
-  );
+      [options.email, role],
+    );
+  });
   if (rows.length === 0) {
     return { ok: false, message: `No account has the e-mail address ${options.email}` };
   }

@@ -3,7 +3,7 @@ import { migrate } from './migrate';
 import { describeEachEngine } from '../testing/test-databases';
 
 describeEachEngine('migrations', (current) => {
-  it('creates the seven tables in public and applies nothing twice', async () => {
+  it('creates the seven tables and the audit log in public and applies nothing twice', async () => {
     const { db } = current();
     const tables = await db.query<{ table_name: string }>(
       "select table_name from information_schema.tables where table_schema = 'public' order by 1",
@@ -12,6 +12,7 @@ describeEachEngine('migrations', (current) => {
       'addBike',
       'addBikeImages',
       'announcements',
+      'audit_log',
       'payments',
       'profiles',
       'ride_history',

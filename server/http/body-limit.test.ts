@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitBody } from './body-limit';
-import { HttpFailure } from './http-failure';
+import { errorAnswer } from './failure-answer';
+import { createLogger } from './log';
 
 /** Posts `size` bytes, with their length declared or streamed in chunks of unknown total. */
 function post(port: number, size: number, isStreamed: boolean) {
@@ -27,14 +28,14 @@ function post(port: number, size: number, isStreamed: boolean) {
   });
 }
 
+const tooLargeAnswer = '{"message":"The request body is too large","code":"payload_too_large"}';
+
 describe('limitBody over HTTP', () => {
   let server: ReturnType<typeof serve>;
   let port: number;
   beforeAll(async () => {
     const app = new Hono();
-    app.onError((error, c) =>
-      error instanceof HttpFailure ? c.json({ code: error.code }, error.status) : c.text('?', 500),
-    );
+    app.onError(errorAnswer(createLogger('silent')));
     app.use('*', limitBody(10_000));
     app.post('/echo', async (c) => c.text(String((await c.req.text()).length)));
     server = serve({ fetch: app.fetch, port: 0 });
@@ -45,9 +46,9 @@ describe('limitBody over HTTP', () => {
 
   it.each([
     ['a declared body within the limit', 10_000, false, 200, '10000'],
-    ['a declared body over the limit', 10_001, false, 413, '{"code":"payload_too_large"}'],
+    ['a declared body over the limit', 10_001, false, 413, tooLargeAnswer],
     ['a streamed body within the limit', 10_000, true, 200, '10000'],
-    ['a streamed body over the limit', 30_000, true, 413, '{"code":"payload_too_large"}'],
+    ['a streamed body over the limit', 30_000, true, 413, tooLargeAnswer],
   ])('answers %s', async (_case, size, isStreamed, status, body) => {
     expect(await post(port, size, isStreamed)).toEqual({ status, body });
   });

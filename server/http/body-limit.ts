@@ -1,8 +1,8 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { HttpFailure } from './http-failure';
+import { Failure } from '../failure';
 
-const tooLarge = () => new HttpFailure(413, 'The request body is too large', 'payload_too_large');
+const tooLarge = () => new Failure('payload_too_large', 'The request body is too large');
 
 /**
  * Refuses a request body over `maxBytes` with 413. A declared length is judged from the header

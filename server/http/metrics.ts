@@ -2,6 +2,7 @@ import { timingSafeEqual, createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database } from '../db/database';
+import { Failure } from '../failure';
 import type { FinishedRequest } from './request-listener';
 
 /** What the change feed shows of itself. */
@@ -26,6 +27,17 @@ export interface ServerMetrics {
   watchFeed(feed: FeedGauges): void;
   /** `db` with the time of each of its calls recorded; `db` itself when nothing is recorded. */
   timed(db: Database): Database;
+}
+
+/** Runs a sign-in, counting it in `metrics` when it fails on its password or its limits. */
+export async function countSignIn<T>(metrics: ServerMetrics, signIn: () => Promise<T>): Promise<T> {
+  try {
+    return await signIn();
+  } catch (error) {
+    if (error instanceof Failure && error.code === 'invalid_credentials') metrics.signInFailed();
+    if (error instanceof Failure && error.code === 'rate_limited') metrics.signInRefused();
+    throw error;
+  }
 }
 
 const latencyBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];

@@ -1,13 +1,4 @@
-/** Why a table request was refused; the route turns each kind into its HTTP status. */
-export type RefusalKind = 'invalid_query' | 'forbidden' | 'conflict' | 'wrong_row_count';
+import { Failure } from '../failure';
 
-export class QueryRefusal extends Error {
-  constructor(
-    readonly kind: RefusalKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const invalidQuery = (message: string) => new QueryRefusal('invalid_query', message);
+/** A table request the query layer cannot turn into SQL. */
+export const invalidQuery = (message: string) => new Failure('invalid_query', message);

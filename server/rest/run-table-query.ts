@@ -2,7 +2,7 @@ import type { TableQuery } from '../../backend/wire';
 import type { Database, QueryResult, Statement } from '../db/database';
 import { runAsCaller, runBatchAsCaller, type Caller } from '../db/request-scope';
 import { refusalOf } from './database-errors';
-import { QueryRefusal } from './query-refusal';
+import { Failure } from '../failure';
 import { catalogOf } from './schema-catalog';
 import { planTableQuery, type TableQueryPlan } from './table-query-plan';
 
@@ -10,14 +10,14 @@ function shapedRows(plan: TableQueryPlan, rowCount: number, rows: string): strin
   if (plan.cardinality === 'many') return rows;
   if (rowCount > 1) {
     const expected = plan.cardinality === 'one' ? 'exactly' : 'at most';
-    throw new QueryRefusal(
+    throw new Failure(
       'wrong_row_count',
       `Expected ${expected} one row, but ${rowCount} or more matched`,
     );
   }
   if (rowCount === 0) {
     if (plan.cardinality === 'maybe') return 'null';
-    throw new QueryRefusal('wrong_row_count', 'Expected exactly one row, but none matched');
+    throw new Failure('wrong_row_count', 'Expected exactly one row, but none matched');
   }
   // json_agg's text of a single element is "[" + the element + "]".
   return rows.slice(1, -1);
@@ -38,7 +38,7 @@ function answerOf(
   }
   // Rows the caller can see but the policies did not let it change: a refusal, not "no match".
   if (plan.visibleCheck && rowCount === 0 && visible.rows.length > 0) {
-    throw new QueryRefusal('forbidden', `Not allowed to change these rows of "${table}"`);
+    throw new Failure('forbidden', `Not allowed to change these rows of "${table}"`);
   }
   return { dataJson };
 }

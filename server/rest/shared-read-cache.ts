@@ -12,7 +12,8 @@ export interface SharedAnswer {
   encoded(encoding: ContentEncoding): Promise<Buffer>;
 }
 
-function sharedAnswer(body: string): SharedAnswer {
+/** `body` with its content tag, compressed on first demand. */
+export function sharedAnswer(body: string): SharedAnswer {
   const bytes = Buffer.from(body);
   const forms = new Map<ContentEncoding, Promise<Buffer>>();
   return {

@@ -1,35 +1,30 @@
-import { Hono, type Context } from 'hono';
-import { callerOf } from '../auth/caller';
-import { readJsonBody } from '../auth/request-input';
+import { Hono } from 'hono';
+import { createMiddleware } from 'hono/factory';
+import { identifyCaller, type CallerEnv } from '../auth/caller';
+import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
-import { HttpFailure } from '../http/http-failure';
-import { RentalForbidden } from './rental-steps';
+import { Failure } from '../failure';
 import { rentBikeBody, returnBikeBody } from './rental-schemas';
 import { rentBike } from './rent-bike';
 import { returnBike } from './return-bike';
 
-async function signedInRider(c: Context, deps: ServerDeps): Promise<string> {
-  const caller = await callerOf(c, deps);
+type RiderEnv = CallerEnv & { Variables: { riderId: string } };
+
+/** Only a signed-in rider rents or returns; the handlers read the rider as `c.var.riderId`. */
+const signedInRider = createMiddleware<RiderEnv>(async (c, next) => {
+  const { caller } = c.var;
   if (caller.role !== 'authenticated') {
-    throw new HttpFailure(401, 'Sign in to rent or return a bike', 'not_signed_in');
+    throw new Failure('not_signed_in', 'Sign in to rent or return a bike');
   }
-  return caller.userId;
-}
+  c.set('riderId', caller.userId);
+  await next();
+});
 
 /** The rider is always the session's user: a request in anybody else's name is refused. */
 function requireSelf(claimedUserId: string, riderId: string): void {
   if (claimedUserId !== riderId) {
-    throw new HttpFailure(403, 'You can rent and return bikes only for yourself', 'forbidden');
-  }
-}
-
-async function forbiddenAsHttp<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof RentalForbidden) throw new HttpFailure(403, error.message, 'forbidden');
-    throw error;
+    throw new Failure('forbidden', 'You can rent and return bikes only for yourself');
   }
 }
 
@@ -37,9 +32,10 @@ async function forbiddenAsHttp<T>(work: () => Promise<T>): Promise<T> {
 export function rentalRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(16 * 1024));
+  const anyCaller = identifyCaller(deps);
 
-  app.post('/rent-bike', async (c) => {
-    const riderId = await signedInRider(c, deps);
+  app.post('/rent-bike', anyCaller, signedInRider, async (c) => {
+    const { riderId } = c.var;
     const request = await readJsonBody(c, rentBikeBody);
     requireSelf(request.userId, riderId);
     const outcome = await rentBike({ db: deps.db, now: deps.now(), riderId, request });
@@ -47,13 +43,11 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     return c.json(outcome);
   });
 
-  app.post('/return-bike', async (c) => {
-    const callerId = await signedInRider(c, deps);
+  app.post('/return-bike', anyCaller, signedInRider, async (c) => {
+    const callerId = c.var.riderId;
     const request = await readJsonBody(c, returnBikeBody);
     requireSelf(request.userId, callerId);
-    const outcome = await forbiddenAsHttp(() =>
-      returnBike({ db: deps.db, now: deps.now(), callerId, request }),
-    );
+    const outcome = await returnBike({ db: deps.db, now: deps.now(), callerId, request });
     deps.sharedReads?.changed('addBike');
     return c.json(outcome);
   });

@@ -17,8 +17,8 @@ export class RentalStepError<Step extends string> extends Error {
   }
 }
 
-/** A rent or return the caller may not make at all (answered 403). */
-export class RentalForbidden extends Error {}
+/** Names the caller for the audit triggers: an admin's return of a rider's bike is a force end. */
+export const actorSettingSql = "select set_config('request.user_id', $1, true)";
 
 /** A check that refused the request before anything was written. */
 export function refused<Step extends string>(step: Step, message: string) {

@@ -7,11 +7,12 @@ import {
 import type { BackendError } from '../../backend/records';
 import type { ReturnBikeOutcome, ReturnStep } from '../../backend/wire';
 import type { Database, Queryable } from '../db/database';
+import { Failure } from '../failure';
 import {
+  actorSettingSql,
   isAdmin,
   isoText,
   refused,
-  RentalForbidden,
   RentalStepError,
   step,
   wireRow,
@@ -29,7 +30,8 @@ async function checkMayReturn(tx: Queryable, bike: LockedBike, callerId: string)
   if (bike.rented_by === callerId) return;
   if (bike.rented_by === null && bike.active === true) return;
   if (await isAdmin(tx, callerId)) return;
-  throw new RentalForbidden(
+  throw new Failure(
+    'forbidden',
     bike.rented_by === null
       ? 'This bike is out of service, so it cannot be returned'
       : 'Only the rider who holds this bike can return it',
@@ -85,11 +87,14 @@ export async function returnBike(options: {
       throw refused<ReturnStep>('input', 'The payment reference must be 5 to 64 digits');
     }
     return await db.transaction(async (tx) => {
-      const found = await tx.query<LockedBike>(
-        `select active, rented_by, rental_start_time, expected_end_time
-         from public."addBike" where id = $1 for update`,
-        [bikeId],
-      );
+      const [, found] = await Promise.all([
+        tx.query(actorSettingSql, [callerId]),
+        tx.query<LockedBike>(
+          `select active, rented_by, rental_start_time, expected_end_time
+           from public."addBike" where id = $1 for update`,
+          [bikeId],
+        ),
+      ]);
       const bike = found.rows[0];
       if (!bike) throw refused<ReturnStep>('read', `Bike #${bikeId} does not exist`);
       await checkMayReturn(tx, bike, callerId);

@@ -1,28 +1,17 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
-import { callerOf } from '../auth/caller';
-import { parseInput } from '../auth/request-input';
+import { identifyCaller } from '../auth/caller';
+import { parseInput } from '../http/request-input';
 import type { ServerDeps } from '../context';
-import { HttpFailure } from '../http/http-failure';
+import { Failure } from '../failure';
 import { publicBuckets } from './buckets';
 import { maxObjectBytes } from './object-rules';
 import { readPublicObject } from './read-object';
-import { StorageFailure, type StorageFailureKind } from './storage-failure';
 import { authorizeUpload, uploadObject } from './upload-object';
-
-const failureStatus: Record<StorageFailureKind, HttpFailure['status']> = {
-  not_signed_in: 401,
-  not_admin: 403,
-  unknown_bucket: 404,
-  bad_name: 400,
-  bad_cache_control: 400,
-  not_an_image: 415,
-  exists: 409,
-};
 
 const objectParams = z.object({ bucket: z.string(), name: z.string() });
 
-const tooLarge = () => new HttpFailure(413, 'Photos may be at most 5 MiB', 'payload_too_large');
+const tooLarge = () => new Failure('payload_too_large', 'Photos may be at most 5 MiB');
 
 /** The request body, refused as soon as it passes `maxBytes` (whatever its length header says). */
 async function readBody(request: Request, maxBytes: number): Promise<Uint8Array> {
@@ -43,15 +32,6 @@ async function readBody(request: Request, maxBytes: number): Promise<Uint8Array>
   return Buffer.concat(chunks);
 }
 
-async function storageAnswer<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!(error instanceof StorageFailure)) throw error;
-    throw new HttpFailure(failureStatus[error.kind], error.message, error.kind);
-  }
-}
-
 /** The photo bucket: uploads by administrators, public reads by anyone. */
 export function bucketRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
@@ -61,7 +41,7 @@ export function bucketRoutes(deps: ServerDeps): Hono {
     const object = publicBuckets.has(bucket)
       ? await readPublicObject({ db: deps.db, bucket, name })
       : null;
-    if (!object) throw new HttpFailure(404, 'Object not found', 'not_found');
+    if (!object) throw new Failure('not_found', 'Object not found');
     return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
       'Content-Type': object.contentType,
       'Cache-Control': object.cacheControl,
@@ -69,18 +49,16 @@ export function bucketRoutes(deps: ServerDeps): Hono {
     });
   });
 
-  app.post('/object/:bucket/:name', async (c) => {
+  app.post('/object/:bucket/:name', identifyCaller(deps), async (c) => {
     const { bucket, name } = parseInput(objectParams, c.req.param());
-    const caller = await callerOf(c, deps);
-    return storageAnswer(async () => {
-      // Who is asking and under what name are settled before a byte of the body is read.
-      const uploader = await authorizeUpload({ db: deps.db, caller, bucket, name });
-      const bytes = await readBody(c.req.raw, maxObjectBytes);
-      const cacheControl = c.req.header('cache-control');
-      return c.json(
-        await uploadObject({ db: deps.db, caller: uploader, bucket, name, bytes, cacheControl }),
-      );
-    });
+    const { caller } = c.var;
+    // Who is asking and under what name are settled before a byte of the body is read.
+    const uploader = await authorizeUpload({ db: deps.db, caller, bucket, name });
+    const bytes = await readBody(c.req.raw, maxObjectBytes);
+    const cacheControl = c.req.header('cache-control');
+    return c.json(
+      await uploadObject({ db: deps.db, caller: uploader, bucket, name, bytes, cacheControl }),
+    );
   });
 
   return app;

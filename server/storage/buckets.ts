@@ -1,8 +1,8 @@
-import { StorageFailure } from './storage-failure';
+import { Failure } from '../failure';
 
 /** The one bucket: public bike photos. */
 export const publicBuckets = new Set(['bikes']);
 
 export function requireBucket(bucket: string): void {
-  if (!publicBuckets.has(bucket)) throw new StorageFailure('unknown_bucket', 'Bucket not found');
+  if (!publicBuckets.has(bucket)) throw new Failure('unknown_bucket', 'Bucket not found');
 }

@@ -2,7 +2,7 @@ import type { Database } from '../db/database';
 import type { Caller } from '../db/request-scope';
 import { requireBucket } from './buckets';
 import { cacheControlOf, imageTypeOf, isSafeObjectName, maxObjectNameLength } from './object-rules';
-import { StorageFailure } from './storage-failure';
+import { Failure } from '../failure';
 
 export type Uploader = Extract<Caller, { role: 'authenticated' }>;
 
@@ -15,18 +15,18 @@ export async function authorizeUpload(options: {
 }): Promise<Uploader> {
   const { db, caller } = options;
   if (caller.role !== 'authenticated') {
-    throw new StorageFailure('not_signed_in', 'Sign in as an administrator to upload photos');
+    throw new Failure('not_signed_in', 'Sign in as an administrator to upload photos');
   }
   const { rows } = await db.query<{ is_admin: boolean }>(
     "select exists (select 1 from public.profiles where id = $1 and role = 'admin') as is_admin",
     [caller.userId],
   );
   if (!rows[0].is_admin) {
-    throw new StorageFailure('not_admin', 'Only administrators may upload photos');
+    throw new Failure('not_admin', 'Only administrators may upload photos');
   }
   requireBucket(options.bucket);
   if (!isSafeObjectName(options.name)) {
-    throw new StorageFailure(
+    throw new Failure(
       'bad_name',
       `Object names may hold only letters, digits, ".", "-" and "_" (no "..", at most ${maxObjectNameLength} characters)`,
     );
@@ -46,14 +46,14 @@ export async function uploadObject(options: {
   const { db, bucket, name, bytes } = options;
   const cacheControl = cacheControlOf(options.cacheControl);
   if (cacheControl === null) {
-    throw new StorageFailure(
+    throw new Failure(
       'bad_cache_control',
       'cache-control must be "max-age=N" or a number of seconds, at most one year',
     );
   }
   const contentType = imageTypeOf(bytes);
   if (contentType === null) {
-    throw new StorageFailure('not_an_image', 'Only JPEG, PNG or WebP images may be uploaded');
+    throw new Failure('not_an_image', 'Only JPEG, PNG or WebP images may be uploaded');
   }
   const { rows } = await db.query(
     `insert into storage.objects (bucket, name, content_type, cache_control, size, bytes, owner)
@@ -63,7 +63,7 @@ export async function uploadObject(options: {
     [bucket, name, contentType, cacheControl, bytes.length, bytes, options.caller.userId],
   );
   if (rows.length === 0) {
-    throw new StorageFailure('exists', `An object named "${name}" already exists`);
+    throw new Failure('exists', `An object named "${name}" already exists`);
   }
   return { key: `${bucket}/${name}` };
 }

@@ -6,8 +6,11 @@ import { migrate } from '../db/migrate';
 import { openPgliteDatabase } from '../db/pglite-database';
 import { openPostgresDatabase } from '../db/postgres-database';
 
-/** The PostgreSQL server that tests may create throwaway databases on, if any. */
-export const testPostgresUrl = process.env.TEST_DATABASE_URL ?? process.env.DATABASE_URL;
+/**
+ * The PostgreSQL server that tests may create throwaway databases on, if any. Never `DATABASE_URL`:
+ * that is a developer's working database.
+ */
+export const testPostgresUrl = process.env.TEST_DATABASE_URL || undefined;
 export const isCi = process.env.CI === 'true';
 
 export interface TestEngine {
@@ -60,7 +63,7 @@ export function testEngines(): TestEngine[] {
 export function requirePostgresUnderCi(): void {
   if (!testPostgresUrl && isCi) {
     it('has a PostgreSQL server to test against', () => {
-      throw new Error('CI=true but neither TEST_DATABASE_URL nor DATABASE_URL is set');
+      throw new Error('CI=true but TEST_DATABASE_URL is not set');
     });
   }
 }

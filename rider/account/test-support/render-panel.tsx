@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { SessionUser } from '../../../backend/records';
-import { emptyRiderStats } from '../../home/rider-stats';
+import { emptyRiderStats } from '../../shared/rider-stats';
 import { AccountPanel, type AccountPanelProps } from '../account-panel';
 import { resetFakeBackend } from './fake-backend';
 import { sessionOf } from '../../../lib/testing/sessions';

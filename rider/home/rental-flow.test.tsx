@@ -2,18 +2,23 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bike, ReturnResult } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
-import { fakeBackend } from '../home/fake-home-backend';
-import { bike, fakeGeolocation, showScreen, signInStored } from '../home/home-screen-harness';
+import { fakeBackend } from './test-support/fake-home-backend';
+import {
+  bike,
+  fakeGeolocation,
+  showScreen,
+  signInStored,
+} from './test-support/home-screen-harness';
 
 vi.mock('../../backend', async () => {
-  const { fakeBackend } = await import('../home/fake-home-backend');
+  const { fakeBackend } = await import('./test-support/fake-home-backend');
   return { backendClient: fakeBackend.backendClient, bikeService: fakeBackend.bikeService };
 });
-vi.mock('../home/map-view', async () => ({
-  MapView: (await import('../home/fake-map-view')).FakeMapView,
+vi.mock('../../lib/map/map-view', async () => ({
+  MapView: (await import('./test-support/fake-map-view')).FakeMapView,
 }));
 // jsdom has no camera; typed entry is the way in here.
-vi.mock('./qr-camera', () => ({ QrCamera: () => null }));
+vi.mock('../rental/qr-camera', () => ({ QrCamera: () => null }));
 
 const { state } = fakeBackend;
 const { rentBike, returnBike } = fakeBackend.bikeService;

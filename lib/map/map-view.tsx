@@ -7,7 +7,7 @@ import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { Bike, GeoPoint, SessionUser } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { BikeMarkerLayer } from './bike-marker-layer';
-import type { UserLocation } from './location-checks';
+import type { UserLocation } from './user-location';
 import './map-view.css';
 
 export interface MapViewProps {

@@ -4,9 +4,9 @@
  * the home screen makes. Tests reach the state through `fakeBackend`.
  */
 import { vi } from 'vitest';
-import type { ChangePayload } from '../../backend/client-interface';
-import type { Announcement, BackendError, Session } from '../../backend/records';
-import { sessionFor } from '../../lib/testing/sessions';
+import type { ChangePayload } from '../../../backend/client-interface';
+import type { Announcement, BackendError, Session } from '../../../backend/records';
+import { sessionFor } from '../../../lib/testing/sessions';
 
 type Row = Record<string, unknown>;
 /** Rows as the tests give them: any record type. */

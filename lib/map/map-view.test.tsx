@@ -26,10 +26,14 @@ async function showMap(props: Partial<MapViewProps> = {}) {
   // The ready mark is committed before the effects that draw on the map run (all in one go),
   // so wait for something they draw too.
   const drawn = all.bikes.length > 0 ? '.bike-marker' : all.userLocation ? '.rider-accuracy' : null;
-  await waitFor(() => {
-    expect(view.container.querySelector('[data-map-ready="true"]')).not.toBeNull();
-    if (drawn) expect(view.container.querySelector(drawn)).not.toBeNull();
-  });
+  // Leaflet loads on first use, which takes more than waitFor's default second on a busy machine.
+  await waitFor(
+    () => {
+      expect(view.container.querySelector('[data-map-ready="true"]')).not.toBeNull();
+      if (drawn) expect(view.container.querySelector(drawn)).not.toBeNull();
+    },
+    { timeout: 5000 },
+  );
   const markerOf = (id: number) =>
     view.container.querySelector<HTMLElement>(`.bike-marker[data-bike-id="${id}"]`);
   const rerender = (next: Partial<MapViewProps>) => view.rerender(<MapView {...all} {...next} />);

@@ -1,4 +1,4 @@
-import type { Bike } from '../../backend/records';
+import type { Bike } from '../../../backend/records';
 
 /**
  * The map for screen tests: Leaflet has tests of its own, so this one only lists the bikes it

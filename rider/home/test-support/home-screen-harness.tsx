@@ -1,13 +1,13 @@
 /**
  * The home screen under test: rendered whole on the fake backend, with a fake device position.
- * Test files mock `../../backend` with `fake-home-backend` and `./map-view` with `fake-map-view`.
+ * Test files mock `../../backend` with `fake-home-backend` and `lib/map/map-view` with `fake-map-view`.
  */
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import type { Bike } from '../../backend/records';
-import { sessionFor } from '../../lib/testing/sessions';
+import type { Bike } from '../../../backend/records';
+import { sessionFor } from '../../../lib/testing/sessions';
 import { fakeBackend } from './fake-home-backend';
-import { HomeScreen } from './home-screen';
+import { HomeScreen } from '../home-screen';
 
 export function fakeGeolocation(options: { fix?: 'granted' | 'denied' } = {}) {
   const watches = new Map<number, PositionCallback>();

@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
-import { HttpFailure } from '../http/http-failure';
+import { Failure } from '../failure';
 
 function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -11,7 +11,7 @@ function describeIssue(error: z.ZodError): string {
 /** Checks `value` against `schema`; a mismatch is a 400 naming the first problem. */
 export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new HttpFailure(400, describeIssue(parsed.error), 'invalid_input');
+  if (!parsed.success) throw new Failure('invalid_input', describeIssue(parsed.error));
   return parsed.data;
 }
 
@@ -24,7 +24,7 @@ export async function readJsonBody<S extends z.ZodType>(
   try {
     body = await c.req.json();
   } catch {
-    throw new HttpFailure(400, 'The request body must be JSON', 'invalid_input');
+    throw new Failure('invalid_input', 'The request body must be JSON');
   }
   return parseInput(schema, body);
 }

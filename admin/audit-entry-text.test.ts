@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import type { AuditEntry } from '../backend/records';
+import { auditEntryText } from './audit-entry-text';
+
+const names: Record<string, string> = { 'u-1': 'Rita Reyes' };
+const riderName = (id: string) => names[id] ?? 'Unknown rider';
+
+describe('auditEntryText', () => {
+  it.each<[Pick<AuditEntry, 'action' | 'target' | 'before' | 'after'>, string]>([
+    [{ action: 'bike.added', target: 'bike 7', before: null, after: {} }, 'Added Bike #7'],
+    [
+      {
+        action: 'bike.status',
+        target: 'bike 7',
+        before: { active: false },
+        after: { active: true },
+      },
+      'Marked Bike #7 available',
+    ],
+    [
+      {
+        action: 'bike.status',
+        target: 'bike 7',
+        before: { active: true },
+        after: { active: false },
+      },
+      'Marked Bike #7 unavailable',
+    ],
+    [
+      { action: 'ride.force_end', target: 'bike 3', before: { rented_by: 'u-1' }, after: null },
+      'Ended the ride of Rita Reyes on Bike #3',
+    ],
+    [
+      { action: 'ticket.resolved', target: 'ticket 12', before: null, after: null },
+      'Resolved Ticket #12',
+    ],
+    [
+      {
+        action: 'broadcast.sent',
+        target: 'announcement 4',
+        before: null,
+        after: { message: 'Hi' },
+      },
+      'Broadcast “Hi”',
+    ],
+    [
+      { action: 'role.granted', target: 'account ana@dovrin.edu', before: null, after: null },
+      'Made ana@dovrin.edu an administrator',
+    ],
+    [
+      { action: 'role.revoked', target: 'account ana@dovrin.edu', before: null, after: null },
+      'Took administrator rights from ana@dovrin.edu',
+    ],
+    [
+      { action: 'bike.painted', target: 'bike 1', before: null, after: null },
+      'bike.painted bike 1',
+    ],
+  ])('%o reads "%s"', (entry, text) => {
+    expect(auditEntryText(entry, riderName)).toBe(text);
+  });
+});

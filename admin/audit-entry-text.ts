@@ -1,0 +1,31 @@
+import type { AuditEntry } from '../backend/records';
+
+/** What an audit row says happened, in words; `riderName` names a user id. */
+export function auditEntryText(
+  entry: Pick<AuditEntry, 'action' | 'target' | 'before' | 'after'>,
+  riderName: (userId: string) => string,
+): string {
+  const target = entry.target.replace(/^(bike|ticket|announcement|account) /, (kind) =>
+    kind === 'bike ' ? 'Bike #' : kind === 'ticket ' ? 'Ticket #' : '',
+  );
+  switch (entry.action) {
+    case 'bike.added':
+      return `Added ${target}`;
+    case 'bike.status':
+      return `Marked ${target} ${entry.after?.active === true ? 'available' : 'unavailable'}`;
+    case 'ride.force_end': {
+      const rider = entry.before?.rented_by;
+      return `Ended the ride of ${typeof rider === 'string' ? riderName(rider) : 'a rider'} on ${target}`;
+    }
+    case 'ticket.resolved':
+      return `Resolved ${target}`;
+    case 'broadcast.sent':
+      return `Broadcast “${String(entry.after?.message ?? '')}”`;
+    case 'role.granted':
+      return `Made ${target} an administrator`;
+    case 'role.revoked':
+      return `Took administrator rights from ${target}`;
+    default:
+      return `${entry.action} ${entry.target}`;
+  }
+}

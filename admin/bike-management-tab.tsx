@@ -1,0 +1,114 @@
+import type { Bike } from '../backend/records';
+import { formatPesos } from '../lib/format';
+import { BikeStatusCard } from './bike-status-card';
+import { campusReading } from './campus-reading';
+import {
+  profilesById,
+  riderNameOf,
+  ridesInProgress,
+  unpaidOvertimeOf,
+  type LedgerPayment,
+  type LedgerRide,
+  type RiderProfile,
+} from './fleet-rules';
+import { formatMonthDayTime, timestampDate } from './format';
+
+export interface BikeManagementTabProps {
+  bikes: readonly Bike[];
+  riderProfiles: readonly RiderProfile[];
+  completedRides: readonly LedgerRide[];
+  payments: readonly LedgerPayment[];
+  now: Date;
+  onToggle(bike: Bike): void;
+  onForceEnd(bike: Bike): void;
+}
+
+function campusTime(date: Date): string {
+  return formatMonthDayTime(date, campusReading);
+}
+
+export function BikeManagementTab({
+  bikes,
+  riderProfiles,
+  completedRides,
+  payments,
+  now,
+  onToggle,
+  onForceEnd,
+}: BikeManagementTabProps) {
+  const riders = profilesById(riderProfiles);
+  const rides = ridesInProgress(bikes, riders, now);
+  const unpaid = unpaidOvertimeOf(completedRides, payments);
+  const bikeTitles = new Map(bikes.map((bike) => [bike.id, bike.gears || `Bike #${bike.id}`]));
+  return (
+    <section aria-labelledby="bikes-heading" className="fleet">
+      <h2 id="bikes-heading" className="admin-section-title">
+        Bike Status Management
+      </h2>
+      {rides.length > 0 && (
+        <section aria-labelledby="rides-heading" className="admin-card fleet__panel">
+          <h3 id="rides-heading" className="admin-card__title">
+            Rides in Progress
+          </h3>
+          <ul className="fleet-list">
+            {rides.map((ride) => (
+              <li key={ride.bikeId} className="fleet-list__item">
+                <div>
+                  <p className="fleet-list__main">
+                    {ride.riderName} · {ride.bikeTitle}
+                  </p>
+                  <p className="fleet-list__detail">
+                    Started {campusTime(ride.start)} · Due {campusTime(ride.due)}
+                  </p>
+                </div>
+                {ride.isOverdue ? (
+                  <span className="status-pill status-pill--overdue">
+                    Overdue · {formatPesos(ride.overtimeOwed)} owed
+                  </span>
+                ) : (
+                  <span className="status-pill status-pill--available">On time</span>
+                )}
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      {unpaid.length > 0 && (
+        <section aria-labelledby="unpaid-heading" className="admin-card fleet__panel">
+          <h3 id="unpaid-heading" className="admin-card__title">
+            Unpaid Overtime
+          </h3>
+          <ul className="fleet-list">
+            {unpaid.map((entry) => (
+              <li key={entry.rideId} className="fleet-list__item">
+                <div>
+                  <p className="fleet-list__main">
+                    {riderNameOf(riders.get(entry.riderId ?? ''))} ·{' '}
+                    {bikeTitles.get(entry.bikeId ?? -1) ?? 'Deleted Bike'}
+                  </p>
+                  <p className="fleet-list__detail">
+                    Returned {campusTime(timestampDate(entry.endedAt))} without a reference
+                  </p>
+                </div>
+                <span className="status-pill status-pill--overdue">
+                  {formatPesos(entry.amount)} unpaid
+                </span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      )}
+      <div className="bike-grid">
+        {bikes.map((bike) => (
+          <BikeStatusCard
+            key={bike.id}
+            bike={bike}
+            riderName={riderNameOf(riders.get(bike.rented_by ?? ''))}
+            onToggle={onToggle}
+            onForceEnd={onForceEnd}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

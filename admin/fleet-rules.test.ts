@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import {
+  duplicateReferences,
+  forceEndQuestion,
+  profilesById,
+  ridesInProgress,
+  unpaidOvertimeOf,
+  type LedgerPayment,
+  type LedgerRide,
+  type RentedBike,
+} from './fleet-rules';
+
+const now = new Date('2025-03-01T12:00:00.000Z');
+const riders = profilesById([
+  { id: 'ana', full_name: 'Ana Cruz', email: 'ana@dovrin.edu' },
+  { id: 'ben', full_name: '', email: 'ben@dovrin.edu' },
+]);
+
+function rented(id: number, riderId: string | null, start: string, due: string): RentedBike {
+  return {
+    id,
+    gears: `B${id}`,
+    full_name: null,
+    active: false,
+    rented_by: riderId,
+    rental_start_time: start,
+    expected_end_time: due,
+  };
+}
+
+describe('ridesInProgress', () => {
+  it('lists rented bikes only, overdue first, then by due time, with names and overtime owed', () => {
+    const rides = ridesInProgress(
+      [
+        rented(1, 'ana', '2025-03-01T11:00:00.000Z', '2025-03-01T13:00:00.000Z'),
+        rented(2, null, '2025-03-01T09:00:00.000Z', '2025-03-01T10:00:00.000Z'),
+        rented(3, 'ben', '2025-03-01T09:00:00.000Z', '2025-03-01T10:30:00.000Z'),
+        rented(4, 'gone', '2025-03-01T08:00:00.000Z', '2025-03-01T11:59:59.000Z'),
+        rented(5, 'ana', '2025-03-01T11:30:00.000Z', '2025-03-01T12:30:00.000Z'),
+      ],
+      riders,
+      now,
+    );
+    expect(
+      rides.map((ride) => [ride.bikeId, ride.riderName, ride.isOverdue, ride.overtimeOwed]),
+    ).toEqual([
+      [3, 'ben@dovrin.edu', true, 30],
+      [4, 'Unknown rider', true, 15],
+      [5, 'Ana Cruz', false, 0],
+      [1, 'Ana Cruz', false, 0],
+    ]);
+  });
+
+  it('is not overdue at the due instant itself, as the return counts it', () => {
+    const [ride] = ridesInProgress(
+      [rented(1, 'ana', '2025-03-01T11:00:00.000Z', now.toISOString())],
+      riders,
+      now,
+    );
+    expect([ride.isOverdue, ride.overtimeOwed]).toEqual([false, 0]);
+  });
+
+  it('asks to force end naming rider, bike and the amount owed', () => {
+    const [ride] = ridesInProgress(
+      [rented(7, 'ana', '2025-03-01T08:00:00.000Z', '2025-03-01T09:00:00.000Z')],
+      riders,
+      now,
+    );
+    expect(forceEndQuestion(ride, (amount) => `₱${amount}`)).toBe(
+      'End the ride of Ana Cruz on B7 (ID 7)? Overtime owed so far: ₱45.',
+    );
+  });
+});
+
+describe('unpaidOvertimeOf', () => {
+  const start = '2025-03-01T08:00:00.000Z';
+  const end = '2025-03-01T10:30:00.000Z';
+  const ride = (fields: Partial<LedgerRide> = {}): LedgerRide => ({
+    id: 1,
+    user_id: 'ana',
+    bike_id: 3,
+    start_time: start,
+    end_time: end,
+    total_cost: 45,
+    status: 'COMPLETED',
+    ...fields,
+  });
+  let paymentId = 0;
+  const payment = (fields: Partial<LedgerPayment>): LedgerPayment => ({
+    id: (paymentId += 1),
+    user_id: 'ana',
+    bike_id: 3,
+    amount: 15,
+    payment_type: 'INITIAL',
+    created_at: start,
+    ref_code: '12345',
+    ...fields,
+  });
+
+  it.each<{ case: string; ride: LedgerRide; payments: LedgerPayment[]; owed: number[] }>([
+    {
+      case: 'overtime returned without a reference is owed',
+      ride: ride(),
+      payments: [payment({})],
+      owed: [30],
+    },
+    {
+      case: 'overtime paid at the return is settled',
+      ride: ride(),
+      payments: [payment({}), payment({ payment_type: 'OVERTIME', amount: 30, created_at: end })],
+      owed: [],
+    },
+    {
+      case: 'a ride on time owes nothing',
+      ride: ride({ total_cost: 15 }),
+      payments: [payment({})],
+      owed: [],
+    },
+    {
+      case: "another rider's payment at the same instant does not count",
+      ride: ride(),
+      payments: [
+        payment({}),
+        payment({ user_id: 'ben', payment_type: 'OVERTIME', amount: 30, created_at: end }),
+      ],
+      owed: [30],
+    },
+    {
+      case: 'a stored time in another zone notation is the same instant',
+      ride: ride({ start_time: '2025-03-01T16:00:00+08:00' }),
+      payments: [payment({})],
+      owed: [30],
+    },
+    {
+      case: 'a ride without its rent payment cannot be judged',
+      ride: ride(),
+      payments: [],
+      owed: [],
+    },
+    {
+      case: 'a ride still going is not listed',
+      ride: ride({ status: 'ONGOING', end_time: null }),
+      payments: [payment({})],
+      owed: [],
+    },
+  ])('$case', ({ ride: oneRide, payments, owed }) => {
+    expect(unpaidOvertimeOf([oneRide], payments).map((entry) => entry.amount)).toEqual(owed);
+  });
+});
+
+describe('duplicateReferences', () => {
+  it('flags every reference carried by more than one payment, ignoring empty ones', () => {
+    const refs = ['111111', '222222', '111111', '', null, '', '333333', '222222', '222222'];
+    expect(duplicateReferences(refs.map((ref_code) => ({ ref_code })))).toEqual(
+      new Set(['111111', '222222']),
+    );
+  });
+});

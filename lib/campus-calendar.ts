@@ -1,0 +1,105 @@
+/**
+ * Calendar days and months as the campus reads them, in its IANA time zone, whatever the zone of
+ * the device showing them. Pure: the zone is always passed in.
+ */
+
+export interface CalendarDay {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+const dayMs = 86_400_000;
+const minuteMs = 60_000;
+
+const partsFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function partsFormatter(timeZone: string): Intl.DateTimeFormat {
+  let formatter = partsFormatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    });
+    partsFormatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** How far the zone's wall clock is ahead of UTC at `instant`, in whole minutes as ms. */
+export function zoneOffsetMs(instant: number, timeZone: string): number {
+  const parts: Record<string, number> = {};
+  for (const part of partsFormatter(timeZone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  const wall = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+  return wall - Math.floor(instant / minuteMs) * minuteMs;
+}
+
+// Offsets per zone and UTC day: a day whose two ends share an offset has it throughout (zones
+// change at most once a day), so formatting runs twice a day instead of once a payment.
+const steadyOffsets = new Map<string, Map<number, number | null>>();
+
+function offsetAt(instant: number, timeZone: string): number {
+  let byDay = steadyOffsets.get(timeZone);
+  if (!byDay) {
+    byDay = new Map();
+    steadyOffsets.set(timeZone, byDay);
+  }
+  const dayIndex = Math.floor(instant / dayMs);
+  let steady = byDay.get(dayIndex);
+  if (steady === undefined) {
+    const atStart = zoneOffsetMs(dayIndex * dayMs, timeZone);
+    const atEnd = zoneOffsetMs((dayIndex + 1) * dayMs - 1, timeZone);
+    steady = atStart === atEnd ? atStart : null;
+    byDay.set(dayIndex, steady);
+  }
+  return steady ?? zoneOffsetMs(instant, timeZone);
+}
+
+/** The campus calendar day of an instant (ms since 1970). */
+export function calendarDayOf(instant: number, timeZone: string): CalendarDay {
+  const wall = new Date(instant + offsetAt(instant, timeZone));
+  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "YYYY-MM" of a calendar day. */
+export function monthKeyOf(day: Pick<CalendarDay, 'year' | 'month'>): string {
+  return `${day.year}-${twoDigits(day.month)}`;
+}
+
+/** "YYYY-MM-DD" of a calendar day. */
+export function dayKeyOf(day: CalendarDay): string {
+  return `${monthKeyOf(day)}-${twoDigits(day.day)}`;
+}
+
+/** The first instant of a campus calendar day (midnight on the campus's wall clock). */
+export function startOfCalendarDay(day: CalendarDay, timeZone: string): number {
+  const wallMidnight = Date.UTC(day.year, day.month - 1, day.day);
+  // The offset at the guess is right unless a change happens in between; one more step settles it.
+  const guess = wallMidnight - zoneOffsetMs(wallMidnight, timeZone);
+  return wallMidnight - zoneOffsetMs(guess, timeZone);
+}
+
+/** Days in a month of the (proleptic Gregorian) calendar, leap years counted. */
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * A calendar day as a Date at noon UTC: formatted with `timeZone: 'UTC'` it shows that day's
+ * names, whatever the device's zone.
+ */
+export function calendarDayAsUtcNoon(day: CalendarDay): Date {
+  return new Date(Date.UTC(day.year, day.month - 1, day.day, 12));
+}
