@@ -2,6 +2,7 @@ export type EngineName = 'pglite' | 'postgres';
 
 export const scenarioNames = [
   'request-path',
+  'own-rides',
   'bike-list',
   'rentals',
   'admin',
@@ -25,6 +26,8 @@ export interface BenchPlan {
   mode: 'full' | 'short';
   campus: CampusSize;
   bikeList: { clients: number; seconds: number; maxRequests: number };
+  /** Each member's client asks for its rides back to back; `rounds` runs of each side. */
+  ownRides: { members: number; seconds: number; rounds: number; maxRequests: number };
   /** Each loop runs `rounds` times, interleaved with its reference's; `threads` send the load. */
   requestPath: {
     clients: number;
@@ -75,6 +78,7 @@ const fullPlan: BenchPlan = {
   mode: 'full',
   campus: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
   bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
+  ownRides: { members: 50, seconds: 5, rounds: 3, maxRequests: 500_000 },
   requestPath: { clients: 50, seconds: 5, rounds: 3, threads: 4, maxRequests: 1_000_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
@@ -87,6 +91,7 @@ const shortPlan: BenchPlan = {
   mode: 'short',
   campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
+  ownRides: { members: 50, seconds: 1.5, rounds: 3, maxRequests: 100_000 },
   requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },

@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,rentals,admin,feed,feed-two,gbfs,web] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,own-rides,bike-list,rentals,admin,feed,feed-two,gbfs,web] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -40,6 +40,12 @@ import {
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
 import { gbfsFigures, measureGbfsPolling } from './scenarios/gbfs-polling';
+import {
+  measureApiOwnRides,
+  measureEngineOwnRides,
+  ownRidesFigures,
+  type EngineOwnRides,
+} from './scenarios/own-rides';
 import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
@@ -123,6 +129,7 @@ class EngineRun {
     const db = await this.target.open();
     let campus: Campus;
     let baseline: EngineBaseline | null = null;
+    let ownRides: EngineOwnRides | null = null;
     try {
       campus = await fillCampus(db, plan.campus, actorCount(plan));
       const { size } = campus;
@@ -133,7 +140,15 @@ class EngineRun {
           `${show.count(size.bikes)} bikes with a photo row, ${show.count(size.riders)} riders, ${show.count(size.payments)} payments, ${show.count(size.rides)} rides in ${show.ms(campus.fillMs)}`,
         ),
       );
-      // The baseline runs here, before a server holds the data (PGlite opens a folder in one process).
+      // The baselines run here, before a server holds the data (PGlite opens a folder in one process).
+      if (this.wants('own-rides')) {
+        ownRides = await bounded(
+          'own rides on the engine',
+          plan.ownRides.seconds * plan.ownRides.rounds * 3 + 60,
+          () => measureEngineOwnRides(db, plan),
+          report,
+        );
+      }
       if (this.wants('bike-list')) {
         baseline = await bounded(
           'engine baseline',
@@ -158,6 +173,16 @@ class EngineRun {
           report,
         );
         if (runs) report.figures.push(...requestPathFigures(runs));
+      }
+      if (this.wants('own-rides') && ownRides) {
+        const reference = ownRides;
+        const runs = await bounded(
+          'own rides',
+          scenarioLimit(plan.ownRides.seconds * plan.ownRides.rounds),
+          () => measureApiOwnRides(api, tokens, reference.members, plan),
+          report,
+        );
+        if (runs) report.figures.push(...ownRidesFigures(this.target.engine, runs, reference));
       }
       if (this.wants('bike-list') && baseline) {
         const list = await bounded(

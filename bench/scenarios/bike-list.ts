@@ -108,8 +108,12 @@ function loopFigures(name: string, loop: LoopResult): Figure[] {
   ];
 }
 
+/**
+ * The list through the API (kept, so mostly cached) beside the cost of building it on the engine
+ * once per request, which is what the keeping saves. Its reference with a goal is the bare Node
+ * server of the request-path scenario.
+ */
 export function bikeListFigures(api: ApiBikeList, engine: EngineBaseline): Figure[] {
-  const ratio = api.loop.perSecond / engine.plain.perSecond;
   return [
     ...loopFigures('API', api.loop),
     figure(
@@ -119,9 +123,5 @@ export function bikeListFigures(api: ApiBikeList, engine: EngineBaseline): Figur
     ),
     ...loopFigures('engine, same process', engine.plain),
     ...loopFigures('engine, as caller in a transaction', engine.asCaller),
-    figure(scenario, 'ratio API ÷ engine', show.ratio(ratio), {
-      text: '≥ 0.5',
-      met: ratio >= 0.5 && api.loop.failed === 0,
-    }),
   ];
 }
