@@ -10,7 +10,8 @@ export type ContentEncoding = 'br' | 'gzip';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
-const minimumBytes = 1024;
+/** Below this an answer gains a few bytes at most from compression and pays it every time. */
+export const minimumCompressedBytes = 1024;
 
 export function isCompressible(contentType: string | null | undefined): boolean {
   return !!contentType && COMPRESSIBLE_CONTENT_TYPE_REGEX.test(contentType);
@@ -72,8 +73,9 @@ export async function jsonAnswer(
 ): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   const length = Buffer.byteLength(json);
-  const encoding = length >= minimumBytes ? chooseEncoding(c.req.header('accept-encoding')) : null;
-  if (length >= minimumBytes) headers.vary = 'Accept-Encoding';
+  const encoding =
+    length >= minimumCompressedBytes ? chooseEncoding(c.req.header('accept-encoding')) : null;
+  if (length >= minimumCompressedBytes) headers.vary = 'Accept-Encoding';
   if (!encoding) {
     headers['content-length'] = String(length);
     return plainAnswer(json, status, headers);

@@ -15,16 +15,21 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.in
   return parsed.data;
 }
 
+/** `text` read as JSON and checked against `schema`. */
+export function parseJsonText<S extends z.ZodType>(text: string, schema: S): z.infer<S> {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Failure('invalid_input', 'The request body must be JSON');
+  }
+  return parseInput(schema, body);
+}
+
 /** The JSON body of the request, checked against `schema`. */
 export async function readJsonBody<S extends z.ZodType>(
   c: Context,
   schema: S,
 ): Promise<z.infer<S>> {
-  let body: unknown;
-  try {
-    body = await c.req.json();
-  } catch {
-    throw new Failure('invalid_input', 'The request body must be JSON');
-  }
-  return parseInput(schema, body);
+  return parseJsonText(await c.req.text(), schema);
 }

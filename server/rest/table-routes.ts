@@ -2,11 +2,12 @@ import { Hono, type Context } from 'hono';
 import type { TableName } from '../../backend/records';
 import type { TableQuery } from '../../backend/wire';
 import { identifyCaller } from '../auth/caller';
-import { readJsonBody } from '../http/request-input';
+import { parseJsonText } from '../http/request-input';
 import type { ServerDeps } from '../context';
-import { bytesOf, chooseEncoding, jsonAnswer } from '../http/compression';
+import { bytesOf, chooseEncoding, jsonAnswer, minimumCompressedBytes } from '../http/compression';
 import { limitBody } from '../http/body-limit';
 import { plainAnswer } from '../http/plain-answer';
+import { CheckedReads } from './checked-reads';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-read-cache';
 import { changesSharedRows, isSharedRead } from './shared-reads';
@@ -15,7 +16,7 @@ import { tableQuerySchema } from './table-query-schema';
 export const maxQueryBodyBytes = 1024 * 1024;
 
 /**
- * A shared answer, compressed once for all who accept it; a caller that already holds it (its
+ * A shared answer, compressed once for all who accept it (from 1 KiB on); a caller that already holds it (its
  * `If-None-Match`) gets 304 without a body.
  */
 export async function sharedAnswerResponse(
@@ -35,7 +36,10 @@ export async function sharedAnswerResponse(
       ?.split(',')
       .map((tag) => tag.trim()) ?? [];
   if (held.includes(answer.etag)) return plainAnswer(null, 304, headers);
-  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  const encoding =
+    Number(answer.length) >= minimumCompressedBytes
+      ? chooseEncoding(c.req.header('accept-encoding'))
+      : null;
   if (!encoding) {
     return plainAnswer(answer.body, 200, { ...headers, 'content-length': answer.length });
   }
@@ -51,15 +55,23 @@ export async function sharedAnswerResponse(
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(maxQueryBodyBytes));
+  const checkedReads = new CheckedReads();
   app.post('/query', identifyCaller(deps), async (c) => {
     const { caller } = c.var;
-    const body = await readJsonBody(c, tableQuerySchema);
-    const query = { ...body, table: body.table as TableName } as TableQuery;
+    const text = await c.req.text();
+    let checked = checkedReads.get(text);
+    let query: TableQuery;
+    if (checked) query = checked.query;
+    else {
+      const body = parseJsonText(text, tableQuerySchema);
+      query = { ...body, table: body.table as TableName } as TableQuery;
+    }
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;
-    if (shared && isSharedRead(query)) {
-      return sharedAnswerResponse(c, await shared.read(JSON.stringify(query), answerOf));
+    if (shared && (checked || isSharedRead(query))) {
+      checked ??= checkedReads.keep(text, query);
+      return sharedAnswerResponse(c, await shared.read(checked.key, answerOf));
     }
     const answer = await answerOf();
     if (shared && changesSharedRows(query)) shared.changed(query.table);
