@@ -1,3 +1,15 @@
+/**
+ * Figures beside their references, for any scenario: measure the system and its reference in
+ * turns, then print both with the ratio and the goal.
+ *
+ *   const runs = await interleaved(3, { system: () => loadOfApi(), reference: () => loadOfEngine() });
+ *   report.figures.push(
+ *     ...loopReferenceFigures('sign-in, 50 clients', 'API', runs, 'bare argon2', 0.7),
+ *   );
+ *
+ * or, for a rate that is not a loop of requests, `referenceFigures(scenario, { name, values,
+ * references, referenceName, format, atLeast })`.
+ */
 import type { LoopResult } from './closed-loop';
 import { figure, show, type Figure } from './figures';
 

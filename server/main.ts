@@ -36,7 +36,7 @@ export interface StartServerOptions {
    * given one must be an anonymous key signed with this server's secret.
    */
   siteConfig?: Partial<SiteConfig>;
-  /** No log lines at all; absent: the lines at and above LOG_LEVEL's default, info. */
+  /** Errors only (no request lines); absent: every line from info up. */
   quiet?: boolean;
   log?: Logger;
   /** The bearer token of `/metrics`; absent: no metrics are kept or served. */
@@ -90,7 +90,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     options.db ??
     (await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }));
   const closeDatabase = options.db ? async () => {} : () => engine.close();
-  const log = options.log ?? createLogger(options.quiet ? 'silent' : 'info');
+  const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
   const metrics = createServerMetrics({
     token: options.metricsToken,
     ridesInProgress: async () => {
