@@ -300,7 +300,7 @@ describe('submitting', () => {
       rackLocation: 'Rack 3',
       address: 'University Library, Dovrin Campus',
       coordinates: { lat: 14.6538, lng: 121.0685 },
-      profileImage: `https://files.test/bikes/${now}-my-blue-bike.png`,
+      profileImage: `/storage/v1/object/public/bikes/${now}-my-blue-bike.png`,
       createdBy: 'chief@dovrin.edu',
       active: false,
       rented_by: null,

@@ -199,7 +199,7 @@ describe('bike status management', () => {
     expect(cardOf('Bike 42')).toHaveTextContent('Rented by: Rita Reyes');
     const rides = screen.getByRole('region', { name: 'Rides in Progress' });
     expect(within(rides).getAllByRole('listitem')).toHaveLength(1);
-    expect(rides).toHaveTextContent(/Rita Reyes · Bike 42.*Overdue · ₱\d+ owed/);
+    expect(rides).toHaveTextContent(/Rita Reyes · Bike 42.*Overdue · ₱[\d,]+ owed/);
   });
 
   it.each([
@@ -211,7 +211,7 @@ describe('bike status management', () => {
     [
       'Force End Ride, after naming rider, bike and amount',
       'Force End Ride',
-      /^End the ride of Rita Reyes on Bike 42 \(ID 42\)\? Overtime owed so far: ₱\d+\.$/,
+      /^End the ride of Rita Reyes on Bike 42 \(ID 42\)\? Overtime owed so far: ₱[\d,]+\.$/,
     ],
   ])(
     '%s settles the ride through the return as the admin; "no" changes nothing',

@@ -77,7 +77,7 @@ export function AdminDashboard() {
               className="button button--secondary"
               onClick={() => navigate('/')}
             >
-              <AdminIcon name="arrowLeft" /> Back to Main
+              <AdminIcon name="arrowLeftSmall" /> Back to Main
             </button>
             <h1 className="admin__title">Admin Dashboard</h1>
             <button

@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { DialogFrame } from '../lib/dialog-frame';
 import { AdminIcon } from './admin-icons';
 
 export interface AdminModalProps {
@@ -12,7 +13,7 @@ export interface AdminModalProps {
   children: ReactNode;
 }
 
-/** A dialog over a dimmed page, closed only by its cross; focus moves into it when it opens. */
+/** A dialog over a dimmed page, closed by its cross or Escape (unless closing is disabled). */
 export function AdminModal({
   titleId,
   title,
@@ -22,37 +23,33 @@ export function AdminModal({
   onClose,
   children,
 }: AdminModalProps) {
-  const dialogRef = useRef<HTMLDivElement>(null);
-  useEffect(() => dialogRef.current?.focus(), []);
   return (
-    <div className="admin-backdrop">
-      <div
-        ref={dialogRef}
-        className={`admin-modal ${className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-      >
-        <header className="admin-modal__header">
-          <div>
-            <h2 id={titleId} className="admin-card__title">
-              {title}
-            </h2>
-            <p className="admin-card__subtitle">{subtitle}</p>
-          </div>
-          <button
-            type="button"
-            className="admin-close"
-            aria-label="Close"
-            disabled={isCloseDisabled}
-            onClick={onClose}
-          >
-            <AdminIcon name="close" />
-          </button>
-        </header>
-        {children}
-      </div>
-    </div>
+    <DialogFrame
+      backdropClassName="admin-backdrop"
+      className={`admin-modal ${className}`}
+      name={{ labelledBy: titleId }}
+      onClose={() => {
+        if (!isCloseDisabled) onClose();
+      }}
+    >
+      <header className="admin-modal__header">
+        <div>
+          <h2 id={titleId} className="admin-card__title">
+            {title}
+          </h2>
+          <p className="admin-card__subtitle">{subtitle}</p>
+        </div>
+        <button
+          type="button"
+          className="admin-close"
+          aria-label="Close"
+          disabled={isCloseDisabled}
+          onClick={onClose}
+        >
+          <AdminIcon name="close" />
+        </button>
+      </header>
+      {children}
+    </DialogFrame>
   );
 }

@@ -1,7 +1,8 @@
-import { AdminIcon, type AdminIconName } from './admin-icons';
+import { AdminIcon } from './admin-icons';
+import type { IconName } from '../lib/icons';
 import type { AdminTab } from './use-admin-console';
 
-const tabs: { value: AdminTab; text: string; icon: AdminIconName }[] = [
+const tabs: { value: AdminTab; text: string; icon: IconName }[] = [
   { value: 'overview', text: 'Overview', icon: 'chart' },
   { value: 'bikes', text: 'Bike Management', icon: 'bike' },
   { value: 'tickets', text: 'Support Tickets', icon: 'message' },

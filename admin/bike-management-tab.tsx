@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import type { Bike } from '../backend/records';
-import { formatPesos } from '../lib/format';
-import { BikeStatusCard } from './bike-status-card';
-import { campusReading } from './campus-reading';
+import { MapView } from '../lib/map/map-view';
+import { BikeLabelsSheet } from './bike-labels-sheet';
+import { bikeCardId, BikeStatusCard } from './bike-status-card';
+import { campusReading, formatCampusMoney } from './campus-reading';
 import {
   profilesById,
   riderNameOf,
@@ -36,15 +38,27 @@ export function BikeManagementTab({
   onToggle,
   onForceEnd,
 }: BikeManagementTabProps) {
+  const [isLabelsOpen, setIsLabelsOpen] = useState(false);
+  if (isLabelsOpen) return <BikeLabelsSheet bikes={bikes} onClose={() => setIsLabelsOpen(false)} />;
   const riders = profilesById(riderProfiles);
   const rides = ridesInProgress(bikes, riders, now);
   const unpaid = unpaidOvertimeOf(completedRides, payments);
   const bikeTitles = new Map(bikes.map((bike) => [bike.id, bike.gears || `Bike #${bike.id}`]));
   return (
     <section aria-labelledby="bikes-heading" className="fleet">
-      <h2 id="bikes-heading" className="admin-section-title">
-        Bike Status Management
-      </h2>
+      <div className="fleet__heading">
+        <h2 id="bikes-heading" className="admin-section-title">
+          Bike Status Management
+        </h2>
+        <button
+          type="button"
+          className="button button--secondary"
+          disabled={bikes.length === 0}
+          onClick={() => setIsLabelsOpen(true)}
+        >
+          Print QR Labels
+        </button>
+      </div>
       {rides.length > 0 && (
         <section aria-labelledby="rides-heading" className="admin-card fleet__panel">
           <h3 id="rides-heading" className="admin-card__title">
@@ -63,7 +77,7 @@ export function BikeManagementTab({
                 </div>
                 {ride.isOverdue ? (
                   <span className="status-pill status-pill--overdue">
-                    Overdue · {formatPesos(ride.overtimeOwed)} owed
+                    Overdue · {formatCampusMoney(ride.overtimeOwed)} owed
                   </span>
                 ) : (
                   <span className="status-pill status-pill--available">On time</span>
@@ -91,13 +105,28 @@ export function BikeManagementTab({
                   </p>
                 </div>
                 <span className="status-pill status-pill--overdue">
-                  {formatPesos(entry.amount)} unpaid
+                  {formatCampusMoney(entry.amount)} unpaid
                 </span>
               </li>
             ))}
           </ul>
         </section>
       )}
+      <section aria-label="Fleet map" className="admin-card fleet__map">
+        <div className="fleet__map-frame">
+          <MapView
+            bikes={[...bikes]}
+            activeRide={null}
+            user={null}
+            userLocation={null}
+            isTracking={false}
+            ridePosition={null}
+            onBikeSelect={(bike) => {
+              if (bike) document.getElementById(bikeCardId(bike.id))?.focus();
+            }}
+          />
+        </div>
+      </section>
       <div className="bike-grid">
         {bikes.map((bike) => (
           <BikeStatusCard

@@ -8,6 +8,11 @@ const statusText: Record<BikeStatus, string> = {
   unavailable: 'Unavailable',
 };
 
+/** The card's element id, so the fleet map can bring a tapped bike's card into view. */
+export function bikeCardId(bikeId: number): string {
+  return `bike-card-${bikeId}`;
+}
+
 export interface BikeStatusCardProps {
   bike: Bike;
   /** The holder's name, shown instead of their user id. */
@@ -21,6 +26,8 @@ export function BikeStatusCard({ bike, riderName, onToggle, onForceEnd }: BikeSt
   const title = bikeTitle(bike);
   return (
     <article
+      id={bikeCardId(bike.id)}
+      tabIndex={-1}
       className={bike.active ? 'bike-card' : 'bike-card bike-card--dimmed'}
       aria-label={title}
     >

@@ -1,5 +1,6 @@
 import { backendClient } from '../backend';
 import type { BackendError, GeoPoint } from '../backend/records';
+import { publicObjectPath } from '../backend/wire';
 import { siteConfig } from '../site/runtime-site-config';
 import {
   addressFromGeocode,
@@ -27,7 +28,8 @@ export async function storeNewBike(
       upsert: false,
     });
     if (upload.error) return upload.error;
-    photoUrl = bucket.getPublicUrl(name).data.publicUrl;
+    // Kept as a path on the backend, so a new host name or HTTPS does not break it.
+    photoUrl = publicObjectPath('bikes', name);
   }
   const insert = await backendClient
     .from('addBike')

@@ -1,12 +1,6 @@
 import type { BackendClient } from '../backend/client-interface';
 import type { BackendError, Payment } from '../backend/records';
-import {
-  joinPaymentRows,
-  type PaymentFallbacks,
-  type PaymentBike,
-  type PaymentPayer,
-  type PaymentRow,
-} from './payment-rows';
+import { joinPaymentRows, type PaymentFallbacks, type PaymentRow } from './payment-rows';
 
 export interface PaymentRowsRead {
   /** Set when the payments read failed; the rows are then empty. */
@@ -36,11 +30,6 @@ export async function readPaymentRows(
   return {
     error: null,
     hasList: list !== null,
-    rows: joinPaymentRows(
-      list ?? [],
-      (profiles.data ?? []) as PaymentPayer[],
-      (bikes.data ?? []) as PaymentBike[],
-      fallbacks,
-    ),
+    rows: joinPaymentRows(list ?? [], profiles.data ?? [], bikes.data ?? [], fallbacks),
   };
 }

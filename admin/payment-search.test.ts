@@ -9,7 +9,7 @@ import {
   type PaymentBike,
   type PaymentPayer,
 } from './payment-rows';
-import { searchPayments } from './payment-search';
+import { buildPaymentSearchIndex, searchPaymentIndex, searchPayments } from './payment-search';
 import { paymentFixture as paymentOf } from './test-support/fixtures';
 
 const profiles: PaymentPayer[] = [
@@ -36,7 +36,14 @@ const rows = joinPaymentRows(
   historyFallbacks,
 );
 
-const idsFound = (query: string) => searchPayments(rows, query).map((row) => row.id);
+const index = buildPaymentSearchIndex(rows);
+
+/** What the rule finds; the precomputed index must find exactly the same rows. */
+function idsFound(query: string): number[] {
+  const found = searchPayments(rows, query).map((row) => row.id);
+  expect(searchPaymentIndex(index, query).map((row) => row.id)).toEqual(found);
+  return found;
+}
 
 describe('the history search', () => {
   it.each([
@@ -55,6 +62,8 @@ describe('the history search', () => {
     ['the e-mail stands in for an empty name', 'ben.reyes', [12]],
     ['the bike name stands in for empty gears', 'goat', [12]],
     ['the query is not trimmed', ' ann', []],
+    ['a query never runs from one field into the next', 'cruzcampus', []],
+    ['a reference never runs into the id', '99940', []],
   ])('%s', (_name, query, expected) => {
     expect(idsFound(query)).toEqual(expected);
   });

@@ -18,3 +18,44 @@ export function matchesPaymentSearch(row: PaymentRow, search: string): boolean {
 export function searchPayments(rows: readonly PaymentRow[], search: string): readonly PaymentRow[] {
   return search === '' ? rows : rows.filter((row) => matchesPaymentSearch(row, search));
 }
+
+/** What the search compares, worked out once per load instead of once per row and keystroke. */
+export interface PaymentSearchIndex {
+  rows: readonly PaymentRow[];
+  /** Per row: payer, bike and type in lower case, joined by a separator no query can hold. */
+  lowered: readonly string[];
+  /** Per row: reference and id as stored, joined the same way. */
+  asStored: readonly string[];
+}
+
+// PostgreSQL text cannot hold NUL, so no field has it and a match never spans two fields.
+const separator = '\u0000';
+
+export function buildPaymentSearchIndex(rows: readonly PaymentRow[]): PaymentSearchIndex {
+  const lowered: string[] = [];
+  const asStored: string[] = [];
+  for (const row of rows) {
+    const payer = row.profiles.full_name || row.profiles.email || 'Unknown';
+    const bike = row.addBike.gears || row.addBike.full_name || '';
+    lowered.push(`${payer}${separator}${bike}${separator}${row.payment_type || ''}`.toLowerCase());
+    asStored.push(`${row.ref_code == null ? '' : String(row.ref_code)}${separator}${row.id}`);
+  }
+  return { rows, lowered, asStored };
+}
+
+/** The same rows as `searchPayments`, found in the precomputed texts. */
+export function searchPaymentIndex(
+  index: PaymentSearchIndex,
+  search: string,
+): readonly PaymentRow[] {
+  if (search === '') return index.rows;
+  const query = search.toLowerCase();
+  if (query.includes(separator)) return [];
+  const found: PaymentRow[] = [];
+  for (let i = 0; i < index.rows.length; i += 1) {
+    if (index.lowered[i].includes(query) || index.asStored[i].includes(query)) {
+      found.push(index.rows[i]);
+    }
+  }
+  return found;
+}

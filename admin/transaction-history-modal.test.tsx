@@ -183,3 +183,18 @@ describe('duplicate payment references', () => {
     expect(flagged).toEqual(['3', '1']);
   });
 });
+
+describe('the dialog frame', () => {
+  it('takes focus, keeps Tab inside and closes on Escape', async () => {
+    const user = userEvent.setup();
+    const { onClose } = renderModal();
+    const dialog = screen.getByRole('dialog', { name: 'Transaction History' });
+    await waitFor(() => expect(dialog).toContainElement(document.activeElement as HTMLElement));
+    for (let i = 0; i < 6; i += 1) {
+      await user.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    await user.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { backendClient } from '../backend';
+import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { AdminModal } from './admin-modal';
 import { campusReading } from './campus-reading';
+import { csvFileName, paymentsCsv } from './csv-export';
 import { DuplicateReferenceFlag } from './duplicate-reference-flag';
 import { duplicateReferences } from './fleet-rules';
 import { formatMonthDayTime, timestampDate } from './format';
@@ -15,7 +17,10 @@ import {
   paymentAmountText,
   type PaymentRow,
 } from './payment-rows';
-import { searchPayments } from './payment-search';
+import { buildPaymentSearchIndex, searchPaymentIndex } from './payment-search';
+import { RidesExportButton } from './rides-export-button';
+import { useNarrowScreen } from './use-narrow-screen';
+import { VirtualRows } from './virtual-rows';
 import './admin-common.css';
 import './transaction-history-modal.css';
 
@@ -24,38 +29,64 @@ export interface TransactionHistoryModalProps {
   onClose(): void;
 }
 
-function HistoryLine({ row, isDuplicate }: { row: PaymentRow; isDuplicate: boolean }) {
+/** Row heights the stylesheet gives a table line and, on narrow screens, a card. */
+const lineHeight = 60;
+const cardHeight = 112;
+
+const columns = ['User', 'Type', 'Reference Code', 'Bike', 'Date', 'Amount'];
+
+function HistoryLine({
+  row,
+  index,
+  isDuplicate,
+  style,
+}: {
+  row: PaymentRow;
+  index: number;
+  isDuplicate: boolean;
+  style: CSSProperties;
+}) {
   const name = payerDisplayName(row.profiles, 'Anonymous');
   const isRental = row.payment_type === 'INITIAL';
   return (
-    <tr data-payment-id={row.id}>
-      <td>
-        <div className="history__user">
-          <span className="admin-badge-circle" aria-hidden="true">
-            {initialOf(name)}
-          </span>
-          <div>
-            <div className="history__name">{name}</div>
-            <div className="history__id">#{row.id}</div>
-          </div>
+    <div
+      role="row"
+      aria-rowindex={index + 2}
+      data-payment-id={row.id}
+      className="history__row"
+      style={style}
+    >
+      <div role="cell" className="history__cell history__cell--user">
+        <span className="admin-badge-circle" aria-hidden="true">
+          {initialOf(name)}
+        </span>
+        <div className="history__who">
+          <div className="history__name">{name}</div>
+          <div className="history__id">#{row.id}</div>
         </div>
-      </td>
-      <td>
+      </div>
+      <div role="cell" className="history__cell history__cell--type">
         <span
           className={isRental ? 'type-pill type-pill--rental' : 'type-pill type-pill--overtime'}
         >
           <AdminIcon name={isRental ? 'check' : 'clock'} size={14} />
           {isRental ? 'RENTAL' : 'OVERTIME'}
         </span>
-      </td>
-      <td className="history__ref">
+      </div>
+      <div role="cell" className="history__cell history__cell--ref history__ref">
         {row.ref_code ? `#${row.ref_code}` : '---'}
         {isDuplicate && row.ref_code && <DuplicateReferenceFlag reference={row.ref_code} />}
-      </td>
-      <td>{historyBikeLabel(row.addBike)}</td>
-      <td>{formatMonthDayTime(timestampDate(row.created_at), campusReading)}</td>
-      <td className="history__amount">{paymentAmountText(row.amount)}</td>
-    </tr>
+      </div>
+      <div role="cell" className="history__cell history__cell--bike">
+        {historyBikeLabel(row.addBike)}
+      </div>
+      <div role="cell" className="history__cell history__cell--date">
+        {formatMonthDayTime(timestampDate(row.created_at), campusReading)}
+      </div>
+      <div role="cell" className="history__cell history__cell--amount history__amount">
+        {paymentAmountText(row.amount)}
+      </div>
+    </div>
   );
 }
 
@@ -64,6 +95,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
   const [paymentHistoryRows, setPaymentHistoryRows] = useState<PaymentRow[]>([]);
   const [paymentHistoryLoading, setPaymentHistoryLoading] = useState(false);
   const [paymentSearch, setPaymentSearch] = useState('');
+  const isNarrow = useNarrowScreen();
 
   useEffect(() => {
     if (!isOpen) return;
@@ -78,25 +110,29 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
     void loadPaymentHistory();
   }, [isOpen]);
 
+  const searchIndex = useMemo(
+    () => buildPaymentSearchIndex(paymentHistoryRows),
+    [paymentHistoryRows],
+  );
   const duplicates = useMemo(() => duplicateReferences(paymentHistoryRows), [paymentHistoryRows]);
   const shownRows = useMemo(
-    () => searchPayments(paymentHistoryRows, paymentSearch),
-    [paymentHistoryRows, paymentSearch],
+    () => searchPaymentIndex(searchIndex, paymentSearch),
+    [searchIndex, paymentSearch],
   );
 
   if (!isOpen) return null;
 
-  let body;
-  if (paymentHistoryLoading) body = <EmptyLine text="Loading records..." />;
-  else if (shownRows.length === 0) body = <EmptyLine text="No transactions found" />;
-  else
-    body = shownRows.map((row) => (
-      <HistoryLine
-        key={row.id}
-        row={row}
-        isDuplicate={row.ref_code != null && duplicates.has(row.ref_code)}
-      />
-    ));
+  let emptyText: string | null = null;
+  if (paymentHistoryLoading) emptyText = 'Loading records...';
+  else if (shownRows.length === 0) emptyText = 'No transactions found';
+
+  function handleExport() {
+    downloadTextFile(
+      csvFileName('payments', new Date(), campusReading.timeZone),
+      paymentsCsv(shownRows),
+      'text/csv',
+    );
+  }
 
   return (
     <AdminModal
@@ -118,39 +154,53 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
             onChange={(event) => setPaymentSearch(event.target.value)}
           />
         </label>
-        {/* No export format exists yet; the button is there and does nothing. */}
-        <button type="button" className="button button--secondary history__export">
+        <button
+          type="button"
+          className="button button--secondary history__export"
+          disabled={paymentHistoryLoading}
+          onClick={handleExport}
+        >
           <AdminIcon name="download" />
           <span className="history__export-text">Export CSV</span>
         </button>
+        <RidesExportButton />
       </div>
-      <div className="history__table-wrap">
-        <table className="history__table">
-          <thead>
-            <tr>
-              <th scope="col">User</th>
-              <th scope="col">Type</th>
-              <th scope="col">Reference Code</th>
-              <th scope="col">Bike</th>
-              <th scope="col">Date</th>
-              <th scope="col" className="history__amount">
-                Amount
-              </th>
-            </tr>
-          </thead>
-          <tbody>{body}</tbody>
-        </table>
+      <div
+        className="history__table"
+        role="table"
+        aria-labelledby="history-title"
+        aria-rowcount={shownRows.length + 1}
+      >
+        <div role="rowgroup" className="history__head">
+          <div role="row" aria-rowindex={1} className="history__row history__row--head">
+            {columns.map((column) => (
+              <div
+                key={column}
+                role="columnheader"
+                className={`history__cell history__cell--${column === 'Amount' ? 'amount' : 'heading'}`}
+              >
+                {column}
+              </div>
+            ))}
+          </div>
+        </div>
+        <VirtualRows
+          items={shownRows}
+          rowHeight={isNarrow ? cardHeight : lineHeight}
+          className="history__body"
+          label="Payments"
+          emptyText={emptyText}
+          renderRow={(row, index, style) => (
+            <HistoryLine
+              key={row.id}
+              row={row}
+              index={index}
+              style={style}
+              isDuplicate={row.ref_code != null && duplicates.has(row.ref_code)}
+            />
+          )}
+        />
       </div>
     </AdminModal>
-  );
-}
-
-function EmptyLine({ text }: { text: string }) {
-  return (
-    <tr>
-      <td colSpan={6} className="history__empty">
-        {text}
-      </td>
-    </tr>
   );
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { backendClient, bikeService } from '../backend';
 import type { Bike, Session, SupportTicket } from '../backend/records';
 import { navigate } from '../lib/navigation';
-import { campusReading as campus } from './campus-reading';
+import { campusReading as campus, formatCampusMoney } from './campus-reading';
 import {
   allTime,
   computeAnalytics,
@@ -19,7 +19,6 @@ import {
   type LedgerRide,
   type RiderProfile,
 } from './fleet-rules';
-import { formatPesos } from '../lib/format';
 import { readPaymentRows } from './payment-queries';
 import { overviewFallbacks, type PaymentRow } from './payment-rows';
 
@@ -74,8 +73,8 @@ export function useAdminConsole() {
         .select('id, user_id, bike_id, start_time, end_time, total_cost, status')
         .eq('status', 'COMPLETED'),
     ]);
-    if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data as RiderProfile[]);
-    if (Array.isArray(rides.data)) setCompletedRides(rides.data as LedgerRide[]);
+    if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data);
+    if (Array.isArray(rides.data)) setCompletedRides(rides.data);
   }, []);
 
   useEffect(() => {
@@ -122,7 +121,7 @@ export function useAdminConsole() {
 
   async function handleForceEndRide(bike: Bike) {
     const ride = rideInProgressOf(bike, profilesById(riderProfiles), new Date());
-    if (ride === null || !window.confirm(forceEndQuestion(ride, formatPesos))) return;
+    if (ride === null || !window.confirm(forceEndQuestion(ride, formatCampusMoney))) return;
     await endRideOf(bike);
   }
 

@@ -37,6 +37,20 @@ describe('photoObjectName', () => {
     ],
     ['a plain name is kept', 'bike.jpg', 5, '5-bike.jpg'],
     ['a fractional clock is whole milliseconds', 'a b.webp', 12.9, '12-a-b.webp'],
+    [
+      'a name with # & % ; $ still uploads, those runs as "-"',
+      'bike #3 & co;50%$.jpg',
+      7,
+      '7-bike--3---co-50-.jpg',
+    ],
+    ['a dotted run cannot climb a folder', '..%2e..photo.png', 7, '7-.-2e.photo.png'],
+    ['an already safe name with brackets is kept', 'IMG (2) [edit].jpg', 7, '7-IMG-(2)-[edit].jpg'],
+    [
+      'a long name is cut before its extension',
+      `${'x'.repeat(300)}.jpeg`,
+      7,
+      `7-${'x'.repeat(193)}.jpeg`,
+    ],
   ])('%s', (_name, fileName, ms, expected) => {
     expect(photoObjectName(fileName, ms)).toBe(expected);
   });

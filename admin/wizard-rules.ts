@@ -1,5 +1,6 @@
 import type { Bike, GeoPoint } from '../backend/records';
 import { roundHalfAwayFromZero } from '../lib/format';
+import { safeObjectName } from '../backend/object-names';
 
 /** The record the add-bike wizard edits. */
 export interface NewBikeForm {
@@ -87,9 +88,12 @@ export function photoProblem(file: Pick<File, 'type' | 'size'>): string | null {
   return null;
 }
 
-/** The bucket object name: the time in milliseconds, "-", the file name with white-space runs as "-". */
+/**
+ * The bucket object name: the time in milliseconds, "-", the file name with white-space runs as
+ * "-"; characters the bucket refuses (such as "#", "&", "%", ";", "$") become "-" as well.
+ */
 export function photoObjectName(fileName: string, nowMs: number): string {
-  return `${Math.trunc(nowMs)}-${fileName.replace(/\s+/g, '-')}`;
+  return safeObjectName(`${Math.trunc(nowMs)}-${fileName.replace(/\s+/g, '-')}`);
 }
 
 /** The number's shortest decimal text that reads back as itself, never in exponent form. */

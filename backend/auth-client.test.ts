@@ -8,6 +8,7 @@ import {
   type KeyValueStore,
 } from './auth-client';
 import type { Session } from './records';
+import { unreachableMessage } from './http';
 
 const minute = 60_000;
 
@@ -182,7 +183,7 @@ describeAgainstServer('auth client', (served) => {
     const answer = await client.refreshSession();
     expect(answer).toEqual({
       data: { session: null },
-      error: { message: 'fetch failed', code: 'network' },
+      error: { message: unreachableMessage, code: 'network' },
     });
     expect(store.stored()).toEqual(data?.session);
     isOffline = false;

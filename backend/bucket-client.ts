@@ -7,6 +7,8 @@ function cacheHeader(cacheControl: string): string {
   return /^\d+$/.test(cacheControl.trim()) ? `max-age=${cacheControl.trim()}` : cacheControl;
 }
 
+const uploadDeadlineMs = 120_000;
+
 /** One bucket of `backendClient.storage`: uploads that never overwrite, and public URLs. */
 export function createBucketClient(http: BackendHttp, bucket: string): BucketClient {
   const objectPath = (name: string) =>
@@ -25,6 +27,8 @@ export function createBucketClient(http: BackendHttp, bucket: string): BucketCli
           'content-type': options.contentType ?? (file.type || 'application/octet-stream'),
           'cache-control': cacheHeader(options.cacheControl ?? '3600'),
         },
+        // A photo over a slow phone line takes longer than an ordinary answer.
+        deadlineMs: uploadDeadlineMs,
       });
       if (answer.error) return { data: null, error: answer.error };
       return { data: { path: name }, error: null };

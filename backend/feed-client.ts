@@ -132,7 +132,9 @@ export function createFeedClient(settings: FeedClientSettings): FeedClient {
               current.send(JSON.stringify({ type: 'access_token', token }));
             }
             resolve(current);
-          });
+          })
+          // A socket that cannot take the token is of no use: its close settles `ready` and retries.
+          .catch(() => current.close());
       };
       current.onclose = () => {
         resolve(null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bikePhotoUrl, bikePosition } from './record-helpers';
+import { bikeConditionText, bikePhotoUrl, bikePosition } from './record-helpers';
 import type { Bike } from './records';
 
 const bike = (fields: Record<string, unknown>) => ({ id: 1, ...fields }) as Bike;
@@ -37,7 +37,36 @@ describe('bikePhotoUrl', () => {
       null,
     ],
   ])('%s', (_case, fields, expected) => {
-    expect(bikePhotoUrl(bike(fields))).toBe(expected);
+    expect(bikePhotoUrl(bike(fields), '')).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a stored path on the page origin',
+      '/storage/v1/object/public/bikes/a.png',
+      '',
+      '/storage/v1/object/public/bikes/a.png',
+    ],
+    [
+      'a stored path on a separate backend',
+      '/storage/v1/object/public/bikes/a.png',
+      'https://api.dovrin.edu/',
+      'https://api.dovrin.edu/storage/v1/object/public/bikes/a.png',
+    ],
+    [
+      'a full address as it stands',
+      'https://cdn.example/a.png',
+      'https://api.dovrin.edu',
+      'https://cdn.example/a.png',
+    ],
+    [
+      'a protocol-relative address as it stands',
+      '//cdn.example/a.png',
+      'https://api.dovrin.edu',
+      '//cdn.example/a.png',
+    ],
+  ])('%s', (_case, stored, endpoint, expected) => {
+    expect(bikePhotoUrl(bike({ profileImage: stored }), endpoint)).toBe(expected);
   });
 });
 
@@ -80,5 +109,20 @@ describe('bikePosition', () => {
     ],
   ])('%s', (_case, fields, expected) => {
     expect(bikePosition(bike(fields))).toEqual(expected);
+  });
+});
+
+describe('bikeConditionText', () => {
+  it.each([
+    ['needs_repair', 'Needs repair'],
+    ['Needs_repair', 'Needs repair'],
+    ['good', 'Good'],
+    ['FAIR', 'Fair'],
+    ['in-service', 'In service'],
+    ['', 'Excellent'],
+    ['  _ ', 'Excellent'],
+    [null, 'Excellent'],
+  ])('%s reads %s', (stored, words) => {
+    expect(bikeConditionText(stored)).toBe(words);
   });
 });

@@ -4,10 +4,16 @@ function isPresentText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** The photo a rider sees: the first image row, then `profile_image`, then `profileImage`; empty texts are skipped. */
-export function bikePhotoUrl(bike: Bike): string | null {
+/**
+ * The photo a rider sees: the first image row, then `profile_image`, then `profileImage`; empty
+ * texts are skipped. A stored path ("/storage/...") is on the backend at `endpoint` (empty: the
+ * page's own origin); a full address stands as it is.
+ */
+export function bikePhotoUrl(bike: Bike, endpoint: string): string | null {
   const candidates = [bike.addBikeImages?.[0]?.url, bike.profile_image, bike.profileImage];
-  return candidates.find(isPresentText) ?? null;
+  const stored = candidates.find(isPresentText) ?? null;
+  if (stored === null || !stored.startsWith('/') || stored.startsWith('//')) return stored;
+  return endpoint.replace(/\/+$/, '') + stored;
 }
 
 /**
@@ -38,4 +44,13 @@ export function bikePosition(
   const lat = firstCoordinate([bike.lat, bike.latitude, point.lat, point[0]]);
   const lng = firstCoordinate([bike.lng, bike.longitude, point.lng, point[1]]);
   return lat !== null && lng !== null ? { lat, lng } : null;
+}
+
+/**
+ * A bike's stored `condition` value in words ("needs_repair" → "Needs repair"); "Excellent" when
+ * none is stored, as the details sheet has always shown.
+ */
+export function bikeConditionText(condition: string | null | undefined): string {
+  const words = (condition ?? '').replace(/[_-]+/g, ' ').trim().toLowerCase();
+  return words ? words[0].toUpperCase() + words.slice(1) : 'Excellent';
 }

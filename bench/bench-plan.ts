@@ -10,6 +10,7 @@ export const scenarioNames = [
   'feed-two',
   'gbfs',
   'web',
+  'history',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -47,6 +48,8 @@ export interface BenchPlan {
     workers: number;
   };
   admin: { loads: number; analyticsRuns: number };
+  /** Payments of each browser run of the transaction history, on a server of its own. */
+  history: { payments: number[] };
   /** Open-data readers polling the free bikes while riders holding bikes move them. */
   gbfs: {
     pollers: number;
@@ -83,6 +86,7 @@ const fullPlan: BenchPlan = {
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
   admin: { loads: 3, analyticsRuns: 20 },
+  history: { payments: [20_000, 100_000] },
   gbfs: { pollers: 200, riders: 100, pollIntervalMs: 1000, listClients: 10, seconds: 10 },
   requestTimeoutMs: 30_000,
 };
@@ -96,6 +100,7 @@ const shortPlan: BenchPlan = {
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
   admin: { loads: 2, analyticsRuns: 5 },
+  history: { payments: [20_000] },
   gbfs: { pollers: 200, riders: 20, pollIntervalMs: 1000, listClients: 10, seconds: 3 },
   requestTimeoutMs: 10_000,
 };

@@ -52,8 +52,8 @@ function attempt(agent: Agent, post: RawPost): Promise<RawAnswer> {
           resolve({
             status: res.statusCode ?? 0,
             bytes,
-            etag: (res.headers.etag as string | undefined) ?? null,
-            contentEncoding: (res.headers['content-encoding'] as string | undefined) ?? null,
+            etag: res.headers.etag ?? null,
+            contentEncoding: res.headers['content-encoding'] ?? null,
             body: post.keepBody ? Buffer.concat(chunks) : null,
             ms: performance.now() - startedAt,
           });

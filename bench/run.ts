@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,own-rides,bike-list,rentals,admin,feed,feed-two,gbfs,web] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,own-rides,bike-list,rentals,admin,feed,feed-two,gbfs,web,history] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -40,6 +40,7 @@ import {
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
 import { gbfsFigures, measureGbfsPolling } from './scenarios/gbfs-polling';
+import { historyFigures, measureHistory } from './scenarios/history-browser';
 import {
   measureApiOwnRides,
   measureEngineOwnRides,
@@ -297,8 +298,10 @@ async function main(): Promise<void> {
 
   const targets: (() => Promise<EngineTarget>)[] = [];
   let stopPostgres = async () => {};
-  if (args.engines.includes('pglite')) targets.push(pgliteTarget);
-  if (args.engines.includes('postgres')) {
+  // The web and history runs need no generated campus on the engines.
+  const hasEngineScenario = args.scenarios.some((name) => name !== 'web' && name !== 'history');
+  if (hasEngineScenario && args.engines.includes('pglite')) targets.push(pgliteTarget);
+  if (hasEngineScenario && args.engines.includes('postgres')) {
     const postgres = await findPostgresServer(process.env);
     if (postgres.url !== null) {
       console.log(`PostgreSQL: ${postgres.origin}`);
@@ -329,6 +332,18 @@ async function main(): Promise<void> {
     const report: EngineReport = { engine: 'web', figures: webFigures(web), details: { web } };
     reports.push(report);
     console.log(`\n${formatTable(`web (built ${web.builtAt.toISOString()})`, report.figures)}`);
+  }
+  if (args.scenarios.includes('history')) {
+    ensureBuild();
+    const history = [];
+    for (const payments of plan.history.payments) history.push(await measureHistory(payments));
+    const report: EngineReport = {
+      engine: 'history',
+      figures: historyFigures(history),
+      details: { history },
+    };
+    reports.push(report);
+    console.log(`\n${formatTable('transaction history in Chromium (pglite)', report.figures)}`);
   }
   await save();
   console.log(`\nResults: ${path.relative(process.cwd(), resultFile)}`);

@@ -221,8 +221,8 @@ describeWithBrowser('admin console in Chromium', () => {
       await page.getByRole('button', { name: 'View Full Payment History' }).click();
       const history = page.getByRole('dialog', { name: 'Transaction History' });
       await history.getByRole('searchbox').fill('700812');
-      const found = history.locator('tbody tr');
-      await history.locator('tbody tr', { hasText: '#700812' }).waitFor();
+      const found = history.locator('[data-payment-id]');
+      await history.locator('[data-payment-id]', { hasText: '#700812' }).waitFor();
       expect(await found.count()).toBe(1);
       expect(await found.innerText()).toMatch(
         /Ann Cruz[\s\S]*OVERTIME[\s\S]*#700812[\s\S]*21[\s\S]*\+₱15/,
@@ -325,7 +325,7 @@ describeWithBrowser('admin console in Chromium', () => {
       });
       await page.getByRole('tab', { name: /Bike Management/ }).click();
       const bikeCard = page.getByRole('article', { name: 'Forced One' });
-      expect(await bikeCard.innerText()).toContain(`Rented by: ${rider.userId}`);
+      expect(await bikeCard.innerText()).toContain(`Rented by: ${rider.email}`);
       await bikeCard.getByRole('button', { name: 'Mark Available' }).click();
       await expect
         .poll(() => dialogs)

@@ -88,7 +88,7 @@ describeWithBrowser('pages in Chromium', () => {
       expect(await page.title()).toBe(title);
       expect(await page.getAttribute('html', 'lang')).toBe('en');
       const publicKey = await page.evaluate(
-        () => JSON.parse(document.getElementById('dovrin-site-config')!.textContent!).publicKey,
+        () => JSON.parse(document.getElementById('dovrin-site-config')!.textContent).publicKey,
       );
       expect(publicKey).toBe(server.publicKey);
       await page.waitForTimeout(500);

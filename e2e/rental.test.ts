@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike } from '../backend/records';
+import { bikeQrText } from '../lib/bike-qr-text';
 import {
   describeWithBrowser,
   findChromium,
@@ -206,11 +207,14 @@ describeWithBrowser('renting a bike in the browser', () => {
   describe('with a camera pointed at a bike’s QR code', () => {
     let videoFolder: string;
     let cameraBrowser: Browser;
+    let labelledBike: Bike;
 
     beforeAll(async () => {
+      // The camera sees the bike's printed label, which names it exactly.
+      labelledBike = await server.seedBike({ gears: 'CAM42', fullName: 'Camera Cruiser' });
       videoFolder = await mkdtemp(path.join(tmpdir(), 'dovrin-qr-'));
       const video = path.join(videoFolder, 'bike-qr.y4m');
-      await writeQrVideo('DOVRIN-CAM42', video);
+      await writeQrVideo(bikeQrText(server.url, labelledBike.id), video);
       cameraBrowser = await chromium.launch({
         executablePath: findChromium()!,
         args: [
@@ -228,7 +232,6 @@ describeWithBrowser('renting a bike in the browser', () => {
 
     it('identifies the bike from the camera and opens the payment modal', async () => {
       const rider = await server.seedRider();
-      await server.seedBike({ gears: 'CAM42', fullName: 'Camera Cruiser' });
       const page = await openSignedIn(rider, { onBrowser: cameraBrowser });
       const wasmRequests: string[] = [];
       page.on('request', (request) => {
@@ -241,6 +244,9 @@ describeWithBrowser('renting a bike in the browser', () => {
         .waitFor({ timeout: uiTimeout });
       await page.getByRole('dialog', { name: 'Scan bike' }).waitFor({ state: 'detached' });
       await page.getByText('Total Payment').waitFor();
+      await expect
+        .poll(() => page.getByRole('region', { name: 'Paying for' }).textContent())
+        .toContain(`Bike ID #${labelledBike.id}`);
       // The decoder's WebAssembly comes from our own server, never a CDN.
       expect(wasmRequests.length).toBeGreaterThan(0);
       expect(wasmRequests.every((url) => url.startsWith(server.url))).toBe(true);

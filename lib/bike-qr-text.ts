@@ -3,7 +3,14 @@ export function bikeQrText(publicOrigin: string, bikeId: number): string {
   return `${publicOrigin.replace(/\/+$/, '')}/b/${bikeId}`;
 }
 
-const labelPath = /^\/b\/([1-9][0-9]{0,15})\/?$/;
+const labelPath = /^\/b\/([^/]*)\/?$/;
+
+/** A bike id written as a label writes it: decimal digits without a leading zero, or null. */
+export function bikeIdOfDigits(text: string): number | null {
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+}
 
 /** The bike id a label's text names, or null when the text is not such a label (read exactly, never by substring). */
 export function bikeIdOfQrText(text: string): number | null {
@@ -16,6 +23,5 @@ export function bikeIdOfQrText(text: string): number | null {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   const match = labelPath.exec(url.pathname);
   if (!match || url.search !== '' || url.hash !== '') return null;
-  const id = Number(match[1]);
-  return Number.isSafeInteger(id) ? id : null;
+  return bikeIdOfDigits(match[1]);
 }

@@ -4,7 +4,7 @@ import {
   formatLocaleDateTime,
   formatMonthYear,
   formatOneDecimal,
-  formatPesos,
+  formatMoney,
   roundHalfAwayFromZero,
 } from './format';
 
@@ -44,16 +44,19 @@ describe('roundHalfAwayFromZero', () => {
   });
 });
 
-describe('formatPesos', () => {
+describe('formatMoney', () => {
   it.each([
-    [0, '₱0'],
-    [45, '₱45'],
-    [1499, '₱1499'],
-    [12.5, '₱12.5'],
-    [null, '₱0'],
-    [undefined, '₱0'],
-  ])('%s → %s', (amount, expected) => {
-    expect(formatPesos(amount)).toBe(expected);
+    [0, 'PHP', 'en-US', '₱0'],
+    [45, 'PHP', 'en-US', '₱45'],
+    [1845, 'PHP', 'en-US', '₱1,845'],
+    [12.5, 'PHP', 'en-US', '₱12.5'],
+    [null, 'PHP', 'en-US', '₱0'],
+    [undefined, 'PHP', 'en-US', '₱0'],
+    [1845, 'EUR', 'de-DE', '1.845 €'],
+    [1845, 'USD', 'en-US', '$1,845'],
+  ])('%s %s in %s → %s', (amount, currency, locale, expected) => {
+    // Some engines separate a trailing sign with a no-break space.
+    expect(formatMoney(amount, currency, locale).replace(/\u00a0/g, ' ')).toBe(expected);
   });
 });
 

@@ -1,3 +1,5 @@
+import { siteConfig } from '../site/runtime-site-config';
+
 /**
  * Display formatting shared by every screen. Dates and numbers follow the device locale unless a
  * locale is passed (tests pass one to stay independent of the machine).
@@ -24,9 +26,36 @@ export function formatOneDecimal(value: number): string {
   return roundHalfAwayFromZero(value, 1).toFixed(1);
 }
 
-/** "₱" and the amount as a plain number: no grouping, no forced decimals; missing is 0. */
+/** An amount in the deployment's currency setting (pesos in the sample deployment). */
 export function formatPesos(amount: number | null | undefined): string {
-  return `₱${amount ?? 0}`;
+  return formatMoney(amount, siteConfig.currency);
+}
+
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * An amount of `currency` (ISO 4217) as the locale writes money, with digit grouping and the
+ * currency's narrow sign ("₱1,845" for PHP in English); no decimals unless the amount has them.
+ * Missing is 0.
+ */
+export function formatMoney(
+  amount: number | null | undefined,
+  currency: string,
+  locale?: string,
+): string {
+  const key = `${currency}|${locale ?? ''}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency,
+      currencyDisplay: 'narrowSymbol',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 2,
+    });
+    moneyFormats.set(key, format);
+  }
+  return format.format(amount ?? 0);
 }
 
 function isValidDate(date: Date): boolean {

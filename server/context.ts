@@ -1,4 +1,5 @@
 import type { SiteConfig } from '../site/site-config';
+import type { TrustProxy } from './auth/client-address';
 import type { TokenService } from './auth/tokens';
 import type { Database } from './db/database';
 import type { Logger } from './http/log';
@@ -18,4 +19,8 @@ export interface ServerDeps {
   metrics: ServerMetrics;
   /** Reads that are the same for every caller, kept until their tables change; none: no keeping. */
   sharedReads?: SharedReadCache;
+  /** The payment QR image served at /qr.jpeg; absent: the one the web app was built with. */
+  paymentQrFile?: string;
+  /** Which proxies' X-Forwarded-For is believed; none when absent. */
+  trustProxy?: TrustProxy;
 }

@@ -14,6 +14,7 @@ export type FailureCode =
   | 'invalid_credentials'
   | 'invalid_refresh_token'
   | 'session_ended'
+  | 'password_change_required'
   | 'rate_limited'
   | 'not_admin'
   | 'forbidden'

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -146,6 +146,47 @@ describe('the server process', () => {
         `Another server is already running on ${dataDir}`,
       );
       expect((await fetch(`${running.url}/healthz`)).status).toBe(200);
+    } finally {
+      await running.stop();
+    }
+  });
+
+  it('fills the demo campus at a first start with --demo, and leaves the data alone after', async () => {
+    const dataDir = await freshDataDir();
+    const env = { DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-at-start' };
+    const nodeArgs = ['--import', 'tsx', 'server/main.ts', '--demo'];
+    for (const [start, filled] of [
+      ['first', true],
+      ['second', false],
+    ] as const) {
+      const server = await startServerProcess(env, { nodeArgs });
+      try {
+        expect(server.output().includes('Demo campus ready'), start).toBe(filled);
+        const key = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
+        const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: key, 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'ben.cruz@dovrin.edu', password: 'demo-at-start' }),
+        });
+        expect(signIn.status, start).toBe(200);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+    }
+  });
+
+  it('serves the configured payment QR image at /qr.jpeg', async () => {
+    const dataDir = await freshDataDir();
+    const paymentQrFile = path.join(dataDir, 'campus-cashier.png');
+    const image = Buffer.from('\x89PNG\r\n\x1a\n the cashier office QR');
+    await writeFile(paymentQrFile, image);
+    const running = await startLoopbackServer({ dataDir, paymentQrFile });
+    try {
+      const answer = await fetch(`${running.url}/qr.jpeg`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await answer.arrayBuffer())).toEqual(image);
     } finally {
       await running.stop();
     }

@@ -1,22 +1,26 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
+import type { TrustProxy } from './auth/client-address';
 import { createTokenService } from './auth/tokens';
+import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
 import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
+import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
-import { feedSourceTables } from './gbfs/gbfs-routes';
+import { feedSourceTables } from './gbfs/feed-files';
 import { createLogger, logLine, type Logger } from './http/log';
 import { createServerMetrics } from './http/metrics';
 import { createAppServer } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
-import { jwtSecretFor, readSettings } from './settings';
+import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
+import { StartupFailure } from './startup-failure';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -43,6 +47,9 @@ export interface StartServerOptions {
   metricsToken?: string;
   webRoot?: string;
   feed?: ChangeFeedOptions;
+  trustProxy?: TrustProxy;
+  /** The payment QR image; absent: the one the web app was built with. */
+  paymentQrFile?: string;
 }
 
 export interface RunningServer {
@@ -54,9 +61,14 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-const defaultWebRoot = fileURLToPath(new URL('../dist/client', import.meta.url));
 /** How long requests under way may take to finish once a stop is asked for. */
 const stopGraceMs = 10_000;
+
+/** Where this process reaches its own server: loopback unless it listens on one address only. */
+function loopbackOr(host: string | undefined): string {
+  if (!host || host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 function listen(
   server: Server,
@@ -108,7 +120,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     tokens,
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
-    webRoot: options.webRoot ?? defaultWebRoot,
+    webRoot: options.webRoot ?? webRoot,
+    trustProxy: options.trustProxy,
+    paymentQrFile: options.paymentQrFile,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -132,7 +146,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   let stopping: Promise<void> | null = null;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${loopbackOr(options.host)}:${port}`,
     port,
     deps,
     stop() {
@@ -152,11 +166,15 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 }
 
-async function main(): Promise<void> {
+async function serveFromEnvironment(args: string[]): Promise<void> {
   const settings = await readSettings(process.env);
   const log = createLogger(settings.logLevel);
+  for (const warning of settingsWarnings(process.env, settings)) log.warn(warning);
   const running = await startServer({
     port: settings.port,
+    host: settings.host,
+    trustProxy: settings.trustProxy,
+    paymentQrFile: settings.paymentQrFile,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
@@ -164,6 +182,9 @@ async function main(): Promise<void> {
     log,
     metricsToken: settings.metricsToken,
   });
+  if (args.includes('--demo') || process.env.DEMO === '1') {
+    await fillDemoAtStart(running.deps, process.env);
+  }
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
   // Whatever LOG_LEVEL says: this line is how tools and people learn where the server is.
   process.stdout.write(
@@ -191,9 +212,17 @@ async function main(): Promise<void> {
   process.on('SIGINT', shutdown);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error('The server could not start:', error);
+/** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
+export function main(args: string[]): void {
+  serveFromEnvironment(args).catch((error: unknown) => {
+    // A settings mistake is told in its own words; a stack would only bury it.
+    if (error instanceof StartupFailure) {
+      console.error(`The server could not start: ${error.message}`);
+    } else console.error('The server could not start:', error);
     process.exit(1);
   });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2));
 }

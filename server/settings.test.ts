@@ -87,4 +87,15 @@ describe('readSettings', () => {
     expect(settings.databaseUrl).toBe('postgres://dovrin@127.0.0.1:5432/bikes');
     expect(settings.jwtSecret).toBe('s'.repeat(32));
   });
+
+  it('refuses a DOVRIN_PAYMENT_QR it cannot read, and defaults to the sample image', async () => {
+    const dir = await freshDir();
+    await expect(
+      readSettings({ DATA_DIR: dir, DOVRIN_PAYMENT_QR: path.join(dir, 'missing.jpeg') }),
+    ).rejects.toThrow(
+      `DOVRIN_PAYMENT_QR: cannot read the image file ${path.join(dir, 'missing.jpeg')}`,
+    );
+    const settings = await readSettings({ DATA_DIR: dir });
+    expect(settings.paymentQrFile).toMatch(/assets\/qr\.jpeg$/);
+  });
 });

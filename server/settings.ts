@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { siteConfigFromEnvironment, type SiteConfig } from '../site/site-config';
+import type { SiteConfig } from '../site/site-config';
+import { SettingsError, siteConfigFromEnvironment, unknownSettingWarnings } from './site-settings';
+import { parseTrustProxy, type TrustProxy } from './auth/client-address';
+import { checkoutRoot } from './checkout-paths';
 import { readLogLevel, type LogLevel } from './http/log';
 
 /** How one server process is set up, read from its environment. */
 export interface ServerSettings {
   port: number;
+  /** Listening address; absent: all interfaces. */
+  host?: string;
+  trustProxy: TrustProxy;
+  /** DOVRIN_PAYMENT_QR: the image riders pay through. */
+  paymentQrFile: string;
   dataDir: string;
   /** A PostgreSQL server; absent means the embedded engine in `dataDir`. */
   databaseUrl?: string;
@@ -25,7 +34,7 @@ export function readPort(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return defaultPort;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${raw}"`);
   }
   return port;
 }
@@ -40,7 +49,7 @@ export async function jwtSecretFor(
 ): Promise<string> {
   if (configured !== undefined && configured !== '') {
     if (configured.length < minimumSecretLength) {
-      throw new Error(`JWT_SECRET must be at least ${minimumSecretLength} characters long`);
+      throw new SettingsError(`JWT_SECRET must be at least ${minimumSecretLength} characters long`);
     }
     return configured;
   }
@@ -59,9 +68,53 @@ export async function jwtSecretFor(
   return stored;
 }
 
+function readTrustProxy(raw: string | undefined): TrustProxy {
+  try {
+    return parseTrustProxy(raw);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+}
+
+/** Warnings to log at start: settings that are unknown, or that leave a feature unusable. */
+export function settingsWarnings(
+  env: Record<string, string | undefined>,
+  settings: Pick<ServerSettings, 'siteConfig'>,
+): string[] {
+  const warnings = unknownSettingWarnings(env);
+  const publicUrl = settings.siteConfig.publicUrl.trim();
+  if (publicUrl !== '' && !publicUrl.startsWith('https://')) {
+    warnings.push(
+      `DOVRIN_PUBLIC_URL is not https (${publicUrl}): browsers give the camera and GPS only to a secure origin, so scanning and ride tracking will not work; serve it through a TLS proxy`,
+    );
+  }
+  return warnings;
+}
+
+const samplePaymentQr = path.join(checkoutRoot, 'assets/qr.jpeg');
+
+/** DOVRIN_PAYMENT_QR, checked at start so that a wrong path is not first met by a paying rider. */
+async function readablePaymentQr(raw: string | undefined): Promise<string> {
+  const file = raw?.trim() ? path.resolve(raw.trim()) : samplePaymentQr;
+  try {
+    await access(file, constants.R_OK);
+  } catch {
+    throw new SettingsError(`DOVRIN_PAYMENT_QR: cannot read the image file ${file}`);
+  }
+  return file;
+}
+
+function readLogLevelSetting(raw: string | undefined): LogLevel {
+  try {
+    return readLogLevel(raw);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+}
+
 /**
- * Every setting of `npm start`: PORT, DATA_DIR, DATABASE_URL, JWT_SECRET, LOG_LEVEL, METRICS_TOKEN
- * and the DOVRIN_* values.
+ * Every setting of `npm start`: PORT, HOST, TRUST_PROXY, DATA_DIR, DATABASE_URL, JWT_SECRET,
+ * LOG_LEVEL, METRICS_TOKEN and the DOVRIN_* values.
  */
 export async function readSettings(
   env: Record<string, string | undefined>,
@@ -69,11 +122,14 @@ export async function readSettings(
   const dataDir = path.resolve(env.DATA_DIR || './data');
   return {
     port: readPort(env.PORT),
+    host: env.HOST?.trim() || undefined,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    paymentQrFile: await readablePaymentQr(env.DOVRIN_PAYMENT_QR),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: await jwtSecretFor(dataDir, env.JWT_SECRET),
     siteConfig: siteConfigFromEnvironment(env),
-    logLevel: readLogLevel(env.LOG_LEVEL),
+    logLevel: readLogLevelSetting(env.LOG_LEVEL),
     metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

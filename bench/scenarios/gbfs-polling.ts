@@ -30,8 +30,7 @@ export interface GbfsPolling {
   riders: number;
   pollIntervalMs: number;
   listClients: number;
-  listAlone: LoopResult;
-  listWithPollers: LoopResult;
+  list: ListSamples;
   paced: PacedPolls;
   flatOut: LoopResult & { notModified: number };
   moves: WriteResult;
@@ -81,25 +80,39 @@ async function pollFeed(agent: Agent, url: URL, etag: string | null, timeoutMs: 
   return answer;
 }
 
-/** Each poller asks once per `intervalMs`, spread over the interval, until `endAt`. */
+/** Alternate seconds: even ones without pollers, odd ones with them. */
+class Slices {
+  constructor(
+    private readonly startAt: number,
+    private readonly sliceMs: number,
+  ) {}
+
+  hasPollers(at: number): boolean {
+    return Math.floor((at - this.startAt) / this.sliceMs) % 2 === 1;
+  }
+}
+
+/**
+ * Each poller asks once per `intervalMs`, spread over the interval, in the slices with pollers
+ * only, until `endAt`; it keeps the last ETag it got and sends it.
+ */
 async function pacedPolls(
   api: ApiAccess,
   url: URL,
-  pollers: number,
-  intervalMs: number,
-  endAt: number,
+  options: { pollers: number; intervalMs: number; startAt: number; endAt: number; slices: Slices },
 ): Promise<PacedPolls> {
+  const { pollers, intervalMs, startAt, endAt, slices } = options;
   const latency = new LatencyHistogram();
   const failures = new Set<string>();
   let notModified = 0;
   let failed = 0;
-  const startAt = performance.now();
   await Promise.all(
     Array.from({ length: pollers }, async (_, index) => {
       let etag: string | null = null;
       for (let tick = 0; ; tick += 1) {
         const dueAt = startAt + (index / pollers) * intervalMs + tick * intervalMs;
         if (dueAt >= endAt) break;
+        if (!slices.hasPollers(dueAt)) continue;
         await sleep(dueAt - performance.now());
         const sentAt = performance.now();
         try {
@@ -115,9 +128,9 @@ async function pacedPolls(
       }
     }),
   );
-  const elapsedMs = performance.now() - startAt;
   return {
-    perSecond: (latency.count / elapsedMs) * 1000,
+    // Pollers ran in half of the time.
+    perSecond: (latency.count / (endAt - startAt)) * 2000,
     answered: latency.count,
     notModified,
     failed,
@@ -126,10 +139,58 @@ async function pacedPolls(
   };
 }
 
+interface ListSamples {
+  alone: LatencySummary;
+  withPollers: LatencySummary;
+  failed: number;
+  failures: string[];
+}
+
+/** Closed-loop bike list requests, each counted under the slice it began and ended in. */
+async function listBesideSlices(
+  clients: number,
+  send: () => Promise<void>,
+  endAt: number,
+  slices: Slices,
+): Promise<ListSamples> {
+  const alone = new LatencyHistogram();
+  const withPollers = new LatencyHistogram();
+  const failures = new Set<string>();
+  let failed = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < endAt) {
+        const sentAt = performance.now();
+        try {
+          await send();
+        } catch (error) {
+          failed += 1;
+          if (failures.size < 5)
+            failures.add(error instanceof Error ? error.message : String(error));
+          continue;
+        }
+        const answeredAt = performance.now();
+        const during = slices.hasPollers(sentAt);
+        // A request that spans two slices belongs to neither.
+        if (during !== slices.hasPollers(answeredAt)) continue;
+        (during ? withPollers : alone).record(answeredAt - sentAt);
+      }
+    }),
+  );
+  return {
+    alone: alone.summary(),
+    withPollers: withPollers.summary(),
+    failed,
+    failures: [...failures],
+  };
+}
+
 /**
- * Riders holding bikes report positions once a second throughout. The bike list is measured
- * alone, then beside pollers of `vehicle_status.json` that each ask once a second with
- * `If-None-Match` (15 times as often as its ttl asks for); then the pollers go flat out.
+ * Riders holding bikes report positions once a second throughout. The bike list runs for
+ * 2 × `seconds`, alternating each second between no pollers and pollers of
+ * `vehicle_status.json` that each ask once a second with `If-None-Match` (15 times as often as
+ * its ttl asks for), so that both halves meet the same noise of a shared machine; then the
+ * pollers go flat out.
  */
 export async function measureGbfsPolling(
   api: ApiAccess,
@@ -156,16 +217,10 @@ export async function measureGbfsPolling(
     timeoutMs: api.timeoutMs,
   };
   const listAgent = loadAgent();
-  const listLoop = () =>
-    closedLoop({
-      concurrency: listClients,
-      seconds,
-      maxCount: plan.bikeList.maxRequests,
-      async work() {
-        const answer = await rawPost(listAgent, list);
-        if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-      },
-    });
+  const sendList = async () => {
+    const answer = await rawPost(listAgent, list);
+    if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+  };
 
   await inBatches(writers, 10, (writer) =>
     rentThroughApi(api, writer.token, {
@@ -178,11 +233,12 @@ export async function measureGbfsPolling(
   try {
     const moving = runWriters(writers, performance.now() + (seconds * 3 + 2) * 1000);
     await sleep(1000);
-    const listAlone = await listLoop();
-    const pacedEnd = performance.now() + seconds * 1000;
-    const [listWithPollers, paced] = await Promise.all([
-      listLoop(),
-      pacedPolls(api, feedUrl, pollers, pollIntervalMs, pacedEnd),
+    const startAt = performance.now();
+    const endAt = startAt + seconds * 2000;
+    const slices = new Slices(startAt, pollIntervalMs);
+    const [list, paced] = await Promise.all([
+      listBesideSlices(listClients, sendList, endAt, slices),
+      pacedPolls(api, feedUrl, { pollers, intervalMs: pollIntervalMs, startAt, endAt, slices }),
     ]);
     const etags: (string | null)[] = Array.from({ length: pollers }, () => null);
     let notModified = 0;
@@ -202,8 +258,7 @@ export async function measureGbfsPolling(
       riders: writers.length,
       pollIntervalMs,
       listClients,
-      listAlone,
-      listWithPollers,
+      list,
       paced,
       flatOut: { ...flatOut, notModified },
       moves,
@@ -224,15 +279,9 @@ export async function measureGbfsPolling(
 export function gbfsFigures(run: GbfsPolling): Figure[] {
   const scenario = `GBFS vehicle_status, ${run.pollers} pollers`;
   const share = (part: number, whole: number) => show.percent((part / Math.max(1, whole)) * 100);
-  const listRatio = run.listWithPollers.latency.p99 / run.listAlone.latency.p99;
-  const errors =
-    run.paced.failed + run.flatOut.failed + run.listAlone.failed + run.listWithPollers.failed;
-  const failures = [
-    ...run.paced.failures,
-    ...run.flatOut.failures,
-    ...run.listAlone.failures,
-    ...run.listWithPollers.failures,
-  ];
+  const listRatio = run.list.withPollers.p99 / run.list.alone.p99;
+  const errors = run.paced.failed + run.flatOut.failed + run.list.failed;
+  const failures = [...run.paced.failures, ...run.flatOut.failures, ...run.list.failures];
   return [
     figure(
       scenario,
@@ -261,8 +310,8 @@ export function gbfsFigures(run: GbfsPolling): Figure[] {
     ),
     figure(
       scenario,
-      `bike list p99, ${run.listClients} clients: alone / beside paced pollers`,
-      `${show.ms(run.listAlone.latency.p99)} / ${show.ms(run.listWithPollers.latency.p99)}`,
+      `bike list p99, ${run.listClients} clients: seconds alone / beside paced pollers`,
+      `${show.ms(run.list.alone.p99)} / ${show.ms(run.list.withPollers.p99)} (${show.count(run.list.alone.count)} / ${show.count(run.list.withPollers.count)} requests)`,
     ),
     figure(scenario, 'bike list p99 ratio', show.ratio(listRatio), {
       text: '≤ 1.5',

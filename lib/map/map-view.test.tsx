@@ -12,13 +12,14 @@ const bike = (id: number, fields: Partial<Bike> = {}): Bike => ({
 });
 
 async function showMap(props: Partial<MapViewProps> = {}) {
-  const handlers = { onBikeSelect: vi.fn(), onLocationUpdate: vi.fn() };
+  const handlers = { onBikeSelect: vi.fn() };
   const all: MapViewProps = {
     bikes: [],
     activeRide: null,
     user: null,
     userLocation: null,
     isTracking: false,
+    ridePosition: null,
     ...handlers,
     ...props,
   };

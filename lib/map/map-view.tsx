@@ -16,8 +16,9 @@ export interface MapViewProps {
   user: SessionUser | null;
   userLocation: UserLocation | null;
   isTracking: boolean;
+  /** The latest position the ride tracker wrote for the active bike; the map follows it. */
+  ridePosition: GeoPoint | null;
   onBikeSelect(bike: Bike | null): void;
-  onLocationUpdate(position: GeoPoint): void;
 }
 
 interface LoadedMap {
@@ -47,13 +48,13 @@ export function MapView({
   userLocation,
   isTracking,
   onBikeSelect,
-  onLocationUpdate,
+  ridePosition,
 }: MapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [loaded, setLoaded] = useState<LoadedMap | null>(null);
-  const callbacks = useRef({ onBikeSelect, onLocationUpdate });
+  const callbacks = useRef({ onBikeSelect });
   useEffect(() => {
-    callbacks.current = { onBikeSelect, onLocationUpdate };
+    callbacks.current = { onBikeSelect };
   });
 
   useEffect(() => {
@@ -113,22 +114,13 @@ export function MapView({
     };
   }, [loaded, userLocation, user]);
 
-  // During a tracked ride the map follows the rider and reports each position for the bike.
+  // During a tracked ride the map follows the rider. It keeps no watch of its own: the ride
+  // tracker's one watch writes each position once and hands it on here.
   const isFollowing = Boolean(activeRide) && isTracking;
   useEffect(() => {
-    if (!loaded || !isFollowing) return;
-    const { map } = loaded;
-    const handleFound = (event: Leaflet.LocationEvent) => {
-      map.panTo(event.latlng);
-      callbacks.current.onLocationUpdate({ lat: event.latlng.lat, lng: event.latlng.lng });
-    };
-    map.on('locationfound', handleFound);
-    map.locate({ watch: true, enableHighAccuracy: true, setView: false });
-    return () => {
-      map.stopLocate();
-      map.off('locationfound', handleFound);
-    };
-  }, [loaded, isFollowing]);
+    if (!loaded || !isFollowing || !ridePosition) return;
+    loaded.map.panTo([ridePosition.lat, ridePosition.lng]);
+  }, [loaded, isFollowing, ridePosition]);
 
   return (
     <div

@@ -14,7 +14,8 @@ import {
   type AccountForm,
 } from './account-panel-state';
 import { useAccountActions } from './use-account-actions';
-import { AccountIcon, type IconName } from './account-icons';
+import { AccountIcon } from './account-icons';
+import type { IconName } from '../../lib/icons';
 import { ProfileMain } from './profile-main';
 import { ChangePasswordForm, EditInfoForm } from './profile-forms';
 import { HistoryView } from './history-view';
@@ -82,7 +83,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
               {...messageProps}
               onChange={editAccountForm}
               onBack={backToProfile}
-              onSubmit={actions.handleProfileSave}
+              onSubmit={(event) => void actions.handleProfileSave(event)}
             />
           );
         }
@@ -93,7 +94,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
               {...messageProps}
               onChange={editAccountForm}
               onBack={backToProfile}
-              onSubmit={actions.handlePasswordChange}
+              onSubmit={(event) => void actions.handlePasswordChange(event)}
             />
           );
         }
@@ -119,7 +120,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
               {...messageProps}
               onChange={(fields) => dispatch({ kind: 'editTicketForm', fields })}
               onBack={() => dispatch({ kind: 'showHelpView', view: 'main' })}
-              onSubmit={actions.handleTicketSubmit}
+              onSubmit={(event) => void actions.handleTicketSubmit(event)}
             />
           );
         }

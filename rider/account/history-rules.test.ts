@@ -62,6 +62,6 @@ describe('historyRowView', () => {
     ['a cost with overtime as stored', { total_cost: 60 }, { cost: '₱60' }],
     ['a half kilometre rounds away from zero', { distance_km: 0.05 }, { distance: '0.1 km' }],
   ])('%s', (_name, change, expected) => {
-    expect(historyRowView({ ...ride, ...change } as Ride, 'en-US')).toMatchObject(expected);
+    expect(historyRowView({ ...ride, ...change }, 'en-US')).toMatchObject(expected);
   });
 });

@@ -1,6 +1,7 @@
 import type { FormEvent, ReactNode } from 'react';
 import type { PanelMessage } from './account-panel-state';
-import { AccountIcon, type IconName } from './account-icons';
+import { AccountIcon } from './account-icons';
+import type { IconName } from '../../lib/icons';
 
 /** The shared message line: shown only while it has text, red for errors, green otherwise. */
 export function MessageLine({ message }: { message: PanelMessage }) {

@@ -1,4 +1,6 @@
 import { AccountIcon } from './account-icons';
+import { formatPesos } from '../../lib/format';
+import { siteConfig } from '../../site/runtime-site-config';
 
 function CheckLine({ text }: { text: string }) {
   return (
@@ -18,7 +20,7 @@ export function PassesView() {
         <h3 className="account-plan__name">Pay As You Go</h3>
         <ul className="account-checks">
           <CheckLine text="No subscription required" />
-          <CheckLine text="₱15 per hour rate" />
+          <CheckLine text={`${formatPesos(siteConfig.hourlyRate)} per hour rate`} />
         </ul>
       </section>
       <h4 className="account-section__title">Upgrade Your Plan</h4>
@@ -29,13 +31,13 @@ export function PassesView() {
             <p className="account-plan__subtitle">Unlimited 30-min rides</p>
           </div>
           <div className="account-plan__price">
-            <strong>₱399</strong>
+            <strong>{formatPesos(399)}</strong>
             <span>per month</span>
           </div>
         </div>
         <ul className="account-checks">
           <CheckLine text="Unlimited 30-minute rides" />
-          <CheckLine text="₱5 per additional 15 minutes" />
+          <CheckLine text={`${formatPesos(5)} per additional 15 minutes`} />
         </ul>
         <button type="button" className="button button--primary button--block">
           Subscribe Now
@@ -49,7 +51,7 @@ export function PassesView() {
             <p className="account-plan__subtitle">Best value - Save 20%</p>
           </div>
           <div className="account-plan__price">
-            <strong>₱1,499</strong>
+            <strong>{formatPesos(1499)}</strong>
             <span>per sem</span>
           </div>
         </div>

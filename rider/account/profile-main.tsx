@@ -2,7 +2,8 @@ import type { Session } from '../../backend/records';
 import type { RiderStats } from '../shared/rider-stats';
 import { formatMonthYear, formatOneDecimal } from '../../lib/format';
 import { avatarLetter, identityHeading, memberBadge } from './account-rules';
-import { AccountIcon, type IconName } from './account-icons';
+import { AccountIcon } from './account-icons';
+import type { IconName } from '../../lib/icons';
 import { PanelEntry } from './panel-controls';
 import type { ProfileView } from './account-panel-state';
 
@@ -35,7 +36,7 @@ export function ProfileMain({ session, fullName, stats, onOpen }: ProfileMainPro
       </section>
       <section className="account-tiles">
         <StatTile icon="calendar" label="Joined" value={joined} />
-        <StatTile icon="bike" label="Total Rides" value={String(stats.totalRides)} />
+        <StatTile icon="cyclist" label="Total Rides" value={String(stats.totalRides)} />
         <StatTile
           icon="mapPin"
           label="Distance"

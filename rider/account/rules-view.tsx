@@ -1,5 +1,6 @@
 import { siteConfig } from '../../site/runtime-site-config';
 import { AccountIcon } from './account-icons';
+import { formatPesos } from '../../lib/format';
 
 const safetyRules = [
   'Ride at a speed that allows you to react quickly to unexpected situations.',
@@ -23,7 +24,11 @@ export function RulesView() {
       </section>
       <section className="account-box">
         <h4 className="account-section__title">Fees &amp; Blocking</h4>
-        <FeeRow label="Overtime Charge" note="After rental period ends" value="₱15 per hour" />
+        <FeeRow
+          label="Overtime Charge"
+          note="After rental period ends"
+          value={`${formatPesos(siteConfig.hourlyRate)} per hour`}
+        />
         <FeeRow
           label="Lost Bike Blocking"
           note="If bike is not returned"

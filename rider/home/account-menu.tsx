@@ -1,7 +1,7 @@
 import type { Session } from '../../backend/records';
 import { formatOneDecimal, formatPesos } from '../../lib/format';
 import type { AccountViewType } from '../account/account-rules';
-import { HomeIcon, type HomeIconName } from './home-icons';
+import { Icon, type IconName } from '../../lib/icons';
 import { riderName } from './rider-name';
 import type { RiderStats } from '../shared/rider-stats';
 
@@ -14,12 +14,12 @@ interface AccountMenuProps {
   onLogout(): void;
 }
 
-const entries: { view: AccountViewType; label: string; icon: HomeIconName }[] = [
-  { view: 'profile', label: 'My Profile', icon: 'user' },
+const entries: { view: AccountViewType; label: string; icon: IconName }[] = [
+  { view: 'profile', label: 'My Profile', icon: 'userRound' },
   { view: 'history', label: 'Ride History', icon: 'history' },
-  { view: 'pass', label: 'Ride Passes', icon: 'pass' },
+  { view: 'pass', label: 'Ride Passes', icon: 'ticket' },
   { view: 'rules', label: 'Rules & Safety', icon: 'rules' },
-  { view: 'help', label: 'Help Center', icon: 'help' },
+  { view: 'help', label: 'Help Center', icon: 'helpSmall' },
   { view: 'settings', label: 'Settings', icon: 'settings' },
 ];
 
@@ -73,14 +73,14 @@ export function AccountMenu({
                 className="account-menu__entry"
                 onClick={() => onMenuSelect(entry.view)}
               >
-                <HomeIcon name={entry.icon} />
+                <Icon name={entry.icon} />
                 {entry.label}
               </button>
             </li>
           ))}
           <li>
             <button type="button" className="account-menu__entry" onClick={onAddBike}>
-              <HomeIcon name="plus" />
+              <Icon name="plus" />
               Add Bike
             </button>
           </li>
@@ -88,7 +88,7 @@ export function AccountMenu({
       </nav>
 
       <button type="button" className="account-menu__entry account-menu__logout" onClick={onLogout}>
-        <HomeIcon name="logout" />
+        <Icon name="logout" />
         Sign Out
       </button>
     </div>

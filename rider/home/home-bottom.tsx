@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { HomeIcon } from './home-icons';
+import { Icon } from '../../lib/icons';
 import type { BikeCounts } from './bike-counts';
 
 interface HomeBottomProps {
@@ -16,7 +16,7 @@ export function HomeBottom({ ridePanel, counts, isLocated, canScan, onScan }: Ho
     <section className="home-bottom" aria-label="Ride controls">
       {ridePanel}
       <button type="button" className="scan-button" disabled={!canScan} onClick={onScan}>
-        <HomeIcon name="scan" size={22} />
+        <Icon name="scan" size={22} />
         Scan to Ride
       </button>
       <div className="status-line">
@@ -31,7 +31,7 @@ export function HomeBottom({ ridePanel, counts, isLocated, canScan, onScan }: Ho
         </span>
         <span className="status-line__divider" aria-hidden="true" />
         <span className={`status-line__item status-line__gps${isLocated ? ' is-ready' : ''}`}>
-          <HomeIcon name="pin" size={14} />
+          <Icon name="pin" size={14} />
           {isLocated ? 'GPS Ready' : 'Locating...'}
         </span>
       </div>

@@ -1,5 +1,5 @@
 import { navigate } from '../../lib/navigation';
-import { HomeIcon } from './home-icons';
+import { Icon } from '../../lib/icons';
 
 interface HomeHeaderProps {
   isMenuOpen: boolean;
@@ -26,7 +26,7 @@ export function HomeHeader({
         aria-controls="side-menu"
         onClick={onOpenMenu}
       >
-        <HomeIcon name="menu" />
+        <Icon name="menu" />
       </button>
       <div className="home-header__brand">
         <img src="/Logo.png" width={28} height={28} alt="Dovrin Logo" fetchPriority="high" />
@@ -37,7 +37,7 @@ export function HomeHeader({
       <div className="home-header__actions">
         {isAdmin && (
           <button type="button" className="home-header__admin" onClick={() => navigate('/admin')}>
-            Admin <HomeIcon name="arrowRight" size={16} />
+            Admin <Icon name="arrowRight" size={16} />
           </button>
         )}
         <button
@@ -46,7 +46,7 @@ export function HomeHeader({
           aria-label="Notifications"
           onClick={onBell}
         >
-          <HomeIcon name="bell" />
+          <Icon name="bell" />
           {hasToasts && <span className="home-header__dot" data-testid="bell-dot" />}
         </button>
       </div>

@@ -373,17 +373,24 @@ describe('HomeScreen for a signed-in rider', () => {
     expect(screen.getByRole('heading', { name: 'Ride History' })).toBeInTheDocument();
   });
 
-  it.each([
-    { name: 'during a ride', rented: true, writes: [[4, { lat: 14.7, lng: 121.1 }]] },
-    { name: 'without a ride', rented: false, writes: [] },
-  ])('writes a position reported by the map $name', async ({ rented, writes }) => {
+  it('writes each fix of a resumed ride once, and the map follows it', async () => {
     signInStored();
-    state.tables.addBike = [bike(4, rented ? { active: false, rented_by: 'rider-1' } : {})];
-    fakeGeolocation({ fix: 'denied' });
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    state.tables.addBike = [bike(4, { active: false, rented_by: 'rider-1' })];
+    const geolocation = fakeGeolocation();
     await showScreen();
-    fireEvent.click(screen.getByRole('button', { name: 'report position' }));
-    expect(fakeBackend.bikeService.updateBikeLocation.mock.calls).toEqual(writes);
+    // One watch for the whole ride: the tracker's; the map keeps none of its own.
+    expect(geolocation.watchPosition).toHaveBeenCalledTimes(1);
+    const [report] = geolocation.watches.values();
+    await act(async () => {
+      report({ coords: { latitude: 14.7, longitude: 121.1 } } as GeolocationPosition);
+    });
+    expect(fakeBackend.bikeService.updateBikeLocation.mock.calls).toEqual([
+      [4, { lat: 14.7, lng: 121.1 }],
+    ]);
+    expect(screen.getByTestId('map')).toHaveAttribute(
+      'data-ride-position',
+      JSON.stringify({ lat: 14.7, lng: 121.1 }),
+    );
   });
 });
 
@@ -440,7 +447,7 @@ describe('HomeScreen sign-in and sign-up', () => {
     fakeBackend.backendClient.auth.signUp.mockResolvedValueOnce({
       data: { session: null, user: null },
       error: null,
-    } as never);
+    });
     await showScreen();
     submitAuth('Sign Up', 'new@dovrin.edu', 'longpassword');
     await advance();

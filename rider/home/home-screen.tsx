@@ -1,11 +1,11 @@
-import { lazy, Suspense, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { bikeService } from '../../backend';
+import { lazy, Suspense, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import type { Bike, GeoPoint } from '../../backend/records';
-import { hourlyRate } from '../../backend/rental-rules';
 import { AccountPanel } from '../account/account-panel';
 import type { AccountViewType } from '../account/account-rules';
 import { ActiveRidePanel } from '../rental/active-ride-panel';
+import { BikeChoiceModal } from '../rental/bike-choice-modal';
 import { BikeDetailsSheet } from '../rental/bike-details-sheet';
+import { bikesByIds } from '../rental/bike-matching';
 import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
@@ -18,6 +18,7 @@ import { checkAnnouncements } from './home-queries';
 import type { UserLocation } from '../../lib/map/user-location';
 import { locateUser, precheckLocationPermission } from './location-checks';
 import { MapView } from '../../lib/map/map-view';
+import { initialRentalDialogs, openFlags, rentalDialogsReducer } from '../rental/rental-dialogs';
 import { isNativeShell } from './native-shell';
 import { loadLocationPermissions } from './shell-plugins';
 import { SideMenu } from './side-menu';
@@ -25,8 +26,10 @@ import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
+import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
+import { siteConfig } from '../../site/runtime-site-config';
 
 // Only administrators open the wizard: its code loads on first use.
 const AddBikeWizard = lazy(() =>
@@ -37,21 +40,22 @@ const AddBikeWizard = lazy(() =>
 export function HomeScreen() {
   const { toasts, showToast, closeToast } = useToasts();
   const { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels } = useBikeList();
-  const { startTracking, stopTracking } = useRideTracking();
+  const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
+  const { startTracking, stopTracking } = useRideTracking(setRidePosition);
   const [activeRide, setActiveRide] = useState<Bike | null>(null);
   const [loading, setLoading] = useState(false);
   const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
   const [isTracking, setIsTracking] = useState(false);
   const [selectedBike, setSelectedBike] = useState<Bike | null>(null);
-  const [pendingBikeId, setPendingBikeId] = useState<number | null>(null);
+  const [rentalDialogs, dispatch] = useReducer(rentalDialogsReducer, initialRentalDialogs);
+  const { pendingBikeId, dialog } = rentalDialogs;
+  const { scanOpen, chooseOpen, paymentOpen, endRideOpen } = openFlags(rentalDialogs);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [scanOpen, setScanOpen] = useState(false);
-  const [paymentOpen, setPaymentOpen] = useState(false);
-  const [endRideOpen, setEndRideOpen] = useState(false);
   const [addBikeOpen, setAddBikeOpen] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
   const [accountView, setAccountView] = useState<AccountViewType>('profile');
   const hasLeftRef = useRef(false);
+  const [hasStarted, setHasStarted] = useState(false);
 
   const {
     session,
@@ -79,13 +83,10 @@ export function HomeScreen() {
     bikes,
     activeRide,
     pendingBikeId,
+    dispatch,
     setActiveRide,
-    setPendingBikeId,
     setSelectedBike,
     setMenuOpen,
-    setScanOpen,
-    setPaymentOpen,
-    setEndRideOpen,
     setLoading,
     setIsTracking,
     showToast,
@@ -102,7 +103,7 @@ export function HomeScreen() {
       logger: console,
     });
     void checkAnnouncements(showToast);
-    void initializeSession();
+    void initializeSession().then(() => setHasStarted(true));
     locateUser(navigator.geolocation, setUserLocation);
   });
 
@@ -120,13 +121,7 @@ export function HomeScreen() {
     };
   }, []);
 
-  const updateActiveBikeLocation = useCallback(
-    (position: GeoPoint) => {
-      // The write's outcome is not looked at: the next position simply overwrites it.
-      if (activeRide) void bikeService.updateBikeLocation(activeRide.id, position);
-    },
-    [activeRide],
-  );
+  useLabelledBike(hasStarted, rental.openLabelledBike);
 
   function handleAddBike() {
     if (userRole !== 'admin') {
@@ -143,11 +138,6 @@ export function HomeScreen() {
     setMenuOpen(false);
   }
 
-  function handleScan() {
-    setPendingBikeId(null);
-    setScanOpen(true);
-  }
-
   function handleBikeAdded() {
     void fetchBikes();
     setAddBikeOpen(false);
@@ -162,8 +152,8 @@ export function HomeScreen() {
         user={session?.user ?? null}
         userLocation={userLocation}
         isTracking={isTracking}
+        ridePosition={ridePosition}
         onBikeSelect={setSelectedBike}
-        onLocationUpdate={updateActiveBikeLocation}
       />
       <HomeHeader
         isMenuOpen={menuOpen}
@@ -179,7 +169,7 @@ export function HomeScreen() {
               activeRide={activeRide}
               loading={loading}
               isTracking={isTracking}
-              onEndRide={() => setEndRideOpen(true)}
+              onEndRide={() => dispatch({ type: 'openEndRide' })}
               onToggleTracking={() => setIsTracking((on) => !on)}
             />
           )
@@ -187,7 +177,7 @@ export function HomeScreen() {
         counts={countBikes(bikes)}
         isLocated={userLocation !== null}
         canScan={!loading && !activeRide}
-        onScan={handleScan}
+        onScan={() => dispatch({ type: 'scanToRide' })}
       />
       <SideMenu
         isOpen={menuOpen}
@@ -213,19 +203,26 @@ export function HomeScreen() {
       )}
       <BikeScanModal
         isOpen={scanOpen}
-        onClose={() => setScanOpen(false)}
+        onClose={() => dispatch({ type: 'close', dialog: 'scan' })}
         onManualSubmit={rental.handleScanResult}
+      />
+      <BikeChoiceModal
+        isOpen={chooseOpen}
+        bikes={dialog.open === 'choose' ? bikesByIds(bikes, dialog.bikeIds) : []}
+        onChoose={rental.handleBikeChosen}
+        onClose={() => dispatch({ type: 'close', dialog: 'choose' })}
       />
       <RentPaymentModal
         isOpen={paymentOpen}
-        hourlyRate={hourlyRate}
-        onClose={() => setPaymentOpen(false)}
+        hourlyRate={siteConfig.hourlyRate}
+        bike={bikes.find((bike) => bike.id === pendingBikeId) ?? null}
+        onClose={() => dispatch({ type: 'close', dialog: 'payment' })}
         onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}
       />
       <EndRideModal
         isOpen={endRideOpen}
         ride={activeRide}
-        onClose={() => setEndRideOpen(false)}
+        onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
         onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
       />
       {addBikeOpen && (

@@ -186,4 +186,39 @@ describe('the rental flow on the home screen', () => {
     expect(screen.getByRole('timer')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'End Ride' })).toBeEnabled();
   });
+
+  it('asks which bike a code meant when it names several, and pays for the one chosen', async () => {
+    signInStored();
+    const twin = bike(9, { fullName: 'Hill Climber II', gears: 'single' });
+    state.tables.addBike = [twin, { ...freeBike, gears: 'single' }];
+    rentSucceedsFrom(start);
+    await showScreen();
+
+    press('Scan to Ride');
+    type('4 Character Bike ID', 'hill');
+    press('Unlock Bike');
+    const choice = screen.getByRole('dialog', { name: 'Choose your bike' });
+    // Newest first, each named by label, name and id.
+    expect(
+      Array.from(choice.querySelectorAll('.choice-modal__bike'), (item) => item.textContent),
+    ).toEqual([
+      'singleHill Climber IIBike ID #9Available',
+      'singleHill ClimberBike ID #7Available',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: /Bike ID #7/ }));
+    expect(toasts()).toContain('success: Bike identified! Proceeding to payment.');
+    expect(screen.getByRole('region', { name: 'Paying for' })).toHaveTextContent('Bike ID #7');
+    type('Enter Ref No.', '12345');
+    press('Confirm Payment');
+    await wait(2_000);
+    expect(rentBike).toHaveBeenCalledExactlyOnceWith(7, 'rider-1', '12345', 1);
+  });
+
+  it('opens the payment for the bike a label address names, once', async () => {
+    signInStored();
+    window.history.replaceState(null, '', '/?bike=7');
+    await showScreen();
+    expect(screen.getByRole('region', { name: 'Paying for' })).toHaveTextContent('Hill Climber');
+    expect(window.location.search).toBe('');
+  });
 });

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { HomeIcon } from './home-icons';
+import { Icon } from '../../lib/icons';
 import { useEmailDomain } from './use-email-domain';
 
 interface SignInFormProps {
@@ -34,7 +34,7 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
   return (
     <div className="sign-in">
       <div className="sign-in__badge" aria-hidden="true">
-        <HomeIcon name="bike" size={32} />
+        <Icon name="bike" size={32} />
       </div>
       <h2 className="sign-in__heading">{isSignIn ? 'Welcome Back' : 'Create Account'}</h2>
       <p className="sign-in__lead">

@@ -1,6 +1,8 @@
+import { useRef } from 'react';
 import type { Toast } from '../shared/toast';
-import { HomeIcon } from './home-icons';
+import { Icon } from '../../lib/icons';
 import { toastSymbol, toastTone } from './toast-list';
+import { useToastReserve } from './use-toast-reserve';
 import './toast-stack.css';
 
 interface ToastStackProps {
@@ -10,8 +12,10 @@ interface ToastStackProps {
 
 /** The column of notifications at the top right, the screen's topmost layer. */
 export function ToastStack({ toasts, onClose }: ToastStackProps) {
+  const stackRef = useRef<HTMLDivElement>(null);
+  useToastReserve(stackRef, toasts);
   return (
-    <div className="toast-stack" role="status" aria-live="polite">
+    <div ref={stackRef} className="toast-stack" role="status" aria-live="polite">
       {toasts.map((toast) => (
         <div key={toast.id} className={`toast toast--${toastTone(toast.type)}`}>
           <span className="toast__symbol" aria-hidden="true">
@@ -24,7 +28,7 @@ export function ToastStack({ toasts, onClose }: ToastStackProps) {
             aria-label="Close notification"
             onClick={() => onClose(toast.id)}
           >
-            <HomeIcon name="close" size={14} />
+            <Icon name="close" size={14} />
           </button>
         </div>
       ))}

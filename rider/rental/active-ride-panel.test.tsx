@@ -35,30 +35,30 @@ describe('ActiveRidePanel', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('counts the paid time down each second and then the overtime up', () => {
+  it('counts the paid time down each second and then the overtime up', async () => {
     vi.setSystemTime(end - 2_000);
     renderPanel();
     expect(timer()).toHaveTextContent('00:00:02');
     expect(screen.getByText('Time Remaining')).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Active Ride');
 
-    act(() => vi.advanceTimersByTime(2_000));
+    await act(() => vi.advanceTimersByTime(2_000));
     expect(timer()).toHaveTextContent('00:00:00');
     expect(screen.queryByText('Balance accumulating...')).not.toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(1_000));
+    await act(() => vi.advanceTimersByTime(1_000));
     expect(timer()).toHaveTextContent('+00:00:01');
     expect(screen.getByText('Overtime (Extra Charges)')).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Overtime Active');
     expect(screen.getByText('Balance accumulating...')).toBeInTheDocument();
   });
 
-  it('works from the stored end, so a late tick leaves no drift', () => {
+  it('works from the stored end, so a late tick leaves no drift', async () => {
     vi.setSystemTime(end - 60_000);
     renderPanel();
     // The clock jumps as a phone in the background would, without the timer running.
     vi.setSystemTime(end - 10_000);
-    act(() => vi.advanceTimersByTime(1_000));
+    await act(() => vi.advanceTimersByTime(1_000));
     expect(timer()).toHaveTextContent('00:00:09');
   });
 
@@ -77,7 +77,7 @@ describe('ActiveRidePanel', () => {
     expect(timer()).toHaveTextContent('00:30:00');
   });
 
-  it('keeps the clock in the minimised pill and returns to the full form', () => {
+  it('keeps the clock in the minimised pill and returns to the full form', async () => {
     vi.setSystemTime(end + 5_000);
     renderPanel();
     fireEvent.click(screen.getByRole('button', { name: 'Minimize ride panel' }));
@@ -85,7 +85,7 @@ describe('ActiveRidePanel', () => {
     expect(screen.getByText('+00:00:05')).toBeInTheDocument();
     expect(screen.getByText('Overtime')).toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(1_000));
+    await act(() => vi.advanceTimersByTime(1_000));
     expect(screen.getByText('+00:00:06')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Maximize ride panel' }));

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Bike } from '../../backend/records';
-import { RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
 import { initialRideClock, rideClockAt, type RideClock } from './ride-clock';
 import './rental.css';
 
@@ -52,7 +52,7 @@ export function ActiveRidePanel({
           aria-label="Maximize ride panel"
           onClick={() => setIsMinimized(false)}
         >
-          <RentalIcon name="maximize" size={16} />
+          <Icon name="maximize" size={16} />
         </button>
       </div>
     );
@@ -71,12 +71,12 @@ export function ActiveRidePanel({
           aria-label="Minimize ride panel"
           onClick={() => setIsMinimized(true)}
         >
-          <RentalIcon name="minimize" size={16} />
+          <Icon name="minimize" size={16} />
         </button>
       </header>
       <div className="ride-panel__clock">
         <span className="ride-panel__label">
-          <RentalIcon name="clock" size={16} />
+          <Icon name="clockSmall" size={16} />
           {clock.label}
         </span>
         <span className="ride-panel__digits" role="timer">
@@ -93,7 +93,7 @@ export function ActiveRidePanel({
           aria-pressed={isTracking}
           onClick={onToggleTracking}
         >
-          <RentalIcon name="locate" />
+          <Icon name="locate" />
         </button>
         <button
           type="button"

@@ -14,7 +14,7 @@ function bike(fields: Partial<Bike> = {}): Bike {
     active: true,
     gears: '21',
     fullName: 'Hill Climber',
-    condition: 'good',
+    condition: 'needs_repair',
     coordinates: { lat: library.lat, lng: library.lng },
     ...fields,
   };
@@ -43,7 +43,7 @@ describe('BikeDetailsSheet', () => {
     expect(screen.getByText('₱15/hr')).toBeInTheDocument();
     expect(screen.getByText('#42')).toBeInTheDocument();
     expect(screen.getByText('University Library')).toBeInTheDocument();
-    expect(screen.getByText('good')).toBeInTheDocument();
+    expect(screen.getByText('Needs repair')).toBeInTheDocument();
     expect(mainButton()).toHaveTextContent('Pay & Unlock (₱15)');
     fireEvent.click(mainButton());
     expect(props.onRent).toHaveBeenCalledExactlyOnceWith(42);

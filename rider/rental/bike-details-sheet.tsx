@@ -1,13 +1,15 @@
 import { useMemo, useRef } from 'react';
-import { bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
+import { bikeConditionText, bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
 import { isBikeAvailable } from './bike-matching';
 import { campusPlace, webMapSearchUrl } from './campus-place';
-import { CloseButton, RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
+import { CloseButton } from './close-button';
 import { sheetMainButton } from './sheet-main-button';
 import './rental.css';
+import { formatPesos } from '../../lib/format';
 
 export interface BikeDetailsSheetProps {
   bike: Bike;
@@ -43,13 +45,14 @@ export function BikeDetailsSheet({
       ),
     [lat, lng],
   );
-  const photoUrl = bikePhotoUrl(bike);
+  const photoUrl = bikePhotoUrl(bike, siteConfig.endpoint);
   const mainButton = sheetMainButton({
     isSignedIn: session !== null,
     hasActiveRide: activeRide !== null,
     isAvailable,
     isOutOfZone: place.isOutOfZone,
     isLoading: loading,
+    hourPrice: formatPesos(siteConfig.hourlyRate),
   });
 
   function handleMainPress() {
@@ -71,7 +74,7 @@ export function BikeDetailsSheet({
           {photoUrl ? (
             <img src={photoUrl} alt={bike.fullName || 'Bike Image'} />
           ) : (
-            <RentalIcon name="bike" size={72} className="bike-sheet__photo-icon" />
+            <Icon name="bike" size={72} className="bike-sheet__photo-icon" />
           )}
           <CloseButton onClose={onClose} />
           <div className="bike-sheet__heading">
@@ -88,7 +91,9 @@ export function BikeDetailsSheet({
           <div className="bike-sheet__tiles">
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Rate</span>
-              <span className="bike-sheet__tile-value">₱15/hr</span>
+              <span className="bike-sheet__tile-value">
+                {formatPesos(siteConfig.hourlyRate)}/hr
+              </span>
             </div>
             <div className="bike-sheet__tile">
               <span className="bike-sheet__tile-label">Bike ID</span>
@@ -97,10 +102,7 @@ export function BikeDetailsSheet({
           </div>
 
           <div className={`bike-sheet__box ${place.isOutOfZone ? 'bike-sheet__box--alert' : ''}`}>
-            <RentalIcon
-              name={place.isOutOfZone ? 'warning' : 'pin'}
-              className="bike-sheet__box-icon"
-            />
+            <Icon name={place.isOutOfZone ? 'warning' : 'pin'} className="bike-sheet__box-icon" />
             <div className="bike-sheet__box-text">
               <span className="bike-sheet__box-label">Last Seen At</span>
               <span className="bike-sheet__place">{place.label}</span>
@@ -119,16 +121,16 @@ export function BikeDetailsSheet({
                 title="View exact spot on Google Maps"
                 aria-label="View exact spot on Google Maps"
               >
-                <RentalIcon name="externalLink" size={16} />
+                <Icon name="externalLink" size={16} />
               </a>
             )}
           </div>
 
           <div className="bike-sheet__box">
-            <RentalIcon name="shield" className="bike-sheet__box-icon" />
+            <Icon name="shield" className="bike-sheet__box-icon" />
             <div className="bike-sheet__box-text">
               <span className="bike-sheet__box-label">Condition</span>
-              <span className="bike-sheet__condition">{bike.condition || 'Excellent'}</span>
+              <span className="bike-sheet__condition">{bikeConditionText(bike.condition)}</span>
             </div>
           </div>
 

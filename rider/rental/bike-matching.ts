@@ -1,4 +1,8 @@
-import type { Bike } from '../../backend/records';
+import type { Bike, RowId } from '../../backend/records';
+import { bikeIdOfQrText } from '../../lib/bike-qr-text';
+
+/** Where a code came from: the camera reads whatever the QR holds, a rider types what the sheet shows. */
+export type CodeSource = 'typed' | 'scanned';
 
 /** Only `active` exactly true makes a bike rentable. */
 export function isBikeAvailable(bike: Pick<Bike, 'active'> | null | undefined): boolean {
@@ -7,6 +11,10 @@ export function isBikeAvailable(bike: Pick<Bike, 'active'> | null | undefined): 
 
 function idMatches(bike: Bike, code: string): boolean {
   return String(bike.id) === code;
+}
+
+function gearsEquals(bike: Bike, code: string): boolean {
+  return Boolean(bike.gears) && bike.gears === code;
 }
 
 function codeContainsGears(bike: Bike, code: string): boolean {
@@ -19,20 +27,59 @@ function fullNameContains(bike: Bike, code: string): boolean {
   );
 }
 
-/** Whether a code confirms the bike the rider already chose: its id, or its `gears` inside the code. */
-export function codeConfirmsBike(bike: Bike, code: string): boolean {
-  return idMatches(bike, code) || codeContainsGears(bike, code);
+/** Whether the code names this bike outright: its id, its whole `gears` value, or its printed label. */
+function namesExactly(bike: Bike, code: string, labelId: number | null): boolean {
+  if (labelId !== null) return bike.id === labelId;
+  return idMatches(bike, code) || gearsEquals(bike, code);
 }
 
 /**
- * The first bike in list order that the code names by id, by name or by `gears`. All three rules
- * are tried on each bike before the next, so list order decides between bikes.
+ * Whether a code confirms the bike the rider already chose. A printed label is read exactly; a
+ * typed code may also hold the bike's `gears` inside it, a camera reading may not, since any QR
+ * text can happen to contain a short `gears` value.
  */
-export function findBikeByCode(bikes: readonly Bike[], code: string): Bike | undefined {
-  return bikes.find(
+export function codeConfirmsBike(bike: Bike, code: string, source: CodeSource): boolean {
+  const labelId = bikeIdOfQrText(code);
+  if (namesExactly(bike, code, labelId)) return true;
+  return labelId === null && source === 'typed' && codeContainsGears(bike, code);
+}
+
+/** What a code names when no bike was chosen first. */
+export type CodeMatch =
+  | { kind: 'none' }
+  | { kind: 'one'; bike: Bike }
+  /** Several bikes (or one only by a scanned substring): the rider picks, newest first. */
+  | { kind: 'choose'; bikes: Bike[] };
+
+/**
+ * The bike a code names. A printed label names its bike by id and nothing else. Otherwise the
+ * bike whose id equals the code wins, then the one bike whose whole `gears` equals it; a code
+ * that still names several bikes (by name part or by `gears` inside it) is never settled by list
+ * order, and a camera reading is never settled by a substring alone.
+ */
+export function matchBikeCode(bikes: readonly Bike[], code: string, source: CodeSource): CodeMatch {
+  const labelId = bikeIdOfQrText(code);
+  if (labelId !== null) {
+    const labelled = bikes.find((bike) => bike.id === labelId);
+    return labelled ? { kind: 'one', bike: labelled } : { kind: 'none' };
+  }
+  const byId = bikes.find((bike) => idMatches(bike, code));
+  if (byId) return { kind: 'one', bike: byId };
+  const byGears = bikes.filter((bike) => gearsEquals(bike, code));
+  if (byGears.length === 1) return { kind: 'one', bike: byGears[0] };
+
+  const named = bikes.filter(
     (bike) =>
-      idMatches(bike, code) || fullNameContains(bike, code) || codeContainsGears(bike, code),
+      gearsEquals(bike, code) || fullNameContains(bike, code) || codeContainsGears(bike, code),
   );
+  if (named.length === 0) return { kind: 'none' };
+  if (named.length === 1 && source === 'typed') return { kind: 'one', bike: named[0] };
+  return { kind: 'choose', bikes: named };
+}
+
+/** The bikes of `ids` in the list's order; ids no longer listed drop out. */
+export function bikesByIds(bikes: readonly Bike[], ids: readonly RowId[]): Bike[] {
+  return bikes.filter((bike) => ids.includes(bike.id));
 }
 
 /** The bike's short label, or `fallbackPrefix` and its id ("Bike #7", "ID 7"). */

@@ -48,7 +48,7 @@ describe('BikeScanModal', () => {
     await user.type(field(), 'ab1c ');
     expect(field()).toHaveValue('AB1C ');
     await user.click(unlock());
-    expect(props.onManualSubmit).toHaveBeenCalledWith('AB1C');
+    expect(props.onManualSubmit).toHaveBeenCalledWith('AB1C', 'typed');
     expect(props.onClose).not.toHaveBeenCalled();
     expect(field()).toHaveValue('AB1C ');
   });
@@ -57,7 +57,7 @@ describe('BikeScanModal', () => {
     const user = userEvent.setup();
     const { props } = renderModal();
     await user.type(field(), '7{Enter}');
-    expect(props.onManualSubmit).toHaveBeenCalledWith('7');
+    expect(props.onManualSubmit).toHaveBeenCalledWith('7', 'typed');
   });
 
   it.each([
@@ -77,7 +77,7 @@ describe('BikeScanModal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'detect' }));
     fireEvent.click(screen.getByRole('button', { name: 'detect' }));
     expect(props.onManualSubmit).toHaveBeenCalledTimes(1);
-    expect(props.onManualSubmit).toHaveBeenCalledWith(' qr-21 ');
+    expect(props.onManualSubmit).toHaveBeenCalledWith(' qr-21 ', 'scanned');
     expect(props.onClose).toHaveBeenCalledTimes(1);
     expect(props.onClose.mock.invocationCallOrder[0]).toBeGreaterThan(
       props.onManualSubmit.mock.invocationCallOrder[0],

@@ -1,13 +1,16 @@
 import { useRef, useState, type FormEvent } from 'react';
+import type { CodeSource } from './bike-matching';
 import { QrCamera, type DetectedCode } from './qr-camera';
-import { CloseButton, RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
+import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import './rental.css';
 
 export interface BikeScanModalProps {
   isOpen: boolean;
   onClose(): void;
-  onManualSubmit(code: string): void;
+  /** Typed and scanned codes alike; `source` tells which, since a QR may hold any text. */
+  onManualSubmit(code: string, source: CodeSource): void;
 }
 
 /** Identifies a bike by its QR code or its typed ID; shows nothing while closed. */
@@ -26,13 +29,13 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
     const first = codes?.[0];
     if (!first || hasScannedRef.current) return;
     hasScannedRef.current = true;
-    onManualSubmit(first.rawValue);
+    onManualSubmit(first.rawValue, 'scanned');
     onClose();
   }
 
   function handleSubmit(event: FormEvent) {
     event.preventDefault();
-    if (trimmedCode !== '') onManualSubmit(trimmedCode);
+    if (trimmedCode !== '') onManualSubmit(trimmedCode, 'typed');
   }
 
   return (
@@ -47,7 +50,7 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
           <span className="scan-finder__line" />
         </div>
         <p className="scan-modal__caption">
-          <RentalIcon name="camera" size={16} />
+          <Icon name="camera" size={16} />
           Align QR Code
         </p>
         <CloseButton onClose={onClose} />

@@ -64,6 +64,7 @@ describe('sheetMainButton', () => {
     isAvailable: true,
     isOutOfZone: false,
     isLoading: false,
+    hourPrice: '₱15',
   };
 
   it.each([

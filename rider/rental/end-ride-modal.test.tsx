@@ -58,7 +58,7 @@ describe('EndRideModal', () => {
     expect(screen.getByText('₱0')).toBeInTheDocument();
   });
 
-  it('asks for an overtime reference of at least 5 digits and waits 1500 ms', () => {
+  it('asks for an overtime reference of at least 5 digits and waits 1500 ms', async () => {
     const { props } = renderModal({ ride: overtime });
     expect(screen.getByRole('heading')).toHaveTextContent('Overtime Due');
     expect(screen.getByText('Please settle the balance below.')).toBeInTheDocument();
@@ -74,41 +74,41 @@ describe('EndRideModal', () => {
     fireEvent.click(payAndEnd);
     expect(screen.getByRole('button', { name: 'Verifying...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
-    act(() => vi.advanceTimersByTime(1_499));
+    await act(() => vi.advanceTimersByTime(1_499));
     expect(props.onConfirm).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    await act(() => vi.advanceTimersByTime(1));
     expect(props.onConfirm).toHaveBeenCalledExactlyOnceWith('12345');
     expect(referenceField()).toHaveValue('');
     expect(screen.getByRole('button', { name: 'Pay & End' })).toBeDisabled();
   });
 
-  it('goes back on Escape, except while a confirmation is under way', () => {
+  it('goes back on Escape, except while a confirmation is under way', async () => {
     const { props } = renderModal({ ride: overtime });
     fireEvent.change(referenceField(), { target: { value: '12345' } });
     fireEvent.click(screen.getByRole('button', { name: 'Pay & End' }));
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(props.onClose).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1_500));
+    await act(() => vi.advanceTimersByTime(1_500));
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the summary of its opening while time passes', () => {
+  it('keeps the summary of its opening while time passes', async () => {
     renderModal({ ride: ride(now - 2 * hour, now - 1) });
     expect(screen.getByText('₱15')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(2 * hour));
+    await act(() => vi.advanceTimersByTime(2 * hour));
     expect(screen.getByText('₱15')).toBeInTheDocument();
     expect(screen.getByText('2h 0m')).toBeInTheDocument();
   });
 
-  it('computes afresh, with an empty reference, when opened again after "Back"', () => {
+  it('computes afresh, with an empty reference, when opened again after "Back"', async () => {
     const { props, rerender } = renderModal({ ride: ride(now - hour, now - 1) });
     fireEvent.change(referenceField(), { target: { value: '99999' } });
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
     rerender(<EndRideModal {...props} isOpen={false} />);
 
-    act(() => vi.advanceTimersByTime(hour));
+    await act(() => vi.advanceTimersByTime(hour));
     rerender(<EndRideModal {...props} isOpen />);
     expect(screen.getByText('₱30')).toBeInTheDocument();
     expect(screen.getByText('2h 0m')).toBeInTheDocument();

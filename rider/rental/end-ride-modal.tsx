@@ -2,10 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Bike } from '../../backend/records';
 import { endRideSummary, type EndRideSummary } from './end-ride-rules';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
-import { RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
 import { RentalModal } from './rental-modal';
 import { isReferenceLongEnough } from './rent-payment-rules';
 import './rental.css';
+import { formatPesos } from '../../lib/format';
 
 /** Stands in for verifying an overtime payment, which happens outside the system. */
 export const overtimeVerificationMs = 1500;
@@ -79,7 +80,7 @@ export function EndRideModal({ isOpen, onClose, onConfirm, ride }: EndRideModalP
       onClose={closeUnlessVerifying}
     >
       <header className="end-ride__head">
-        <RentalIcon name={isOvertime ? 'alert' : 'check'} size={32} />
+        <Icon name={isOvertime ? 'alert' : 'checkCircle'} size={32} />
         <h2>{isOvertime ? 'Overtime Due' : 'Ride Complete'}</h2>
         <p>{isOvertime ? 'Please settle the balance below.' : 'Hope you had a safe ride!'}</p>
       </header>
@@ -93,7 +94,7 @@ export function EndRideModal({ isOpen, onClose, onConfirm, ride }: EndRideModalP
           </div>
           <div>
             <dt>Balance Due</dt>
-            <dd className="end-ride__balance">₱{summary.balance}</dd>
+            <dd className="end-ride__balance">{formatPesos(summary.balance)}</dd>
           </div>
         </dl>
         {isOvertime && (

@@ -1,6 +1,7 @@
 import type { Bike, ReturnResult } from '../../backend/records';
 import { isOvertime, overtimeCharge } from '../../backend/rental-rules';
 import type { RentalToast } from './identification';
+import { formatPesos } from '../../lib/format';
 
 const hourMs = 3_600_000;
 const minuteMs = 60_000;
@@ -62,13 +63,13 @@ export function endRideToast(result: ReturnOutcome): RentalToast {
   if (!result.isOvertime) return { message: 'Ride ended successfully.', type: 'success' };
   const amount = result.overtimeAmount;
   if (result.overtimePaymentInserted) {
-    return { message: `Ride ended. Overtime settled (₱${amount})`, type: 'success' };
+    return { message: `Ride ended. Overtime settled (${formatPesos(amount)})`, type: 'success' };
   }
   if (result.overtimePaymentError) {
     return {
-      message: `Ride ended. Overtime ₱${amount} but payment failed: ${result.overtimePaymentError.message}`,
+      message: `Ride ended. Overtime ${formatPesos(amount)} but payment failed: ${result.overtimePaymentError.message}`,
       type: 'warning',
     };
   }
-  return { message: `Ride ended. Overtime ₱${amount} recorded`, type: 'success' };
+  return { message: `Ride ended. Overtime ${formatPesos(amount)} recorded`, type: 'success' };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Bike } from '../../backend/records';
-import { findBikeByCode, codeConfirmsBike } from './bike-matching';
-import { decideRentRequest, decideScanResult } from './identification';
+import { codeConfirmsBike, matchBikeCode, type CodeMatch } from './bike-matching';
+import { decideLabelOpening, decideRentRequest, decideScanResult } from './identification';
 
 function bike(id: number, fields: Partial<Bike> = {}): Bike {
   return { id, active: true, gears: '', fullName: null, ...fields };
@@ -16,44 +16,86 @@ const campusBikes: Bike[] = [
   bike(5, { fullName: null, gears: 'abc' }),
 ];
 
-describe('findBikeByCode', () => {
-  it.each([
-    ['an exact id', '7', 7],
-    ['a name part, ignoring case', 'old faith', 12],
-    ['gears inside a longer scanned text', 'DOVRIN-BIKE-21-X', 40],
-    // "12" is an earlier bike's name part and a later bike's id: list order decides.
-    ['a name part over a later exact id', '12', 40],
-    ['a one-character gears value contained in a code', 'X3Y', 7],
-    ['lower-case gears by a scanned code', 'qr:abc', 5],
-    ['a rented bike all the same', 'blue', 31],
-  ])('finds %s', (_case, code, expectedId) => {
-    expect(findBikeByCode(campusBikes, code)?.id).toBe(expectedId);
-  });
+// The demo campus as it was: gear counts as labels, so one short code named many bikes.
+const gearCountBikes: Bike[] = [
+  bike(12, { gears: '3', active: false }),
+  bike(11, { gears: 'single' }),
+  bike(8, { gears: '6' }),
+  bike(6, { gears: '21' }),
+  bike(3, { gears: '6' }),
+  bike(1, { gears: 'single' }),
+];
 
+/** The ids a match settles on or offers, to compare cases in one table. */
+function idsOf(match: CodeMatch): string {
+  if (match.kind === 'none') return 'none';
+  if (match.kind === 'one') return `one ${match.bike.id}`;
+  return `choose ${match.bikes.map((candidate) => candidate.id).join(',')}`;
+}
+
+const label = (id: number) => `https://bikes.dovrin.edu/b/${id}`;
+
+describe('matchBikeCode', () => {
   it.each([
-    ['upper-cased gears that is stored lower-case', 'QR:ABC'],
-    ['an id that only starts the code', '77'],
-    ['nothing at all', 'ZZZZ'],
-  ])('finds no bike for %s', (_case, code) => {
-    expect(findBikeByCode(campusBikes, code)).toBeUndefined();
+    ['an exact id', campusBikes, '7', 'typed', 'one 7'],
+    // The id the sheet shows wins over a newer bike whose gears value is the same text.
+    ['an id over a whole gears value', gearCountBikes, '6', 'typed', 'one 6'],
+    ['an id over a newer bike that holds it in its name', campusBikes, '12', 'typed', 'one 12'],
+    ['a digit that is an id and sits inside other gears', gearCountBikes, '3', 'typed', 'one 3'],
+    ['the one bike with that whole gears value', gearCountBikes, '21', 'typed', 'one 6'],
+    ['several whole gears values', gearCountBikes, 'SINGLE'.toLowerCase(), 'typed', 'choose 11,1'],
+    ['a name part typed', campusBikes, 'old faith', 'typed', 'one 12'],
+    ['gears inside a typed code', campusBikes, 'X3Y', 'typed', 'one 7'],
+    [
+      'gears inside a scanned text, never settled alone',
+      campusBikes,
+      'DOVRIN-21-X',
+      'scanned',
+      'choose 40',
+    ],
+    ['a name part naming several bikes', campusBikes, 'C', 'typed', 'choose 40,31,7'],
+    ['a printed label', gearCountBikes, label(8), 'scanned', 'one 8'],
+    // A label names one bike only: the "6" and "21" inside its address count for nothing.
+    [
+      'a label whose address holds other codes',
+      gearCountBikes,
+      'https://x621.example/b/3',
+      'scanned',
+      'one 3',
+    ],
+    ['a label of a bike not listed', gearCountBikes, label(99), 'scanned', 'none'],
+    ['a typed label in capitals', gearCountBikes, label(8).toUpperCase(), 'typed', 'none'],
+    ['nothing at all', campusBikes, 'ZZZZ', 'typed', 'none'],
+    ['gears stored lower-case against a typed code', campusBikes, 'QR:ABC', 'typed', 'none'],
+  ] as const)('%s', (_case, bikes, code, source, expected) => {
+    expect(idsOf(matchBikeCode(bikes, code, source))).toBe(expected);
   });
 
   it('never matches an empty gears value against every code', () => {
-    expect(
-      findBikeByCode([bike(9, { gears: '' }), bike(8, { gears: null })], 'ANY'),
-    ).toBeUndefined();
+    const bikes = [bike(9, { gears: '' }), bike(8, { gears: null })];
+    expect(matchBikeCode(bikes, 'ANY', 'scanned')).toEqual({ kind: 'none' });
   });
 });
 
 describe('codeConfirmsBike', () => {
   it.each([
-    ['its id', bike(12), '12', true],
-    ['its gears inside the code', bike(7, { gears: '21' }), 'BIKE21', true],
-    ['its name only', bike(12, { fullName: 'Old Faithful' }), 'OLD', false],
-    ['another id', bike(12), '13', false],
-    ['gears in another case', bike(5, { gears: 'abc' }), 'ABC', false],
-  ])('with %s → %s', (_case, candidate, code, expected) => {
-    expect(codeConfirmsBike(candidate, code)).toBe(expected);
+    ['its id', bike(12), '12', 'scanned', true],
+    ['its whole gears from the camera', bike(7, { gears: '21' }), '21', 'scanned', true],
+    ['its gears inside a typed code', bike(7, { gears: '21' }), 'BIKE21', 'typed', true],
+    ['its gears inside a scanned text', bike(7, { gears: '21' }), 'BIKE21', 'scanned', false],
+    ['its label', bike(7, { gears: '21' }), label(7), 'scanned', true],
+    [
+      'another bike’s label holding its gears',
+      bike(7, { gears: '21' }),
+      label(21),
+      'scanned',
+      false,
+    ],
+    ['its name only', bike(12, { fullName: 'Old Faithful' }), 'OLD', 'typed', false],
+    ['another id', bike(12), '13', 'typed', false],
+    ['gears in another case', bike(5, { gears: 'abc' }), 'ABC', 'typed', false],
+  ] as const)('with %s from %s → %s', (_case, candidate, code, source, expected) => {
+    expect(codeConfirmsBike(candidate, code, source)).toBe(expected);
   });
 });
 
@@ -118,15 +160,19 @@ describe('decideScanResult with a bike already chosen', () => {
       'This bike is currently rented or unavailable.',
     ],
   ] as const)('%s', (_case, pendingBikeId, code, kind, message) => {
-    const outcome = decideScanResult({ bikes: campusBikes, pendingBikeId, code });
-    expect(outcome.kind).toBe(kind);
-    expect(outcome.toast.message).toBe(message);
+    const outcome = decideScanResult({ bikes: campusBikes, pendingBikeId, code, source: 'typed' });
+    expect(outcome).toMatchObject({ kind, toast: { message } });
     if (outcome.kind === 'proceed') expect(outcome.bikeId).toBe(pendingBikeId);
   });
 
   it('does not fall through to another bike that the code names', () => {
     // "OLD" names bike 12, but bike 7 is the one chosen.
-    const outcome = decideScanResult({ bikes: campusBikes, pendingBikeId: 7, code: 'OLD' });
+    const outcome = decideScanResult({
+      bikes: campusBikes,
+      pendingBikeId: 7,
+      code: 'OLD',
+      source: 'typed',
+    });
     expect(outcome.kind).toBe('retry');
   });
 });
@@ -135,10 +181,10 @@ describe('decideScanResult without a chosen bike', () => {
   it.each([
     ['an exact id', '7', 'proceed', 7, 'Bike identified! Proceeding to payment.', 'success'],
     [
-      'a newer bike named after an older bike’s id',
+      'an older bike’s id over a newer bike named after it',
       '12',
       'proceed',
-      40,
+      12,
       'Bike identified! Proceeding to payment.',
       'success',
     ],
@@ -152,16 +198,49 @@ describe('decideScanResult without a chosen bike', () => {
     ],
     ['an unknown code', 'QQQQ', 'retry', null, 'Bike not found in system', 'error'],
   ] as const)('%s', (_case, code, kind, bikeId, message, type) => {
-    const outcome = decideScanResult({ bikes: campusBikes, pendingBikeId: null, code });
-    expect(outcome.kind).toBe(kind);
-    expect(outcome.toast).toEqual({ message, type });
+    const outcome = decideScanResult({
+      bikes: campusBikes,
+      pendingBikeId: null,
+      code,
+      source: 'typed',
+    });
+    expect(outcome).toMatchObject({ kind, toast: { message, type } });
     if (bikeId !== null) expect(outcome).toMatchObject({ bikeId });
+  });
+
+  it('offers the bikes of an ambiguous code without a toast, newest first', () => {
+    expect(
+      decideScanResult({ bikes: campusBikes, pendingBikeId: null, code: 'C', source: 'typed' }),
+    ).toEqual({ kind: 'choose', bikeIds: [40, 31, 7] });
   });
 
   it('names a rented bike without gears by its id', () => {
     const bikes = [bike(8, { gears: '', active: false })];
-    expect(decideScanResult({ bikes, pendingBikeId: null, code: '8' }).toast.message).toBe(
-      'Bike ID 8 is currently rented.',
-    );
+    expect(
+      decideScanResult({ bikes, pendingBikeId: null, code: '8', source: 'typed' }),
+    ).toMatchObject({ toast: { message: 'Bike ID 8 is currently rented.' } });
+  });
+});
+
+describe('decideLabelOpening', () => {
+  const base = { isSignedIn: true, hasActiveRide: false, bikes: campusBikes };
+  it.each([
+    ['a free bike', {}, 7, { kind: 'identified', outcome: { kind: 'proceed', bikeId: 7 } }],
+    ['a rented bike', {}, 31, { kind: 'identified', outcome: { kind: 'scannedRented' } }],
+    ['a signed-out rider', { isSignedIn: false }, 7, { kind: 'showSheet', bike: { id: 7 } }],
+    [
+      'a rider holding a ride',
+      { hasActiveRide: true },
+      7,
+      { kind: 'refused', toast: { message: 'You already have an active ride' } },
+    ],
+    [
+      'a bike not listed',
+      { isSignedIn: false },
+      99,
+      { kind: 'refused', toast: { message: 'Bike not found in system' } },
+    ],
+  ] as const)('%s', (_case, change, bikeId, expected) => {
+    expect(decideLabelOpening({ ...base, ...change, bikeId })).toMatchObject(expected);
   });
 });

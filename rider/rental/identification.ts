@@ -1,6 +1,12 @@
 import type { Bike, RowId } from '../../backend/records';
 import type { ToastType } from '../shared/toast';
-import { bikeLabel, codeConfirmsBike, findBikeByCode, isBikeAvailable } from './bike-matching';
+import {
+  bikeLabel,
+  codeConfirmsBike,
+  isBikeAvailable,
+  matchBikeCode,
+  type CodeSource,
+} from './bike-matching';
 
 export interface RentalToast {
   message: string;
@@ -49,10 +55,17 @@ export type ScanOutcome =
   | { kind: 'selectedUnavailable'; toast: RentalToast }
   /** The scanned bike is taken: close the scan modal. */
   | { kind: 'scannedRented'; toast: RentalToast }
+  /** The code names several bikes: the rider picks one of these, newest first. */
+  | { kind: 'choose'; bikeIds: RowId[] }
   /** Nothing changes but the toast; the modal stays open for typing. */
   | { kind: 'retry'; toast: RentalToast };
 
-function confirmSelectedBike(bikes: readonly Bike[], bikeId: RowId, code: string): ScanOutcome {
+function confirmSelectedBike(
+  bikes: readonly Bike[],
+  bikeId: RowId,
+  code: string,
+  source: CodeSource,
+): ScanOutcome {
   const bike = bikes.find((candidate) => candidate.id === bikeId);
   if (!bike || !isBikeAvailable(bike)) {
     return {
@@ -60,7 +73,7 @@ function confirmSelectedBike(bikes: readonly Bike[], bikeId: RowId, code: string
       toast: { message: 'This bike is currently rented or unavailable.', type: 'error' },
     };
   }
-  if (codeConfirmsBike(bike, code)) {
+  if (codeConfirmsBike(bike, code, source)) {
     return {
       kind: 'proceed',
       bikeId: bike.id,
@@ -76,11 +89,8 @@ function confirmSelectedBike(bikes: readonly Bike[], bikeId: RowId, code: string
   };
 }
 
-function identifyBike(bikes: readonly Bike[], code: string): ScanOutcome {
-  const bike = findBikeByCode(bikes, code);
-  if (!bike) {
-    return { kind: 'retry', toast: { message: 'Bike not found in system', type: 'error' } };
-  }
+/** The outcome of settling on one bike, whether the code named it or the rider picked it. */
+export function decideIdentifiedBike(bike: Bike): ScanOutcome {
   if (!isBikeAvailable(bike)) {
     return {
       kind: 'scannedRented',
@@ -94,6 +104,16 @@ function identifyBike(bikes: readonly Bike[], code: string): ScanOutcome {
   };
 }
 
+function identifyBike(bikes: readonly Bike[], code: string, source: CodeSource): ScanOutcome {
+  const match = matchBikeCode(bikes, code, source);
+  if (match.kind === 'none') {
+    return { kind: 'retry', toast: { message: 'Bike not found in system', type: 'error' } };
+  }
+  if (match.kind === 'choose')
+    return { kind: 'choose', bikeIds: match.bikes.map((bike) => bike.id) };
+  return decideIdentifiedBike(match.bike);
+}
+
 /**
  * What a scanned or typed code leads to: with a bike already chosen the code must confirm it;
  * without one the code picks the bike. The first never falls back to the second.
@@ -102,8 +122,38 @@ export function decideScanResult(options: {
   bikes: readonly Bike[];
   pendingBikeId: RowId | null;
   code: string;
+  source: CodeSource;
 }): ScanOutcome {
   return options.pendingBikeId === null
-    ? identifyBike(options.bikes, options.code)
-    : confirmSelectedBike(options.bikes, options.pendingBikeId, options.code);
+    ? identifyBike(options.bikes, options.code, options.source)
+    : confirmSelectedBike(options.bikes, options.pendingBikeId, options.code, options.source);
+}
+
+export type LabelOpening =
+  /** Signed out: show the bike's sheet, which asks the rider to log in. */
+  | { kind: 'showSheet'; bike: Bike }
+  | { kind: 'identified'; outcome: ScanOutcome }
+  | { kind: 'refused'; toast: RentalToast };
+
+/**
+ * A bike label opened by the phone's own camera app ("/b/7" → "/?bike=7"): the label has named
+ * the bike exactly, so a signed-in rider goes on as after scanning it in the app.
+ */
+export function decideLabelOpening(options: {
+  isSignedIn: boolean;
+  hasActiveRide: boolean;
+  bikes: readonly Bike[];
+  bikeId: RowId;
+}): LabelOpening {
+  const bike = options.bikes.find((candidate) => candidate.id === options.bikeId);
+  if (!bike)
+    return { kind: 'refused', toast: { message: 'Bike not found in system', type: 'error' } };
+  if (!options.isSignedIn) return { kind: 'showSheet', bike };
+  if (options.hasActiveRide) {
+    return {
+      kind: 'refused',
+      toast: { message: 'You already have an active ride', type: 'error' },
+    };
+  }
+  return { kind: 'identified', outcome: decideIdentifiedBike(bike) };
 }

@@ -1,4 +1,4 @@
-import { RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
 import { keepDigits } from './rent-payment-rules';
 
 /** The fixed payment QR image the rider pays through, with a way to keep it on the phone. */
@@ -7,7 +7,7 @@ export function PaymentQrBox() {
     <div className="payment-qr">
       <img className="payment-qr__image" src="/qr.jpeg" alt="Payment QR Code" />
       <a className="payment-qr__save" href="/qr.jpeg" download="Dovrin-Bike-Payment-QR.jpeg">
-        <RentalIcon name="download" size={16} />
+        <Icon name="download" size={16} />
         Save QR to Gallery
       </a>
       <p className="payment-qr__note">Scan manually or save this image</p>

@@ -67,18 +67,18 @@ describe('RentPaymentModal', () => {
     expect(referenceField()).toHaveValue('12345');
   });
 
-  it('enables "Confirm Payment" from the first digit but ignores a press under 5 digits', () => {
+  it('enables "Confirm Payment" from the first digit but ignores a press under 5 digits', async () => {
     const { props } = renderModal();
     expect(confirmButton()).toBeDisabled();
     typeReference('1234');
     expect(confirmButton()).toBeEnabled();
     fireEvent.click(confirmButton());
     expect(screen.queryByText('Verifying...')).not.toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(5_000));
+    await act(() => vi.advanceTimersByTime(5_000));
     expect(props.onConfirm).not.toHaveBeenCalled();
   });
 
-  it('verifies for 2000 ms, then hands on the press-time values and resets', () => {
+  it('verifies for 2000 ms, then hands on the press-time values and resets', async () => {
     const { props } = renderModal();
     more();
     typeReference('12345');
@@ -88,22 +88,22 @@ describe('RentPaymentModal', () => {
       screen.getByText('Please wait while we confirm your payment of ₱30.'),
     ).toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(1_999));
+    await act(() => vi.advanceTimersByTime(1_999));
     expect(props.onConfirm).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    await act(() => vi.advanceTimersByTime(1));
     expect(props.onConfirm).toHaveBeenCalledExactlyOnceWith('12345', 2);
     expect(referenceField()).toHaveValue('');
     expect(screen.getByText('1 Hour')).toBeInTheDocument();
   });
 
-  it('still hands the confirmation on when closed during the wait', () => {
+  it('still hands the confirmation on when closed during the wait', async () => {
     const { props, rerender } = renderModal();
     typeReference('98765');
     fireEvent.click(confirmButton());
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(props.onClose).toHaveBeenCalledTimes(1);
     rerender(<RentPaymentModal {...props} isOpen={false} />);
-    act(() => vi.advanceTimersByTime(2_000));
+    await act(() => vi.advanceTimersByTime(2_000));
     expect(props.onConfirm).toHaveBeenCalledExactlyOnceWith('98765', 1);
   });
 

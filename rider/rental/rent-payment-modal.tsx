@@ -1,10 +1,15 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { minimumRentalHours, hourlyRate as tariffRate } from '../../backend/rental-rules';
+import type { Bike } from '../../backend/records';
+import { minimumRentalHours } from '../../backend/rental-rules';
+import { BikeIdentity } from './bike-identity';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
-import { CloseButton, RentalIcon } from './rental-icons';
+import { Icon } from '../../lib/icons';
+import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
 import './rental.css';
+import { formatPesos } from '../../lib/format';
+import { siteConfig } from '../../site/runtime-site-config';
 
 /** Stands in for payment verification, which happens outside the system. */
 export const paymentVerificationMs = 2000;
@@ -15,6 +20,8 @@ export interface RentPaymentModalProps {
   onConfirm(refCode: string, hours: number): void;
   /** Pesos per hour. */
   hourlyRate?: number;
+  /** The bike being paid for, shown so that a wrong identification is seen before money moves. */
+  bike?: Bike | null;
 }
 
 /**
@@ -25,7 +32,8 @@ export function RentPaymentModal({
   isOpen,
   onClose,
   onConfirm,
-  hourlyRate = tariffRate,
+  hourlyRate = siteConfig.hourlyRate,
+  bike = null,
 }: RentPaymentModalProps) {
   const [reference, setReference] = useState('');
   const [hours, setHours] = useState(minimumRentalHours);
@@ -56,20 +64,25 @@ export function RentPaymentModal({
       <header className="payment-modal__head">
         <CloseButton onClose={onClose} />
         <span className="payment-modal__caption">Total Payment</span>
-        <span className="payment-modal__total">₱{total}</span>
-        <span className="payment-modal__rate">Rate: ₱{hourlyRate}/hr</span>
+        <span className="payment-modal__total">{formatPesos(total)}</span>
+        <span className="payment-modal__rate">Rate: {formatPesos(hourlyRate)}/hr</span>
       </header>
+      {bike && (
+        <section className="payment-modal__bike" aria-label="Paying for">
+          <BikeIdentity bike={bike} />
+        </section>
+      )}
       {isVerifying ? (
         <div className="payment-modal__verifying" role="status">
           <div className="spinner" />
           <h2>Verifying...</h2>
-          <p>Please wait while we confirm your payment of ₱{total}.</p>
+          <p>Please wait while we confirm your payment of {formatPesos(total)}.</p>
         </div>
       ) : (
         <div className="payment-modal__form">
           <div className="payment-modal__duration">
             <span className="payment-modal__duration-label">
-              <RentalIcon name="clock" size={16} />
+              <Icon name="clockSmall" size={16} />
               Rental Duration
             </span>
             <div className="payment-stepper">
@@ -79,7 +92,7 @@ export function RentPaymentModal({
                 aria-label="Fewer hours"
                 onClick={() => setHours((current) => stepRentalHours(current, -1))}
               >
-                <RentalIcon name="minus" size={16} />
+                <Icon name="minus" size={16} />
               </button>
               <span className="payment-stepper__value">{hoursText(hours)}</span>
               <button
@@ -88,7 +101,7 @@ export function RentPaymentModal({
                 aria-label="More hours"
                 onClick={() => setHours((current) => stepRentalHours(current, 1))}
               >
-                <RentalIcon name="plus" size={16} />
+                <Icon name="plus" size={16} />
               </button>
             </div>
           </div>

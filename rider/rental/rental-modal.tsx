@@ -1,5 +1,5 @@
-import { useRef, type ReactNode } from 'react';
-import { useDialogFocus } from '../../lib/use-dialog-focus';
+import type { ReactNode } from 'react';
+import { DialogFrame } from '../../lib/dialog-frame';
 
 export interface RentalModalProps {
   /** The dialog's accessible name. */
@@ -12,19 +12,14 @@ export interface RentalModalProps {
 
 /** A rental dialog over the dimmed screen, shown while it is mounted. */
 export function RentalModal({ label, className, onClose, children }: RentalModalProps) {
-  const dialogRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(dialogRef, true, onClose);
   return (
-    <div className="rental-backdrop rental-backdrop--modal">
-      <div
-        ref={dialogRef}
-        className={`rental-modal ${className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-      >
-        {children}
-      </div>
-    </div>
+    <DialogFrame
+      backdropClassName="rental-backdrop rental-backdrop--modal"
+      className={`rental-modal ${className}`}
+      name={{ label }}
+      onClose={onClose}
+    >
+      {children}
+    </DialogFrame>
   );
 }

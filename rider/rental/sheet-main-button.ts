@@ -13,6 +13,8 @@ export function sheetMainButton(options: {
   isAvailable: boolean;
   isOutOfZone: boolean;
   isLoading: boolean;
+  /** The price of one hour as the screen writes it ("₱15"). */
+  hourPrice: string;
 }): SheetMainButton {
   if (!options.isSignedIn) return { text: 'Log in to Rent', action: 'close' };
   if (options.hasActiveRide) return { text: 'You already have an active ride', action: null };
@@ -21,5 +23,5 @@ export function sheetMainButton(options: {
     return { text: 'Cannot Rent', detail: 'Bike is outside designated zone', action: null };
   }
   if (options.isLoading) return { text: 'Processing...', action: null };
-  return { text: 'Pay & Unlock (₱15)', action: 'rent' };
+  return { text: `Pay & Unlock (${options.hourPrice})`, action: 'rent' };
 }

@@ -30,13 +30,10 @@ function makeDeps(state: Partial<RentalFlowDeps> = {}): RentalFlowDeps {
     bikes: [freeBike, takenBike],
     activeRide: null,
     pendingBikeId: null,
+    dispatch: vi.fn(),
     setActiveRide: vi.fn(),
-    setPendingBikeId: vi.fn(),
     setSelectedBike: vi.fn(),
     setMenuOpen: vi.fn(),
-    setScanOpen: vi.fn(),
-    setPaymentOpen: vi.fn(),
-    setEndRideOpen: vi.fn(),
     setLoading: vi.fn(),
     setIsTracking: vi.fn(),
     showToast: vi.fn(),
@@ -51,11 +48,15 @@ function flowOver(deps: RentalFlowDeps) {
   return createRentalFlow(() => deps);
 }
 
-/** The setters a handler called, by name, with their arguments. */
+/** The setters and dialog actions a handler called, by name, with their arguments. */
 function stateChanges(deps: RentalFlowDeps): Record<string, unknown[]> {
   const changes: Record<string, unknown[]> = {};
   for (const [name, value] of Object.entries(deps)) {
-    if (name.startsWith('set') && vi.isMockFunction(value) && value.mock.calls.length > 0) {
+    if (
+      (name.startsWith('set') || name === 'dispatch') &&
+      vi.isMockFunction(value) &&
+      value.mock.calls.length > 0
+    ) {
       changes[name] = value.mock.calls.map((call) => call[0]);
     }
   }
@@ -86,7 +87,7 @@ describe('requestRent', () => {
       'a free bike',
       {},
       7,
-      { setPendingBikeId: [7], setSelectedBike: [null], setScanOpen: [true] },
+      { dispatch: [{ type: 'scanForBike', bikeId: 7 }], setSelectedBike: [null] },
       'Please scan the bike QR to confirm location',
       'info',
     ],
@@ -101,27 +102,46 @@ describe('requestRent', () => {
 
 describe('handleScanResult', () => {
   it.each([
-    [
-      'confirming the chosen bike',
-      7,
-      '7',
-      { setPendingBikeId: [7], setScanOpen: [false], setPaymentOpen: [true] },
-    ],
-    ['a wrong code for the chosen bike', 7, '8', {}],
-    ['a chosen bike taken meanwhile', 8, '8', { setScanOpen: [false], setPendingBikeId: [null] }],
-    [
-      'identifying a free bike',
-      null,
-      'hill',
-      { setPendingBikeId: [7], setScanOpen: [false], setPaymentOpen: [true] },
-    ],
-    ['identifying a rented bike', null, '8', { setScanOpen: [false] }],
-    ['an unknown code', null, 'NONE', {}],
-  ] as const)('%s', (_case, pendingBikeId, code, changes) => {
+    ['confirming the chosen bike', 7, '7', [{ type: 'payFor', bikeId: 7 }]],
+    ['a wrong code for the chosen bike', 7, '8', []],
+    ['a chosen bike taken meanwhile', 8, '8', [{ type: 'dropChosenBike' }]],
+    ['identifying a free bike', null, 'hill', [{ type: 'payFor', bikeId: 7 }]],
+    ['identifying a rented bike', null, '8', [{ type: 'dropChosenBike' }]],
+    ['an unknown code', null, 'NONE', []],
+  ] as const)('%s', (_case, pendingBikeId, code, actions) => {
     const deps = makeDeps({ pendingBikeId });
     flowOver(deps).handleScanResult(code);
-    expect(stateChanges(deps)).toEqual(changes);
+    expect(stateChanges(deps)).toEqual(actions.length ? { dispatch: actions } : {});
     expect(deps.showToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a choice, without a toast, when the code names several bikes', () => {
+    const twins: Bike[] = [
+      { id: 9, active: true, gears: 'single' },
+      { id: 4, active: true, gears: 'single' },
+    ];
+    const deps = makeDeps({ bikes: twins });
+    flowOver(deps).handleScanResult('single', 'scanned');
+    expect(stateChanges(deps)).toEqual({ dispatch: [{ type: 'chooseAmong', bikeIds: [9, 4] }] });
+    expect(deps.showToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('handleBikeChosen', () => {
+  it.each([
+    ['a free bike', 7, { type: 'payFor', bikeId: 7 }, 'Bike identified! Proceeding to payment.'],
+    ['a rented bike', 8, { type: 'dropChosenBike' }, 'Bike 3 is currently rented.'],
+    [
+      'a bike gone from the list',
+      99,
+      { type: 'close', dialog: 'choose' },
+      'Bike not found in system',
+    ],
+  ] as const)('%s', (_case, bikeId, action, message) => {
+    const deps = makeDeps();
+    flowOver(deps).handleBikeChosen(bikeId);
+    expect(stateChanges(deps)).toEqual({ dispatch: [action] });
+    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(message, expect.any(String));
   });
 });
 
@@ -133,10 +153,9 @@ describe('startRide', () => {
 
     expect(rentBike).toHaveBeenCalledExactlyOnceWith(7, 'rider-1', '12345', 2);
     expect(stateChanges(deps)).toEqual({
-      setPaymentOpen: [false],
+      dispatch: [{ type: 'close', dialog: 'payment' }, { type: 'rideStarted' }],
       setLoading: [true, false],
       setActiveRide: [rentedBike],
-      setPendingBikeId: [null],
       setIsTracking: [true],
     });
     expect(deps.startTracking).toHaveBeenCalledWith(7);
@@ -162,7 +181,10 @@ describe('startRide', () => {
     rentBike.mockResolvedValue(result);
     const deps = makeDeps({ pendingBikeId: 7 });
     await flowOver(deps).startRide('12345', 1);
-    expect(stateChanges(deps)).toEqual({ setPaymentOpen: [false], setLoading: [true, false] });
+    expect(stateChanges(deps)).toEqual({
+      dispatch: [{ type: 'close', dialog: 'payment' }],
+      setLoading: [true, false],
+    });
     expect(deps.startTracking).not.toHaveBeenCalled();
     expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(message, 'error');
     expect(consoleError).toHaveBeenCalled();
@@ -174,6 +196,19 @@ describe('startRide', () => {
     await flowOver(deps).startRide('12345', 1);
     expect(deps.setLoading).toHaveBeenLastCalledWith(false);
     expect(deps.showToast).toHaveBeenCalledExactlyOnceWith('network down', 'error');
+  });
+
+  it('brings no ride back when the rider signed out while the rent was under way', async () => {
+    const deps = makeDeps({ pendingBikeId: 7 });
+    rentBike.mockImplementation(async () => {
+      deps.session = null;
+      return { data: [rentedBike], error: null };
+    });
+    await flowOver(deps).startRide('12345', 1);
+    expect(deps.setActiveRide).not.toHaveBeenCalled();
+    expect(deps.startTracking).not.toHaveBeenCalled();
+    expect(deps.showToast).not.toHaveBeenCalled();
+    expect(deps.setLoading).toHaveBeenLastCalledWith(false);
   });
 
   it('refuses a signed-out rider before asking the backend', async () => {
@@ -231,7 +266,7 @@ describe('confirmEndRide', () => {
 
     expect(deps.stopTracking).toHaveBeenCalledTimes(1);
     expect(stateChanges(deps)).toEqual({
-      setEndRideOpen: [false],
+      dispatch: [{ type: 'close', dialog: 'endRide' }],
       setLoading: [true, false],
       setActiveRide: [null],
       setIsTracking: [false],
@@ -266,7 +301,10 @@ describe('confirmEndRide', () => {
     const deps = makeDeps({ activeRide: rentedBike });
     await flowOver(deps).confirmEndRide(null);
 
-    expect(stateChanges(deps)).toEqual({ setEndRideOpen: [false], setLoading: [true, false] });
+    expect(stateChanges(deps)).toEqual({
+      dispatch: [{ type: 'close', dialog: 'endRide' }],
+      setLoading: [true, false],
+    });
     expect(deps.stopTracking).not.toHaveBeenCalled();
     expect(deps.fetchUserStats).not.toHaveBeenCalled();
     expect(consoleError).toHaveBeenCalledWith('Bike return error:', expect.anything());

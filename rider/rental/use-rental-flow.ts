@@ -3,8 +3,16 @@ import { bikeService } from '../../backend';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
 import type { ShowToast } from '../shared/toast';
+import type { CodeSource } from './bike-matching';
+import type { RentalDialogAction } from './rental-dialogs';
 import { estimateRideDistanceKm, endRideToast } from './end-ride-rules';
-import { decideRentRequest, decideScanResult } from './identification';
+import {
+  decideIdentifiedBike,
+  decideLabelOpening,
+  decideRentRequest,
+  decideScanResult,
+  type ScanOutcome,
+} from './identification';
 import { rideStartedMessage } from './rent-payment-rules';
 
 /** What the home screen lends the rental flow: its state and the setters it may call. */
@@ -13,13 +21,11 @@ export interface RentalFlowDeps {
   bikes: Bike[];
   activeRide: Bike | null;
   pendingBikeId: number | null;
+  /** Opens and closes the scan, choice, payment and end-ride dialogs. */
+  dispatch(action: RentalDialogAction): void;
   setActiveRide(ride: Bike | null): void;
-  setPendingBikeId(id: number | null): void;
   setSelectedBike(bike: Bike | null): void;
   setMenuOpen(open: boolean): void;
-  setScanOpen(open: boolean): void;
-  setPaymentOpen(open: boolean): void;
-  setEndRideOpen(open: boolean): void;
   setLoading(on: boolean): void;
   setIsTracking(on: boolean): void;
   showToast: ShowToast;
@@ -30,7 +36,11 @@ export interface RentalFlowDeps {
 
 export interface RentalFlow {
   requestRent(bikeId: RowId): void;
-  handleScanResult(code: string): void;
+  handleScanResult(code: string, source?: CodeSource): void;
+  /** The rider picked one of the bikes an ambiguous code named. */
+  handleBikeChosen(bikeId: RowId): void;
+  /** The page was opened from a bike's printed label. */
+  openLabelledBike(bikeId: RowId): void;
   startRide(refCode: string, hours: number): Promise<void>;
   confirmEndRide(overtimeRefCode?: string | null): Promise<void>;
 }
@@ -44,6 +54,30 @@ class RentalFailure extends Error {}
  * that runs after a wait sees the state of that moment rather than of the press that started it.
  */
 export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
+  /** False once the rider who started an operation has signed out (or another has signed in). */
+  function isSignedInAs(userId: string): boolean {
+    return getDeps().session?.user.id === userId;
+  }
+
+  function applyScanOutcome(outcome: ScanOutcome) {
+    const { dispatch, showToast } = getDeps();
+    switch (outcome.kind) {
+      case 'proceed':
+        dispatch({ type: 'payFor', bikeId: outcome.bikeId });
+        break;
+      case 'selectedUnavailable':
+      case 'scannedRented':
+        dispatch({ type: 'dropChosenBike' });
+        break;
+      case 'choose':
+        dispatch({ type: 'chooseAmong', bikeIds: outcome.bikeIds });
+        return;
+      case 'retry':
+        break;
+    }
+    showToast(outcome.toast.message, outcome.toast.type);
+  }
+
   return {
     requestRent(bikeId) {
       const deps = getDeps();
@@ -55,36 +89,46 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
       });
       if (outcome.kind === 'needsSignIn') deps.setMenuOpen(true);
       if (outcome.kind === 'scan') {
-        deps.setPendingBikeId(outcome.bikeId);
+        deps.dispatch({ type: 'scanForBike', bikeId: outcome.bikeId });
         deps.setSelectedBike(null);
-        deps.setScanOpen(true);
       }
       deps.showToast(outcome.toast.message, outcome.toast.type);
     },
 
-    handleScanResult(code) {
+    handleScanResult(code, source = 'typed') {
       const deps = getDeps();
-      const outcome = decideScanResult({
-        bikes: deps.bikes,
-        pendingBikeId: deps.pendingBikeId,
-        code,
-      });
-      if (outcome.kind === 'proceed') {
-        deps.setPendingBikeId(outcome.bikeId);
-        deps.setScanOpen(false);
-        deps.setPaymentOpen(true);
-      } else if (outcome.kind === 'selectedUnavailable') {
-        deps.setScanOpen(false);
-        deps.setPendingBikeId(null);
-      } else if (outcome.kind === 'scannedRented') {
-        deps.setScanOpen(false);
+      applyScanOutcome(
+        decideScanResult({ bikes: deps.bikes, pendingBikeId: deps.pendingBikeId, code, source }),
+      );
+    },
+
+    handleBikeChosen(bikeId) {
+      const bike = getDeps().bikes.find((candidate) => candidate.id === bikeId);
+      if (bike) {
+        applyScanOutcome(decideIdentifiedBike(bike));
+        return;
       }
-      deps.showToast(outcome.toast.message, outcome.toast.type);
+      // Gone from the list since the choice was offered.
+      getDeps().dispatch({ type: 'close', dialog: 'choose' });
+      getDeps().showToast('Bike not found in system', 'error');
+    },
+
+    openLabelledBike(bikeId) {
+      const deps = getDeps();
+      const opening = decideLabelOpening({
+        isSignedIn: deps.session !== null,
+        hasActiveRide: deps.activeRide !== null,
+        bikes: deps.bikes,
+        bikeId,
+      });
+      if (opening.kind === 'showSheet') deps.setSelectedBike(opening.bike);
+      else if (opening.kind === 'identified') applyScanOutcome(opening.outcome);
+      else deps.showToast(opening.toast.message, opening.toast.type);
     },
 
     async startRide(refCode, hours) {
       const deps = getDeps();
-      deps.setPaymentOpen(false);
+      deps.dispatch({ type: 'close', dialog: 'payment' });
       deps.setLoading(true);
       try {
         const userId = deps.session?.user.id;
@@ -100,8 +144,10 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         if (error) throw error;
         const rented = data?.[0];
         if (!rented) throw new RentalFailure(noRideStarted);
+        // Signed out meanwhile: the ride is the server's now and resumes at the next sign-in.
+        if (!isSignedInAs(userId)) return;
         deps.setActiveRide(rented);
-        deps.setPendingBikeId(null);
+        deps.dispatch({ type: 'rideStarted' });
         deps.setIsTracking(true);
         void deps.startTracking(rented.id);
         deps.showToast(rideStartedMessage(hours), 'success');
@@ -115,7 +161,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
 
     async confirmEndRide(overtimeRefCode) {
       const deps = getDeps();
-      deps.setEndRideOpen(false);
+      deps.dispatch({ type: 'close', dialog: 'endRide' });
       deps.setLoading(true);
       try {
         const ride = deps.activeRide;
@@ -132,10 +178,12 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           console.error('Bike return error:', result.error);
           throw result.error;
         }
-        void deps.stopTracking();
-        deps.setActiveRide(null);
-        deps.setIsTracking(false);
-        await deps.fetchUserStats(userId);
+        if (isSignedInAs(userId)) {
+          void deps.stopTracking();
+          deps.setActiveRide(null);
+          deps.setIsTracking(false);
+          await deps.fetchUserStats(userId);
+        }
         const toast = endRideToast(result);
         getDeps().showToast(toast.message, toast.type);
       } catch (error) {

@@ -50,7 +50,8 @@ export function authRoutes(deps: ServerDeps): Hono {
           deps,
           email: body.email,
           password: body.password,
-          clientAddress: clientAddressOf(c),
+          newPassword: body.new_password,
+          clientAddress: clientAddressOf(c, deps.trustProxy),
         }),
       );
     } else {

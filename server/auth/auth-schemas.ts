@@ -11,7 +11,8 @@ const password = z.string().max(1024);
 
 export const signUpBody = z.object({ email, password, data: metadata.optional() });
 
-export const passwordGrantBody = z.object({ email, password });
+/** `new_password` replaces a one-time password set by an administrator, which needs it. */
+export const passwordGrantBody = z.object({ email, password, new_password: password.optional() });
 
 export const refreshGrantBody = z.object({ refresh_token: z.string().min(1).max(512) });
 

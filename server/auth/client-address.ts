@@ -1,14 +1,84 @@
+import { BlockList, isIP } from 'node:net';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
 /**
- * The address of the peer socket. Forwarding headers are not believed: anyone could send them to
- * dodge the per-client limit. Requests handed in without a socket (in-process) share one key.
+ * Which peers may say, in X-Forwarded-For, whom they forward for: none (the default; anyone
+ * could send the header to dodge the per-client limit), the last `hops` proxies in front of the
+ * server, or the peers whose addresses fall in `proxies`.
  */
-export function clientAddressOf(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
+export type TrustProxy =
+  { kind: 'none' } | { kind: 'hops'; hops: number } | { kind: 'proxies'; proxies: BlockList };
+
+const ipv4Mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
+
+/** An address as written, IPv4-mapped IPv6 as plain IPv4; null when it is not an address. */
+function normalAddress(text: string): string | null {
+  const address = text.trim().replace(ipv4Mapped, '$1');
+  return isIP(address) === 0 ? null : address;
+}
+
+/** `TRUST_PROXY`: empty or "false" for none, a whole number of hops, or addresses and CIDRs. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const text = (raw ?? '').trim();
+  if (text === '' || text === 'false' || text === '0') return { kind: 'none' };
+  if (/^\d+$/.test(text)) return { kind: 'hops', hops: Number(text) };
+  const proxies = new BlockList();
+  for (const item of text.split(',')) {
+    const [base, bits, ...rest] = item.trim().split('/');
+    const address = normalAddress(base);
+    const family = address && isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    const prefix = bits === undefined ? null : Number(bits);
+    const maxPrefix = family === 'ipv6' ? 128 : 32;
+    if (
+      !address ||
+      rest.length > 0 ||
+      (prefix !== null && !(Number.isInteger(prefix) && prefix >= 0 && prefix <= maxPrefix))
+    ) {
+      throw new Error(
+        `TRUST_PROXY: "${item.trim()}" is not an address or CIDR range (expected e.g. 10.0.0.1, 10.0.0.0/8 or a hop count)`,
+      );
+    }
+    if (prefix === null) proxies.addAddress(address, family);
+    else proxies.addSubnet(address, prefix, family);
   }
+  return { kind: 'proxies', proxies };
+}
+
+/**
+ * The client behind the proxies: X-Forwarded-For read from the right, each trusted proxy's
+ * entry naming the hop before it. An entry that is not an address ends the walk at the proxy
+ * that passed it on.
+ */
+export function clientAddressFrom(
+  peer: string,
+  forwardedFor: string | undefined,
+  trust: TrustProxy,
+): string {
+  let client = normalAddress(peer) ?? peer;
+  if (trust.kind === 'none' || !forwardedFor) return client;
+  const forwarded = forwardedFor.split(',').reverse();
+  for (const [hop, entry] of forwarded.entries()) {
+    const isTrusted =
+      trust.kind === 'hops'
+        ? hop < trust.hops
+        : trust.proxies.check(client, isIP(client) === 6 ? 'ipv6' : 'ipv4');
+    if (!isTrusted) break;
+    const address = normalAddress(entry);
+    if (!address) break;
+    client = address;
+  }
+  return client;
+}
+
+/** The client's address of a request; requests handed in without a socket (in-process) share one key. */
+export function clientAddressOf(c: Context, trust: TrustProxy = { kind: 'none' }): string {
+  let peer: string | undefined;
+  try {
+    peer = getConnInfo(c).remote.address;
+  } catch {
+    peer = undefined;
+  }
+  if (!peer) return 'unknown';
+  return clientAddressFrom(peer, c.req.header('x-forwarded-for'), trust);
 }

@@ -26,6 +26,7 @@ export async function updateUser(options: {
     `update auth.users u
         set user_metadata = u.user_metadata || $3::jsonb,
             password_hash = coalesce($4, u.password_hash),
+            must_change_password = u.must_change_password and $4::text is null,
             updated_at = $5
       where u.id = $1
         and exists (select 1 from auth.sessions s

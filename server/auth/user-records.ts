@@ -5,6 +5,8 @@ export interface UserRow {
   id: string;
   email: string;
   password_hash: string;
+  /** Set by a reset: the password works once, to choose a new one. */
+  must_change_password?: boolean;
   user_metadata: AccountMetadata | null;
   created_at: Date | string;
 }

@@ -1,19 +1,25 @@
 import { connect } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
-import type { AdminCommandResult } from './admin-role';
 
 /** The running server's command socket inside its data folder. */
 export function adminSocketPath(dataDir: string): string {
   return path.join(dataDir, 'admin.sock');
 }
 
+const email = z.string().min(1).max(320);
+
 /** One line of JSON each way. */
-export const adminRequest = z.object({
-  command: z.enum(['grant', 'revoke']),
-  email: z.string().min(1).max(320),
-});
+export const adminRequest = z.discriminatedUnion('command', [
+  z.object({ command: z.enum(['grant', 'revoke', 'reset-password']), email }),
+  z.object({ command: z.literal('demo'), password: z.string().min(6).max(1024) }),
+  /** `file` is an absolute path, written by the server as the folder's owner. */
+  z.object({ command: z.literal('backup'), file: z.string().min(1).max(4096) }),
+]);
 export type AdminRequest = z.infer<typeof adminRequest>;
+
+/** What a command prints when it succeeds, or why it was refused. */
+export type AdminAnswer = { ok: true; lines: string[] } | { ok: false; message: string };
 
 export const maxRequestBytes = 4096;
 
@@ -42,7 +48,7 @@ export function probeSocket(socketPath: string): Promise<'absent' | 'stale' | 'l
 export function sendAdminRequest(
   socketPath: string,
   request: AdminRequest,
-): Promise<AdminCommandResult | null> {
+): Promise<AdminAnswer | null> {
   return new Promise((resolve, reject) => {
     const socket = connect(socketPath);
     let answer = '';
@@ -51,7 +57,7 @@ export function sendAdminRequest(
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.on('end', () => {
       try {
-        resolve(JSON.parse(answer) as AdminCommandResult);
+        resolve(JSON.parse(answer) as AdminAnswer);
       } catch {
         reject(new Error('The server gave no readable answer'));
       }

@@ -1,8 +1,13 @@
 import { chmod, unlink } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
-import type { ServerDeps } from '../context';
-import { adminRequest, adminSocketPath, maxRequestBytes, probeSocket } from './admin-protocol';
-import { setAdminRole, type AdminCommandResult } from './admin-role';
+import { runAdminCommand, type AdminDeps } from './admin-commands';
+import {
+  adminRequest,
+  adminSocketPath,
+  maxRequestBytes,
+  probeSocket,
+  type AdminAnswer,
+} from './admin-protocol';
 
 export interface AdminSocket {
   close(): Promise<void>;
@@ -10,24 +15,25 @@ export interface AdminSocket {
 
 const idleMs = 10_000;
 
-async function answer(deps: Pick<ServerDeps, 'db'>, line: string): Promise<AdminCommandResult> {
+async function answer(deps: AdminDeps, line: string): Promise<AdminAnswer> {
   let parsed;
   try {
     parsed = adminRequest.safeParse(JSON.parse(line));
   } catch {
     return { ok: false, message: 'The request is not JSON' };
   }
-  if (!parsed.success)
-    return { ok: false, message: 'Expected {"command":"grant"|"revoke","email":"..."}' };
-  return setAdminRole({ db: deps.db, ...parsed.data });
+  if (!parsed.success) return { ok: false, message: 'The request is not an admin command' };
+  return runAdminCommand(deps, parsed.data);
 }
 
-function serveConnection(deps: Pick<ServerDeps, 'db'>, socket: Socket): void {
+function serveConnection(deps: AdminDeps, socket: Socket): void {
   let received = '';
   let isAnswered = false;
   const respond = (line: string) => {
     if (isAnswered) return;
     isAnswered = true;
+    // A backup or the demo's password hashing may take longer than a client may stay silent.
+    socket.setTimeout(0);
     answer(deps, line).then(
       (result) => socket.end(JSON.stringify(result) + '\n'),
       (error: unknown) => {
@@ -57,10 +63,7 @@ function serveConnection(deps: Pick<ServerDeps, 'db'>, socket: Socket): void {
  * Lets `npm run admin` reach this server while it holds the embedded database: a Unix socket in
  * the data folder that only the folder's owner (and root) may open.
  */
-export async function startAdminSocket(
-  deps: Pick<ServerDeps, 'db'>,
-  dataDir: string,
-): Promise<AdminSocket> {
+export async function startAdminSocket(deps: AdminDeps, dataDir: string): Promise<AdminSocket> {
   const socketPath = adminSocketPath(dataDir);
   // A socket left by a server that stopped without cleaning up is replaced; a live one is not.
   const state = await probeSocket(socketPath);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleSiteConfig } from '../../site/site-config';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
 import { openDatabase } from '../db/open-database';
@@ -185,7 +186,10 @@ describe('admin command with no server running', () => {
     try {
       expect(await roleOf(db, email)).toBe('admin');
       // The next server start replaces the stale socket with its own.
-      const socket = await startAdminSocket({ db }, dataDir);
+      const socket = await startAdminSocket(
+        { db, siteConfig: sampleSiteConfig, now: () => new Date() },
+        dataDir,
+      );
       await socket.close();
     } finally {
       await db.close();

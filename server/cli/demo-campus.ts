@@ -77,7 +77,7 @@ const people = [
   'Elena Flores',
   'Felix Garcia',
 ];
-const gearChoices = ['single', '3', '6', '12', '21'];
+const gearCounts = ['single', '3', '6', '12', '21'];
 const typeChoices = ['city', 'mountain', 'road', 'hybrid', 'electric'];
 const materialChoices = ['aluminum', 'steel', 'carbon', 'titanium'];
 const minute = 60_000;
@@ -93,6 +93,14 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/**
+ * The code painted on a demo bike, shown as its label and typed to identify it: four characters,
+ * one per bike, none inside another, so no typed code names two bikes.
+ */
+export function demoBikeLabel(index: number): string {
+  return `DV${String(index + 1).padStart(2, '0')}`;
 }
 
 function emailOf(name: string, domain: string): string {
@@ -130,14 +138,14 @@ export function planDemoCampus(options: {
     : [{ name: 'Campus', ...siteConfig.campusCenter }];
   const bikes: DemoBike[] = Array.from({ length: 12 }, (_, index) => {
     const place = places[index % places.length];
-    const gears = gearChoices[index % gearChoices.length];
+    const gearCount = gearCounts[index % gearCounts.length];
     const isOutOfService = index === 11;
     return {
-      fullName: `Dovrin ${gears === 'single' ? 'Single' : `${gears}-Speed`} #${index + 1}`,
+      fullName: `Dovrin ${gearCount === 'single' ? 'Single' : `${gearCount}-Speed`} #${index + 1}`,
       type: typeChoices[index % typeChoices.length],
       condition: isOutOfService ? 'needs_repair' : pick(['excellent', 'good', 'good', 'fair']),
       material: pick(materialChoices),
-      gears,
+      gears: demoBikeLabel(index),
       description: isOutOfService ? 'Rear brake worn; waiting for parts.' : 'Campus fleet bike.',
       rackLocation: `${place.name} rack`,
       address: place.name,

@@ -180,9 +180,10 @@ describe('npm run demo', () => {
       });
       expect(signIn.status).toBe(200);
 
+      // Asked again while the server holds the folder, the server itself refuses.
       lines.length = 0;
       expect(await runDemoCli({ DATA_DIR: dataDir }, output)).toBe(1);
-      expect(lines.join('\n')).toContain('A server is running on');
+      expect(lines.join('\n')).toContain('already holds data');
     } finally {
       await server.stop();
     }

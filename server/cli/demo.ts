@@ -1,36 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { siteConfigFromEnvironment } from '../../site/site-config';
-import { openDatabase } from '../db/open-database';
-import { adminSocketPath, probeSocket } from './admin-protocol';
+import { minimumPasswordLength } from '../auth/account-rules';
 import type { CliOutput } from './admin';
-import { DemoRefusal, fillDemoCampus, type DemoSummary } from './fill-demo';
+import { runAdminCommand, type AdminDeps } from './admin-commands';
+import { runWhereTheDataIs } from './admin-target';
 
-const minimumPasswordLength = 6;
-
-function printSummary(summary: DemoSummary, password: string | null, output: CliOutput): void {
-  output.log(
-    `Demo campus ready: ${summary.bikes} bikes, ${summary.accounts.length} accounts, ` +
-      `${summary.rides} rides, ${summary.payments} payments.`,
-  );
-  output.log('');
-  const width = Math.max(...summary.accounts.map((account) => account.email.length));
-  for (const account of summary.accounts) {
-    output.log(`  ${account.email.padEnd(width)}  ${account.role.padEnd(6)}  ${account.name}`);
-  }
-  output.log('');
-  output.log(
-    password === null
-      ? 'Every demo account signs in with the password given in DEMO_PASSWORD.'
-      : `Every demo account signs in with the password: ${password}`,
-  );
-}
+const passwordLine = (made: string | null) =>
+  made === null
+    ? 'Every demo account signs in with the password given in DEMO_PASSWORD.'
+    : `Every demo account signs in with the password: ${made}`;
 
 /**
- * `npm run demo`: fills an empty database with a sample campus. With DATABASE_URL the server may
- * be running; the embedded database can be opened only while no server holds its folder.
- * Answers the exit code: 0 done, 1 refused or failed, 2 misused.
+ * `npm run demo`: fills an empty database with a sample campus, through the running server when
+ * one holds the embedded database. Answers the exit code: 0 done, 1 refused or failed, 2 misused.
  */
 export async function runDemoCli(
   env: Record<string, string | undefined>,
@@ -43,35 +25,41 @@ export async function runDemoCli(
     return 2;
   }
   const password = given ?? randomBytes(9).toString('base64url');
-  const dataDir = path.resolve(env.DATA_DIR || './data');
-  const databaseUrl = env.DATABASE_URL || undefined;
-  if (!databaseUrl && (await probeSocket(adminSocketPath(dataDir))) === 'live') {
-    output.error(
-      `A server is running on ${dataDir}, and the embedded database can be opened by one ` +
-        'process at a time. Stop the server, run npm run demo, then start it again.',
-    );
+  const answer = await runWhereTheDataIs(
+    env,
+    { command: 'demo', password },
+    { mayCreate: true, now },
+  );
+  if (!answer.ok) {
+    output.error(answer.message);
     return 1;
   }
-  const db = await openDatabase({ dataDir, databaseUrl });
-  try {
-    const summary = await fillDemoCampus({
-      db,
-      siteConfig: siteConfigFromEnvironment(env),
-      now: now(),
-      password,
-    });
-    printSummary(summary, given === undefined ? password : null, output);
-    return 0;
-  } catch (error) {
-    if (!(error instanceof DemoRefusal)) throw error;
-    output.error(error.message);
-    return 1;
-  } finally {
-    await db.close();
-  }
+  for (const line of answer.lines) output.log(line);
+  output.log(passwordLine(given === undefined ? password : null));
+  return 0;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+/**
+ * `npm start -- --demo` or DEMO=1: the demo campus in a database that is still empty; a database
+ * with data in it is left as it is, so the setting may stay on across restarts.
+ */
+export async function fillDemoAtStart(
+  deps: AdminDeps,
+  env: Record<string, string | undefined>,
+  output: CliOutput = console,
+): Promise<void> {
+  const given = env.DEMO_PASSWORD;
+  if (given !== undefined && given.length < minimumPasswordLength) {
+    throw new Error(`DEMO_PASSWORD must be at least ${minimumPasswordLength} characters long.`);
+  }
+  const password = given ?? randomBytes(9).toString('base64url');
+  const answer = await runAdminCommand(deps, { command: 'demo', password });
+  if (!answer.ok) return;
+  for (const line of answer.lines) output.log(line);
+  output.log(passwordLine(given === undefined ? password : null));
+}
+
+export function main(): void {
   runDemoCli(process.env).then(
     (code) => process.exit(code),
     (error: unknown) => {
@@ -83,3 +71,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     },
   );
 }
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

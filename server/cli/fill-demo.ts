@@ -43,7 +43,6 @@ async function writePlan(
   tx: Queryable,
   plan: DemoPlan,
   hashes: string[],
-  endpoint: string,
   now: Date,
 ): Promise<void> {
   const joined = new Date(now.getTime() - 150 * 24 * 3600_000);
@@ -75,7 +74,7 @@ async function writePlan(
   const bikeIds: number[] = [];
   for (const [index, bike] of plan.bikes.entries()) {
     const ride = underWay.get(index);
-    const photoUrl = endpoint + publicObjectPath('bikes', photoName(bike.photo));
+    const photoUrl = publicObjectPath('bikes', photoName(bike.photo));
     const row = await insertOne(
       tx,
       `insert into public."addBike" ("fullName", type, "vehicleType", condition, material, gears,
@@ -154,7 +153,7 @@ async function writePlan(
  */
 export async function fillDemoCampus(options: {
   db: Database;
-  siteConfig: Pick<SiteConfig, 'emailDomain' | 'campusCenter' | 'campusLandmarks' | 'endpoint'>;
+  siteConfig: Pick<SiteConfig, 'emailDomain' | 'campusCenter' | 'campusLandmarks'>;
   now: Date;
   password: string;
 }): Promise<DemoSummary> {
@@ -166,7 +165,7 @@ export async function fillDemoCampus(options: {
         'The database already holds data; npm run demo only fills an empty one.',
       );
     }
-    await writePlan(tx, plan, hashes, options.siteConfig.endpoint, options.now);
+    await writePlan(tx, plan, hashes, options.now);
   });
   return {
     accounts: plan.accounts,

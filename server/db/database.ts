@@ -27,5 +27,10 @@ export interface Database extends Queryable {
   batch(statements: readonly Statement[]): Promise<QueryResult[]>;
   /** Calls `onMessage` for every NOTIFY on `channel`, from any process sharing the database. */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * The embedded engine's data folder as a gzipped tar, taken between transactions (PGlite's
+   * own format, read back by `restoreDataDir`); PostgreSQL has pg_dump for this instead.
+   */
+  dumpDataDir?(): Promise<Uint8Array>;
   close(): Promise<void>;
 }

@@ -1,6 +1,11 @@
-import { expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StartupFailure } from '../startup-failure';
+import { describeEachEngine, testPostgresUrl } from '../testing/test-databases';
+import type { Database } from './database';
 import { migrate } from './migrate';
-import { describeEachEngine } from '../testing/test-databases';
+import { openDatabase } from './open-database';
+import { openPostgresDatabase } from './postgres-database';
 
 describeEachEngine('migrations', (current) => {
   it('creates the seven tables and the audit log in public and applies nothing twice', async () => {
@@ -36,5 +41,42 @@ describeEachEngine('migrations', (current) => {
       [user.rows[0].id],
     );
     expect(ticket.rows[0].status).toBe('OPEN');
+  });
+});
+
+describe.runIf(testPostgresUrl)('a first start by a PostgreSQL login without CREATEROLE', () => {
+  const suffix = randomBytes(4).toString('hex');
+  const login = `dovrin_plain_${suffix}`;
+  const database = `dovrin_plain_${suffix}`;
+  let admin: Database;
+
+  beforeAll(async () => {
+    admin = await openPostgresDatabase(testPostgresUrl!, 2);
+    await admin.exec(`create role ${login} login nocreaterole`);
+    await admin.exec(`create database ${database} owner ${login}`);
+  });
+  afterAll(async () => {
+    await admin.exec(`drop database if exists ${database}`);
+    await admin.exec(`drop role if exists ${login}`);
+    await admin.close();
+  });
+
+  it('stops with one line naming the roles and the SQL that allows them', async () => {
+    const url = new URL(testPostgresUrl!);
+    url.username = login;
+    url.pathname = `/${database}`;
+    const failure = await openDatabase({
+      databaseUrl: url.toString(),
+      dataDir: '/nonexistent',
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StartupFailure);
+    expect((failure as Error).message).toBe(
+      `The PostgreSQL login ${login} may not create roles, and the first start makes the request ` +
+        `roles anon and authenticated. As a superuser run: ALTER ROLE "${login}" CREATEROLE; ` +
+        `then start again (ALTER ROLE "${login}" NOCREATEROLE; once it has started is fine).`,
+    );
   });
 });

@@ -6,7 +6,7 @@ import {
   type PgliteThreadSetup,
   type ToEngine,
 } from './pglite-thread-protocol';
-import { startTypeScriptWorker } from '../threads/typescript-worker';
+import { startServerThread } from '../threads/typescript-worker';
 
 const engineThread = new URL('./pglite-thread.ts', import.meta.url);
 
@@ -16,7 +16,7 @@ const engineThread = new URL('./pglite-thread.ts', import.meta.url);
  */
 export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
   const setup: PgliteThreadSetup = { dataDir };
-  const worker = startTypeScriptWorker(engineThread, { workerData: setup });
+  const worker = startServerThread(engineThread, 'pglite-thread', { workerData: setup });
   const pending = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
   const handlers = new Map<string, Set<(payload: string) => void>>();
   let nextId = 1;
@@ -62,7 +62,7 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
     if (stopped) return Promise.reject(stopped);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      pending.set(id, { resolve, reject });
       worker.postMessage({ ...message, id } satisfies ToEngine);
     });
   }
@@ -91,6 +91,7 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
       return result;
     },
     batch: (statements) => request<QueryResult[]>({ op: 'batch', statements }),
+    dumpDataDir: () => request<Uint8Array>({ op: 'dump' }),
     async listen(channel, onMessage) {
       let listeners = handlers.get(channel);
       if (!listeners) {

@@ -18,6 +18,7 @@ export type EngineRequest =
   | { op: 'end'; transaction: number; commit: boolean }
   | { op: 'listen'; channel: string }
   | { op: 'unlisten'; channel: string }
+  | { op: 'dump' }
   | { op: 'close' };
 
 export type ToEngine =
@@ -37,7 +38,7 @@ export interface EngineError {
 export type FromEngine =
   | { type: 'ready' }
   | { type: 'failed'; error: EngineError }
-  | { type: 'answer'; id: number; result?: QueryResult | QueryResult[] }
+  | { type: 'answer'; id: number; result?: QueryResult | QueryResult[] | Uint8Array }
   | { type: 'refused'; id: number; error: EngineError }
   | { type: 'notification'; channel: string; payload: string };
 

@@ -20,7 +20,10 @@ type InTransaction = Extract<ToEngine, { op: 'query' | 'exec' | 'end' }>;
 const port = parentPort!;
 const send = (message: FromEngine) => port.postMessage(message);
 
-function reply(id: number, work: Promise<QueryResult | QueryResult[] | void>): Promise<void> {
+function reply(
+  id: number,
+  work: Promise<QueryResult | QueryResult[] | Uint8Array | void>,
+): Promise<void> {
   return work.then(
     (result) => send({ type: 'answer', id, result: result ?? undefined }),
     (error: unknown) => send({ type: 'refused', id, error: engineErrorOf(error) }),
@@ -156,6 +159,15 @@ async function main(): Promise<void> {
         void reply(message.id, unlisten ? unlisten() : Promise.resolve());
         return;
       }
+      case 'dump':
+        // Inside a transaction of its own, so the copy falls between the others' transactions.
+        void reply(
+          message.id,
+          pg.transaction(
+            async () => new Uint8Array(await (await pg.dumpDataDir('gzip')).arrayBuffer()),
+          ),
+        );
+        return;
       case 'close':
         void reply(message.id, pg.close()).then(() => port.close());
         return;

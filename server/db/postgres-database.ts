@@ -5,7 +5,7 @@ import type { Database, QueryResult, Queryable } from './database';
 const types = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
     oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
-} as pg.CustomTypesConfig;
+};
 
 /** A PostgreSQL server given by its URL; many server processes may share it. */
 export async function openPostgresDatabase(url: string, maxConnections = 20): Promise<Database> {

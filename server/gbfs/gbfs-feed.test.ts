@@ -10,7 +10,9 @@ import type { RunningServer } from '../main';
 import { describeWithGbfsSchemas, gbfsValidators } from '../testing/gbfs-schemas';
 import { startLoopbackServer } from '../testing/loopback-server';
 import { describeEachEngine } from '../testing/test-databases';
+import { createTestClock } from '../testing/account-fixtures';
 import { publishedFeeds } from './feed-names';
+import { rebuildSpacingMs } from './feed-files';
 
 const everyFile = ['gbfs', ...publishedFeeds] as const;
 const publicUrl = 'https://bikes.dovrin.edu';
@@ -22,11 +24,12 @@ interface Vehicle {
 }
 
 /** The real server on `db`: its shared-read cache, change-feed listener and clock. */
-async function serveFeed(db: Database) {
+async function serveFeed(db: Database, now?: () => Date) {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-gbfs-'));
   const server: RunningServer = await startLoopbackServer({
     dataDir,
     db,
+    now,
     siteConfig: { publicUrl },
   });
   const get = (file: string, headers: Record<string, string> = {}) =>
@@ -75,6 +78,22 @@ describeWithGbfsSchemas('the open-data feed', () => {
       expect(await feed.vehicles()).toEqual([]);
       expect((await feed.json('vehicle_types')).data.vehicle_types).toEqual([]);
       expect((await feed.json('system_alerts')).data.alerts).toEqual([]);
+    });
+
+    it('lets a web page on another origin ask conditionally (preflight) and read the ETag', async () => {
+      const preflight = await fetch(`${feed.server.url}/gbfs/vehicle_status.json`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'https://planner.example',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'if-none-match',
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/if-none-match/i);
+      const answer = await feed.get('vehicle_status', { origin: 'https://planner.example' });
+      expect(answer.headers.get('access-control-expose-headers')).toMatch(/etag/i);
     });
 
     it('lists every file at the public address in the discovery file', async () => {
@@ -160,6 +179,9 @@ describeWithGbfsSchemas('the open-data feed', () => {
       let admin: string;
       let rider: { id: string; token: string };
       const campus = sampleSiteConfig.campusCenter;
+      const clock = createTestClock();
+      /** Lets the server rebuild its files again, as it does once the spacing has passed. */
+      const pastSpacing = () => clock.advance(rebuildSpacingMs);
 
       async function account(role: 'member' | 'admin') {
         const { rows } = await current().db.query<{ id: string }>(
@@ -207,7 +229,7 @@ describeWithGbfsSchemas('the open-data feed', () => {
       }
 
       beforeAll(async () => {
-        feed = await serveFeed(current().db);
+        feed = await serveFeed(current().db, clock.now);
         admin = (await account('admin')).token;
         rider = await account('member');
       });
@@ -229,6 +251,7 @@ describeWithGbfsSchemas('the open-data feed', () => {
             })
           ).error,
         ).toBeNull();
+        pastSpacing();
         expect(await feed.vehicles()).toEqual([]);
         const rentedTag = (await feed.get('vehicle_status')).headers.get('etag')!;
         expect(rentedTag).not.toBe(heldTag);
@@ -236,6 +259,7 @@ describeWithGbfsSchemas('the open-data feed', () => {
         await updateBike(rider.token, bike, {
           coordinates: { lat: campus.lat + 0.003, lng: campus.lng },
         });
+        pastSpacing();
         const moving = await feed.get('vehicle_status', { 'if-none-match': rentedTag });
         expect(moving.status).toBe(304);
 
@@ -248,6 +272,7 @@ describeWithGbfsSchemas('the open-data feed', () => {
             })
           ).error,
         ).toBeNull();
+        pastSpacing();
         const [after] = await feed.vehicles();
         expect(after).toMatchObject({ lat: campus.lat + 0.003, lon: campus.lng });
         expect(after.vehicle_id).not.toBe(before.vehicle_id);
@@ -265,18 +290,22 @@ describeWithGbfsSchemas('the open-data feed', () => {
           .rows;
         const [shown] = await feed.vehicles();
         await updateBike(admin, bike.id, { active: false });
+        pastSpacing();
         expect(await feed.vehicles()).toEqual([]);
         await updateBike(admin, bike.id, { active: true });
+        pastSpacing();
         expect(await feed.vehicles()).toEqual([shown]);
       });
 
-      it('shows a free bike moved by an administrator at its new place at once', async () => {
+      it('shows a free bike moved by an administrator at its new place once the spacing has passed', async () => {
         const [bike] = (await current().db.query<{ id: number }>('select id from public."addBike"'))
           .rows;
         const [shown] = await feed.vehicles();
         await updateBike(admin, bike.id, {
           coordinates: { lat: campus.lat, lng: campus.lng - 0.002 },
         });
+        expect(await feed.vehicles()).toEqual([shown]);
+        pastSpacing();
         expect(await feed.vehicles()).toEqual([
           { ...shown, lat: campus.lat, lon: campus.lng - 0.002 },
         ]);
@@ -297,6 +326,7 @@ describeWithGbfsSchemas('the open-data feed', () => {
           );
           summaries = data.alerts.map((alert) => alert.summary[0].text);
           if (summaries.length > 0) break;
+          pastSpacing();
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
         expect(summaries).toEqual(['Bike lane on Main Road closed until Friday']);

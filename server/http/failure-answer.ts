@@ -17,6 +17,7 @@ export const failureStatus: Record<FailureCode, ContentfulStatusCode> = {
   invalid_credentials: 400,
   invalid_refresh_token: 401,
   session_ended: 401,
+  password_change_required: 403,
   rate_limited: 429,
   not_admin: 403,
   forbidden: 403,

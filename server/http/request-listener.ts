@@ -86,7 +86,7 @@ export function createAppServer(
     const startedAt = performance.now();
     const notes: RequestNotes = { id: requestIdOf(incoming.headers['x-request-id']) };
     notesOfRequest.set(incoming, notes);
-    (outgoing as AnswerWithId).requestId = notes.id;
+    outgoing.requestId = notes.id;
     outgoing.once('close', () => {
       const ms = performance.now() - startedAt;
       const status = outgoing.writableFinished ? outgoing.statusCode : 499;

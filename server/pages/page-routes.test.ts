@@ -94,6 +94,27 @@ describe('page routes', () => {
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 
+  it.each([
+    ['/b/7', '/?bike=7'],
+    ['/b/7/', '/?bike=7'],
+    ['/b/7?utm=poster', '/?bike=7'],
+  ])('sends a bike label %s to the home screen as %s', async (url, location) => {
+    const { app } = await appFor(fullBuild);
+    const response = await app.request(url);
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(location);
+  });
+
+  it.each(['/b/', '/b/0', '/b/07', '/b/7x', '/b/7/8', '/b/99999999999999999'])(
+    'answers %s, which names no bike, with the not-found page',
+    async (url) => {
+      const { app } = await appFor(fullBuild);
+      const response = await app.request(url);
+      expect(response.status).toBe(404);
+      expect(await response.text()).toContain('NOT-FOUND-PAGE');
+    },
+  );
+
   it('escapes the configuration so that no value can close its script element', async () => {
     const hostile = '</script><script>alert(1)</script><!--';
     const { app } = await appFor(fullBuild, { ...sampleSiteConfig, hotlineDisplay: hostile });

@@ -5,7 +5,7 @@ import type { SiteConfig } from '../../site/site-config';
 import { siteConfigElementId } from '../../site/runtime-site-config';
 import type { ServerDeps } from '../context';
 import { pagePolicy } from './security-headers';
-import { WebFile, WebFiles } from './web-files';
+import { contentTypeOf, WebFile, WebFiles } from './web-files';
 
 const configMarker = '<!--dovrin-site-config-->';
 const pageFiles = { home: 'index.html', admin: 'admin.html', notFound: '404.html' } as const;
@@ -64,10 +64,25 @@ export function pageRoutes(deps: ServerDeps): Hono {
     return file.respond(c, status, revalidate);
   }
 
+  let paymentQr: Promise<WebFile> | null = null;
+
   const app = new Hono();
   app.use('*', pagePolicy(deps.siteConfig));
   app.get('/', (c) => servePage(c, 'home', 200));
+  if (deps.paymentQrFile) {
+    const file = deps.paymentQrFile;
+    // The screens link to /qr.jpeg whatever the configured image's own name is.
+    app.get('/qr.jpeg', async (c) => {
+      paymentQr ??= readFile(file).then((bytes) => new WebFile(bytes, contentTypeOf(file)));
+      return (await paymentQr).respond(c, 200, revalidate);
+    });
+  }
   app.get('/admin', (c) => servePage(c, 'admin', 200));
+  // A bike's printed label ("/b/7", as the console prints it): a phone's camera app opens it, and
+  // the home screen then opens that bike.
+  for (const labelPath of ['/b/:id{[1-9][0-9]{0,15}}', '/b/:id{[1-9][0-9]{0,15}}/']) {
+    app.get(labelPath, (c) => c.redirect(`/?bike=${c.req.param('id')}`, 302));
+  }
   app.all('*', async (c) => {
     const isApi = apiPrefixes.some((prefix) => c.req.path.startsWith(prefix));
     if (isApi || (c.req.method !== 'GET' && c.req.method !== 'HEAD')) {

@@ -64,7 +64,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
     if (checked) query = checked.query;
     else {
       const body = parseJsonText(text, tableQuerySchema);
-      query = { ...body, table: body.table as TableName } as TableQuery;
+      query = { ...body, table: body.table as TableName };
     }
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;

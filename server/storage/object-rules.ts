@@ -1,26 +1,12 @@
 /** What an object must be to enter the bucket, judged without I/O. */
 
+export { isSafeObjectName, maxObjectNameLength } from '../../backend/object-names';
+
 export const maxObjectBytes = 5 * 1024 * 1024;
-export const maxObjectNameLength = 200;
 export const defaultCacheControl = 'max-age=3600';
 const maxCacheSeconds = 365 * 24 * 60 * 60;
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
-
-/**
- * One path segment that neither a URL nor a file path reads twice: letters and digits of any script
- * and the punctuation a camera or phone gives file names ("IMG (2).jpg" after the wizard's
- * "IMG-(2).jpg"), but no separators, no escapes, no control characters and no "..".
- */
-export function isSafeObjectName(name: string): boolean {
-  return (
-    name.length > 0 &&
-    name.length <= maxObjectNameLength &&
-    /^[\p{L}\p{M}\p{N}._\-()[\]+,~@!'=]+$/u.test(name) &&
-    !name.includes('..') &&
-    name !== '.'
-  );
-}
 
 const startsWith = (bytes: Uint8Array, signature: readonly number[], offset = 0) =>
   bytes.length >= offset + signature.length &&

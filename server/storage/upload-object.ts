@@ -1,6 +1,7 @@
 import type { Database } from '../db/database';
 import type { Caller } from '../db/request-scope';
 import { requireBucket } from './buckets';
+import { objectNamePunctuation } from '../../backend/object-names';
 import { cacheControlOf, imageTypeOf, isSafeObjectName, maxObjectNameLength } from './object-rules';
 import { Failure } from '../failure';
 
@@ -28,7 +29,7 @@ export async function authorizeUpload(options: {
   if (!isSafeObjectName(options.name)) {
     throw new Failure(
       'bad_name',
-      `Object names may hold only letters, digits, ".", "-" and "_" (no "..", at most ${maxObjectNameLength} characters)`,
+      `Object names may hold only letters, digits and ${objectNamePunctuation} (no "..", at most ${maxObjectNameLength} characters)`,
     );
   }
   return caller;

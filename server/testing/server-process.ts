@@ -12,13 +12,25 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** `tsx server/main.ts` as `npm start` runs it, in its own process; resolves once it listens. */
+export interface ServerProcessOptions {
+  timeoutMs?: number;
+  /** Node's arguments; the server from its sources through tsx when absent. */
+  nodeArgs?: string[];
+  /** The checkout to run in; this one when absent. */
+  cwd?: string;
+}
+
+/** The server in its own process (from its sources unless told); resolves once it listens. */
 export function startServerProcess(
   env: Record<string, string>,
-  timeoutMs = 30_000,
+  {
+    timeoutMs = 30_000,
+    nodeArgs = ['--import', 'tsx', 'server/main.ts'],
+    cwd = repoRoot,
+  }: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
+  const child = spawn(process.execPath, nodeArgs, {
+    cwd,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -39,8 +51,8 @@ export function startServerProcess(
         resolve({ child, url: match[1], output: () => output, exited });
       }
     };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`server exited with ${code} before listening:\n${output}`));

@@ -1,0 +1,89 @@
+import Papa from 'papaparse';
+import type { Ride } from '../backend/records';
+import { calendarDayOf, dayKeyOf } from '../lib/campus-calendar';
+import { riderNameOf, type RiderProfile } from './fleet-rules';
+import {
+  historyBikeLabel,
+  payerDisplayName,
+  type PaymentBike,
+  type PaymentRow,
+} from './payment-rows';
+
+/**
+ * RFC 4180 text (CRLF line ends, quotes where a field needs them, a header row). Fields that a
+ * spreadsheet would run as a formula (=, +, -, @ first) get a leading apostrophe: names and
+ * references are typed by riders.
+ */
+function csvOf(fields: string[], data: (string | number | null)[][]): string {
+  return Papa.unparse({ fields, data }, { newline: '\r\n', escapeFormulae: true });
+}
+
+export const paymentCsvFields = [
+  'reference',
+  'type',
+  'amount',
+  'date_time',
+  'rider_name',
+  'email',
+  'bike',
+];
+
+/** The payments as the history shows them, in its order; times as ISO 8601 UTC. */
+export function paymentsCsv(rows: readonly PaymentRow[]): string {
+  return csvOf(
+    paymentCsvFields,
+    rows.map((row) => [
+      row.ref_code ?? '',
+      row.payment_type ?? '',
+      row.amount,
+      row.created_at ?? '',
+      payerDisplayName(row.profiles, 'Anonymous'),
+      row.profiles.email ?? '',
+      historyBikeLabel(row.addBike),
+    ]),
+  );
+}
+
+export const rideCsvFields = [
+  'ride_id',
+  'rider_name',
+  'email',
+  'bike',
+  'start',
+  'end',
+  'duration_minutes',
+  'distance_km',
+  'total_cost',
+  'status',
+];
+
+export function ridesCsv(
+  rides: readonly Ride[],
+  profiles: ReadonlyMap<string, RiderProfile>,
+  bikes: ReadonlyMap<number, PaymentBike>,
+): string {
+  return csvOf(
+    rideCsvFields,
+    rides.map((ride) => {
+      const profile = profiles.get(ride.user_id ?? '');
+      const bike = bikes.get(ride.bike_id ?? -1);
+      return [
+        ride.id,
+        riderNameOf(profile),
+        profile?.email ?? '',
+        bike ? historyBikeLabel(bike) : 'Deleted Bike',
+        ride.start_time ?? '',
+        ride.end_time ?? '',
+        ride.duration_minutes,
+        ride.distance_km,
+        ride.total_cost,
+        ride.status ?? '',
+      ];
+    }),
+  );
+}
+
+/** "dovrin-payments-2025-03-01.csv": the campus's date of `now`. */
+export function csvFileName(kind: 'payments' | 'rides', now: Date, timeZone: string): string {
+  return `dovrin-${kind}-${dayKeyOf(calendarDayOf(now.getTime(), timeZone))}.csv`;
+}

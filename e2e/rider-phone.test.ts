@@ -1,0 +1,128 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { deadlineMessage } from '../backend/http';
+import {
+  describeWithBrowser,
+  launchBrowser,
+  startTestServer,
+  type SeededRider,
+  type TestServer,
+} from './harness';
+
+const uiTimeout = 15_000;
+const phone = { width: 360, height: 640 };
+
+describeWithBrowser('the rider app on a 360 px phone', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openSignedIn(rider: SeededRider): Promise<Page> {
+    const centre = server.deps.siteConfig.campusCenter;
+    const context = await browser.newContext({
+      viewport: phone,
+      geolocation: { latitude: centre.lat, longitude: centre.lng },
+      permissions: ['geolocation'],
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByText('Processing...').waitFor({ state: 'detached', timeout: uiTimeout });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByLabel('Email Address').fill(rider.email);
+    await page.getByLabel('Password').fill(rider.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByText('Signed in successfully').waitFor({ timeout: uiTimeout });
+    return page;
+  }
+
+  async function typeCode(page: Page, code: string) {
+    await page.getByRole('button', { name: 'Scan to Ride' }).click();
+    await page.getByPlaceholder('4 Character Bike ID').fill(code);
+    await page.getByRole('button', { name: 'Unlock Bike' }).click();
+  }
+
+  /**
+   * Whether a tap at the control's centre lands on the control itself, not on what covers it,
+   * once the dialog has scrolled it into view.
+   */
+  async function isTappable(control: Locator): Promise<boolean> {
+    return control.evaluate((element) => {
+      element.scrollIntoView({ block: 'nearest' });
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+  }
+
+  it('asks which bike a code meant when two bikes carry it, and names the chosen one when paying', async () => {
+    const label = `T${Date.now() % 1000}`;
+    const older = await server.seedBike({ gears: label, fullName: 'Older Twin' });
+    const newer = await server.seedBike({ gears: label, fullName: 'Newer Twin' });
+    const page = await openSignedIn(await server.seedRider());
+
+    await typeCode(page, label);
+    const choice = page.getByRole('dialog', { name: 'Choose your bike' });
+    await choice.waitFor();
+    const offered = await choice.locator('.choice-modal__bike').allTextContents();
+    expect(offered).toEqual([
+      `${label}Newer TwinBike ID #${newer.id}Available`,
+      `${label}Older TwinBike ID #${older.id}Available`,
+    ]);
+    await choice.getByRole('button', { name: /Older Twin/ }).click();
+
+    const payingFor = page.getByRole('region', { name: 'Paying for' });
+    await expect.poll(() => payingFor.textContent()).toContain(`Bike ID #${older.id}`);
+    expect(await payingFor.textContent()).toContain('Older Twin');
+  });
+
+  it('keeps every toast off the scan and payment modals’ close buttons and headings', async () => {
+    // An announcement never expires; with the sign-in toasts the stack is at its tallest.
+    await server.seedAnnouncement('The east racks close at 6 pm on Friday for repainting.');
+    const bike = await server.seedBike({ gears: `C${Date.now() % 1000}` });
+    const page = await openSignedIn(await server.seedRider());
+    expect(await page.locator('.toast').count()).toBeGreaterThanOrEqual(3);
+
+    await page.getByRole('button', { name: 'Scan to Ride' }).click();
+    const scan = page.getByRole('dialog', { name: 'Scan bike' });
+    expect(await isTappable(scan.getByRole('button', { name: 'Close' }))).toBe(true);
+    expect(await isTappable(scan.getByRole('button', { name: 'Unlock Bike' }))).toBe(true);
+
+    await scan.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
+    await scan.getByRole('button', { name: 'Unlock Bike' }).click();
+    await page.getByText('Bike identified! Proceeding to payment.').waitFor();
+    const payment = page.getByRole('dialog', { name: 'Rent payment' });
+    expect(await isTappable(payment.getByRole('button', { name: 'Close' }))).toBe(true);
+    expect(await isTappable(payment.getByText('Total Payment'))).toBe(true);
+    // A tap on ✕ closes the modal rather than a toast.
+    await payment.getByRole('button', { name: 'Close' }).click();
+    await payment.waitFor({ state: 'detached' });
+  });
+
+  it('ends the busy overlay with a plain message when the server never answers a rent', async () => {
+    const bike = await server.seedBike({ gears: `H${Date.now() % 1000}` });
+    const page = await openSignedIn(await server.seedRider());
+    // The rent reaches a server that takes it and never answers.
+    await page.route('**/rpc/v1/rent-bike', () => undefined);
+
+    await typeCode(page, String(bike.id));
+    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByRole('button', { name: 'Confirm Payment' }).click();
+    const overlay = page.getByText('Processing...');
+    await overlay.waitFor({ timeout: uiTimeout });
+    await overlay.waitFor({ state: 'detached', timeout: 40_000 });
+    await page.locator('.toast', { hasText: deadlineMessage }).waitFor();
+    expect(await page.getByRole('button', { name: 'Scan to Ride' }).isEnabled()).toBe(true);
+  });
+});

@@ -1,0 +1,72 @@
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { restoreBackup } from '../db/data-dir-backup';
+import type { CliOutput } from './admin';
+import { adminSocketPath, probeSocket } from './admin-protocol';
+import { dataDirOf } from './admin-target';
+
+const usage = 'Usage: npm run restore -- <file>';
+
+async function isEmptyFolder(folder: string): Promise<boolean> {
+  try {
+    return (await readdir(folder)).length === 0;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+}
+
+/**
+ * `npm run restore -- <file>`: a backup of `npm run backup` into a DATA_DIR that holds no
+ * database yet, with no server running on it. Answers the exit code.
+ */
+export async function runRestoreCli(
+  args: string[],
+  env: Record<string, string | undefined>,
+  output: CliOutput = console,
+): Promise<number> {
+  if (args.length !== 1 || args[0] === '') {
+    output.error(usage);
+    return 2;
+  }
+  if (env.DATABASE_URL) {
+    output.error('DATABASE_URL is set: restore PostgreSQL with pg_restore (see the README).');
+    return 1;
+  }
+  const dataDir = dataDirOf(env);
+  const pgliteDir = path.join(dataDir, 'pglite');
+  if ((await probeSocket(adminSocketPath(dataDir))) === 'live') {
+    output.error(`A server is running on ${dataDir}: stop it, and restore into an empty DATA_DIR.`);
+    return 1;
+  }
+  if (!(await isEmptyFolder(pgliteDir))) {
+    output.error(`${dataDir} already holds a database; restore only into an empty DATA_DIR.`);
+    return 1;
+  }
+  const bytes = await readFile(path.resolve(args[0]));
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  try {
+    await restoreBackup(bytes, pgliteDir);
+  } catch (error) {
+    // Half a database would be taken for a whole one at the next start.
+    await rm(pgliteDir, { recursive: true, force: true });
+    throw error;
+  }
+  output.log(`Restored ${path.resolve(args[0])} into ${dataDir}; start the server with npm start.`);
+  return 0;
+}
+
+export function main(args: string[]): void {
+  runRestoreCli(args, process.env).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error('The restore failed:', error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2));
+}
