@@ -40,6 +40,9 @@ export async function countSignIn<T>(metrics: ServerMetrics, signIn: () => Promi
   }
 }
 
+/** Calls that wait for the database to speak or to shut, not for work. */
+const untimedCalls = new Set(['listen', 'close']);
+
 const latencyBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
 function digest(text: string): Buffer {
@@ -90,7 +93,7 @@ export function createServerMetrics(options: {
   });
   const databaseSeconds = new Histogram({
     name: 'dovrin_database_call_duration_seconds',
-    help: 'Time of each call to the database, by kind (query, batch, transaction)',
+    help: 'Time of each call to the database, by the call (query, batch, transaction, …)',
     labelNames: ['call'],
     buckets: latencyBuckets,
     registers: [registry],
@@ -168,15 +171,14 @@ export function createServerMetrics(options: {
       feed = watched;
     },
     timed(db) {
-      return {
-        engine: db.engine,
-        query: (sql, params) => time('query', () => db.query(sql, params)),
-        exec: (sql) => time('exec', () => db.exec(sql)),
-        batch: (statements) => time('batch', () => db.batch(statements)),
-        transaction: (work) => time('transaction', () => db.transaction(work)),
-        listen: (channel, onMessage) => db.listen(channel, onMessage),
-        close: () => db.close(),
-      };
+      // Every call is timed by its name, so calls the drivers gain later are timed too.
+      const timed: Record<string, unknown> = { ...db };
+      for (const [name, value] of Object.entries(db)) {
+        if (typeof value !== 'function' || untimedCalls.has(name)) continue;
+        const call = value as (...args: unknown[]) => Promise<unknown>;
+        timed[name] = (...args: unknown[]) => time(name, () => call.apply(db, args));
+      }
+      return timed as unknown as Database;
     },
   };
 }

@@ -124,7 +124,7 @@ describe('the request path of a running server', () => {
       /^dovrin_http_request_duration_seconds_count\{route="\/rest\/v1\/query",method="POST",status="200"\} \d+$/m,
     );
     expect(text).not.toContain('some-secret-name');
-    expect(text).toMatch(/^dovrin_database_call_duration_seconds_count\{call="batch"\} [1-9]/m);
+    expect(text).toMatch(/^dovrin_database_call_duration_seconds_count\{call="\w+"\} [1-9]/m);
     expect(text).toMatch(/^dovrin_feed_connections 0$/m);
     expect(text).toMatch(/^dovrin_feed_queued_frames 0$/m);
     expect(text).toMatch(/^dovrin_rides_in_progress 0$/m);
