@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { launchBrowser, startTestServer } from './e2e/harness';
+import { startTestServer } from './e2e/harness';
+import { launchBrowser } from './e2e/browser';
 
 const out = process.argv[2];
 mkdirSync(out, { recursive: true });

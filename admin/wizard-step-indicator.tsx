@@ -6,7 +6,7 @@ const captions = ['Basic Info', 'Details', 'Location'];
 /** Markers up to the current step are filled, the current one is ringed, passed ones checked. */
 export function WizardStepIndicator({ step }: { step: WizardStep }) {
   return (
-    <ol className="wizard-steps" aria-label="Steps">
+    <ol className="plain-list wizard-steps" aria-label="Steps">
       {captions.map((caption, index) => {
         const number = index + 1;
         const state = number < step ? 'done' : number === step ? 'current' : 'ahead';

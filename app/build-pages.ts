@@ -6,6 +6,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { writeInstallFiles } from './install/write-install-files';
 import { fillPageTemplate, notFoundTitle, type PageOptions } from './page-template';
 
 // vite.config.ts loads the server's settings code for `npm run dev`; that is expected.
@@ -47,3 +48,6 @@ try {
 } finally {
   await rm(renderDir, { recursive: true, force: true });
 }
+
+await writeInstallFiles(clientDir, path.join(root, 'assets/Logo.png'));
+console.log('wrote the app icons, manifest.webmanifest and sw.js');

@@ -1,7 +1,7 @@
 import type { AuthChangeEvent, AuthClient } from './client-interface';
 import { createBackendHttp, type HttpAnswer } from './http';
 import type { BackendError, Session, SessionUser } from './records';
-import type { AuthAnswer } from './wire';
+import type { AuthAnswer, PasswordGrantRequest, RefreshGrantRequest, SignUpRequest } from './wire';
 
 /** Where the session is kept on the device: `localStorage` in the browser. */
 export interface KeyValueStore {
@@ -134,7 +134,7 @@ export function createAuthClient(settings: AuthClientSettings): SessionAuthClien
       const answer = await http.request<AuthAnswer>(
         'POST',
         '/auth/v1/token?grant_type=refresh_token',
-        { json: { refresh_token: session.refresh_token } },
+        { json: { refresh_token: session.refresh_token } satisfies RefreshGrantRequest },
       );
       if (answer.data?.session) {
         await keep(answer.data.session, 'TOKEN_REFRESHED');
@@ -184,10 +184,17 @@ export function createAuthClient(settings: AuthClientSettings): SessionAuthClien
     },
 
     signInWithPassword: ({ email, password }) =>
-      startSession('/auth/v1/token?grant_type=password', { email, password }),
+      startSession('/auth/v1/token?grant_type=password', {
+        email,
+        password,
+      } satisfies PasswordGrantRequest),
 
     signUp: ({ email, password, options }) =>
-      startSession('/auth/v1/signup', { email, password, data: options?.data }),
+      startSession('/auth/v1/signup', {
+        email,
+        password,
+        data: options?.data,
+      } satisfies SignUpRequest),
 
     async signOut() {
       const answer = await withSession<null>('POST', '/auth/v1/logout');

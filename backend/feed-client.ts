@@ -141,7 +141,11 @@ export function createFeedClient(settings: FeedClientSettings): FeedClient {
         if (socket !== current) return;
         socket = null;
         stopTimers();
-        for (const channel of channels.values()) channel.isJoined = false;
+        for (const channel of channels.values()) {
+          // Tell a joined channel once that its changes no longer arrive (the screen says offline).
+          if (channel.isJoined) channel.onStatus?.('CHANNEL_ERROR');
+          channel.isJoined = false;
+        }
         if (channels.size === 0) return;
         failures += 1;
         reconnectTimer = setTimeout(

@@ -5,7 +5,15 @@
  * Every JSON answer is either 2xx with the body below or 4xx/5xx with `WireError`.
  * Requests carry `apikey: <public key>` and, when signed in, `Authorization: Bearer <access token>`.
  */
-import type { Bike, BackendError, ReturnResult, Session, SessionUser, TableName } from './records';
+import type {
+  AccountMetadata,
+  Bike,
+  BackendError,
+  ReturnResult,
+  Session,
+  SessionUser,
+  TableName,
+} from './records';
 
 export type WireError = BackendError;
 
@@ -23,8 +31,9 @@ export interface TableFilter {
 
 export type Cardinality = 'many' | 'one' | 'maybe';
 
-export interface TableQuery {
-  table: TableName;
+/** `Table` is any text on the server until its catalog has checked the name. */
+export interface TableQuery<Table extends string = TableName> {
+  table: Table;
   action: 'select' | 'insert' | 'update' | 'upsert';
   /** Column list with embedded relations, e.g. "*, addBikeImages(url)". For writes: what to return. */
   select?: string;
@@ -93,6 +102,28 @@ export interface ReturnBikeOutcome extends ReturnResult {
 // POST /auth/v1/logout                      (bearer)                    → 204
 // GET  /auth/v1/user                        (bearer)                    → { user }
 // PUT  /auth/v1/user                        { data? , password? }       → { user }
+
+export interface SignUpRequest {
+  email: string;
+  password: string;
+  data?: AccountMetadata;
+}
+
+export interface PasswordGrantRequest {
+  email: string;
+  password: string;
+  /** Replaces a one-time password set by an administrator. */
+  new_password?: string;
+}
+
+export interface RefreshGrantRequest {
+  refresh_token: string;
+}
+
+export interface UpdateUserRequest {
+  data?: AccountMetadata;
+  password?: string;
+}
 
 export interface AuthAnswer {
   session: Session | null;

@@ -1,13 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { RentBikeRequest, ReturnBikeRequest } from '../backend/wire';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  startTestServer,
-  type SeededRider,
-  type TestServer,
-} from './harness';
+import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 describeWithBrowser('the account panel against the real server', () => {
   let server: TestServer;

@@ -7,13 +7,8 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike, Session } from '../backend/records';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  startTestServer,
-  type SeededRider,
-  type TestServer,
-} from './harness';
+import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const library = { latitude: 14.6551, longitude: 121.0702 };

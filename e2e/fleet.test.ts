@@ -5,13 +5,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike, Ride } from '../backend/records';
 import type { RentBikeOutcome } from '../backend/wire';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  startTestServer,
-  type SeededRider,
-  type TestServer,
-} from './harness';
+import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 let server: TestServer;
 let browser: Browser;

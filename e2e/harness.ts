@@ -3,16 +3,15 @@
  * helpers that set up state through the real server instead of long click-throughs.
  */
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { chromium, type Browser } from 'playwright-core';
 import { describe, it } from 'vitest';
 import type { Announcement, Bike, Payment, Session } from '../backend/records';
 import type { AuthAnswer } from '../backend/wire';
 import { setAdminRole } from '../server/cli/admin-role';
+import { findChromium } from './browser';
 import { startServer, type RunningServer, type StartServerOptions } from '../server/main';
 
 export const isCi = process.env.CI === 'true';
@@ -241,35 +240,6 @@ export async function startTestServer(
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** The system's Chromium: `CHROMIUM_PATH`, or the first browser of that kind on PATH. */
-export function findChromium(): string | null {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(path.delimiter)
-        .filter(Boolean)
-        .flatMap((dir) =>
-          ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'].map((name) =>
-            path.join(dir, name),
-          ),
-        );
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
-}
-
-export function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or put it on PATH');
-  return chromium.launch({ executablePath });
 }
 
 /**

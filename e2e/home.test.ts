@@ -3,13 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike } from '../backend/records';
 import type { TableQuery } from '../backend/wire';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  startTestServer,
-  type SeededRider,
-  type TestServer,
-} from './harness';
+import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 const campus = { latitude: 14.6538, longitude: 121.0685 };
 

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeWithBrowser, launchBrowser, startTestServer, type TestServer } from './harness';
+import { describeWithBrowser, startTestServer, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 const title = 'Dovrin Bike Borrowing System';
 const description = 'Powered by Ostrevan';

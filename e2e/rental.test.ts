@@ -1,18 +1,13 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike } from '../backend/records';
 import { bikeQrText } from '../lib/bike-qr-text';
-import {
-  describeWithBrowser,
-  findChromium,
-  startTestServer,
-  type SeededRider,
-  type TestServer,
-} from './harness';
+import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 const hourMs = 3_600_000;
 const uiTimeout = 15_000;
@@ -60,7 +55,7 @@ describeWithBrowser('renting a bike in the browser', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ now: () => new Date(Date.now() + serverClockOffsetMs) });
-    browser = await chromium.launch({ executablePath: findChromium()! });
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
@@ -215,8 +210,7 @@ describeWithBrowser('renting a bike in the browser', () => {
       videoFolder = await mkdtemp(path.join(tmpdir(), 'dovrin-qr-'));
       const video = path.join(videoFolder, 'bike-qr.y4m');
       await writeQrVideo(bikeQrText(server.url, labelledBike.id), video);
-      cameraBrowser = await chromium.launch({
-        executablePath: findChromium()!,
+      cameraBrowser = await launchBrowser({
         args: [
           '--use-fake-device-for-media-stream',
           '--use-fake-ui-for-media-stream',

@@ -1,13 +1,8 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deadlineMessage } from '../backend/http';
-import {
-  describeWithBrowser,
-  launchBrowser,
-  startTestServer,
-  type SeededRider,
-  type TestServer,
-} from './harness';
+import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { launchBrowser } from './browser';
 
 const uiTimeout = 15_000;
 const phone = { width: 360, height: 640 };
@@ -124,5 +119,41 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await overlay.waitFor({ state: 'detached', timeout: 40_000 });
     await page.locator('.toast', { hasText: deadlineMessage }).waitFor();
     expect(await page.getByRole('button', { name: 'Scan to Ride' }).isEnabled()).toBe(true);
+  });
+
+  it('reopens offline mid-ride from the cached app, still counting, and ends nothing', async () => {
+    const bike = await server.seedBike({ gears: `O${Date.now() % 1000}` });
+    const page = await openSignedIn(await server.seedRider());
+    await typeCode(page, String(bike.id));
+    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByRole('button', { name: 'Confirm Payment' }).click();
+    await page.getByText('Ride Started! (1 Hour Paid)').waitFor({ timeout: uiTimeout });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      expect(await page.title()).toBe('Dovrin Bike Borrowing System');
+      const clock = page.getByRole('timer');
+      await clock.waitFor({ timeout: uiTimeout });
+      const first = await clock.textContent();
+      await expect.poll(() => clock.textContent(), { timeout: 5_000 }).not.toBe(first);
+      expect(first).toMatch(/^00:5\d:\d\d$/);
+      await page.getByText(/^Offline: counting from this phone/).waitFor();
+
+      await page.getByRole('button', { name: 'End Ride' }).click();
+      await page.getByRole('button', { name: 'Confirm End' }).click();
+      await page.locator('.toast', { hasText: 'Failed to end ride' }).waitFor({ timeout: 40_000 });
+      expect(await clock.isVisible()).toBe(true);
+    } finally {
+      await page.context().setOffline(false);
+    }
+    const { rows } = await server.deps.db.query(
+      'select active, rented_by is not null as held from public."addBike" where id = $1',
+      [bike.id],
+    );
+    expect(rows).toEqual([{ active: false, held: true }]);
   });
 });

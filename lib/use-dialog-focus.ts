@@ -3,6 +3,11 @@ import { useEffect, useRef, type RefObject } from 'react';
 const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Controls a layout hides (the side menu's close button on wide screens) cannot take focus. */
+function isShown(element: HTMLElement): boolean {
+  return typeof element.checkVisibility !== 'function' || element.checkVisibility();
+}
+
 /**
  * While `isOpen`: moves focus into the container, keeps Tab inside it and closes on Escape;
  * on closing, gives focus back to what had it before.
@@ -21,7 +26,8 @@ export function useDialogFocus(
     const element = container.current;
     if (!isOpen || !element) return;
     const previous = document.activeElement as HTMLElement | null;
-    const focusables = () => Array.from(element.querySelectorAll<HTMLElement>(focusableSelector));
+    const focusables = () =>
+      Array.from(element.querySelectorAll<HTMLElement>(focusableSelector)).filter(isShown);
     (focusables()[0] ?? element).focus();
 
     function handleKeyDown(event: KeyboardEvent) {

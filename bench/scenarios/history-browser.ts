@@ -6,10 +6,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AuthAnswer } from '../../backend/wire';
 import { setAdminRole } from '../../server/cli/admin-role';
 import { startServer } from '../../server/main';
+import { launchBrowser } from '../../e2e/browser';
 import { figure, show, type Figure } from '../figures';
 
 export interface HistoryTimes {
@@ -91,9 +92,7 @@ async function seedPayments(
 export async function measureHistory(count: number): Promise<HistoryTimes> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-bench-history-'));
   const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true, dataDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  });
+  const browser = await launchBrowser();
   try {
     await seedPayments(server.deps.db, count);
     const email = `history-admin@${server.deps.siteConfig.emailDomain}`;

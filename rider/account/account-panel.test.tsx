@@ -52,6 +52,28 @@ describe('the frame and its views', () => {
   });
 });
 
+describe('focus in the panel', () => {
+  it('takes focus when it opens, keeps Tab inside, closes on Escape and gives focus back', async () => {
+    const user = setupUser();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const panel = renderPanel({ isOpen: false });
+    panel.update({ isOpen: true });
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    for (let step = 0; step < 12; step += 1) {
+      await user.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    await user.keyboard('{Escape}');
+    expect(panel.props().onClose).toHaveBeenCalledTimes(1);
+    panel.update({ isOpen: false });
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});
+
 describe('the identity card and tiles', () => {
   it('shows the stored name, e-mail, badge, joined month and totals', () => {
     renderPanel({

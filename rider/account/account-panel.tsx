@@ -142,6 +142,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
   return (
     <div className="account-backdrop">
       <div
+        ref={dialogRef}
         className="account-panel"
         role="dialog"
         aria-modal="true"

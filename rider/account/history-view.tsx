@@ -52,7 +52,7 @@ function HistoryBody({ historyRows, busy }: Omit<HistoryViewProps, 'stats'>) {
     );
   }
   return (
-    <ul className="account-history__list">
+    <ul className="plain-list account-history__list">
       {historyRows.map((ride) => {
         const row = historyRowView(ride);
         return (

@@ -18,7 +18,7 @@ export function PassesView() {
       <section className="account-plan account-plan--current">
         <span className="account-plan__caption">Current Plan</span>
         <h3 className="account-plan__name">Pay As You Go</h3>
-        <ul className="account-checks">
+        <ul className="plain-list account-checks">
           <CheckLine text="No subscription required" />
           <CheckLine text={`${formatPesos(siteConfig.hourlyRate)} per hour rate`} />
         </ul>
@@ -35,7 +35,7 @@ export function PassesView() {
             <span>per month</span>
           </div>
         </div>
-        <ul className="account-checks">
+        <ul className="plain-list account-checks">
           <CheckLine text="Unlimited 30-minute rides" />
           <CheckLine text={`${formatPesos(5)} per additional 15 minutes`} />
         </ul>

@@ -19,6 +19,7 @@ export function EditInfoForm({ accountForm, onChange, ...form }: ProfileFormProp
       <label className="account-field">
         <span className="account-field__label">Display Name</span>
         <input
+          className="field-input"
           type="text"
           value={accountForm.fullName}
           placeholder="Enter full name"
@@ -27,7 +28,7 @@ export function EditInfoForm({ accountForm, onChange, ...form }: ProfileFormProp
       </label>
       <label className="account-field">
         <span className="account-field__label">Email</span>
-        <input type="email" value={accountForm.email} disabled readOnly />
+        <input className="field-input" type="email" value={accountForm.email} disabled readOnly />
       </label>
     </PanelForm>
   );
@@ -67,6 +68,7 @@ function PasswordField({ label, value, onChange }: PasswordFieldProps) {
     <label className="account-field">
       <span className="account-field__label">{label}</span>
       <input
+        className="field-input"
         type="password"
         value={value}
         placeholder="••••••••"

@@ -21,6 +21,7 @@ export function TicketForm({ ticketForm, onChange, ...form }: TicketFormProps) {
       <label className="account-field">
         <span className="account-field__label">Issue Category</span>
         <select
+          className="field-input"
           value={ticketForm.category}
           onChange={(event) =>
             onChange({ category: event.target.value as TicketFormFields['category'] })
@@ -37,6 +38,7 @@ export function TicketForm({ ticketForm, onChange, ...form }: TicketFormProps) {
       <label className="account-field">
         <span className="account-field__label">Description</span>
         <textarea
+          className="field-input"
           value={ticketForm.message}
           placeholder="Please describe the issue in detail..."
           rows={5}

@@ -65,7 +65,7 @@ export function AccountMenu({
       </dl>
 
       <nav aria-label="Account">
-        <ul className="account-menu__list">
+        <ul className="plain-list account-menu__list">
           {entries.map((entry) => (
             <li key={entry.view}>
               <button

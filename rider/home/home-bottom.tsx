@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../lib/icons';
+import { useIsSecureOrigin } from '../../lib/secure-origin';
 import type { BikeCounts } from './bike-counts';
 
 interface HomeBottomProps {
@@ -8,12 +9,26 @@ interface HomeBottomProps {
   counts: BikeCounts;
   isLocated: boolean;
   canScan: boolean;
+  isOffline: boolean;
   onScan(): void;
 }
 
-export function HomeBottom({ ridePanel, counts, isLocated, canScan, onScan }: HomeBottomProps) {
+export function HomeBottom({
+  ridePanel,
+  counts,
+  isLocated,
+  canScan,
+  isOffline,
+  onScan,
+}: HomeBottomProps) {
+  // Without HTTPS the browser never gives a position: "Locating..." would wait for ever.
+  const isSecureOrigin = useIsSecureOrigin();
+  const gpsText = isLocated ? 'GPS Ready' : isSecureOrigin ? 'Locating...' : 'GPS needs HTTPS';
   return (
-    <section className="home-bottom" aria-label="Ride controls">
+    <section id="ride-controls" className="home-bottom" aria-label="Ride controls" tabIndex={-1}>
+      <p className="offline-note" role="status">
+        {isOffline && 'Offline. Bikes and rides update again once the connection is back.'}
+      </p>
       {ridePanel}
       <button type="button" className="scan-button" disabled={!canScan} onClick={onScan}>
         <Icon name="scan" size={22} />
@@ -32,7 +47,7 @@ export function HomeBottom({ ridePanel, counts, isLocated, canScan, onScan }: Ho
         <span className="status-line__divider" aria-hidden="true" />
         <span className={`status-line__item status-line__gps${isLocated ? ' is-ready' : ''}`}>
           <Icon name="pin" size={14} />
-          {isLocated ? 'GPS Ready' : 'Locating...'}
+          {gpsText}
         </span>
       </div>
     </section>

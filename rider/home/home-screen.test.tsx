@@ -229,6 +229,42 @@ describe('HomeScreen change feed', () => {
   });
 });
 
+describe('HomeScreen cut off', () => {
+  const offlineNote = () => screen.getByText(/^Offline\./, { exact: false });
+  const isNoteShown = () => screen.queryByText(/^Offline\./) !== null;
+
+  it('says so while the change feed is lost, and not once it is back', async () => {
+    await showScreen();
+    expect(isNoteShown()).toBe(false);
+    act(() => state.channelStatus.forEach((onStatus) => onStatus('CHANNEL_ERROR')));
+    expect(offlineNote()).toHaveTextContent(
+      'Offline. Bikes and rides update again once the connection is back.',
+    );
+    act(() => state.channelStatus.forEach((onStatus) => onStatus('SUBSCRIBED')));
+    expect(isNoteShown()).toBe(false);
+  });
+
+  it('says that GPS needs HTTPS on a page served without it, instead of locating for ever', async () => {
+    vi.stubGlobal('isSecureContext', false);
+    fakeGeolocation({ fix: 'denied' });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await showScreen();
+    expect(screen.getByText('GPS needs HTTPS')).toBeInTheDocument();
+    expect(screen.queryByText('Locating...')).not.toBeInTheDocument();
+    vi.unstubAllGlobals();
+  });
+
+  it('says so while the device has no network', async () => {
+    await showScreen();
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    act(() => void window.dispatchEvent(new Event('offline')));
+    expect(isNoteShown()).toBe(true);
+    onLine.mockReturnValue(true);
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(isNoteShown()).toBe(false);
+  });
+});
+
 describe('HomeScreen for a signed-in rider', () => {
   it.each([
     {

@@ -26,6 +26,7 @@ import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
+import { useIsOffline } from './use-is-offline';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
@@ -39,7 +40,9 @@ const AddBikeWizard = lazy(() =>
 /** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
 export function HomeScreen() {
   const { toasts, showToast, closeToast } = useToasts();
-  const { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels } = useBikeList();
+  const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
+    useBikeList();
+  const isOffline = useIsOffline(isFeedLost);
   const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
   const { startTracking, stopTracking } = useRideTracking(setRidePosition);
   const [activeRide, setActiveRide] = useState<Bike | null>(null);
@@ -146,15 +149,9 @@ export function HomeScreen() {
 
   return (
     <div className="home-screen">
-      <MapView
-        bikes={bikes}
-        activeRide={activeRide}
-        user={session?.user ?? null}
-        userLocation={userLocation}
-        isTracking={isTracking}
-        ridePosition={ridePosition}
-        onBikeSelect={setSelectedBike}
-      />
+      <a className="skip-link" href="#ride-controls">
+        Skip to ride controls
+      </a>
       <HomeHeader
         isMenuOpen={menuOpen}
         isAdmin={userRole === 'admin'}
@@ -169,6 +166,7 @@ export function HomeScreen() {
               activeRide={activeRide}
               loading={loading}
               isTracking={isTracking}
+              isOffline={isOffline}
               onEndRide={() => dispatch({ type: 'openEndRide' })}
               onToggleTracking={() => setIsTracking((on) => !on)}
             />
@@ -177,7 +175,17 @@ export function HomeScreen() {
         counts={countBikes(bikes)}
         isLocated={userLocation !== null}
         canScan={!loading && !activeRide}
+        isOffline={isOffline}
         onScan={() => dispatch({ type: 'scanToRide' })}
+      />
+      <MapView
+        bikes={bikes}
+        activeRide={activeRide}
+        user={session?.user ?? null}
+        userLocation={userLocation}
+        isTracking={isTracking}
+        ridePosition={ridePosition}
+        onBikeSelect={setSelectedBike}
       />
       <SideMenu
         isOpen={menuOpen}
@@ -222,6 +230,7 @@ export function HomeScreen() {
       <EndRideModal
         isOpen={endRideOpen}
         ride={activeRide}
+        keptReference={rentalDialogs.keptEndRideReference}
         onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
         onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
       />

@@ -187,6 +187,45 @@ describe('the rental flow on the home screen', () => {
     expect(screen.getByRole('button', { name: 'End Ride' })).toBeEnabled();
   });
 
+  it('offers the typed overtime reference again after a return the network lost', async () => {
+    signInStored();
+    rentSucceedsFrom(start);
+    await showScreen();
+    await scanAndPay();
+    await wait(1.5 * hour);
+
+    returnBike.mockResolvedValueOnce({
+      data: null,
+      error: { message: "Can't reach the server. Check your connection and try again." },
+      isOvertime: false,
+      overtimeAmount: 0,
+      overtimePaymentInserted: false,
+      overtimePaymentError: null,
+    } satisfies ReturnResult);
+    press('End Ride');
+    type('Enter Ref No.', '54321');
+    press('Pay & End');
+    await wait(1_500);
+    expect(toasts().at(-1)).toBe(
+      "error: Failed to end ride: Can't reach the server. Check your connection and try again.",
+    );
+
+    returnBike.mockResolvedValueOnce({
+      data: [freeBike],
+      error: null,
+      isOvertime: true,
+      overtimeAmount: 15,
+      overtimePaymentInserted: true,
+      overtimePaymentError: null,
+    } satisfies ReturnResult);
+    press('End Ride');
+    expect(screen.getByPlaceholderText('Enter Ref No.')).toHaveValue('54321');
+    press('Pay & End');
+    await wait(1_500);
+    expect(returnBike).toHaveBeenLastCalledWith(7, 'rider-1', expect.any(Number), '54321');
+    expect(toasts().at(-1)).toBe('success: Ride ended. Overtime settled (₱15)');
+  });
+
   it('asks which bike a code meant when it names several, and pays for the one chosen', async () => {
     signInStored();
     const twin = bike(9, { fullName: 'Hill Climber II', gears: 'single' });

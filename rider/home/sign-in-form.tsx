@@ -57,12 +57,12 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
       </div>
 
       <form className="sign-in__form" onSubmit={handleSubmit}>
-        <label className="sign-in__label" htmlFor={`${fieldId}-email`}>
+        <label className="field-label sign-in__label" htmlFor={`${fieldId}-email`}>
           Email Address
         </label>
         <input
           id={`${fieldId}-email`}
-          className="sign-in__input"
+          className="field-input sign-in__input"
           type="email"
           required
           autoComplete="email"
@@ -70,12 +70,12 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
-        <label className="sign-in__label" htmlFor={`${fieldId}-password`}>
+        <label className="field-label sign-in__label" htmlFor={`${fieldId}-password`}>
           Password
         </label>
         <input
           id={`${fieldId}-password`}
-          className="sign-in__input"
+          className="field-input sign-in__input"
           type="password"
           required
           autoComplete={isSignIn ? 'current-password' : 'new-password'}

@@ -18,6 +18,7 @@ const minReloadIntervalMs = 1000;
  */
 export function useBikeList() {
   const [bikes, setBikes] = useState<Bike[]>([]);
+  const [isFeedLost, setIsFeedLost] = useState(false);
   const [gate] = useState(createNewestAnswerGate);
   const feed = useRef<{ channel: FeedChannel; scheduler: ReloadScheduler } | null>(null);
 
@@ -49,6 +50,7 @@ export function useBikeList() {
         // After a lost connection, changes made meanwhile were never delivered: catch up.
         if (status === 'SUBSCRIBED' && hasJoined) scheduler.request();
         if (status === 'SUBSCRIBED') hasJoined = true;
+        setIsFeedLost(status === 'CHANNEL_ERROR');
       });
     feed.current = { channel, scheduler };
   }, [fetchBikes]);
@@ -59,5 +61,5 @@ export function useBikeList() {
     void backendClient.removeAllChannels();
   }, []);
 
-  return { bikes, fetchBikes, subscribeToBikeChanges, removeBikeChannels };
+  return { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels };
 }

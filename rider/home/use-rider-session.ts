@@ -7,6 +7,7 @@ import { readActiveRide, readCompletedRides, readPayments, readProfile } from '.
 import { riderName } from './rider-name';
 import { computeRiderStats, emptyRiderStats, type RiderStats } from '../shared/rider-stats';
 import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domain';
+import { forgetRide, isUnreachable, rememberedRide, rememberRide } from '../shared/ride-cache';
 import type { ShowToast } from '../shared/toast';
 
 /** What the session operations need from the rest of the home screen. */
@@ -38,7 +39,12 @@ export function useRiderSession(deps: RiderSessionDeps) {
     const { setActiveRide, setIsTracking, startTracking, showToast } = depsRef.current;
     try {
       const { data, error } = await readActiveRide(userId);
-      const ride = error ? null : data;
+      // Without a network, the ride this device saw start stands in for the server's answer.
+      const ride = isUnreachable(error) ? rememberedRide(userId) : error ? null : data;
+      if (!isUnreachable(error)) {
+        if (ride) rememberRide(userId, ride);
+        else forgetRide();
+      }
       setActiveRide(ride ?? null);
       if (ride) {
         setIsTracking(true);
@@ -124,6 +130,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     const { stopTracking, setActiveRide, setIsTracking, setMenuOpen, showToast } = depsRef.current;
     setSession(null);
     setUserRole('member');
+    forgetRide();
     void stopTracking();
     setActiveRide(null);
     setIsTracking(false);

@@ -10,6 +10,8 @@ export interface ActiveRidePanelProps {
   loading: boolean;
   onToggleTracking(): void;
   isTracking: boolean;
+  /** No network: the clock counts from the times this device holds; nothing can be settled. */
+  isOffline?: boolean;
 }
 
 const tickMs = 1000;
@@ -33,6 +35,7 @@ export function ActiveRidePanel({
   loading,
   onToggleTracking,
   isTracking,
+  isOffline = false,
 }: ActiveRidePanelProps) {
   const clock = useRideClock(activeRide);
   const [isMinimized, setIsMinimized] = useState(false);
@@ -83,6 +86,11 @@ export function ActiveRidePanel({
           {shownTime}
         </span>
         {clock.isOvertime && <span className="ride-panel__note">Balance accumulating...</span>}
+        {isOffline && (
+          <span className="ride-panel__offline">
+            Offline: counting from this phone&apos;s times. End the ride once you are back online.
+          </span>
+        )}
       </div>
       <footer className="ride-panel__foot">
         <button

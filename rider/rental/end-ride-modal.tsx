@@ -16,10 +16,18 @@ export interface EndRideModalProps {
   onClose(): void;
   onConfirm(overtimeRefCode: string | null): void;
   ride: Bike | null;
+  /** What the rider typed for a return that failed; the field starts with it. */
+  keptReference?: string;
 }
 
 /** Sums up the ride when it opens and, in overtime, collects the balance's payment reference. */
-export function EndRideModal({ isOpen, onClose, onConfirm, ride }: EndRideModalProps) {
+export function EndRideModal({
+  isOpen,
+  onClose,
+  onConfirm,
+  ride,
+  keptReference = '',
+}: EndRideModalProps) {
   const [reference, setReference] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
   const [summary, setSummary] = useState<EndRideSummary | null>(null);
@@ -33,12 +41,13 @@ export function EndRideModal({ isOpen, onClose, onConfirm, ride }: EndRideModalP
   useEffect(() => {
     if (isOpen && ride) {
       setSummary(endRideSummary(ride, Date.now()));
+      setReference(keptReference);
       return;
     }
     setSummary(null);
     setReference('');
     setIsVerifying(false);
-  }, [isOpen, ride]);
+  }, [isOpen, ride, keptReference]);
 
   useEffect(() => () => clearTimeout(pendingWaitRef.current), []);
 

@@ -25,9 +25,9 @@ export function ReferenceField({
 }) {
   return (
     <label className="payment-reference">
-      <span className="payment-reference__label">Reference Number</span>
+      <span className="field-label">Reference Number</span>
       <input
-        className="payment-reference__input"
+        className="field-input payment-reference__input"
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"

@@ -12,6 +12,17 @@ function stubCamera(getUserMedia: MediaDevices['getUserMedia'] | undefined) {
 describe('QrCamera without a usable camera', () => {
   afterEach(() => vi.unstubAllGlobals());
 
+  it('says that the camera needs HTTPS on a page served without it', async () => {
+    const getUserMedia = vi.fn();
+    stubCamera(getUserMedia);
+    vi.stubGlobal('isSecureContext', false);
+    render(<QrCamera onDetect={vi.fn()} />);
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'The camera needs a secure (HTTPS) address. Type the bike ID below.',
+    );
+    expect(getUserMedia).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no camera service', undefined, 'No camera available. Type the bike ID below.'],
     [

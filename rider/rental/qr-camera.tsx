@@ -4,9 +4,10 @@ export interface DetectedCode {
   rawValue: string;
 }
 
-type CameraState = 'starting' | 'live' | 'denied' | 'unavailable' | 'failed';
+type CameraState = 'starting' | 'live' | 'denied' | 'unavailable' | 'insecure' | 'failed';
 
 const cameraNotes: Partial<Record<CameraState, string>> = {
+  insecure: 'The camera needs a secure (HTTPS) address. Type the bike ID below.',
   denied: 'Camera access is blocked. Type the bike ID below.',
   unavailable: 'No camera available. Type the bike ID below.',
   failed: 'The QR scanner could not start. Type the bike ID below.',
@@ -62,6 +63,11 @@ export function QrCamera({ onDetect }: { onDetect(codes: DetectedCode[]): void }
     }
 
     async function start() {
+      // Browsers hide the camera from pages on plain http: say so rather than "No camera".
+      if (window.isSecureContext === false) {
+        setState('insecure');
+        return;
+      }
       if (!navigator.mediaDevices?.getUserMedia) {
         setState('unavailable');
         return;

@@ -7,10 +7,11 @@ import {
   type RentalDialogState,
 } from './rental-dialogs';
 
-const open = (dialog: RentalDialogState['dialog'], pendingBikeId: number | null = null) => ({
-  dialog,
-  pendingBikeId,
-});
+const open = (
+  dialog: RentalDialogState['dialog'],
+  pendingBikeId: number | null = null,
+  keptEndRideReference = '',
+): RentalDialogState => ({ dialog, pendingBikeId, keptEndRideReference });
 
 describe('rentalDialogsReducer', () => {
   it.each<[string, RentalDialogState, RentalDialogAction, RentalDialogState]>([

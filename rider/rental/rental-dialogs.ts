@@ -15,6 +15,8 @@ export interface RentalDialogState {
   dialog: RentalDialog;
   /** The bike the rider is about to rent; it outlives the dialogs that chose it. */
   pendingBikeId: RowId | null;
+  /** The overtime reference of a return that failed, offered again when End Ride reopens. */
+  keptEndRideReference: string;
 }
 
 export type RentalDialogAction =
@@ -30,11 +32,14 @@ export type RentalDialogAction =
   | { type: 'openEndRide' }
   /** A dialog's own close (or a handler that closes it); closes nothing else. */
   | { type: 'close'; dialog: RentalDialog['open'] }
-  | { type: 'rideStarted' };
+  | { type: 'rideStarted' }
+  /** A return failed (the ride runs on): keep what the rider typed for the next attempt. */
+  | { type: 'keepEndRideReference'; reference: string };
 
 export const initialRentalDialogs: RentalDialogState = {
   dialog: { open: 'none' },
   pendingBikeId: null,
+  keptEndRideReference: '',
 };
 
 const closed: RentalDialog = { open: 'none' };
@@ -45,15 +50,15 @@ export function rentalDialogsReducer(
 ): RentalDialogState {
   switch (action.type) {
     case 'scanToRide':
-      return { dialog: { open: 'scan' }, pendingBikeId: null };
+      return { ...state, dialog: { open: 'scan' }, pendingBikeId: null };
     case 'scanForBike':
-      return { dialog: { open: 'scan' }, pendingBikeId: action.bikeId };
+      return { ...state, dialog: { open: 'scan' }, pendingBikeId: action.bikeId };
     case 'chooseAmong':
       return { ...state, dialog: { open: 'choose', bikeIds: action.bikeIds } };
     case 'payFor':
-      return { dialog: { open: 'payment' }, pendingBikeId: action.bikeId };
+      return { ...state, dialog: { open: 'payment' }, pendingBikeId: action.bikeId };
     case 'dropChosenBike':
-      return { dialog: closed, pendingBikeId: null };
+      return { ...state, dialog: closed, pendingBikeId: null };
     case 'openEndRide':
       return { ...state, dialog: { open: 'endRide' } };
     case 'close':
@@ -61,6 +66,8 @@ export function rentalDialogsReducer(
       return state.dialog.open === action.dialog ? { ...state, dialog: closed } : state;
     case 'rideStarted':
       return { ...state, pendingBikeId: null };
+    case 'keepEndRideReference':
+      return { ...state, keptEndRideReference: action.reference };
   }
 }
 

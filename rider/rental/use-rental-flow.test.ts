@@ -266,7 +266,10 @@ describe('confirmEndRide', () => {
 
     expect(deps.stopTracking).toHaveBeenCalledTimes(1);
     expect(stateChanges(deps)).toEqual({
-      dispatch: [{ type: 'close', dialog: 'endRide' }],
+      dispatch: [
+        { type: 'close', dialog: 'endRide' },
+        { type: 'keepEndRideReference', reference: '' },
+      ],
       setLoading: [true, false],
       setActiveRide: [null],
       setIsTracking: [false],
@@ -299,10 +302,13 @@ describe('confirmEndRide', () => {
       error: { message: 'Only the rider who holds this bike can return it' },
     });
     const deps = makeDeps({ activeRide: rentedBike });
-    await flowOver(deps).confirmEndRide(null);
+    await flowOver(deps).confirmEndRide('12345');
 
     expect(stateChanges(deps)).toEqual({
-      dispatch: [{ type: 'close', dialog: 'endRide' }],
+      dispatch: [
+        { type: 'close', dialog: 'endRide' },
+        { type: 'keepEndRideReference', reference: '12345' },
+      ],
       setLoading: [true, false],
     });
     expect(deps.stopTracking).not.toHaveBeenCalled();

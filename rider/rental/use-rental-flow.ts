@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { bikeService } from '../../backend';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
+import { forgetRide, rememberRide } from '../shared/ride-cache';
 import type { ShowToast } from '../shared/toast';
 import type { CodeSource } from './bike-matching';
 import type { RentalDialogAction } from './rental-dialogs';
@@ -146,6 +147,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         if (!rented) throw new RentalFailure(noRideStarted);
         // Signed out meanwhile: the ride is the server's now and resumes at the next sign-in.
         if (!isSignedInAs(userId)) return;
+        rememberRide(userId, rented);
         deps.setActiveRide(rented);
         deps.dispatch({ type: 'rideStarted' });
         deps.setIsTracking(true);
@@ -178,6 +180,8 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           console.error('Bike return error:', result.error);
           throw result.error;
         }
+        deps.dispatch({ type: 'keepEndRideReference', reference: '' });
+        forgetRide();
         if (isSignedInAs(userId)) {
           void deps.stopTracking();
           deps.setActiveRide(null);
@@ -188,6 +192,8 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         getDeps().showToast(toast.message, toast.type);
       } catch (error) {
         console.error('Error in confirmEndRide:', error);
+        // The ride runs on; a second End Ride offers the reference the rider already typed.
+        getDeps().dispatch({ type: 'keepEndRideReference', reference: overtimeRefCode ?? '' });
         getDeps().showToast(`Failed to end ride: ${failureMessage(error)}`, 'error');
       } finally {
         getDeps().setLoading(false);

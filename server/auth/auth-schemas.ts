@@ -1,4 +1,10 @@
 import { z } from 'zod';
+import type {
+  PasswordGrantRequest,
+  RefreshGrantRequest,
+  SignUpRequest,
+  UpdateUserRequest,
+} from '../../backend/wire';
 
 // Names the screens read must stay texts; other metadata keys are kept as given.
 const metadata = z
@@ -9,12 +15,22 @@ const metadata = z
 const email = z.string().max(320);
 const password = z.string().max(1024);
 
-export const signUpBody = z.object({ email, password, data: metadata.optional() });
+export const signUpBody = z.object({
+  email,
+  password,
+  data: metadata.optional(),
+}) satisfies z.ZodType<SignUpRequest>;
 
 /** `new_password` replaces a one-time password set by an administrator, which needs it. */
-export const passwordGrantBody = z.object({ email, password, new_password: password.optional() });
+export const passwordGrantBody = z.object({
+  email,
+  password,
+  new_password: password.optional(),
+}) satisfies z.ZodType<PasswordGrantRequest>;
 
-export const refreshGrantBody = z.object({ refresh_token: z.string().min(1).max(512) });
+export const refreshGrantBody = z.object({
+  refresh_token: z.string().min(1).max(512),
+}) satisfies z.ZodType<RefreshGrantRequest>;
 
 export const grantTypeQuery = z.enum(['password', 'refresh_token'], {
   message: 'grant_type must be "password" or "refresh_token"',
@@ -24,4 +40,4 @@ export const updateUserBody = z
   .object({ data: metadata.optional(), password: password.optional() })
   .refine((body) => body.data !== undefined || body.password !== undefined, {
     message: 'Nothing to update: give data or password',
-  });
+  }) satisfies z.ZodType<UpdateUserRequest>;

@@ -83,7 +83,8 @@ describe('backup while serving, and restore into an empty folder', () => {
     expect(printed).toEqual([
       `${restored} already holds a database; restore only into an empty DATA_DIR.`,
     ]);
-  });
+    // Two server starts, a backup and a restore: seconds alone, longer beside the whole suite.
+  }, 90_000);
 
   it.each([
     ['backup', runBackupCli, [], 2, 'Usage: npm run backup -- <file>'],

@@ -9,6 +9,8 @@ import { drawBikePhoto } from './demo-photo';
 
 export class DemoRefusal extends Error {}
 
+const notEmptyMessage = 'The database already holds data; npm run demo only fills an empty one.';
+
 export interface DemoSummary {
   accounts: DemoAccount[];
   bikes: number;
@@ -158,12 +160,12 @@ export async function fillDemoCampus(options: {
   password: string;
 }): Promise<DemoSummary> {
   const plan = planDemoCampus({ siteConfig: options.siteConfig, now: options.now });
+  // Hashing every demo password takes seconds; a database with data is refused before that.
+  if (!(await isEmpty(options.db))) throw new DemoRefusal(notEmptyMessage);
   const hashes = await Promise.all(plan.accounts.map(() => hashPassword(options.password)));
   await options.db.transaction(async (tx) => {
     if (!(await isEmpty(tx))) {
-      throw new DemoRefusal(
-        'The database already holds data; npm run demo only fills an empty one.',
-      );
+      throw new DemoRefusal(notEmptyMessage);
     }
     await writePlan(tx, plan, hashes, options.now);
   });

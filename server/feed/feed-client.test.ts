@@ -199,6 +199,8 @@ describe('feed client reconnecting', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const second = await startLoopbackServer({ port, dataDir });
     await until(() => statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 10_000);
+    // Lost once, told once, however many reconnects failed in between.
+    expect(statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED']);
     await second.deps.db.query(`insert into public."addBike" (gears) values ('3')`);
     await second.deps.db.query(`insert into public.announcements (message) values ('back')`);
     await until(() => bikes.length === 1 && news.length === 1);

@@ -1,7 +1,7 @@
 import type { TableQuery } from '../../backend/wire';
 
 export interface CheckedRead {
-  query: TableQuery;
+  query: TableQuery<string>;
   /** The read's key among the shared answers. */
   key: string;
 }
@@ -23,7 +23,7 @@ export class CheckedReads {
     return this.kept.get(text);
   }
 
-  keep(text: string, query: TableQuery): CheckedRead {
+  keep(text: string, query: TableQuery<string>): CheckedRead {
     const read = { query, key: JSON.stringify(query) };
     if (text.length > this.maxTextLength) return read;
     if (this.kept.size >= this.maxReads) this.kept.delete(this.kept.keys().next().value!);

@@ -52,7 +52,7 @@ const utcZone: Statement = { sql: "select set_config('TimeZone', 'UTC', true)" }
 export async function runTableQuery(options: {
   db: Database;
   caller: Caller;
-  query: TableQuery;
+  query: TableQuery<string>;
 }): Promise<{ dataJson: string }> {
   const plan = planTableQuery(await catalogOf(options.db), options.query);
   const zone = plan.statement.isZoneSensitive ? [utcZone] : [];

@@ -18,7 +18,7 @@ function staysPublic(list: SelectList): boolean {
 }
 
 /** Whether a read's answer is the same whoever asks, and so may be shared between callers. */
-export function isSharedRead(query: TableQuery): boolean {
+export function isSharedRead(query: TableQuery<string>): boolean {
   return (
     query.action === 'select' &&
     publicFleetTables.has(query.table) &&
@@ -27,6 +27,6 @@ export function isSharedRead(query: TableQuery): boolean {
 }
 
 /** Whether a request may change rows that shared reads hold. */
-export function changesSharedRows(query: TableQuery): boolean {
+export function changesSharedRows(query: TableQuery<string>): boolean {
   return query.action !== 'select' && publicFleetTables.has(query.table);
 }

@@ -1,16 +1,64 @@
 import { invalidQuery } from './query-refusal';
 import type { Catalog, ColumnInfo, TableInfo } from './schema-catalog';
 
-/** Collects bound values; SQL text only ever holds their placeholders. */
-export class BoundValues {
-  readonly values: unknown[] = [];
-  /** Whether a date-time text is among them, which the database must read in UTC. */
-  hasTimestamp = false;
+/**
+ * A piece of SQL and the values it binds, never changed once made. The values sit between the
+ * pieces of `text` (one more piece than values) and get their `$n` numbers only in `statementOf`,
+ * so a fragment can be used in several statements.
+ */
+export interface SqlFragment {
+  readonly text: readonly string[];
+  readonly values: readonly unknown[];
+  /** A date-time text is among the values, which the database must read in UTC. */
+  readonly hasTimestamp: boolean;
+}
 
-  add(value: unknown): string {
-    this.values.push(value);
-    return `$${this.values.length}`;
-  }
+/** SQL the server wrote itself (keywords, quoted catalog names): never outside input. */
+export const raw = (text: string): SqlFragment => ({
+  text: [text],
+  values: [],
+  hasTimestamp: false,
+});
+
+const empty = raw('');
+
+/** The one way fragments are composed: `sql\`select ${columns} from ${table}\``. */
+export function sql(strings: TemplateStringsArray, ...parts: SqlFragment[]): SqlFragment {
+  const text = [strings[0]];
+  const values: unknown[] = [];
+  let hasTimestamp = false;
+  parts.forEach((part, index) => {
+    text[text.length - 1] += part.text[0];
+    text.push(...part.text.slice(1));
+    values.push(...part.values);
+    hasTimestamp ||= part.hasTimestamp;
+    text[text.length - 1] += strings[index + 1];
+  });
+  return { text, values, hasTimestamp };
+}
+
+/** The fragments one after another, `separator` between them. */
+export function joined(fragments: readonly SqlFragment[], separator: string): SqlFragment {
+  return fragments.reduce(
+    (all, next, index) => (index === 0 ? next : sql`${all}${raw(separator)}${next}`),
+    empty,
+  );
+}
+
+/** What the database runs: the text with numbered placeholders, and its values in order. */
+export interface Statement {
+  sql: string;
+  params: unknown[];
+  /** It binds a date-time text: one without a zone must be read as UTC, not in the server's zone. */
+  isZoneSensitive: boolean;
+}
+
+export function statementOf(fragment: SqlFragment): Statement {
+  return {
+    sql: fragment.text.reduce((whole, piece, index) => `${whole}$${index}${piece}`),
+    params: [...fragment.values],
+    isZoneSensitive: fragment.hasTimestamp,
+  };
 }
 
 /** Names reach SQL only after they were found in the catalog; quoting keeps mixed case intact. */
@@ -53,15 +101,18 @@ function isAccepted(column: ColumnInfo, value: unknown): boolean {
 }
 
 /**
- * The placeholder of one value for `column`, cast to the column's type so the database parses it
- * (and refuses it with an invalid-value error when it does not fit).
+ * One value for `column`, bound and cast to the column's type so the database parses it (and
+ * refuses it with an invalid-value error when it does not fit).
  */
-export function boundValue(column: ColumnInfo, value: unknown, bound: BoundValues): string {
+export function boundValue(column: ColumnInfo, value: unknown): SqlFragment {
   if (value === undefined || !isAccepted(column, value)) {
     throw invalidQuery(`Column "${column.name}" takes ${kindNames[column.kind]}`);
   }
-  if (column.kind === 'timestamp') bound.hasTimestamp = true;
   let wire: unknown = null;
   if (value !== null) wire = column.kind === 'json' ? JSON.stringify(value) : String(value);
-  return `${bound.add(wire)}::${column.sqlType}`;
+  return {
+    text: ['', `::${column.sqlType}`],
+    values: [wire],
+    hasTimestamp: column.kind === 'timestamp',
+  };
 }

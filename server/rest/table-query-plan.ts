@@ -3,14 +3,20 @@ import { invalidQuery } from './query-refusal';
 import { rowColumns } from './row-json';
 import type { Catalog, TableInfo } from './schema-catalog';
 import { parseSelectList } from './select-list';
-import { BoundValues, boundValue, columnOf, quoted, tableOf } from './sql-parts';
+import {
+  boundValue,
+  columnOf,
+  joined,
+  quoted,
+  raw,
+  sql,
+  statementOf,
+  tableOf,
+  type SqlFragment,
+  type Statement,
+} from './sql-parts';
 
-export interface Statement {
-  sql: string;
-  params: unknown[];
-  /** It binds a date-time text: one without a zone must be read as UTC, not in the server's zone. */
-  isZoneSensitive: boolean;
-}
+export type { Statement } from './sql-parts';
 
 /** What one table request runs. */
 export interface TableQueryPlan {
@@ -24,75 +30,75 @@ export interface TableQueryPlan {
 
 type Row = Record<string, unknown>;
 
-const statementOf = (sql: string, bound: BoundValues): Statement => ({
-  sql,
-  params: bound.values,
-  isZoneSensitive: bound.hasTimestamp,
-});
-
 const alias = 't0';
 const maxRows = 1000;
+const none = raw('');
 
-function whereClause(table: TableInfo, filters: TableFilter[], bound: BoundValues): string {
-  if (filters.length === 0) return '';
-  const conditions = filters.map((filter) => {
-    const column = columnOf(table, filter.column);
-    const reference = `${alias}.${quoted(column.name)}`;
-    if (filter.operator === 'eq') {
-      if (filter.value === null) throw invalidQuery('Compare with null through "is", not "eq"');
-      return `${reference} = ${boundValue(column, filter.value, bound)}`;
-    }
-    if (filter.value === null) return `${reference} is null`;
-    if (typeof filter.value !== 'boolean' || column.kind !== 'boolean') {
-      throw invalidQuery(`"is" takes null, or true or false on a boolean column`);
-    }
-    return `${reference} is ${filter.value}`;
-  });
-  return ` where ${conditions.join(' and ')}`;
+const tableName = (table: TableInfo) => raw(quoted(table.name));
+const reference = (name: string) => raw(`${alias}.${quoted(name)}`);
+
+function condition(table: TableInfo, filter: TableFilter): SqlFragment {
+  const column = columnOf(table, filter.column);
+  if (filter.operator === 'eq') {
+    if (filter.value === null) throw invalidQuery('Compare with null through "is", not "eq"');
+    return sql`${reference(column.name)} = ${boundValue(column, filter.value)}`;
+  }
+  if (filter.value === null) return sql`${reference(column.name)} is null`;
+  if (typeof filter.value !== 'boolean' || column.kind !== 'boolean') {
+    throw invalidQuery(`"is" takes null, or true or false on a boolean column`);
+  }
+  return sql`${reference(column.name)} is ${raw(String(filter.value))}`;
+}
+
+function whereClause(table: TableInfo, filters: readonly TableFilter[]): SqlFragment {
+  if (filters.length === 0) return none;
+  const conditions = joined(
+    filters.map((filter) => condition(table, filter)),
+    ' and ',
+  );
+  return sql` where ${conditions}`;
 }
 
 /** Wraps rows under `t0` into one answer row: their count and their JSON array text. */
 function aggregated(
   table: TableInfo,
   catalog: Catalog,
-  query: TableQuery,
-  from: string,
-  order = '',
-) {
-  const columns = rowColumns(catalog, table, parseSelectList(query.select), alias);
-  return `select count(*)::int as row_count, coalesce(json_agg(row_to_json(${alias}_row)${order}), '[]'::json)::text as rows
-    from ${from} cross join lateral (select ${columns}) ${alias}_row`;
+  query: TableQuery<string>,
+  from: SqlFragment,
+  order: SqlFragment = none,
+): SqlFragment {
+  const columns = raw(rowColumns(catalog, table, parseSelectList(query.select), alias));
+  const row = raw(`${alias}_row`);
+  return sql`select count(*)::int as row_count, coalesce(json_agg(row_to_json(${row})${order}), '[]'::json)::text as rows
+    from ${from} cross join lateral (select ${columns}) ${row}`;
 }
 
-function readLimit(query: TableQuery, cardinality: Cardinality): number | undefined {
+function readLimit(query: TableQuery<string>, cardinality: Cardinality): number | undefined {
   // A single-row read needs to see only whether a second row exists.
   if (cardinality === 'many') return query.limit;
   return Math.min(query.limit ?? 2, 2);
 }
 
-function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery): TableQueryPlan {
+function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery<string>): TableQueryPlan {
   if (query.values !== undefined || query.returning !== undefined) {
     throw invalidQuery('A select takes no values and no returning');
   }
   const cardinality = query.cardinality ?? 'many';
-  const bound = new BoundValues();
-  const where = whereClause(table, query.filters ?? [], bound);
-  let order = '';
-  if (query.order) {
-    const column = columnOf(table, query.order.column);
-    order = ` order by ${alias}.${quoted(column.name)} ${query.order.ascending ? 'asc' : 'desc'}`;
-  }
+  const where = whereClause(table, query.filters ?? []);
+  const order = query.order
+    ? sql` order by ${reference(columnOf(table, query.order.column).name)} ${raw(query.order.ascending ? 'asc' : 'desc')}`
+    : none;
   const limit = readLimit(query, cardinality);
-  const limitSql = limit === undefined ? '' : ` limit ${limit}`;
-  const inner = `(select * from ${quoted(table.name)} ${alias}${where}${order}${limitSql}) ${alias}`;
+  const limitSql = limit === undefined ? none : raw(` limit ${limit}`);
+  const inner = sql`(select * from ${tableName(table)} ${raw(alias)}${where}${order}${limitSql}) ${raw(alias)}`;
   return {
-    statement: statementOf(aggregated(table, catalog, query, inner, order), bound),
+    statement: statementOf(aggregated(table, catalog, query, inner, order)),
     isReturningRows: true,
     cardinality,
   };
 }
 
-function rowsToWrite(query: TableQuery): Row[] {
+function rowsToWrite(query: TableQuery<string>): Row[] {
   if (!Array.isArray(query.values) || query.values.length === 0) {
     throw invalidQuery(`${query.action} takes a non-empty list of rows in "values"`);
   }
@@ -108,28 +114,24 @@ function columnsOf(table: TableInfo, rows: Row[]): string[] {
   return [...names];
 }
 
-function insertSql(table: TableInfo, rows: Row[], bound: BoundValues) {
+function insertSql(table: TableInfo, rows: Row[]): { insert: SqlFragment; names: string[] } {
   const names = columnsOf(table, rows);
   const tuples = rows.map((row) => {
     const cells = names.map((name) =>
-      Object.hasOwn(row, name) ? boundValue(columnOf(table, name), row[name], bound) : 'default',
+      Object.hasOwn(row, name) ? boundValue(columnOf(table, name), row[name]) : raw('default'),
     );
-    return `(${cells.join(', ')})`;
+    return sql`(${joined(cells, ', ')})`;
   });
-  const sql = `insert into ${quoted(table.name)} as ${alias} (${names.map(quoted).join(', ')}) values ${tuples.join(', ')}`;
-  return { sql, names };
+  const columns = raw(names.map(quoted).join(', '));
+  const insert = sql`insert into ${tableName(table)} as ${raw(alias)} (${columns}) values ${joined(tuples, ', ')}`;
+  return { insert, names };
 }
 
-function writeStatement(table: TableInfo, query: TableQuery, bound: BoundValues): string {
-  if (query.action === 'insert') return insertSql(table, rowsToWrite(query), bound).sql;
-  if (query.action === 'upsert') {
-    columnOf(table, 'id');
-    const { sql, names } = insertSql(table, rowsToWrite(query), bound);
-    const updated = names.filter((name) => name !== 'id');
-    if (updated.length === 0) return `${sql} on conflict ("id") do nothing`;
-    const set = updated.map((name) => `${quoted(name)} = excluded.${quoted(name)}`);
-    return `${sql} on conflict ("id") do update set ${set.join(', ')}`;
-  }
+/** The update and its WHERE clause, built once: the visibility check uses the same one. */
+function updateSql(
+  table: TableInfo,
+  query: TableQuery<string>,
+): { update: SqlFragment; where: SqlFragment } {
   const values = query.values;
   if (!values || Array.isArray(values) || Object.keys(values).length === 0) {
     throw invalidQuery('update takes one object of new values in "values"');
@@ -138,13 +140,33 @@ function writeStatement(table: TableInfo, query: TableQuery, bound: BoundValues)
   if (!query.filters?.length) throw invalidQuery('update needs at least one filter');
   const set = Object.keys(values).map((name) => {
     const column = columnOf(table, name);
-    return `${quoted(column.name)} = ${boundValue(column, values[name], bound)}`;
+    return sql`${raw(quoted(column.name))} = ${boundValue(column, values[name])}`;
   });
-  const where = whereClause(table, query.filters, bound);
-  return `update ${quoted(table.name)} as ${alias} set ${set.join(', ')}${where}`;
+  const where = whereClause(table, query.filters);
+  const update = sql`update ${tableName(table)} as ${raw(alias)} set ${joined(set, ', ')}${where}`;
+  return { update, where };
 }
 
-function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery): TableQueryPlan {
+function upsertSql(table: TableInfo, query: TableQuery<string>): SqlFragment {
+  columnOf(table, 'id');
+  const { insert, names } = insertSql(table, rowsToWrite(query));
+  const updated = names.filter((name) => name !== 'id');
+  if (updated.length === 0) return sql`${insert} on conflict ("id") do nothing`;
+  const set = raw(updated.map((name) => `${quoted(name)} = excluded.${quoted(name)}`).join(', '));
+  return sql`${insert} on conflict ("id") do update set ${set}`;
+}
+
+function writeSql(
+  table: TableInfo,
+  query: TableQuery<string>,
+): { write: SqlFragment; where?: SqlFragment } {
+  if (query.action === 'insert') return { write: insertSql(table, rowsToWrite(query)).insert };
+  if (query.action === 'upsert') return { write: upsertSql(table, query) };
+  const { update, where } = updateSql(table, query);
+  return { write: update, where };
+}
+
+function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery<string>): TableQueryPlan {
   if (query.order || query.limit !== undefined)
     throw invalidQuery('order and limit apply to reads');
   if (query.action !== 'update' && query.filters?.length) {
@@ -154,29 +176,24 @@ function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery): Table
   if (!isReturningRows && (query.select !== undefined || query.cardinality !== undefined)) {
     throw invalidQuery('A column list or a row count on a write needs "returning"');
   }
-  const bound = new BoundValues();
-  const write = writeStatement(table, query, bound);
-  const sql = isReturningRows
-    ? `with written as (${write} returning *) ${aggregated(table, catalog, query, `written ${alias}`)}`
+  const { write, where } = writeSql(table, query);
+  const statement = isReturningRows
+    ? sql`with written as (${write} returning *) ${aggregated(table, catalog, query, raw(`written ${alias}`))}`
     : write;
-  const plan: TableQueryPlan = {
-    statement: statementOf(sql, bound),
+  return {
+    statement: statementOf(statement),
     isReturningRows,
     cardinality: query.cardinality ?? 'many',
+    ...(where && {
+      visibleCheck: statementOf(
+        sql`select 1 from ${tableName(table)} ${raw(alias)}${where} limit 1`,
+      ),
+    }),
   };
-  if (query.action === 'update') {
-    const checkBound = new BoundValues();
-    const where = whereClause(table, query.filters ?? [], checkBound);
-    plan.visibleCheck = statementOf(
-      `select 1 from ${quoted(table.name)} ${alias}${where} limit 1`,
-      checkBound,
-    );
-  }
-  return plan;
 }
 
 /** Checks every name of `query` against the catalog and builds the one statement it runs. */
-export function planTableQuery(catalog: Catalog, query: TableQuery): TableQueryPlan {
+export function planTableQuery(catalog: Catalog, query: TableQuery<string>): TableQueryPlan {
   const table = tableOf(catalog, query.table);
   return query.action === 'select'
     ? planSelect(catalog, table, query)

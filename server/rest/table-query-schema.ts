@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { TableQuery } from '../../backend/wire';
 
 const name = z.string().min(1).max(63);
 const row = z.record(name, z.unknown());
@@ -23,4 +24,4 @@ export const tableQuerySchema = z.strictObject({
   cardinality: z.enum(['many', 'one', 'maybe']).optional(),
   values: z.union([z.array(row), row]).optional(),
   returning: z.boolean().optional(),
-});
+}) satisfies z.ZodType<TableQuery<string>>;

@@ -1,5 +1,4 @@
 import { Hono, type Context } from 'hono';
-import type { TableName } from '../../backend/records';
 import type { TableQuery } from '../../backend/wire';
 import { identifyCaller } from '../auth/caller';
 import { parseJsonText } from '../http/request-input';
@@ -60,12 +59,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
     const { caller } = c.var;
     const text = await c.req.text();
     let checked = checkedReads.get(text);
-    let query: TableQuery;
-    if (checked) query = checked.query;
-    else {
-      const body = parseJsonText(text, tableQuerySchema);
-      query = { ...body, table: body.table as TableName };
-    }
+    const query: TableQuery<string> = checked?.query ?? parseJsonText(text, tableQuerySchema);
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { RentBikeRequest, ReturnBikeRequest } from '../../backend/wire';
 
 // Ranges (hours 1..8, reference digits) are checked by the use-cases, which answer them as
 // refusals inside the outcome; these schemas only reject bodies of the wrong shape.
@@ -10,12 +11,12 @@ export const rentBikeBody = z.object({
   userId,
   refCode: z.string().max(256),
   hours: z.number(),
-});
+}) satisfies z.ZodType<RentBikeRequest>;
 
 export const returnBikeBody = z.object({
   bikeId,
   userId,
   // Anything that is not a number is stored as 0, so it is not refused here.
-  distanceKm: z.unknown().optional(),
+  distanceKm: z.number().nullable().optional().catch(null),
   overtimeRefCode: z.string().max(256).nullable().optional(),
-});
+}) satisfies z.ZodType<ReturnBikeRequest>;
