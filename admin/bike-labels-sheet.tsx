@@ -1,7 +1,8 @@
+import { useEffect, useState } from 'react';
 import type { Bike } from '../backend/records';
 import { siteConfig } from '../site/runtime-site-config';
 import { AdminIcon } from './admin-icons';
-import { bikeLabels, labelOrigin } from './bike-labels';
+import type { BikeLabel } from './bike-labels';
 import './bike-labels-sheet.css';
 
 export interface BikeLabelsSheetProps {
@@ -11,7 +12,18 @@ export interface BikeLabelsSheetProps {
 
 /** One printable QR label per bike, laid out for A4; the rest of the console is left off the print. */
 export function BikeLabelsSheet({ bikes, onClose }: BikeLabelsSheetProps) {
-  const labels = bikeLabels(bikes, labelOrigin(siteConfig.publicUrl, window.location.origin));
+  const [labels, setLabels] = useState<BikeLabel[] | null>(null);
+  useEffect(() => {
+    let isCurrent = true;
+    // The QR encoder is fetched when labels are asked for: riders' pages share this bundle.
+    void import('./bike-labels').then(({ bikeLabels, labelOrigin }) => {
+      const origin = labelOrigin(siteConfig.publicUrl, window.location.origin);
+      if (isCurrent) setLabels(bikeLabels(bikes, origin));
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [bikes]);
   return (
     <section className="labels" aria-labelledby="labels-heading">
       <header className="labels__toolbar">
@@ -21,12 +33,18 @@ export function BikeLabelsSheet({ bikes, onClose }: BikeLabelsSheetProps) {
         <h2 id="labels-heading" className="admin-section-title labels__title">
           QR Labels
         </h2>
-        <button type="button" className="button button--primary" onClick={() => window.print()}>
+        <button
+          type="button"
+          className="button button--primary"
+          disabled={labels === null}
+          onClick={() => window.print()}
+        >
           Print
         </button>
       </header>
+      {labels === null && <p className="admin-empty">Preparing labels...</p>}
       <ul className="labels__sheet">
-        {labels.map((label) => (
+        {(labels ?? []).map((label) => (
           <li key={label.id} className="label" data-qr-text={label.text}>
             <svg
               className="label__code"

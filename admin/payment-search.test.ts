@@ -38,10 +38,18 @@ const rows = joinPaymentRows(
 
 const index = buildPaymentSearchIndex(rows);
 
-/** What the rule finds; the precomputed index must find exactly the same rows. */
+/**
+ * What the rule finds; the precomputed index must find exactly the same rows, searched afresh
+ * and typed one character at a time (each search narrowing the one before).
+ */
 function idsFound(query: string): number[] {
   const found = searchPayments(rows, query).map((row) => row.id);
-  expect(searchPaymentIndex(index, query).map((row) => row.id)).toEqual(found);
+  expect(searchPaymentIndex(index, query).rows.map((row) => row.id)).toEqual(found);
+  let typed = searchPaymentIndex(index, '');
+  for (let length = 1; length <= query.length; length += 1) {
+    typed = searchPaymentIndex(index, query.slice(0, length), typed);
+  }
+  expect(typed.rows.map((row) => row.id)).toEqual(found);
   return found;
 }
 
@@ -113,5 +121,15 @@ describe('payer and bike labels', () => {
     [{ gears: null, full_name: null }, 'Deleted Bike'],
   ])('the history labels bike %o as %j', (bike, label) => {
     expect(historyBikeLabel(bike)).toBe(label);
+  });
+});
+
+describe('searching while typing', () => {
+  it('widens again when a character is taken back', () => {
+    const narrow = searchPaymentIndex(index, 'ann');
+    const wider = searchPaymentIndex(index, 'an', narrow);
+    expect(wider.rows.map((row) => row.id)).toEqual(
+      searchPayments(rows, 'an').map((row) => row.id),
+    );
   });
 });

@@ -43,19 +43,39 @@ export function buildPaymentSearchIndex(rows: readonly PaymentRow[]): PaymentSea
   return { rows, lowered, asStored };
 }
 
-/** The same rows as `searchPayments`, found in the precomputed texts. */
+/** One search's answer, kept so that the next, longer query looks only at these rows. */
+export interface PaymentSearchResult {
+  query: string;
+  /** Positions in the index of the rows found, in their order. */
+  positions: readonly number[];
+  rows: readonly PaymentRow[];
+}
+
+/**
+ * The same rows as `searchPayments`, found in the precomputed texts. A query that contains the
+ * previous one can only match rows the previous one matched, so only those are looked at.
+ */
 export function searchPaymentIndex(
   index: PaymentSearchIndex,
   search: string,
-): readonly PaymentRow[] {
-  if (search === '') return index.rows;
+  previous: PaymentSearchResult | null = null,
+): PaymentSearchResult {
   const query = search.toLowerCase();
-  if (query.includes(separator)) return [];
-  const found: PaymentRow[] = [];
-  for (let i = 0; i < index.rows.length; i += 1) {
-    if (index.lowered[i].includes(query) || index.asStored[i].includes(query)) {
-      found.push(index.rows[i]);
+  if (search === '') {
+    return { query, positions: index.rows.map((_, position) => position), rows: index.rows };
+  }
+  if (query.includes(separator)) return { query, positions: [], rows: [] };
+  const candidates =
+    previous !== null && query.includes(previous.query) ? previous.positions : null;
+  const count = candidates ? candidates.length : index.rows.length;
+  const positions: number[] = [];
+  const rows: PaymentRow[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const position = candidates ? candidates[i] : i;
+    if (index.lowered[position].includes(query) || index.asStored[position].includes(query)) {
+      positions.push(position);
+      rows.push(index.rows[position]);
     }
   }
-  return found;
+  return { query, positions, rows };
 }

@@ -3,7 +3,6 @@ import { backendClient } from '../backend';
 import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { campusReading } from './campus-reading';
-import { csvFileName, ridesCsv } from './csv-export';
 import { profilesById } from './fleet-rules';
 import type { PaymentBike } from './payment-rows';
 
@@ -13,7 +12,8 @@ export function RidesExportButton() {
 
   async function handleExport() {
     setIsExporting(true);
-    const [rides, profiles, bikes] = await Promise.all([
+    const [{ csvFileName, ridesCsv }, rides, profiles, bikes] = await Promise.all([
+      import('./csv-export'),
       backendClient.from('ride_history').select('*').order('start_time', { ascending: false }),
       backendClient.from('profiles').select('id, full_name, email'),
       backendClient.from('addBike').select('id, full_name, gears'),

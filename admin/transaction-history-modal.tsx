@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { backendClient } from '../backend';
 import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { AdminModal } from './admin-modal';
 import { campusReading } from './campus-reading';
-import { csvFileName, paymentsCsv } from './csv-export';
 import { DuplicateReferenceFlag } from './duplicate-reference-flag';
 import { duplicateReferences } from './fleet-rules';
 import { formatMonthDayTime, timestampDate } from './format';
@@ -17,7 +16,12 @@ import {
   paymentAmountText,
   type PaymentRow,
 } from './payment-rows';
-import { buildPaymentSearchIndex, searchPaymentIndex } from './payment-search';
+import {
+  buildPaymentSearchIndex,
+  searchPaymentIndex,
+  type PaymentSearchIndex,
+  type PaymentSearchResult,
+} from './payment-search';
 import { RidesExportButton } from './rides-export-button';
 import { useNarrowScreen } from './use-narrow-screen';
 import { VirtualRows } from './virtual-rows';
@@ -115,10 +119,16 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
     [paymentHistoryRows],
   );
   const duplicates = useMemo(() => duplicateReferences(paymentHistoryRows), [paymentHistoryRows]);
-  const shownRows = useMemo(
-    () => searchPaymentIndex(searchIndex, paymentSearch),
-    [searchIndex, paymentSearch],
+  // The last answer, so that typing on narrows it instead of searching every row again.
+  const lastSearch = useRef<{ index: PaymentSearchIndex; result: PaymentSearchResult } | null>(
+    null,
   );
+  const shownRows = useMemo(() => {
+    const previous = lastSearch.current?.index === searchIndex ? lastSearch.current.result : null;
+    const result = searchPaymentIndex(searchIndex, paymentSearch, previous);
+    lastSearch.current = { index: searchIndex, result };
+    return result.rows;
+  }, [searchIndex, paymentSearch]);
 
   if (!isOpen) return null;
 
@@ -126,7 +136,9 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
   if (paymentHistoryLoading) emptyText = 'Loading records...';
   else if (shownRows.length === 0) emptyText = 'No transactions found';
 
-  function handleExport() {
+  async function handleExport() {
+    // The CSV writer is fetched on first use: riders' pages share this bundle.
+    const { csvFileName, paymentsCsv } = await import('./csv-export');
     downloadTextFile(
       csvFileName('payments', new Date(), campusReading.timeZone),
       paymentsCsv(shownRows),
@@ -158,7 +170,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
           type="button"
           className="button button--secondary history__export"
           disabled={paymentHistoryLoading}
-          onClick={handleExport}
+          onClick={() => void handleExport()}
         >
           <AdminIcon name="download" />
           <span className="history__export-text">Export CSV</span>

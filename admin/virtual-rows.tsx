@@ -78,6 +78,8 @@ export function VirtualRows<T>({
       className={className}
       role="rowgroup"
       aria-label={label}
+      // Reachable by keyboard, so the rows scroll without a pointer.
+      tabIndex={0}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
       {emptyText !== null ? (

@@ -19,8 +19,9 @@ const minute = 60_000;
 const hour = 60 * minute;
 
 describe('renting', () => {
-  it('charges 15 per hour and ends the paid time hours after the start', () => {
+  it('charges 15 per hour, or the site’s rate, and ends the paid time hours after the start', () => {
     expect(rentalAmount(3)).toBe(45);
+    expect(rentalAmount(3, 20)).toBe(60);
     expect(expectedEndTime(start, 3).toISOString()).toBe('2025-03-01T13:00:00.000Z');
   });
 
@@ -96,6 +97,7 @@ describe('returning', () => {
     ['2 h 1 min late', 2 * hour + minute, 45],
   ])('returning %s costs %i in overtime', (_case, late, amount) => {
     expect(overtimeCharge(late)).toBe(amount);
+    expect(overtimeCharge(late, 20)).toBe((amount / 15) * 20);
   });
 
   it.each([

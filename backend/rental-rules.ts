@@ -1,7 +1,10 @@
 /** The tariff and time rules of renting and returning. Pure: every clock reading is passed in. */
 
-/** Whole pesos per paid hour, and per started hour of overtime. */
+/** Whole pesos per paid hour, and per started hour of overtime, unless the site sets its own. */
 export const hourlyRate = 15;
+
+/** A generous top speed for a campus bike: a ride's distance beyond it in the ride's time is unreadable. */
+export const topRideSpeedKmh = 40;
 
 export const minimumRentalHours = 1;
 export const maximumRentalHours = 8;
@@ -23,8 +26,8 @@ export function isValidPaymentReference(reference: unknown): reference is string
   return typeof reference === 'string' && /^[0-9]{5,64}$/.test(reference);
 }
 
-export function rentalAmount(hours: number): number {
-  return hourlyRate * hours;
+export function rentalAmount(hours: number, rate = hourlyRate): number {
+  return rate * hours;
 }
 
 export function expectedEndTime(start: Date, hours: number): Date {
@@ -69,8 +72,8 @@ export function overtimeHours(lateMs: number): number {
 }
 
 /** The overtime balance of a return `lateMs` past the expected end. */
-export function overtimeCharge(lateMs: number): number {
-  return hourlyRate * overtimeHours(lateMs);
+export function overtimeCharge(lateMs: number, rate = hourlyRate): number {
+  return rate * overtimeHours(lateMs);
 }
 
 /** A ride's distance in kilometres as stored: 0 when missing, 0 or not a finite number. */
@@ -90,6 +93,7 @@ export interface ReturnSettlement {
 export function settleReturn(
   stored: { rental_start_time?: string | null; expected_end_time?: string | null },
   now: Date,
+  rate = hourlyRate,
 ): ReturnSettlement {
   const start = readStartTime(stored.rental_start_time, now);
   const expectedEnd = readExpectedEnd(stored.expected_end_time, start);
@@ -98,6 +102,6 @@ export function settleReturn(
     expectedEnd,
     durationMinutes: rideDurationMinutes(start, now),
     isOvertime: isOvertime(expectedEnd, now),
-    overtimeAmount: overtimeCharge(now.getTime() - expectedEnd.getTime()),
+    overtimeAmount: overtimeCharge(now.getTime() - expectedEnd.getTime(), rate),
   };
 }

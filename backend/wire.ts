@@ -55,8 +55,8 @@ export interface TableAnswer<T = unknown> {
 // ---- renting and returning: POST /rpc/v1/rent-bike, POST /rpc/v1/return-bike ----
 // Each runs as one transaction on the server's clock: either every write happens or none does.
 // 400: a body of the wrong shape; 401: no signed-in session; 403: `userId` is not the session's
-// user, or (returning) the bike is held by another rider or out of service and the caller is no
-// admin. Otherwise 200 with the outcome; a refusal or failure is its `error`, with `failedStep`:
+// user, or (returning) the bike is held by another rider, out of service, or free and last ridden
+// by someone else, and the caller is no admin. Otherwise 200 with the outcome; a refusal or failure is its `error`, with `failedStep`:
 // 'input' (hours not a whole number 1..8, reference not 5..64 digits, unknown bike on renting,
 // bike not free, rider already holding a bike), 'read' (unknown bike on returning), or the write
 // that failed. The only failure that does not roll back is the overtime payment's: it is reported

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Agent } from 'node:http';
 import type {
   RentBikeOutcome,
@@ -25,7 +24,7 @@ export async function accessTokenOf(tokens: TokenService, account: Account): Pro
   const { token } = await tokens.signAccessToken({
     sub: account.id,
     email: account.email,
-    sessionId: randomUUID(),
+    sessionId: account.sessionId,
   });
   return token;
 }

@@ -2,8 +2,8 @@ export type EngineName = 'pglite' | 'postgres';
 
 export const scenarioNames = [
   'request-path',
-  'own-rides',
   'bike-list',
+  'own-rides',
   'rentals',
   'admin',
   'feed',
@@ -27,8 +27,6 @@ export interface BenchPlan {
   mode: 'full' | 'short';
   campus: CampusSize;
   bikeList: { clients: number; seconds: number; maxRequests: number };
-  /** Each member's client asks for its rides back to back; `rounds` runs of each side. */
-  ownRides: { members: number; seconds: number; rounds: number; maxRequests: number };
   /** Each loop runs `rounds` times, interleaved with its reference's; `threads` send the load. */
   requestPath: {
     clients: number;
@@ -47,7 +45,8 @@ export interface BenchPlan {
     /** Threads that run the light clients, so the load generator keeps up. */
     workers: number;
   };
-  admin: { loads: number; analyticsRuns: number };
+  /** `settleSeconds`: the quiet after the loads before the server's memory is read again. */
+  admin: { loads: number; analyticsRuns: number; settleSeconds: number };
   /** Payments of each browser run of the transaction history, on a server of its own. */
   history: { payments: number[] };
   /** Open-data readers polling the free bikes while riders holding bikes move them. */
@@ -81,11 +80,10 @@ const fullPlan: BenchPlan = {
   mode: 'full',
   campus: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
   bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
-  ownRides: { members: 50, seconds: 5, rounds: 3, maxRequests: 500_000 },
   requestPath: { clients: 50, seconds: 5, rounds: 3, threads: 4, maxRequests: 1_000_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
-  admin: { loads: 3, analyticsRuns: 20 },
+  admin: { loads: 5, analyticsRuns: 20, settleSeconds: 60 },
   history: { payments: [20_000, 100_000] },
   gbfs: { pollers: 200, riders: 100, pollIntervalMs: 1000, listClients: 10, seconds: 10 },
   requestTimeoutMs: 30_000,
@@ -95,11 +93,10 @@ const shortPlan: BenchPlan = {
   mode: 'short',
   campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
-  ownRides: { members: 50, seconds: 1.5, rounds: 3, maxRequests: 100_000 },
   requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
-  admin: { loads: 2, analyticsRuns: 5 },
+  admin: { loads: 2, analyticsRuns: 5, settleSeconds: 5 },
   history: { payments: [20_000] },
   gbfs: { pollers: 200, riders: 20, pollIntervalMs: 1000, listClients: 10, seconds: 3 },
   requestTimeoutMs: 10_000,

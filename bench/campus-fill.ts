@@ -7,6 +7,8 @@ import type { CampusSize } from './bench-plan';
 export interface Account {
   id: string;
   email: string;
+  /** A live session of the account, for the access tokens the bench signs itself. */
+  sessionId: string;
 }
 
 /** What the scenarios need to know of the generated campus. */
@@ -21,6 +23,23 @@ export interface Campus {
 }
 
 const domain = sampleSiteConfig.emailDomain;
+
+/** The accounts `filter` picks (in its order), each given a live session of its own. */
+async function accountsWithSessions(
+  db: Database,
+  filter: string,
+  params: unknown[],
+): Promise<Account[]> {
+  const { rows } = await db.query<Account>(
+    `with accounts as (select id, email, row_number() over (order by email) as place from auth.users ${filter}),
+          sessions as (insert into auth.sessions (user_id) select id from accounts
+                       returning user_id, id)
+     select a.id, a.email, s.id as "sessionId"
+       from accounts a join sessions s on s.user_id = a.id order by a.place`,
+    params,
+  );
+  return rows;
+}
 
 /**
  * Fills an empty, migrated database with a campus straight in SQL: bikes with one photo row each,
@@ -114,11 +133,10 @@ export async function fillCampus(
   // Fresh statistics, as a database that has been in use for a while would have.
   await db.exec('analyze');
 
-  const admin = await db.query<Account>(`select id, email from auth.users where email = $1`, [
-    `bench-admin@${domain}`,
-  ]);
-  const actors = await db.query<Account>(
-    `select id, email from auth.users where email like 'bench-rider-%' order by email offset $1`,
+  const admin = await accountsWithSessions(db, 'where email = $1', [`bench-admin@${domain}`]);
+  const actors = await accountsWithSessions(
+    db,
+    "where email like 'bench-rider-%' order by email offset $1",
     [historyRiders],
   );
   const free = await db.query<{ id: number }>(
@@ -126,8 +144,8 @@ export async function fillCampus(
   );
   return {
     size,
-    admin: admin.rows[0],
-    actors: actors.rows,
+    admin: admin[0],
+    actors,
     freeBikeIds: free.rows.map((row) => row.id),
     fillMs: performance.now() - startedAt,
   };

@@ -1,3 +1,4 @@
+import type { LoopResult } from './closed-loop';
 /** One line of a result table. `met` is null for a figure that only reports. */
 export interface Figure {
   scenario: string;
@@ -14,6 +15,23 @@ export function figure(
   goal: { text: string; met: boolean } | null = null,
 ): Figure {
   return { scenario, figure: name, value, goal: goal?.text ?? '', met: goal ? goal.met : null };
+}
+
+/** A closed loop's rate and latency, two lines under `scenario`. */
+export function loopFigures(scenario: string, name: string, loop: LoopResult): Figure[] {
+  const failed = loop.failed ? `, ${loop.failed} failed (${loop.failures.join('; ')})` : '';
+  return [
+    figure(
+      scenario,
+      `${name}: requests/s`,
+      `${show.perSecond(loop.perSecond)} (${show.count(loop.succeeded)} in ${show.ms(loop.elapsedMs)}${failed})`,
+    ),
+    figure(
+      scenario,
+      `${name}: p50 / p99`,
+      `${show.ms(loop.latency.p50)} / ${show.ms(loop.latency.p99)}`,
+    ),
+  ];
 }
 
 function fixed(value: number, digits: number): string {

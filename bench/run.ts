@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,own-rides,bike-list,rentals,admin,feed,feed-two,gbfs,web,history] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,web,history] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -45,11 +45,13 @@ import {
   measureApiOwnRides,
   measureEngineOwnRides,
   ownRidesFigures,
-  type EngineOwnRides,
+  type OwnRidesBaseline,
 } from './scenarios/own-rides';
-import { measureRentalCycles, rentalFigures } from './scenarios/rentals';
-import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
+import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
+import type { LoopResult } from './closed-loop';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
+import { memoryFigures, quietRssMiB } from './server-memory';
+import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
 import { startServerChild, type ServerChild } from './server-child';
 
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
@@ -130,7 +132,8 @@ class EngineRun {
     const db = await this.target.open();
     let campus: Campus;
     let baseline: EngineBaseline | null = null;
-    let ownRides: EngineOwnRides | null = null;
+    let ridesBaseline: OwnRidesBaseline | null = null;
+    let rentalsOnEngine: LoopResult | null = null;
     try {
       campus = await fillCampus(db, plan.campus, actorCount(plan));
       const { size } = campus;
@@ -141,20 +144,28 @@ class EngineRun {
           `${show.count(size.bikes)} bikes with a photo row, ${show.count(size.riders)} riders, ${show.count(size.payments)} payments, ${show.count(size.rides)} rides in ${show.ms(campus.fillMs)}`,
         ),
       );
-      // The baselines run here, before a server holds the data (PGlite opens a folder in one process).
-      if (this.wants('own-rides')) {
-        ownRides = await bounded(
-          'own rides on the engine',
-          plan.ownRides.seconds * plan.ownRides.rounds * 3 + 60,
-          () => measureEngineOwnRides(db, plan),
-          report,
-        );
-      }
+      // The baseline runs here, before a server holds the data (PGlite opens a folder in one process).
       if (this.wants('bike-list')) {
         baseline = await bounded(
           'engine baseline',
           plan.bikeList.seconds * 3 + 60,
           () => measureEngineBikeList(db, plan),
+          report,
+        );
+      }
+      if (this.wants('own-rides')) {
+        ridesBaseline = await bounded(
+          'own rides on the engine',
+          plan.bikeList.seconds * 3 + 60,
+          () => measureEngineOwnRides(db, plan),
+          report,
+        );
+      }
+      if (this.wants('rentals')) {
+        rentalsOnEngine = await bounded(
+          'rentals on the engine',
+          plan.rentals.seconds * 3 + 60,
+          () => measureEngineRentalCycles(db, campus, plan),
           report,
         );
       }
@@ -164,6 +175,7 @@ class EngineRun {
     const tokens = await createTokenService(this.secret);
     const server = await this.startServer();
     const api = this.apiOf(server, tokens);
+    const idleMiB = await quietRssMiB(server.pid, 5);
     const scenarioLimit = (seconds: number) => seconds * 3 + 120;
     try {
       if (this.wants('request-path')) {
@@ -175,16 +187,6 @@ class EngineRun {
         );
         if (runs) report.figures.push(...requestPathFigures(runs));
       }
-      if (this.wants('own-rides') && ownRides) {
-        const reference = ownRides;
-        const runs = await bounded(
-          'own rides',
-          scenarioLimit(plan.ownRides.seconds * plan.ownRides.rounds),
-          () => measureApiOwnRides(api, tokens, reference.members, plan),
-          report,
-        );
-        if (runs) report.figures.push(...ownRidesFigures(this.target.engine, runs, reference));
-      }
       if (this.wants('bike-list') && baseline) {
         const list = await bounded(
           'bike list',
@@ -194,6 +196,16 @@ class EngineRun {
         );
         if (list) report.figures.push(...bikeListFigures(list, baseline));
       }
+      if (this.wants('own-rides') && ridesBaseline) {
+        const measured = ridesBaseline;
+        const rides = await bounded(
+          'own rides',
+          scenarioLimit(plan.bikeList.seconds),
+          () => measureApiOwnRides(api, tokens, measured, plan),
+          report,
+        );
+        if (rides) report.figures.push(...ownRidesFigures(this.target.engine, rides, measured));
+      }
       if (this.wants('rentals')) {
         const cycles = await bounded(
           'rentals',
@@ -201,16 +213,18 @@ class EngineRun {
           () => measureRentalCycles(api, tokens, campus, plan),
           report,
         );
-        if (cycles) report.figures.push(...rentalFigures(cycles));
+        if (cycles)
+          report.figures.push(...rentalFigures(this.target.engine, cycles, rentalsOnEngine));
       }
       if (this.wants('admin')) {
         const admin = await bounded(
           'admin',
           300,
-          () => measureAdminConsole(api, tokens, campus, plan),
+          () => measureAdminConsole(api, tokens, campus, plan, server.pid),
           report,
         );
         if (admin) report.figures.push(...adminFigures(admin));
+        report.figures.push(...memoryFigures(idleMiB, admin?.memory ?? null));
       }
       if (this.wants('gbfs')) {
         const polling = await bounded(

@@ -4,7 +4,7 @@
  * for 50 at once, then rent+return cycles of 20 riders at once. Loopback only; stops by itself.
  *   npx tsx bench/table-api.ts [seconds=5]
  */
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { RentBikeOutcome, ReturnBikeOutcome } from '../backend/wire';
 import { createTokenService } from '../server/auth/tokens';
 import { fillCampus } from './campus-fill';
@@ -100,7 +100,7 @@ async function measure(target: EngineTarget): Promise<Figure[]> {
           await tokens.signAccessToken({
             sub: actor.id,
             email: actor.email,
-            sessionId: randomUUID(),
+            sessionId: actor.sessionId,
           })
         ).token,
       })),

@@ -278,9 +278,10 @@ describeWithBrowser('admin console in Chromium', () => {
         rented_by: null,
       });
       expect(added.profileImage).toMatch(
-        /\/storage\/v1\/object\/public\/bikes\/\d+-campus-cruiser\.png$/,
+        /^\/storage\/v1\/object\/public\/bikes\/\d+-campus-cruiser\.png$/,
       );
-      const photo = await fetch(added.profileImage!);
+      // Stored as a path on the deployment; the browser reads it against the page's origin.
+      const photo = await fetch(new URL(added.profileImage!, server.url));
       expect(photo.status).toBe(200);
       expect(photo.headers.get('cache-control')).toContain('max-age=3600');
       // The rider's open screen follows the change feed: the new bike appears, still unavailable.

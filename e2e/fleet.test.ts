@@ -225,6 +225,30 @@ describeWithBrowser('fleet operations in Chromium', () => {
       ]);
     });
 
+    it('reaches every matching row of a long history by scrolling, though only a screenful is drawn', async () => {
+      const payer = await server.seedRider({ name: 'Long Scroll' });
+      const base = Date.parse('2023-01-01T00:00:00.000Z');
+      await server.seedPayments(
+        Array.from({ length: 400 }, (_, i) => ({
+          user_id: payer.userId,
+          amount: 15,
+          ref_code: String(770000 + i),
+          created_at: new Date(base + i * 60_000).toISOString(),
+        })),
+      );
+      const { page } = await openConsole();
+      await page.getByRole('button', { name: 'View Full Payment History' }).click();
+      const history = page.getByRole('dialog', { name: 'Transaction History' });
+      await history.getByRole('searchbox').fill('long scroll');
+      await history.locator('[data-payment-id]', { hasText: '#770399' }).waitFor();
+      expect(await history.locator('[data-payment-id]').count()).toBeLessThan(100);
+      // The oldest of the 400 sits at the bottom.
+      await history.getByRole('rowgroup', { name: 'Payments' }).evaluate((body) => {
+        body.scrollTop = body.scrollHeight;
+      });
+      await history.locator('[data-payment-id]', { hasText: '#770000' }).waitFor();
+    });
+
     it('prints a QR label per bike holding its scanner text', async () => {
       const bike = await server.seedBike({ gears: 'Label Bike' });
       const { page } = await openConsole();
@@ -265,10 +289,19 @@ describeWithBrowser('fleet operations in Chromium', () => {
 
   describe('phones and contrast', () => {
     it('at 360 px: a month view, the tabs and the history fit without page-wide sideways scroll', async () => {
+      const payer = await server.seedRider({ name: 'June Payer' });
+      await server.seedPayments([
+        {
+          user_id: payer.userId,
+          amount: 15,
+          ref_code: '606060',
+          created_at: '2024-06-15T04:00:00.000Z',
+        },
+      ]);
       const { page } = await openConsole(phone);
       const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
-      const period = page.getByRole('combobox', { name: 'Period' });
-      await period.selectOption({ index: 2 });
+      // 30 daily bars, far wider than the phone: only the bar row may scroll.
+      await page.getByRole('combobox', { name: 'Period' }).selectOption('2024-06');
       await page.getByText('Grouped by Day').waitFor();
       expect(await pageWidth()).toBeLessThanOrEqual(phone.width);
 
@@ -321,6 +354,9 @@ describeWithBrowser('fleet operations in Chromium', () => {
         await page.locator('[data-payment-id]').first().waitFor();
         findings.history = await seriousFindings(page);
         await page.keyboard.press('Escape');
+        await page
+          .getByRole('dialog', { name: 'Transaction History' })
+          .waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Add Bike' }).click();
         await page.getByRole('dialog', { name: 'Add New Bike' }).waitFor();
         findings.wizard = await seriousFindings(page);

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deadlineMessage } from '../backend/http';
@@ -23,15 +24,19 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await server?.stop();
   });
 
-  async function openSignedIn(rider: SeededRider): Promise<Page> {
+  async function openSignedIn(
+    rider: SeededRider,
+    options: { viewport?: { width: number; height: number }; isClockMoved?: boolean } = {},
+  ): Promise<Page> {
     const centre = server.deps.siteConfig.campusCenter;
     const context = await browser.newContext({
-      viewport: phone,
+      viewport: options.viewport ?? phone,
       geolocation: { latitude: centre.lat, longitude: centre.lng },
       permissions: ['geolocation'],
     });
     contexts.push(context);
     const page = await context.newPage();
+    if (options.isClockMoved) await page.clock.install();
     await page.goto(server.url);
     await page.getByText('Processing...').waitFor({ state: 'detached', timeout: uiTimeout });
     await page.getByRole('button', { name: 'Open menu' }).click();
@@ -155,5 +160,88 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       [bike.id],
     );
     expect(rows).toEqual([{ active: false, held: true }]);
+  });
+
+  async function rentByTypedId(page: Page, bikeId: number) {
+    await typeCode(page, String(bikeId));
+    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByRole('button', { name: 'Confirm Payment' }).click();
+    await page.getByText('Ride Started! (1 Hour Paid)').waitFor({ timeout: uiTimeout });
+  }
+
+  it('reminds the rider ten minutes before the paid hour ends, and when it ends', async () => {
+    const bike = await server.seedBike({ gears: `R${Date.now() % 1000}` });
+    const page = await openSignedIn(await server.seedRider(), { isClockMoved: true });
+    await rentByTypedId(page, bike.id);
+
+    await page.clock.fastForward('50:30');
+    await page
+      .locator('.toast', { hasText: '10 minutes of paid time left' })
+      .waitFor({ timeout: uiTimeout });
+    await page.clock.fastForward('10:00');
+    await page
+      .locator('.toast', { hasText: 'Your paid time is over. Overtime charges now apply.' })
+      .waitFor({ timeout: uiTimeout });
+  });
+
+  /** Serious or critical axe findings on the page as it is now, named by rule and element. */
+  async function seriousFindings(page: Page, where: string): Promise<string[]> {
+    // Let slide-ins finish so the check sees each panel where it rests.
+    await page.waitForTimeout(400);
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) =>
+          `${where}: ${violation.id} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+  }
+
+  it.each([
+    ['a 360 px phone', phone],
+    ['a 1280 px desktop', { width: 1280, height: 800 }],
+  ])('has no serious or critical accessibility findings on %s', async (_case, viewport) => {
+    const bike = await server.seedBike({ gears: `A${Date.now() % 1000}` });
+    const page = await openSignedIn(await server.seedRider(), { viewport });
+    const findings = await seriousFindings(page, 'home screen');
+    await page
+      .locator('.toast__close')
+      .evaluateAll((buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+
+    const menuButton = page.getByRole('button', { name: 'Open menu' });
+    for (const view of [
+      'My Profile',
+      'Ride History',
+      'Ride Passes',
+      'Rules & Safety',
+      'Help Center',
+      'Settings',
+    ]) {
+      await menuButton.click();
+      await page.locator('#side-menu[aria-hidden="false"]').waitFor();
+      if (view === 'My Profile') findings.push(...(await seriousFindings(page, 'side menu')));
+      await page.getByRole('button', { name: view }).click();
+      const panel = page.getByRole('dialog', {
+        name: view === 'Settings' ? 'Settings' : undefined,
+      });
+      await panel.first().waitFor();
+      findings.push(...(await seriousFindings(page, `account panel, ${view}`)));
+      await page.keyboard.press('Escape');
+    }
+
+    await page.getByRole('button', { name: 'Scan to Ride' }).click();
+    findings.push(...(await seriousFindings(page, 'scan modal')));
+    await page.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
+    await page.getByRole('button', { name: 'Unlock Bike' }).click();
+    await page.getByText('Total Payment').waitFor();
+    findings.push(...(await seriousFindings(page, 'payment modal')));
+    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByRole('button', { name: 'Confirm Payment' }).click();
+    await page.getByRole('timer').waitFor({ timeout: uiTimeout });
+    findings.push(...(await seriousFindings(page, 'ride panel')));
+    await page.getByRole('button', { name: 'End Ride' }).click();
+    await page.getByText('Ride Complete').waitFor();
+    findings.push(...(await seriousFindings(page, 'end-ride modal')));
+    expect(findings).toEqual([]);
   });
 });

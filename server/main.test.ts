@@ -1,5 +1,5 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -90,6 +90,48 @@ describe('the server process', () => {
     expect(lines.every((line) => typeof line.ms === 'number')).toBe(true);
     expect(server.output()).not.toContain(apiKey);
     expect(server.output()).not.toContain(password);
+  });
+
+  it('exits at once on SIGTERM under a keep-alive load, with every answer given whole', async () => {
+    const jwtSecret = 'c'.repeat(40);
+    const server = await startServerProcess({
+      DATA_DIR: await freshDataDir(),
+      JWT_SECRET: jwtSecret,
+    });
+    const url = new URL('/healthz', server.url);
+    url.searchParams.set('apikey', (await createTokenService(jwtSecret)).publicKey);
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    const statuses: number[] = [];
+    let isLoading = true;
+    const client = async () => {
+      while (isLoading) {
+        const status = await new Promise<number | null>((resolve) => {
+          const req = request(url, { agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+            res.on('error', () => resolve(null));
+          });
+          req.on('error', () => resolve(null));
+          req.end();
+        });
+        // Refused or reset before an answer began: the server has stopped taking requests.
+        if (status === null) return;
+        statuses.push(status);
+      }
+    };
+    const clients = Array.from({ length: 16 }, client);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const signalledAt = performance.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const exitMs = performance.now() - signalledAt;
+    isLoading = false;
+    await Promise.all(clients);
+    agent.destroy();
+    expect(statuses.length).toBeGreaterThan(16);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    // The stop's grace period is 10 s; a loaded server must not wait it out.
+    expect(exitMs).toBeLessThan(3_000);
   });
 
   it('reuses the data and the signing secret of a folder at its second start', async () => {

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
@@ -9,7 +9,6 @@ import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
 import type { Database } from './db/database';
 import { openDatabase } from './db/open-database';
-import { adminSocketPath, probeSocket } from './cli/admin-protocol';
 import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
@@ -50,6 +49,8 @@ export interface StartServerOptions {
   trustProxy?: TrustProxy;
   /** The payment QR image; absent: the one the web app was built with. */
   paymentQrFile?: string;
+  /** Called if the embedded database engine dies while the server runs. */
+  onEngineLost?: (reason: Error) => void;
 }
 
 export interface RunningServer {
@@ -94,13 +95,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw new Error("DOVRIN_PUBLIC_KEY is not an anonymous key signed with this server's secret");
   }
   const isEmbedded = !options.databaseUrl && !options.db;
-  // Two processes on one PGlite folder would corrupt it; a live admin socket means one runs.
-  if (isEmbedded && (await probeSocket(adminSocketPath(options.dataDir))) === 'live') {
-    throw new Error(`Another server is already running on ${options.dataDir}`);
-  }
   const engine =
     options.db ??
-    (await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }));
+    (await openDatabase({
+      dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
+      onEngineLost: options.onEngineLost,
+    }));
   const closeDatabase = options.db ? async () => {} : () => engine.close();
   const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
   const metrics = createServerMetrics({
@@ -143,6 +144,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw error;
   }
   const { port } = listening;
+  let isDraining = false;
+  // Before the app's own listener, which may answer at once.
+  server.prependListener('request', (_request, response: ServerResponse) => {
+    if (isDraining && !response.headersSent) response.setHeader('connection', 'close');
+  });
 
   let stopping: Promise<void> | null = null;
   return {
@@ -151,12 +157,16 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     deps,
     stop() {
       stopping ??= (async () => {
+        isDraining = true;
         const drained = new Promise<void>((resolve) => server.close(() => resolve()));
-        // Keep-alive connections with no request under way would hold `close` open.
+        // Keep-alive connections with no request under way would hold `close` open; a busy one
+        // turns idle after each answer (each says "Connection: close" now) and goes then.
         server.closeIdleConnections();
+        const sweep = setInterval(() => server.closeIdleConnections(), 25);
         const forced = setTimeout(() => server.closeAllConnections(), stopGraceMs);
         await Promise.all([feed.close(), adminSocket?.close()]);
         await drained;
+        clearInterval(sweep);
         clearTimeout(forced);
         await closeDatabase();
         log.flush();
@@ -167,6 +177,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 }
 
 async function serveFromEnvironment(args: string[]): Promise<void> {
+  // Files the engine creates later (new WAL segments) are this account's alone, as the folder is.
+  process.umask(0o077);
   const settings = await readSettings(process.env);
   const log = createLogger(settings.logLevel);
   for (const warning of settingsWarnings(process.env, settings)) log.warn(warning);
@@ -181,6 +193,14 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     siteConfig: settings.siteConfig,
     log,
     metricsToken: settings.metricsToken,
+    // Without its engine the server could only answer 500; a supervisor restarts a process.
+    onEngineLost: (reason) => {
+      log.error('The database engine stopped; exiting so that the server can be restarted', {
+        reason: String(reason),
+      });
+      log.flush();
+      process.exit(1);
+    },
   });
   if (args.includes('--demo') || process.env.DEMO === '1') {
     await fillDemoAtStart(running.deps, process.env);

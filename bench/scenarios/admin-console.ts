@@ -6,6 +6,8 @@ import type { BenchPlan } from '../bench-plan';
 import type { Campus } from '../campus-fill';
 import { figure, show, type Figure } from '../figures';
 import { LatencyHistogram, type LatencySummary } from '../latency-histogram';
+import { watchProcess } from '../process-usage';
+import { quietRssMiB, type LoadMemory } from '../server-memory';
 import { bodyText, rawPost } from '../raw-http';
 import { apiHeaders, paymentsLoadQuery } from '../table-queries';
 import { sampleSiteConfig } from '../../site/site-config';
@@ -15,6 +17,8 @@ const campusReading = { timeZone: sampleSiteConfig.timeZone };
 export interface AdminConsole {
   rows: number;
   load: LatencySummary;
+  /** The newest 10,000 payments (or all, on a smaller campus). */
+  tenThousandLoad: LatencySummary;
   wireBytes: number;
   jsonBytes: number;
   contentEncoding: string | null;
@@ -22,6 +26,7 @@ export interface AdminConsole {
   allTime: LatencySummary;
   /** Over every row, daily bars of the newest month. */
   oneMonth: LatencySummary;
+  memory: LoadMemory;
 }
 
 const scenario = 'admin analytics';
@@ -43,6 +48,7 @@ export async function measureAdminConsole(
   tokens: TokenService,
   campus: Campus,
   plan: BenchPlan,
+  serverPid: number,
 ): Promise<AdminConsole> {
   const token = await accessTokenOf(tokens, campus.admin);
   const post = {
@@ -52,13 +58,29 @@ export async function measureAdminConsole(
     timeoutMs: api.timeoutMs,
     keepBody: true,
   };
-  const loads = new LatencyHistogram();
-  let last = await rawPost(api.agent, post);
-  for (let i = 0; i < plan.admin.loads; i += 1) {
-    last = await rawPost(api.agent, post);
-    if (last.status !== 200) throw new Error(`the payments load answered ${last.status}`);
-    loads.record(last.ms);
-  }
+  const timedLoads = async (body: string) => {
+    const loads = new LatencyHistogram();
+    let last = await rawPost(api.agent, { ...post, body });
+    for (let i = 0; i < plan.admin.loads; i += 1) {
+      last = await rawPost(api.agent, { ...post, body });
+      if (last.status !== 200) throw new Error(`the payments load answered ${last.status}`);
+      loads.record(last.ms);
+    }
+    return { loads, last };
+  };
+  const usage = watchProcess(serverPid);
+  const { loads, last } = await timedLoads(post.body);
+  const { rssPeakMiB } = await usage.stop();
+  const memory: LoadMemory = {
+    loads: `${plan.admin.loads + 1} payments loads`,
+    peakMiB: rssPeakMiB,
+    settledMiB: await quietRssMiB(serverPid, plan.admin.settleSeconds),
+    settleSeconds: plan.admin.settleSeconds,
+  };
+  // A campus with 10,000 payments loads as many rows, newest first.
+  const tenThousand = await timedLoads(
+    JSON.stringify({ ...paymentsLoadQuery, limit: Math.min(10_000, campus.size.payments) }),
+  );
   const text = bodyText(last);
   const rows = (JSON.parse(text) as { data: Payment[] }).data;
   const now = new Date();
@@ -66,9 +88,11 @@ export async function measureAdminConsole(
   return {
     rows: rows.length,
     load: loads.summary(),
+    tenThousandLoad: tenThousand.loads.summary(),
     wireBytes: last.bytes,
     jsonBytes: Buffer.byteLength(text),
     contentEncoding: last.contentEncoding,
+    memory,
     allTime: timeRuns(plan.admin.analyticsRuns, () =>
       computeAnalytics(rows, allTime, now, campusReading),
     ),
@@ -97,8 +121,14 @@ export function adminFigures(result: AdminConsole): Figure[] {
     }),
     figure(
       scenario,
-      'payments load: time p50 / max',
+      `payments load, ${show.count(Math.min(10_000, result.rows))} rows: time p50 / max`,
+      `${show.ms(result.tenThousandLoad.p50)} / ${show.ms(result.tenThousandLoad.max)}`,
+    ),
+    figure(
+      scenario,
+      `payments load, ${show.count(result.rows)} rows: time p50 / max`,
       `${show.ms(result.load.p50)} / ${show.ms(result.load.max)}`,
+      { text: 'p50 ≤ 1 s', met: result.load.p50 <= 1000 },
     ),
     figure(
       scenario,

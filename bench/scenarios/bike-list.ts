@@ -4,7 +4,7 @@ import { catalogOf } from '../../server/rest/schema-catalog';
 import { planTableQuery } from '../../server/rest/table-query-plan';
 import type { BenchPlan } from '../bench-plan';
 import { closedLoop, type LoopResult } from '../closed-loop';
-import { figure, show, type Figure } from '../figures';
+import { figure, loopFigures, show, type Figure } from '../figures';
 import { loadAgent, rawPost } from '../raw-http';
 import { apiHeaders, bikeListQuery } from '../table-queries';
 
@@ -92,22 +92,6 @@ export async function measureApiBikeList(
   }
 }
 
-function loopFigures(name: string, loop: LoopResult): Figure[] {
-  const failed = loop.failed ? `, ${loop.failed} failed (${loop.failures.join('; ')})` : '';
-  return [
-    figure(
-      scenario,
-      `${name}: requests/s`,
-      `${show.perSecond(loop.perSecond)} (${show.count(loop.succeeded)} in ${show.ms(loop.elapsedMs)}${failed})`,
-    ),
-    figure(
-      scenario,
-      `${name}: p50 / p99`,
-      `${show.ms(loop.latency.p50)} / ${show.ms(loop.latency.p99)}`,
-    ),
-  ];
-}
-
 /**
  * The list through the API (kept, so mostly cached) beside the cost of building it on the engine
  * once per request, which is what the keeping saves. Its reference with a goal is the bare Node
@@ -115,13 +99,13 @@ function loopFigures(name: string, loop: LoopResult): Figure[] {
  */
 export function bikeListFigures(api: ApiBikeList, engine: EngineBaseline): Figure[] {
   return [
-    ...loopFigures('API', api.loop),
+    ...loopFigures(scenario, 'API', api.loop),
     figure(
       scenario,
       'API: answer on the wire',
       `${show.bytes(api.wireBytesPerAnswer)} (${api.contentEncoding ?? 'not compressed'}; ${show.bytes(api.jsonBytes)} JSON)`,
     ),
-    ...loopFigures('engine, same process', engine.plain),
-    ...loopFigures('engine, as caller in a transaction', engine.asCaller),
+    ...loopFigures(scenario, 'engine, same process', engine.plain),
+    ...loopFigures(scenario, 'engine, as caller in a transaction', engine.asCaller),
   ];
 }

@@ -47,13 +47,16 @@ const probeScript = `
   });
 `;
 
-// The rows of the previous opening may show for a moment before the new load starts, so the
-// opening counts from the end of the last read to the first paint of rows after it.
+// The history reads payments, profiles and bikes one after the other; its data has arrived when
+// the last of them ends (a big answer's own end may be reported later than the page had it). The
+// rows of the previous opening may show for a moment before the new load, so the opening counts
+// to the first paint of rows after that.
 const openedScript = (since: number) => `(() => {
   const reads = performance.getEntriesByType('resource')
     .filter((entry) => entry.startTime >= ${since} && entry.name.includes('/rest/v1/'));
   if (reads.length < 3) return null;
-  const arrived = Math.max(...reads.map((entry) => entry.responseEnd));
+  const last = reads.reduce((latest, entry) => (entry.startTime > latest.startTime ? entry : latest));
+  const arrived = last.responseEnd;
   const painted = window.rowPaints.find((at) => at > arrived);
   return painted === undefined ? null : painted - arrived;
 })()`;
@@ -88,10 +91,13 @@ async function seedPayments(
   );
 }
 
-/** One fresh server with `count` payments, one admin in Chromium, the history opened and searched. */
-export async function measureHistory(count: number): Promise<HistoryTimes> {
+/**
+ * One fresh server with `count` payments, one admin in Chromium, the history opened and searched.
+ * `webRoot` serves another build of the app (an earlier one, to compare).
+ */
+export async function measureHistory(count: number, webRoot?: string): Promise<HistoryTimes> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-bench-history-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true, dataDir });
+  const server = await startServer({ port: 0, host: '127.0.0.1', quiet: true, dataDir, webRoot });
   const browser = await launchBrowser();
   try {
     await seedPayments(server.deps.db, count);
@@ -126,9 +132,18 @@ export async function measureHistory(count: number): Promise<HistoryTimes> {
     await installProbes(page);
     const openedAt = await page.evaluate<number>('performance.now()');
     await page.getByRole('button', { name: 'View Full Payment History' }).click();
-    await page.waitForFunction(`${openedScript(openedAt)} !== null`, null, {
-      timeout: 300_000,
-    });
+    await page
+      .waitForFunction(`${openedScript(openedAt)} !== null`, null, { timeout: 300_000 })
+      .catch(async (error: unknown) => {
+        const seen = await page.evaluate<string>(`JSON.stringify({
+          paints: window.rowPaints.length,
+          reads: performance.getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= ${openedAt}).map((entry) => entry.name),
+        })`);
+        throw new Error(`The history never showed its rows after its reads: ${seen}`, {
+          cause: error,
+        });
+      });
     const openMs = await page.evaluate<number>(openedScript(openedAt));
 
     const search = page.getByRole('searchbox', { name: 'Search payments' });

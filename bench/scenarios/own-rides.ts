@@ -1,4 +1,3 @@
-import type { TableQuery } from '../../backend/wire';
 import type { TokenService } from '../../server/auth/tokens';
 import type { Database } from '../../server/db/database';
 import { catalogOf } from '../../server/rest/schema-catalog';
@@ -7,116 +6,87 @@ import { accessTokenOf, type ApiAccess } from '../api-calls';
 import type { BenchPlan, EngineName } from '../bench-plan';
 import type { Account } from '../campus-fill';
 import { closedLoop, type LoopResult } from '../closed-loop';
+import { figure, loopFigures, show, type Figure } from '../figures';
 import { rawPost } from '../raw-http';
-import { loopReferenceFigures } from '../reference-figures';
-import { apiHeaders } from '../table-queries';
-import type { Figure } from '../figures';
+import { apiHeaders, byColumn } from '../table-queries';
 
-const scenario = "a member's own rides, 50 members";
+export interface OwnRidesBaseline {
+  /** Riders with a ride history, one per client. */
+  riders: Account[];
+  /** Each rider's query as the server plans it, run on the engine with no request around it. */
+  engine: LoopResult;
+}
+
+const scenario = 'own rides, 50 clients';
 const warmup = 20;
-/** The least share of the engine's rate the API must reach. */
-const goals: Record<EngineName, number> = { postgres: 0.5, pglite: 0.8 };
+const ridesOf = (rider: Account) => byColumn('ride_history', 'user_id', rider.id);
 
-/** The account panel's history: the member's completed rides, newest first. */
-export function ownRidesQuery(memberId: string): TableQuery {
-  return {
-    table: 'ride_history',
-    action: 'select',
-    select: '*',
-    filters: [
-      { column: 'user_id', operator: 'eq', value: memberId },
-      { column: 'status', operator: 'eq', value: 'COMPLETED' },
-    ],
-    order: { column: 'start_time', ascending: false },
-  };
-}
-
-export interface EngineOwnRides {
-  members: Account[];
-  runs: LoopResult[];
-}
-
-function loopOf(plan: BenchPlan, work: (worker: number) => Promise<void>): Promise<LoopResult> {
+function loopOf(plan: BenchPlan, work: (client: number) => Promise<unknown>) {
   return closedLoop({
-    concurrency: plan.ownRides.members,
-    seconds: plan.ownRides.seconds,
-    maxCount: plan.ownRides.maxRequests,
+    concurrency: plan.bikeList.clients,
+    seconds: plan.bikeList.seconds,
+    maxCount: plan.bikeList.maxRequests,
     warmup,
-    work,
+    work: async (client) => void (await work(client)),
   });
 }
 
-/**
- * The reference: the statement the server plans for each member, run straight on the engine as
- * its owner (no token, no transaction, no role, no policies), as many at once as members ask.
- * It runs before a server holds the data, since PGlite opens its folder in one process only.
- */
+/** The ride history read straight on `db` in this process, one rider per client. */
 export async function measureEngineOwnRides(
   db: Database,
   plan: BenchPlan,
-): Promise<EngineOwnRides> {
-  const { rows: members } = await db.query<Account>(
+): Promise<OwnRidesBaseline> {
+  const riders = await db.query<Account>(
     `select u.id, u.email from auth.users u
-      where exists (select 1 from public.ride_history r where r.user_id = u.id)
-      order by u.email limit $1`,
-    [plan.ownRides.members],
+     where exists (select 1 from public.ride_history r where r.user_id = u.id)
+     order by u.email limit $1`,
+    [plan.bikeList.clients],
   );
   const catalog = await catalogOf(db);
-  const statements = members.map(
-    (member) => planTableQuery(catalog, ownRidesQuery(member.id)).statement,
-  );
-  const runs: LoopResult[] = [];
-  for (let round = 0; round < plan.ownRides.rounds; round += 1) {
-    runs.push(
-      await loopOf(plan, async (worker) => {
-        const { sql, params } = statements[worker % statements.length];
-        await db.query(sql, params);
-      }),
-    );
-  }
-  return { members, runs };
+  const statements = riders.rows.map((rider) => planTableQuery(catalog, ridesOf(rider)).statement);
+  const engine = await loopOf(plan, (client) => {
+    const { sql, params } = statements[client % statements.length];
+    return db.query(sql, params);
+  });
+  return { riders: riders.rows, engine };
 }
 
-/** The same through `POST /rest/v1/query`, each client signed in as its own member. */
+/** The same reads through `POST /rest/v1/query`, each signed in as its rider. */
 export async function measureApiOwnRides(
   api: ApiAccess,
   tokens: TokenService,
-  members: readonly Account[],
+  baseline: OwnRidesBaseline,
   plan: BenchPlan,
-): Promise<LoopResult[]> {
+): Promise<LoopResult> {
   const posts = await Promise.all(
-    members.map(async (member) => ({
+    baseline.riders.map(async (rider) => ({
       url: new URL('/rest/v1/query', api.serverUrl),
-      headers: {
-        ...apiHeaders(api.publicKey, await accessTokenOf(tokens, member)),
-        'accept-encoding': 'br, gzip',
-      },
-      body: JSON.stringify(ownRidesQuery(member.id)),
+      headers: apiHeaders(api.publicKey, await accessTokenOf(tokens, rider)),
+      body: JSON.stringify(ridesOf(rider)),
       timeoutMs: api.timeoutMs,
     })),
   );
-  const runs: LoopResult[] = [];
-  for (let round = 0; round < plan.ownRides.rounds; round += 1) {
-    runs.push(
-      await loopOf(plan, async (worker) => {
-        const answer = await rawPost(api.agent, posts[worker % posts.length]);
-        if (answer.status !== 200) throw new Error(`status ${answer.status}`);
-      }),
-    );
-  }
-  return runs;
+  return loopOf(plan, async (client) => {
+    const answer = await rawPost(api.agent, posts[client % posts.length]);
+    if (answer.status !== 200) throw new Error(`status ${answer.status}`);
+  });
 }
 
 export function ownRidesFigures(
-  engine: EngineName,
-  api: readonly LoopResult[],
-  reference: EngineOwnRides,
+  engineName: EngineName,
+  api: LoopResult,
+  baseline: OwnRidesBaseline,
 ): Figure[] {
-  return loopReferenceFigures(
-    scenario,
-    'API',
-    { system: api, reference: reference.runs },
-    'engine',
-    goals[engine],
-  );
+  const { engine } = baseline;
+  const ratio = api.perSecond / engine.perSecond;
+  const goal = engineName === 'postgres' ? 0.5 : 0.8;
+  return [
+    ...loopFigures(scenario, 'API', api),
+    ...loopFigures(scenario, 'same SQL on the engine', engine),
+    figure(scenario, 'ratio API ÷ engine', show.ratio(ratio), {
+      text: `≥ ${goal}`,
+      met: ratio >= goal && api.failed === 0,
+    }),
+    figure(scenario, 'p99 API ÷ engine', show.ratio(api.latency.p99 / engine.latency.p99)),
+  ];
 }

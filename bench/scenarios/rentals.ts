@@ -8,7 +8,11 @@ import {
   tableCall,
   type ApiAccess,
 } from '../api-calls';
-import type { BenchPlan } from '../bench-plan';
+import { sampleSiteConfig } from '../../site/site-config';
+import type { Database } from '../../server/db/database';
+import { rentBike } from '../../server/rpc/rent-bike';
+import { returnBike } from '../../server/rpc/return-bike';
+import type { BenchPlan, EngineName } from '../bench-plan';
 import type { Campus } from '../campus-fill';
 import { closedLoop, type LoopResult } from '../closed-loop';
 import { figure, show, type Figure } from '../figures';
@@ -101,15 +105,69 @@ export async function measureRentalCycles(
   };
 }
 
-export function rentalFigures(result: RentalCycles): Figure[] {
+/**
+ * The same cycles straight through the server's rent and return on `db`, with riders and bikes
+ * of their own: what the engine allows without HTTP around them.
+ */
+export async function measureEngineRentalCycles(
+  db: Database,
+  campus: Campus,
+  plan: BenchPlan,
+): Promise<LoopResult> {
+  const count = plan.rentals.riders;
+  const riders = campus.actors.slice(count, 2 * count);
+  const bikeIds = campus.freeBikeIds.slice(count, count + riders.length);
+  const hourlyRate = sampleSiteConfig.hourlyRate;
+  return closedLoop({
+    concurrency: Math.min(riders.length, bikeIds.length),
+    seconds: plan.rentals.seconds,
+    maxCount: plan.rentals.maxCycles,
+    async work(index) {
+      const riderId = riders[index].id;
+      const bikeId = bikeIds[index];
+      const request = { bikeId, refCode: paymentReference(), hours: 1 };
+      const rented = await rentBike({ db, now: new Date(), riderId, hourlyRate, request });
+      if (rented.error) throw new Error(`rent refused: ${rented.error.message}`);
+      const returned = await returnBike({
+        db,
+        now: new Date(),
+        callerId: riderId,
+        hourlyRate,
+        request: { bikeId, distanceKm: 0 },
+      });
+      if (returned.error) throw new Error(`return refused: ${returned.error.message}`);
+    },
+  });
+}
+
+/** Cycles per second the campus needs of each engine with 50 riders. */
+const cycleGoal: Record<EngineName, number> = { pglite: 400, postgres: 1500 };
+
+export function rentalFigures(
+  engine: EngineName,
+  result: RentalCycles,
+  onEngine: LoopResult | null,
+): Figure[] {
   const { loop } = result;
   const errors = loop.failed ? `${loop.failed}: ${loop.failures.join('; ')}` : 'none';
+  const reference = onEngine
+    ? [
+        figure(
+          scenario,
+          'same operations on the engine: cycles/s',
+          `${show.perSecond(onEngine.perSecond)} (${onEngine.failed} failed, p99 ${show.ms(onEngine.latency.p99)})`,
+        ),
+        figure(scenario, 'ratio API ÷ engine', show.ratio(loop.perSecond / onEngine.perSecond)),
+      ]
+    : [];
   return [
     figure(scenario, 'riders on distinct bikes', show.count(result.riders)),
+    ...reference,
     figure(
       scenario,
       'cycles/s',
       `${show.perSecond(loop.perSecond)} (${show.count(loop.succeeded)} in ${show.ms(loop.elapsedMs)})`,
+      { text: `≥ ${show.count(cycleGoal[engine])}/s`, met: loop.perSecond >= cycleGoal[engine] },
     ),
     figure(
       scenario,

@@ -4,12 +4,13 @@ export type BikeMarkerState = 'available' | 'rented' | 'unavailable' | 'riding';
 
 /** How a bike reads on the map: free, held by someone, out of service, or the rider's own ride. */
 export function bikeMarkerState(
-  bike: Pick<Bike, 'id' | 'active' | 'rented_by'>,
+  bike: Pick<Bike, 'id' | 'active' | 'rented_by' | 'rental_start_time'>,
   activeRideId: RowId | null,
 ): BikeMarkerState {
   if (activeRideId !== null && bike.id === activeRideId) return 'riding';
   if (bike.active === true) return 'available';
-  if (bike.rented_by) return 'rented';
+  // Only the holder and admins learn `rented_by`; everyone sees a ride's start time.
+  if (bike.rented_by || bike.rental_start_time) return 'rented';
   return 'unavailable';
 }
 

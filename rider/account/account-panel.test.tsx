@@ -29,7 +29,7 @@ describe('the frame and its views', () => {
     ['pass', 'Ride Passes', 'Pay As You Go'],
     ['rules', 'Rules & Safety', 'Safety First - Always!'],
     ['help', 'Help Center', 'Frequently Asked Questions'],
-    ['settings', 'Settings', 'Settings are disabled in this version.'],
+    ['settings', 'Settings', 'Ride reminders'],
     ['wallet', 'Menu', 'Content not available'],
   ])('type %j has the title %j and shows %j', (type, title, bodyText) => {
     renderPanel({ type });

@@ -24,6 +24,7 @@ import { RulesView } from './rules-view';
 import { HelpMain } from './help-view';
 import { TicketForm } from './ticket-form';
 import './account-panel.css';
+import { ReminderSwitch } from './reminder-switch';
 
 export interface AccountPanelProps {
   isOpen: boolean;
@@ -132,7 +133,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
           />
         );
       case 'settings':
-        return <Notice icon="gear" text="Settings are disabled in this version." />;
+        return <ReminderSwitch />;
       default:
         return <Notice icon="help" text="Content not available" />;
     }
@@ -164,7 +165,10 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
             <AccountIcon name="close" />
           </button>
         </header>
-        <div className="account-panel__body">{renderView()}</div>
+        {/* Focusable, so a keyboard can scroll a long view such as the rules. */}
+        <div className="account-panel__body" tabIndex={0}>
+          {renderView()}
+        </div>
         <footer className="account-panel__footer">Dovrin Bike Borrowing System</footer>
       </div>
     </div>

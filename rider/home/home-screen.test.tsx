@@ -229,6 +229,42 @@ describe('HomeScreen change feed', () => {
   });
 });
 
+describe('HomeScreen reminders before overtime', () => {
+  const minute = 60_000;
+  const ridingUntil = (endMs: number) =>
+    bike(4, {
+      active: false,
+      rented_by: 'rider-1',
+      rental_start_time: new Date(endMs - 60 * minute).toISOString(),
+      expected_end_time: new Date(endMs).toISOString(),
+    });
+
+  it.each([
+    [
+      'on',
+      true,
+      [
+        '10 minutes of paid time left. Return the bike before overtime starts.',
+        'Your paid time is over. Overtime charges now apply.',
+      ],
+    ],
+    ['off', false, []],
+  ])('with reminders %s', async (_case, isOn, expected) => {
+    window.localStorage.setItem('dovrinRideReminders', isOn ? 'on' : 'off');
+    signInStored();
+    state.tables.addBike = [ridingUntil(Date.now() + 15 * minute)];
+    await showScreen();
+    const reminders = () => toastTexts().filter((text) => /paid time/.test(text));
+    await advance(4 * minute);
+    expect(reminders()).toEqual([]);
+    await advance(1 * minute + 1);
+    expect(reminders()).toEqual(expected.slice(0, 1));
+    await advance(10 * minute);
+    // The first has expired by now; toasts keep their 4 s.
+    expect(reminders()).toEqual(expected.slice(1));
+  });
+});
+
 describe('HomeScreen cut off', () => {
   const offlineNote = () => screen.getByText(/^Offline\./, { exact: false });
   const isNoteShown = () => screen.queryByText(/^Offline\./) !== null;

@@ -9,7 +9,9 @@ import { bikesByIds } from '../rental/bike-matching';
 import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
+import { useOvertimeReminders } from '../rental/use-overtime-reminders';
 import { useRentalFlow } from '../rental/use-rental-flow';
+import { useRemindersOn } from '../shared/reminder-setting';
 import { countBikes } from './bike-counts';
 import { BusyOverlay } from './busy-overlay';
 import { HomeBottom } from './home-bottom';
@@ -125,6 +127,8 @@ export function HomeScreen() {
   }, []);
 
   useLabelledBike(hasStarted, rental.openLabelledBike);
+  const remindersOn = useRemindersOn();
+  useOvertimeReminders(activeRide, remindersOn, showToast);
 
   function handleAddBike() {
     if (userRole !== 'admin') {

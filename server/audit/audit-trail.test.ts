@@ -62,6 +62,22 @@ describeEachEngine('audit trail', (current) => {
         expected: { action: 'bike.status', before: { active: true }, after: { active: false } },
       },
       {
+        case: 'a bike added through the table API, as the wizard adds it',
+        change: () =>
+          table(
+            {
+              table: 'addBike',
+              action: 'insert',
+              values: [{ fullName: 'Audit Bike', gears: '21', active: false }],
+            },
+            admin,
+          ),
+        expected: {
+          action: 'bike.added',
+          after: { fullName: 'Audit Bike', gears: '21', active: false },
+        },
+      },
+      {
         case: 'a broadcast',
         change: () =>
           table({ table: 'announcements', action: 'insert', values: [{ message: 'Hi' }] }, admin),

@@ -3,13 +3,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Session, SessionUser } from '../../backend/records';
 import { createApp } from '../app';
 import type { ServerDeps } from '../context';
+import { SignJWT, decodeJwt } from 'jose';
 import {
   accountTestDeps,
   apiRequest,
   createTestClock,
+  seedAccount,
+  testSecret,
   type ApiRequest,
 } from '../testing/account-fixtures';
 import { describeEachEngine } from '../testing/test-databases';
+import { openPostgresDatabase } from '../db/postgres-database';
 import { createTokenService } from './tokens';
 
 const domainRefusal = 'Only @dovrin.edu emails are allowed.';
@@ -30,10 +34,30 @@ describeEachEngine('accounts', (current) => {
 
   const call = (method: string, path: string, request?: ApiRequest) =>
     apiRequest(app, deps, method, path, request);
-  const signUp = (email: string, password: string, data?: Record<string, unknown>) =>
-    call('POST', '/auth/v1/signup', { json: { email, password, data } });
-  const signIn = (email: string, password: string, client = newClient()) =>
-    call('POST', '/auth/v1/token?grant_type=password', { json: { email, password }, client });
+  const signUp = (
+    email: string,
+    password: string,
+    data?: Record<string, unknown>,
+    client = newClient(),
+  ) => call('POST', '/auth/v1/signup', { json: { email, password, data }, client });
+  const signIn = (email: string, password: string, client = newClient(), cookie?: string) =>
+    call('POST', '/auth/v1/token?grant_type=password', {
+      json: { email, password },
+      client,
+      headers: cookie ? { cookie } : undefined,
+    });
+  /** The device cookie a successful sign-in hands out, as the browser sends it back. */
+  const deviceCookieOf = (response: Response) => {
+    expect(response.status).toBe(200);
+    const cookie = /^(dovrin_device=[^;]+);/.exec(response.headers.get('set-cookie') ?? '');
+    expect(cookie).not.toBeNull();
+    return cookie![1];
+  };
+  const readProfiles = (token: string) =>
+    call('POST', '/rest/v1/query', {
+      token,
+      json: { table: 'profiles', action: 'select', select: 'id, email, full_name' },
+    });
   const refresh = (refreshToken: string) =>
     call('POST', '/auth/v1/token?grant_type=refresh_token', {
       json: { refresh_token: refreshToken },
@@ -47,8 +71,20 @@ describeEachEngine('accounts', (current) => {
     sessionOf(await signUp(email, password));
 
   describe('sign-up', () => {
-    it.each([
+    it.each<[string, string, string, number, string | null]>([
       ['capitals in the domain pass', 'Ana.Cruz@DOVRIN.EDU', 'secret', 200, null],
+      ['full-width letters pass as plain ones', 'ｂｏ@dovrin.edu', 'secret', 200, null],
+      ...[
+        ['a zero-width space', 'ana\u200b@dovrin.edu'],
+        ['a right-to-left override', 'ana\u202e@dovrin.edu'],
+        ['a bell (a control character)', 'ana\u0007@dovrin.edu'],
+      ].map(([what, email]): [string, string, string, number, string] => [
+        `${what} is refused`,
+        email,
+        'secret',
+        400,
+        'E-mail addresses may not contain control, invisible or text-direction characters',
+      ]),
       ['a subdomain of the domain is refused', 'ana@cs.dovrin.edu', 'secret', 400, domainRefusal],
       ['another domain is refused', 'ana@gmail.com', 'secret', 400, domainRefusal],
       [
@@ -75,7 +111,8 @@ describeEachEngine('accounts', (current) => {
         return;
       }
       const session = await sessionOf(response);
-      expect(session.user.email).toBe(email);
+      const [local, domain] = email.normalize('NFKC').split('@');
+      expect(session.user.email).toBe(`${local}@${domain.toLowerCase()}`);
       expect(session.token_type).toBe('bearer');
       expect(session.expires_at).toBe(clock.now().getTime() / 1000 + 15 * 60);
       const user = await getUser(session.access_token);
@@ -168,6 +205,14 @@ describeEachEngine('accounts', (current) => {
       expect(answers[1]).toEqual(answers[0]);
     });
 
+    it('refuses an address with a hidden character with 400 and a clear message', async () => {
+      const response = await signIn('kim\u200d@dovrin.edu', 'not-the-secret');
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        message: 'E-mail addresses may not contain control, invisible or text-direction characters',
+      });
+    });
+
     it('refuses an unknown grant type', async () => {
       const response = await call('POST', '/auth/v1/token?grant_type=magic', { json: {} });
       expect(response.status).toBe(400);
@@ -175,51 +220,112 @@ describeEachEngine('accounts', (current) => {
   });
 
   describe('sign-in limits', () => {
-    it('refuses the sixth attempt on an address, even with the right password, until the window passes', async () => {
-      await newSession('lea@dovrin.edu');
-      for (let attempt = 0; attempt < 5; attempt++) {
-        expect((await signIn('lea@dovrin.edu', 'guess-' + attempt)).status).toBe(400);
+    const failures = async (count: number, email: string, client: () => string) => {
+      for (let attempt = 0; attempt < count; attempt++) {
+        expect((await signIn(email, `guess-${attempt}`, client())).status).toBe(400);
       }
-      clock.advance(5 * minute);
-      const refused = await signIn('LEA@dovrin.edu', 'first-secret');
+    };
+
+    it('makes a client wait after five failures on an account, longer after each further one', async () => {
+      await newSession('lea@dovrin.edu');
+      const client = newClient();
+      await failures(5, 'lea@dovrin.edu', () => client);
+      const refused = await signIn('LEA@dovrin.edu', 'first-secret', client);
       expect(refused.status).toBe(429);
-      expect(refused.headers.get('retry-after')).toBe(String(10 * 60));
+      expect(refused.headers.get('retry-after')).toBe('30');
       expect(await refused.json()).toMatchObject({
-        message: 'Too many failed sign-in attempts. Please try again in 10 minutes.',
+        message: 'Too many failed sign-in attempts. Please try again in 30 seconds.',
         code: 'rate_limited',
       });
-      clock.advance(10 * minute + 1000);
+      // Another client is not held up by this one's guesses.
       expect((await signIn('lea@dovrin.edu', 'first-secret')).status).toBe(200);
+      clock.advance(30_000);
+      await failures(1, 'lea@dovrin.edu', () => client);
+      const longer = await signIn('lea@dovrin.edu', 'first-secret', client);
+      expect(longer.headers.get('retry-after')).toBe('60');
+      clock.advance(60_000);
+      expect((await signIn('lea@dovrin.edu', 'first-secret', client)).status).toBe(200);
     });
 
-    it('forgives an address its failures once the right password is given', async () => {
+    it('never counts successes: forty right passwords in a row all pass', async () => {
       await newSession('max@dovrin.edu');
-      for (let attempt = 0; attempt < 4; attempt++) await signIn('max@dovrin.edu', 'guess');
-      expect((await signIn('max@dovrin.edu', 'first-secret')).status).toBe(200);
-      const statuses = [];
-      for (let attempt = 0; attempt < 6; attempt++) {
-        statuses.push((await signIn('max@dovrin.edu', 'guess')).status);
-      }
-      expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
-    });
-
-    it('refuses a client after 20 failures on any addresses; other clients still sign in', async () => {
-      await newSession('ned@dovrin.edu');
       const client = newClient();
-      for (let attempt = 0; attempt < 20; attempt++) {
-        expect((await signIn(`ghost${attempt}@dovrin.edu`, 'guess', client)).status).toBe(400);
+      await failures(4, 'max@dovrin.edu', () => client);
+      for (let attempt = 0; attempt < 40; attempt++) {
+        expect((await signIn('max@dovrin.edu', 'first-secret', client)).status).toBe(200);
       }
-      expect((await signIn('ned@dovrin.edu', 'first-secret', client)).status).toBe(429);
-      expect((await signIn('ned@dovrin.edu', 'first-secret', newClient())).status).toBe(200);
+      // The right password forgave the four failures on this client.
+      await failures(5, 'max@dovrin.edu', () => client);
     });
 
-    it('counts attempts under way, so a burst of parallel guesses gets no more than five', async () => {
-      await newSession('ona@dovrin.edu');
+    it('lets thirty riders behind one address sign in at once', async () => {
+      const riders = await Promise.all(
+        Array.from({ length: 30 }, (_, index) =>
+          seedAccount(deps, { email: `nat${index}@dovrin.edu` }),
+        ),
+      );
+      const client = newClient();
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, index) => signIn('ona@dovrin.edu', `guess-${index}`)),
+        riders.map((rider) => signIn(rider.email, rider.password, client)),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(Array(30).fill(200));
+    });
+
+    it('slows guesses at an account from many clients, but not a device that signed in before', async () => {
+      await newSession('ned@dovrin.edu');
+      const device = deviceCookieOf(await signIn('ned@dovrin.edu', 'first-secret'));
+      await failures(20, 'ned@dovrin.edu', newClient);
+      expect((await signIn('ned@dovrin.edu', 'first-secret', newClient())).status).toBe(429);
+      expect((await signIn('ned@dovrin.edu', 'first-secret', newClient(), device)).status).toBe(
+        200,
+      );
+      // A device cookie given out for another account is no pass for this one.
+      await newSession('nia@dovrin.edu');
+      const otherDevice = deviceCookieOf(await signIn('nia@dovrin.edu', 'first-secret'));
+      expect(
+        (await signIn('ned@dovrin.edu', 'first-secret', newClient(), otherDevice)).status,
+      ).toBe(429);
+    });
+
+    it('slows a client after thirty failures on any accounts, except on a device known to the account', async () => {
+      await newSession('oli@dovrin.edu');
+      const campusNat = newClient();
+      const device = deviceCookieOf(await signIn('oli@dovrin.edu', 'first-secret', campusNat));
+      for (let attempt = 0; attempt < 30; attempt++) {
+        await signIn(`ghost${attempt}@dovrin.edu`, 'guess', campusNat);
+      }
+      expect((await signIn('oli@dovrin.edu', 'first-secret', campusNat)).status).toBe(429);
+      expect((await signIn('oli@dovrin.edu', 'first-secret', campusNat, device)).status).toBe(200);
+      expect((await signIn('oli@dovrin.edu', 'first-secret', newClient())).status).toBe(200);
+    });
+
+    it('takes parallel guesses in turn, so a burst gets no more than five', async () => {
+      await newSession('ona@dovrin.edu');
+      const client = newClient();
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, index) =>
+          signIn('ona@dovrin.edu', `guess-${index}`, client),
+        ),
       );
       const statuses = answers.map((answer) => answer.status).sort();
       expect(statuses).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
+    });
+
+    it('makes a client wait after twenty sign-ups; other clients still sign up', async () => {
+      const client = newClient();
+      for (let index = 0; index < 20; index++) {
+        expect((await signUp(`bulk${index}@dovrin.edu`, 'first-secret', {}, client)).status).toBe(
+          200,
+        );
+      }
+      const refused = await signUp('bulk20@dovrin.edu', 'first-secret', {}, client);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({
+        message: 'Too many sign-ups from this network. Please try again in 5 seconds.',
+      });
+      expect((await signUp('bulk21@dovrin.edu', 'first-secret')).status).toBe(200);
+      clock.advance(5_000);
+      expect((await signUp('bulk20@dovrin.edu', 'first-secret', {}, client)).status).toBe(200);
     });
   });
 
@@ -232,43 +338,87 @@ describeEachEngine('accounts', (current) => {
       expect((await getUser(second.access_token)).status).toBe(200);
       const third = await sessionOf(await refresh(second.refresh_token));
 
+      expect((await readProfiles(third.access_token)).status).toBe(200);
+
       clock.advance(11_000);
       const reuse = await refresh(first.refresh_token);
       expect(reuse.status).toBe(401);
       // The newest token of the session is dead too: whoever held the old one may hold it.
       expect((await refresh(third.refresh_token)).status).toBe(401);
       expect((await getUser(third.access_token)).status).toBe(401);
+      expect((await readProfiles(third.access_token)).status).toBe(401);
     });
 
-    it('trades a just-used token once more within 10 seconds (two tabs, a lost answer)', async () => {
+    it('answers the same successor to a token traded again within 10 seconds, never a fork', async () => {
       const first = await newSession('pat@dovrin.edu');
-      const [one, two] = await Promise.all([
-        refresh(first.refresh_token),
-        refresh(first.refresh_token),
-      ]);
-      const sessions = [await sessionOf(one), await sessionOf(two)];
-      expect(sessions[0].refresh_token).not.toBe(sessions[1].refresh_token);
+      const answers = await Promise.all([1, 2, 3].map(() => refresh(first.refresh_token)));
+      const sessions = await Promise.all(answers.map(sessionOf));
+      expect(new Set(sessions.map((session) => session.refresh_token)).size).toBe(1);
       clock.advance(10_000);
       const retried = await sessionOf(await refresh(first.refresh_token));
+      expect(retried.refresh_token).toBe(sessions[0].refresh_token);
       for (const session of [...sessions, retried]) {
         expect((await getUser(session.access_token)).status).toBe(200);
       }
-      expect((await refresh(sessions[0].refresh_token)).status).toBe(200);
+      const { rows } = await deps.db.query(
+        'select 1 from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id where s.user_id = $1',
+        [first.user.id],
+      );
+      expect(rows).toHaveLength(2);
+      const next = await sessionOf(await refresh(sessions[0].refresh_token));
+      // Once the successor is used, the old token is no longer answered (nor does it end anything).
+      expect((await refresh(first.refresh_token)).status).toBe(401);
+      expect((await refresh(next.refresh_token)).status).toBe(200);
     });
 
     it('signing out ends that session only', async () => {
       const ended = await newSession('quin@dovrin.edu');
       const other = await sessionOf(await signIn('quin@dovrin.edu', 'first-secret'));
+      expect((await readProfiles(ended.access_token)).status).toBe(200);
       const logout = await call('POST', '/auth/v1/logout', { token: ended.access_token });
       expect(logout.status).toBe(204);
       expect((await refresh(ended.refresh_token)).status).toBe(401);
       expect((await getUser(ended.access_token)).status).toBe(401);
+      const read = await readProfiles(ended.access_token);
+      expect(read.status).toBe(401);
+      expect(await read.json()).toMatchObject({ code: 'session_ended' });
+      expect((await readProfiles(other.access_token)).status).toBe(200);
       const update = await call('PUT', '/auth/v1/user', {
         token: ended.access_token,
         json: { data: { display_name: 'Q' } },
       });
       expect(update.status).toBe(401);
       expect((await refresh(other.refresh_token)).status).toBe(200);
+    });
+
+    it('ends a session at once in every server process that shares the database', async (context) => {
+      const url = current().url;
+      if (!url) return context.skip();
+      const otherDb = await openPostgresDatabase(url, 2);
+      try {
+        const otherDeps = await accountTestDeps(otherDb, clock.now);
+        const otherApp = createApp(otherDeps);
+        const session = await newSession('quill@dovrin.edu');
+        const readElsewhere = () =>
+          apiRequest(otherApp, otherDeps, 'POST', '/rest/v1/query', {
+            token: session.access_token,
+            json: { table: 'profiles', action: 'select', select: 'id' },
+          });
+        // Now the other process remembers the session as live.
+        expect((await readElsewhere()).status).toBe(200);
+        expect(
+          (await call('POST', '/auth/v1/logout', { token: session.access_token })).status,
+        ).toBe(204);
+        const deadline = Date.now() + 2_000;
+        let status = (await readElsewhere()).status;
+        while (status === 200 && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          status = (await readElsewhere()).status;
+        }
+        expect(status).toBe(401);
+      } finally {
+        await otherDb.close();
+      }
     });
 
     it.each([
@@ -287,6 +437,9 @@ describeEachEngine('accounts', (current) => {
     beforeAll(async () => {
       session = await newSession('sol@dovrin.edu');
     });
+
+    const sessionIdOf = (signedIn: Session) =>
+      (decodeJwt(signedIn.access_token) as { sid: string }).sid;
 
     const withPayloadOf = (token: string, claims: Record<string, unknown>) => {
       const [header, , signature] = token.split('.');
@@ -318,6 +471,16 @@ describeEachEngine('accounts', (current) => {
           }),
       ],
       ['the public key (a visitor)', async () => deps.tokens.publicKey],
+      [
+        'without an expiry',
+        async () =>
+          new SignJWT({ role: 'authenticated', email: 'sol@dovrin.edu', sid: sessionIdOf(session) })
+            .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+            .setIssuer('dovrin')
+            .setSubject(session.user.id)
+            .setIssuedAt(Math.floor(clock.now().getTime() / 1000))
+            .sign(new TextEncoder().encode(testSecret)),
+      ],
       ['a refresh token', async () => session.refresh_token],
       [
         'expired',
@@ -361,13 +524,24 @@ describeEachEngine('accounts', (current) => {
       expect(stored.user.user_metadata).toEqual(expected);
     });
 
-    it('changes the password: the old one fails, the new one works, the session stays', async () => {
+    it('changes the password: the old one fails, the new one works, only this session stays', async () => {
       const session = await newSession('uma@dovrin.edu');
+      const elsewhere = await sessionOf(await signIn('uma@dovrin.edu', 'first-secret'));
+      expect((await readProfiles(elsewhere.access_token)).status).toBe(200);
       expect((await update(session, { password: 'second-secret' })).status).toBe(200);
       expect((await signIn('uma@dovrin.edu', 'first-secret')).status).toBe(400);
       expect((await signIn('uma@dovrin.edu', 'second-secret')).status).toBe(200);
       expect((await getUser(session.access_token)).status).toBe(200);
       expect((await refresh(session.refresh_token)).status).toBe(200);
+      expect((await readProfiles(elsewhere.access_token)).status).toBe(401);
+      expect((await refresh(elsewhere.refresh_token)).status).toBe(401);
+    });
+
+    it('keeps the other sessions when only the metadata changes', async () => {
+      const session = await newSession('una@dovrin.edu');
+      const elsewhere = await sessionOf(await signIn('una@dovrin.edu', 'first-secret'));
+      expect((await update(session, { data: { display_name: 'Una' } })).status).toBe(200);
+      expect((await readProfiles(elsewhere.access_token)).status).toBe(200);
     });
 
     it.each([

@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { getCookie, setCookie } from 'hono/cookie';
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
@@ -21,6 +22,9 @@ import { signUp } from './sign-up';
 import { updateUser } from './update-user';
 
 const maxBodyBytes = 16 * 1024;
+// Remembers that this browser signed in to an account, so others' failures never lock it out.
+const deviceCookie = 'dovrin_device';
+const deviceCookieSeconds = 180 * 24 * 60 * 60;
 
 /** Accounts and sessions: `/auth/v1`, as `backend/wire.ts` lists the routes. */
 export function authRoutes(deps: ServerDeps): Hono {
@@ -36,6 +40,7 @@ export function authRoutes(deps: ServerDeps): Hono {
       email: body.email,
       password: body.password,
       metadata: body.data,
+      clientAddress: clientAddressOf(c, deps.trustProxy),
     });
     return c.json({ session, user: session.user });
   });
@@ -45,15 +50,24 @@ export function authRoutes(deps: ServerDeps): Hono {
     let session: Session;
     if (grant === 'password') {
       const body = await readJsonBody(c, passwordGrantBody);
-      session = await countSignIn(deps.metrics, () =>
+      const signedIn = await countSignIn(deps.metrics, () =>
         signInWithPassword({
           deps,
           email: body.email,
           password: body.password,
           newPassword: body.new_password,
           clientAddress: clientAddressOf(c, deps.trustProxy),
+          deviceToken: getCookie(c, deviceCookie) ?? null,
         }),
       );
+      setCookie(c, deviceCookie, signedIn.deviceToken, {
+        httpOnly: true,
+        sameSite: 'Strict',
+        path: '/auth/v1',
+        maxAge: deviceCookieSeconds,
+        secure: new URL(c.req.url).protocol === 'https:',
+      });
+      session = signedIn.session;
     } else {
       const body = await readJsonBody(c, refreshGrantBody);
       session = await refreshSession({ deps, refreshToken: body.refresh_token });

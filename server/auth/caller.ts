@@ -4,6 +4,8 @@ import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
 import { noteCaller } from '../http/request-listener';
+import { sessionEnded } from './auth-failure';
+import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
 function bearerToken(c: Context): string | null {
@@ -15,6 +17,17 @@ function bearerToken(c: Context): string | null {
 }
 
 /**
+ * The claims of an access token that is valid and whose session is still live: a token outlives
+ * neither a sign-out nor the end of its session by reuse or a password change.
+ */
+async function liveClaimsOf(deps: ServerDeps, token: string): Promise<AccessClaims> {
+  const claims = await deps.tokens.verifyAccessToken(token);
+  if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
+  if (!(await liveSessionsOf(deps.db).isLive(claims))) throw sessionEnded();
+  return claims;
+}
+
+/**
  * The caller of a request. Every request must carry the public key (`apikey` header) or a valid
  * access token; a token that is present but invalid is refused rather than downgraded to a visitor.
  */
@@ -22,8 +35,7 @@ async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
   const token = bearerToken(c);
   const apiKey = c.req.header('apikey') ?? c.req.query('apikey') ?? null;
   if (token && token !== apiKey) {
-    const claims = await deps.tokens.verifyAccessToken(token);
-    if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
+    const claims = await liveClaimsOf(deps, token);
     noteCaller(c, claims.sub);
     return { role: 'authenticated', userId: claims.sub, email: claims.email };
   }
@@ -38,8 +50,7 @@ async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
 async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
   const token = bearerToken(c);
   if (!token) throw new Failure('not_signed_in', 'Sign in first');
-  const claims = await deps.tokens.verifyAccessToken(token);
-  if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
+  const claims = await liveClaimsOf(deps, token);
   noteCaller(c, claims.sub);
   return claims;
 }

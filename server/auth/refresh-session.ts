@@ -1,6 +1,7 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
+import { liveSessionsOf } from './live-sessions';
 import { refreshTokenHash } from './refresh-tokens';
 import { issueSessionTokens } from './sessions';
 import type { UserRow } from './user-records';
@@ -17,6 +18,8 @@ const invalidRefreshToken = () =>
 /**
  * Trades a refresh token for a new session pair. Each token works once; presenting one that was
  * used earlier than the leeway means it leaked (or was copied), so the whole session is ended.
+ * Inside the leeway the same successor is answered again, while it is itself unused: a retry
+ * never forks the session into two lines of tokens.
  */
 export async function refreshSession(options: {
   deps: Pick<ServerDeps, 'db' | 'tokens' | 'now'>;
@@ -25,10 +28,18 @@ export async function refreshSession(options: {
   const { deps } = options;
   const now = deps.now();
   const tokenHash = refreshTokenHash(options.refreshToken);
+  const successor = deps.tokens.successorOf(options.refreshToken);
   const outcome = await deps.db.transaction(async (tx) => {
-    const { rows: tokens } = await tx.query<{ session_id: string; used_at: Date | null }>(
-      'select session_id, used_at from auth.refresh_tokens where token_hash = $1 for update',
-      [tokenHash],
+    const { rows: tokens } = await tx.query<{
+      session_id: string;
+      used_at: Date | null;
+      successor_used: boolean;
+    }>(
+      `select t.session_id, t.used_at,
+              exists (select 1 from auth.refresh_tokens n
+                       where n.token_hash = $2 and n.used_at is not null) as successor_used
+         from auth.refresh_tokens t where t.token_hash = $1 for update`,
+      [tokenHash, refreshTokenHash(successor)],
     );
     const token = tokens[0];
     if (!token) return null;
@@ -43,6 +54,9 @@ export async function refreshSession(options: {
         'update auth.sessions set revoked_at = $2 where id = $1 and revoked_at is null',
         [token.session_id, now],
       );
+      return { ended: token.session_id };
+    } else if (token.successor_used) {
+      // The line of tokens has moved on; handing out a used token would end the session later.
       return null;
     }
     const { rows } = await tx.query<UserRow>(
@@ -51,8 +65,9 @@ export async function refreshSession(options: {
       [token.session_id],
     );
     if (rows.length === 0) return null;
-    return issueSessionTokens(tx, deps, rows[0], token.session_id);
+    return issueSessionTokens(tx, deps, rows[0], token.session_id, successor);
   });
-  if (!outcome) throw invalidRefreshToken();
+  if (outcome && 'ended' in outcome) liveSessionsOf(deps.db).forget([outcome.ended]);
+  if (!outcome || 'ended' in outcome) throw invalidRefreshToken();
   return outcome;
 }

@@ -1,102 +1,121 @@
-import type { Database } from '../db/database';
+import type { QueryResult, Statement } from '../db/database';
+import { waitBeforeNextAttempt, waitText, type DelayRule } from './attempt-delays';
 import { Failure } from '../failure';
 
 export interface SignInLimits {
+  /** Attempts older than this are forgotten. */
   windowMs: number;
-  perAddress: number;
-  perClient: number;
+  /** Failures on one account from one client address, or from one device that signed in before. */
+  accountOnClient: DelayRule;
+  /** Failures from one client address on any accounts (a whole campus NAT shares one). */
+  client: DelayRule;
+  /** Failures on one account from every client that has not signed in to it before. */
+  account: DelayRule;
+  /** Sign-ups from one client address. */
+  signUp: DelayRule;
 }
 
-export const signInLimits: SignInLimits = { windowMs: 15 * 60_000, perAddress: 5, perClient: 20 };
+const minute = 60_000;
+export const signInLimits: SignInLimits = {
+  windowMs: 15 * minute,
+  accountOnClient: { freeAttempts: 5, firstDelayMs: 30_000, maxDelayMs: 15 * minute },
+  client: { freeAttempts: 30, firstDelayMs: 5_000, maxDelayMs: 15 * minute },
+  account: { freeAttempts: 20, firstDelayMs: 30_000, maxDelayMs: 15 * minute },
+  signUp: { freeAttempts: 20, firstDelayMs: 5_000, maxDelayMs: 15 * minute },
+};
 
-/** An attempt under way, recorded before its password is checked. */
-export interface SignInAttempt {
-  addressKey: string;
-  clientRowId: number;
-}
+type Counter = Exclude<keyof SignInLimits, 'windowMs'>;
 
-interface AttemptCount {
-  key: string;
-  attempts: number;
-  oldest: Date | string;
-}
-
-// Advisory locks of this class serialise the attempts of one address or client.
-const attemptLockClass = 74_202;
-
-/** The wait shown in the refusal, in whole minutes, at least one. */
-export function minutesText(seconds: number): string {
-  const minutes = Math.max(1, Math.ceil(seconds / 60));
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
+/** The counters one attempt is judged by and, when it fails, counted in. */
+export type AttemptKeys = Partial<Record<Counter, string>>;
 
 /**
- * Records a sign-in attempt for the address and the client, or refuses it when either has used
- * up its failures of the window. Attempts under way count too, so parallel guesses are limited.
+ * A client with a device token of the account (it signed in to it before) is judged by its own
+ * failures only, so nobody else's guesses, from its network or from anywhere, lock it out.
  */
-export async function beginSignInAttempt(options: {
-  db: Database;
+export function signInKeys(options: {
   email: string;
   clientAddress: string;
-  now: Date;
-  limits?: SignInLimits;
-}): Promise<SignInAttempt> {
-  const { now } = options;
-  const limits = options.limits ?? signInLimits;
-  const addressKey = `email:${options.email.toLowerCase()}`;
-  const clientKey = `client:${options.clientAddress}`;
-  return options.db.transaction(async (tx) => {
-    // Always address first, then client: one order, so two attempts cannot wait on each other.
-    for (const key of [addressKey, clientKey]) {
-      await tx.query('select pg_advisory_xact_lock($1, hashtext($2))', [attemptLockClass, key]);
-    }
-    const inserted = await tx.query<{ id: number; key: string }>(
-      `insert into auth.sign_in_attempts (key, attempted_at) values ($1, $3), ($2, $3)
-       returning id, key`,
-      [addressKey, clientKey, now],
-    );
-    const { rows } = await tx.query<AttemptCount>(
-      `select key, count(*)::int as attempts, min(attempted_at) as oldest
-         from auth.sign_in_attempts
-        where key in ($1, $2) and attempted_at > $3
-        group by key`,
-      [addressKey, clientKey, new Date(now.getTime() - limits.windowMs)],
-    );
-    const over = rows.filter(
-      (row) => row.attempts > (row.key === addressKey ? limits.perAddress : limits.perClient),
-    );
-    if (over.length > 0) {
-      // Thrown inside the transaction, so the refused attempt is not recorded.
-      const freedAt = Math.max(
-        ...over.map((row) => new Date(row.oldest).getTime() + limits.windowMs),
-      );
-      const retryAfterSeconds = Math.max(1, Math.ceil((freedAt - now.getTime()) / 1000));
-      throw new Failure(
-        'rate_limited',
-        `Too many failed sign-in attempts. Please try again in ${minutesText(retryAfterSeconds)}.`,
-        retryAfterSeconds,
-      );
-    }
-    const clientRow = inserted.rows.find((row) => row.key === clientKey)!;
-    return { addressKey, clientRowId: Number(clientRow.id) };
-  });
+  deviceId: string | null;
+}): AttemptKeys {
+  const account = options.email.toLowerCase();
+  if (options.deviceId !== null) {
+    return { accountOnClient: `device:${options.deviceId}|${account}` };
+  }
+  return {
+    accountOnClient: `account-client:${account}|${options.clientAddress}`,
+    client: `client:${options.clientAddress}`,
+    account: `account:${account}`,
+  };
 }
 
-/** A good password forgives the address its failures; the client's other failures still count. */
-export async function succeedSignInAttempt(db: Database, attempt: SignInAttempt): Promise<void> {
-  await db.query('delete from auth.sign_in_attempts where key = $1 or id = $2', [
-    attempt.addressKey,
-    attempt.clientRowId,
-  ]);
+export function signUpKeys(clientAddress: string): AttemptKeys {
+  return { signUp: `sign-up:${clientAddress}` };
 }
 
-/** The attempt stays recorded as a failure; failures older than the window are dropped. */
-export async function failSignInAttempt(
-  db: Database,
+const keysOf = (keys: AttemptKeys) => Object.values(keys);
+
+/** Reads the counts of `keys` within the window; its result goes to `attemptRefusal`. */
+export function attemptCountsStatement(
+  keys: AttemptKeys,
   now: Date,
   limits: SignInLimits = signInLimits,
-): Promise<void> {
-  await db.query('delete from auth.sign_in_attempts where attempted_at <= $1', [
-    new Date(now.getTime() - limits.windowMs),
-  ]);
+): Statement {
+  return {
+    sql: `select key, count(*)::int as attempts, max(attempted_at) as last_at
+            from auth.sign_in_attempts
+           where key = any($1::text[]) and attempted_at > $2
+           group by key`,
+    params: [keysOf(keys), new Date(now.getTime() - limits.windowMs)],
+  };
+}
+
+/** The refusal of an attempt whose counters ask it to wait, or null when it may go ahead. */
+export function attemptRefusal(
+  counts: QueryResult,
+  keys: AttemptKeys,
+  now: Date,
+  limits: SignInLimits = signInLimits,
+): Failure | null {
+  let waitMs = 0;
+  for (const row of counts.rows as { key: string; attempts: number; last_at: Date | string }[]) {
+    const counter = (Object.keys(keys) as Counter[]).find((name) => keys[name] === row.key);
+    if (!counter) continue;
+    const count = { attempts: row.attempts, lastAt: new Date(row.last_at).getTime() };
+    waitMs = Math.max(waitMs, waitBeforeNextAttempt(count, limits[counter], now.getTime()));
+  }
+  if (waitMs === 0) return null;
+  const what = keys.signUp ? 'sign-ups from this network' : 'failed sign-in attempts';
+  return new Failure(
+    'rate_limited',
+    `Too many ${what}. Please try again in ${waitText(waitMs)}.`,
+    Math.max(1, Math.ceil(waitMs / 1000)),
+  );
+}
+
+/** Counts an attempt in each of `keys` and forgets attempts older than the window. */
+export function recordAttemptStatements(
+  keys: AttemptKeys,
+  now: Date,
+  limits: SignInLimits = signInLimits,
+): Statement[] {
+  return [
+    {
+      sql: `insert into auth.sign_in_attempts (key, attempted_at)
+            select key, $2 from unnest($1::text[]) as key`,
+      params: [keysOf(keys), now],
+    },
+    {
+      sql: 'delete from auth.sign_in_attempts where attempted_at <= $1',
+      params: [new Date(now.getTime() - limits.windowMs)],
+    },
+  ];
+}
+
+/** A good password forgives this account on this client; other counters keep their failures. */
+export function forgiveStatement(keys: AttemptKeys): Statement {
+  return {
+    sql: 'delete from auth.sign_in_attempts where key = $1',
+    params: [keys.accountOnClient],
+  };
 }

@@ -1,19 +1,30 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
-import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { Failure } from '../failure';
+import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { invalidCredentials } from './auth-failure';
+import { readEmailAddress } from './email-address';
+import { createKeyedQueue } from './one-at-a-time';
+import { liveSessionsOf } from './live-sessions';
 import { hashPassword, isPasswordMatch } from './passwords';
-import { startSession } from './sessions';
+import { newSession } from './sessions';
 import {
-  beginSignInAttempt,
-  failSignInAttempt,
-  succeedSignInAttempt,
+  attemptCountsStatement,
+  attemptRefusal,
+  forgiveStatement,
+  recordAttemptStatements,
+  signInKeys,
   type SignInLimits,
 } from './sign-in-limits';
-import { findUserByEmail } from './user-records';
+import { findUserByEmailStatement, type UserRow } from './user-records';
 
-/** Signs in with e-mail and password; failures are counted per address and per client. */
+const inTurnPerAccount = createKeyedQueue();
+
+/**
+ * Signs in with e-mail and password. Only finished failures count against the account and the
+ * client; a device that signed in to the account before (its `deviceToken`) is judged by its own
+ * failures alone. Answers the session and the device token to keep for next time.
+ */
 export async function signInWithPassword(options: {
   deps: Pick<ServerDeps, 'db' | 'tokens' | 'now'>;
   email: string;
@@ -21,48 +32,66 @@ export async function signInWithPassword(options: {
   /** Required, and set as the password, when the account's password was reset. */
   newPassword?: string;
   clientAddress: string;
+  deviceToken?: string | null;
   limits?: SignInLimits;
-}): Promise<Session> {
-  const { deps, email, password } = options;
-  const now = deps.now();
-  const attempt = await beginSignInAttempt({
-    db: deps.db,
-    email,
-    clientAddress: options.clientAddress,
-    now,
-    limits: options.limits,
-  });
-  const user = await findUserByEmail(deps.db, email);
-  const isMatch = await isPasswordMatch(user?.password_hash ?? null, password);
-  if (!user || !isMatch) {
-    await failSignInAttempt(deps.db, now, options.limits);
-    throw invalidCredentials();
-  }
-  if (user.must_change_password) {
-    if (options.newPassword === undefined) {
-      await succeedSignInAttempt(deps.db, attempt);
-      throw new Failure(
-        'password_change_required',
-        'This password was set by an administrator: choose a new password to sign in.',
-      );
+}): Promise<{ session: Session; deviceToken: string }> {
+  const { deps, password, limits } = options;
+  const reading = readEmailAddress(options.email);
+  if ('refusal' in reading) throw new Failure('invalid_input', reading.refusal);
+  const email = reading.address;
+  const knownDevice = options.deviceToken
+    ? deps.tokens.deviceIdOf(options.deviceToken, email)
+    : null;
+  const keys = signInKeys({ email, clientAddress: options.clientAddress, deviceId: knownDevice });
+  return inTurnPerAccount(email.toLowerCase(), async () => {
+    const now = deps.now();
+    const [found, counts] = await deps.db.batch([
+      findUserByEmailStatement(email),
+      attemptCountsStatement(keys, now, limits),
+    ]);
+    const refusal = attemptRefusal(counts, keys, now, limits);
+    if (refusal) throw refusal;
+    const [user] = found.rows as unknown as (UserRow | undefined)[];
+    const isMatch = await isPasswordMatch(user?.password_hash ?? null, password);
+    if (!user || !isMatch) {
+      await deps.db.batch(recordAttemptStatements(keys, deps.now(), limits));
+      throw invalidCredentials();
     }
-    if (!isLongEnoughPassword(options.newPassword)) {
-      throw new Failure('weak_password', shortPasswordMessage);
+    if (user.must_change_password) {
+      if (options.newPassword === undefined) {
+        await deps.db.batch([forgiveStatement(keys)]);
+        throw new Failure(
+          'password_change_required',
+          'This password was set by an administrator: choose a new password to sign in.',
+        );
+      }
+      if (!isLongEnoughPassword(options.newPassword)) {
+        throw new Failure('weak_password', shortPasswordMessage);
+      }
     }
-  }
-  await succeedSignInAttempt(deps.db, attempt);
-  const replacement =
-    user.must_change_password && options.newPassword !== undefined
-      ? await hashPassword(options.newPassword)
-      : null;
-  return deps.db.transaction(async (tx) => {
-    if (replacement !== null) {
-      await tx.query(
-        `update auth.users set password_hash = $2, must_change_password = false, updated_at = $3
-          where id = $1`,
-        [user.id, replacement, now],
-      );
-    }
-    return startSession(tx, deps, user);
+    const replacement =
+      user.must_change_password && options.newPassword !== undefined
+        ? await hashPassword(options.newPassword)
+        : null;
+    const session = newSession(deps, user);
+    const [, ended] = await deps.db.batch([
+      forgiveStatement(keys),
+      // A new password ends every earlier session, as a password change does.
+      {
+        sql: `with changed as (
+                update auth.users set password_hash = $2, must_change_password = false, updated_at = $3
+                 where id = $1 and $2::text is not null returning id)
+              update auth.sessions s set revoked_at = $3
+               where s.user_id in (select id from changed) and s.revoked_at is null
+              returning s.id::text as id`,
+        params: [user.id, replacement, now],
+      },
+      ...session.statements,
+    ]);
+    liveSessionsOf(deps.db).forget(ended.rows.map((row) => String(row.id)));
+    return {
+      session: await session.answer(),
+      deviceToken: knownDevice !== null ? options.deviceToken! : deps.tokens.deviceTokenFor(email),
+    };
   });
 }

@@ -1,7 +1,8 @@
 import type { ServerDeps } from '../context';
+import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
-/** Ends the session of the access token: its refresh tokens stop working at once. */
+/** Ends the session of the access token: its access and refresh tokens stop working at once. */
 export async function signOut(options: {
   deps: Pick<ServerDeps, 'db' | 'now'>;
   claims: AccessClaims;
@@ -12,4 +13,5 @@ export async function signOut(options: {
       where id = $1 and user_id = $2 and revoked_at is null`,
     [claims.sessionId, claims.sub, deps.now()],
   );
+  liveSessionsOf(deps.db).forget([claims.sessionId]);
 }

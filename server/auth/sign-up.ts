@@ -3,20 +3,38 @@ import type { AccountMetadata, Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { Failure } from '../failure';
+import { readEmailAddress } from './email-address';
+import { createKeyedQueue } from './one-at-a-time';
 import { hashPassword } from './passwords';
 import { startSession } from './sessions';
+import {
+  attemptCountsStatement,
+  attemptRefusal,
+  recordAttemptStatements,
+  signUpKeys,
+  type SignInLimits,
+} from './sign-in-limits';
 import type { UserRow } from './user-records';
 
 const addressShape = /^[^\s@]+@[^\s@]+$/;
+const inTurnPerClient = createKeyedQueue();
 
-/** Creates an institution account and signs it in at once (there is no e-mail confirmation). */
+/**
+ * Creates an institution account and signs it in at once (there is no e-mail confirmation).
+ * Each client may make only so many accounts in a while.
+ */
 export async function signUp(options: {
   deps: Pick<ServerDeps, 'db' | 'tokens' | 'now' | 'siteConfig'>;
   email: string;
   password: string;
   metadata?: AccountMetadata;
+  clientAddress: string;
+  limits?: SignInLimits;
 }): Promise<Session> {
-  const { deps, email, password } = options;
+  const { deps, password, limits } = options;
+  const reading = readEmailAddress(options.email);
+  if ('refusal' in reading) throw new Failure('invalid_input', reading.refusal);
+  const email = reading.address;
   const domain = deps.siteConfig.emailDomain;
   if (!isInstitutionEmail(email, domain)) {
     throw new Failure('email_not_allowed', domainRefusalMessage(domain));
@@ -27,6 +45,14 @@ export async function signUp(options: {
   if (!isLongEnoughPassword(password)) {
     throw new Failure('weak_password', shortPasswordMessage);
   }
+  const keys = signUpKeys(options.clientAddress);
+  await inTurnPerClient(options.clientAddress, async () => {
+    const now = deps.now();
+    const [counts] = await deps.db.batch([attemptCountsStatement(keys, now, limits)]);
+    const refusal = attemptRefusal(counts, keys, now, limits);
+    if (refusal) throw refusal;
+    await deps.db.batch(recordAttemptStatements(keys, now, limits));
+  });
   const passwordHash = await hashPassword(password);
   return deps.db.transaction(async (tx) => {
     const { rows } = await tx.query<UserRow>(

@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 
 export interface AccessClaims {
@@ -13,10 +14,22 @@ export interface TokenService {
   /** The claims of a valid access token, or null for anything forged, expired or of another kind. */
   verifyAccessToken(token: string): Promise<AccessClaims | null>;
   isPublicKey(token: string): Promise<boolean>;
+  /**
+   * The refresh token that follows `refreshToken`: always the same one, so trading a token twice
+   * inside the reuse leeway answers the same successor instead of forking the session.
+   */
+  successorOf(refreshToken: string): string;
+  /** A token naming a new device that signed in to the account of `email`. */
+  deviceTokenFor(email: string): string;
+  /** The device named by `token` when it was given out for the account of `email`, else null. */
+  deviceIdOf(token: string, email: string): string | null;
 }
 
 const issuer = 'dovrin';
 export const accessTokenSeconds = 15 * 60;
+// Verifying a signature costs more than the rest of a small read; a signed-in client sends the
+// same token for its whole life, so each is verified once and remembered until it expires.
+const maxRememberedTokens = 50_000;
 
 /** Tokens signed with HS256 under the server's secret (a setting, or generated into the data folder). */
 export async function createTokenService(
@@ -35,12 +48,17 @@ export async function createTokenService(
   // Every visitor's request carries one of very few public keys: one verified is remembered,
   // by its exact text, until it expires.
   const knownPublicKeys = new Map<string, number>();
+  const knownAccessTokens = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+
+  const mac = (text: string) => createHmac('sha256', key).update(text).digest('base64url');
 
   async function verify(token: string) {
     try {
       const { payload } = await jwtVerify(token, key, {
         issuer,
         algorithms: ['HS256'],
+        // A token without an expiry would be good forever.
+        requiredClaims: ['exp'],
         currentDate: now(),
       });
       return payload;
@@ -68,11 +86,22 @@ export async function createTokenService(
       return { token, expiresAt };
     },
     async verifyAccessToken(token) {
+      const remembered = knownAccessTokens.get(token);
+      if (remembered !== undefined) {
+        if (seconds() < remembered.expiresAt) return remembered.claims;
+        knownAccessTokens.delete(token);
+        return null;
+      }
       const payload = await verify(token);
       if (!payload || payload.role !== 'authenticated' || typeof payload.sub !== 'string')
         return null;
       if (typeof payload.email !== 'string' || typeof payload.sid !== 'string') return null;
-      return { sub: payload.sub, email: payload.email, sessionId: payload.sid };
+      const claims = { sub: payload.sub, email: payload.email, sessionId: payload.sid };
+      if (knownAccessTokens.size >= maxRememberedTokens) {
+        knownAccessTokens.delete(knownAccessTokens.keys().next().value!);
+      }
+      knownAccessTokens.set(token, { claims, expiresAt: payload.exp! });
+      return claims;
     },
     async isPublicKey(token) {
       const remembered = knownPublicKeys.get(token);
@@ -81,6 +110,20 @@ export async function createTokenService(
       if (payload?.role !== 'anon') return false;
       if (knownPublicKeys.size < 16) knownPublicKeys.set(token, payload.exp ?? Infinity);
       return true;
+    },
+    successorOf(refreshToken) {
+      return mac(`refresh:${refreshToken}`);
+    },
+    deviceTokenFor(email) {
+      const deviceId = randomBytes(16).toString('base64url');
+      return `${deviceId}.${mac(`device:${deviceId}:${email.toLowerCase()}`)}`;
+    },
+    deviceIdOf(token, email) {
+      const [deviceId, signature, ...rest] = token.split('.');
+      if (!deviceId || !signature || rest.length > 0) return null;
+      const expected = Buffer.from(mac(`device:${deviceId}:${email.toLowerCase()}`));
+      const given = Buffer.from(signature);
+      return given.length === expected.length && timingSafeEqual(given, expected) ? deviceId : null;
     },
   };
 }

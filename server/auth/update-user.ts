@@ -3,13 +3,15 @@ import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { Failure } from '../failure';
 import { sessionEnded } from './auth-failure';
+import { liveSessionsOf } from './live-sessions';
 import { hashPassword } from './passwords';
 import type { AccessClaims } from './tokens';
 import { sessionUserOf, type UserRow } from './user-records';
 
 /**
  * Merges `metadata` into the account's metadata and/or sets a new password. The session in use
- * stays signed in.
+ * stays signed in; a new password ends every other session of the account, since whoever knew
+ * the old one may hold them.
  */
 export async function updateUser(options: {
   deps: Pick<ServerDeps, 'db' | 'now'>;
@@ -22,16 +24,24 @@ export async function updateUser(options: {
     throw new Failure('weak_password', shortPasswordMessage);
   }
   const passwordHash = password === undefined ? null : await hashPassword(password);
-  const { rows } = await deps.db.query<UserRow>(
-    `update auth.users u
-        set user_metadata = u.user_metadata || $3::jsonb,
-            password_hash = coalesce($4, u.password_hash),
-            must_change_password = u.must_change_password and $4::text is null,
-            updated_at = $5
-      where u.id = $1
-        and exists (select 1 from auth.sessions s
-                     where s.id = $2 and s.user_id = u.id and s.revoked_at is null)
-      returning u.*`,
+  const { rows } = await deps.db.query<UserRow & { ended_sessions: string[] }>(
+    `with updated as (
+       update auth.users u
+          set user_metadata = u.user_metadata || $3::jsonb,
+              password_hash = coalesce($4, u.password_hash),
+              must_change_password = u.must_change_password and $4::text is null,
+              updated_at = $5
+        where u.id = $1
+          and exists (select 1 from auth.sessions s
+                       where s.id = $2 and s.user_id = u.id and s.revoked_at is null)
+        returning u.*
+     ), ended as (
+       update auth.sessions s set revoked_at = $5
+        where $4::text is not null and s.user_id = $1 and s.id <> $2 and s.revoked_at is null
+          and exists (select 1 from updated)
+        returning s.id
+     )
+     select updated.*, array(select id::text from ended) as ended_sessions from updated`,
     [
       claims.sub,
       claims.sessionId,
@@ -41,5 +51,6 @@ export async function updateUser(options: {
     ],
   );
   if (rows.length === 0) throw sessionEnded();
+  liveSessionsOf(deps.db).forget(rows[0].ended_sessions);
   return sessionUserOf(rows[0]);
 }

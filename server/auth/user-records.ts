@@ -1,5 +1,5 @@
 import type { AccountMetadata, SessionUser } from '../../backend/records';
-import type { Queryable } from '../db/database';
+import type { Queryable, Statement } from '../db/database';
 
 export interface UserRow {
   id: string;
@@ -21,12 +21,8 @@ export function sessionUserOf(row: UserRow): SessionUser {
 }
 
 /** Addresses are unique regardless of case; each keeps the spelling it was registered with. */
-export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
-  const { rows } = await db.query<UserRow>(
-    'select * from auth.users where lower(email) = lower($1)',
-    [email],
-  );
-  return rows[0] ?? null;
+export function findUserByEmailStatement(email: string): Statement {
+  return { sql: 'select * from auth.users where lower(email) = lower($1)', params: [email] };
 }
 
 /** The user of a session that has not been ended, or null. */

@@ -65,6 +65,55 @@ describeEachEngine('the database contract', (current) => {
     expect(await count()).toBe(3);
   });
 
+  describe('a batch with settings', () => {
+    const seen = {
+      sql: `select current_setting('request.user_id', true) as who, current_setting('TimeZone') as zone`,
+    };
+    const settingsOf = (who: string) => ({ 'request.user_id': who, TimeZone: 'Asia/Manila' });
+
+    it.each([
+      ['a lone statement', [seen]],
+      ['several statements', [seen, seen]],
+    ])('runs %s with its settings, each call its own', async (_case, statements) => {
+      const { db } = current();
+      const callers = Array.from({ length: 30 }, (_, i) => `caller-${i}`);
+      const answers = await Promise.all(
+        callers.map((who) => db.batchWith(settingsOf(who), statements)),
+      );
+      answers.forEach((results, i) => {
+        expect(results.map((r) => r.rows)).toEqual(
+          statements.map(() => [{ who: callers[i], zone: 'Asia/Manila' }]),
+        );
+      });
+    });
+
+    it('leaves its settings off every other statement and transaction', async () => {
+      const { db } = current();
+      const outsiders = await Promise.all(
+        Array.from({ length: 30 }, async (_, i) => {
+          if (i % 3 === 0) return (await db.batchWith(settingsOf('inside'), [seen]))[0].rows[0];
+          if (i % 3 === 1) return (await db.query(seen.sql)).rows[0];
+          return db.transaction(async (tx) => (await tx.query(seen.sql)).rows[0]);
+        }),
+      );
+      const others = outsiders.filter((_, i) => i % 3 !== 0);
+      expect(others).toHaveLength(20);
+      for (const row of others) {
+        expect(row.zone).not.toBe('Asia/Manila');
+        expect(row.who ?? '').toBe('');
+      }
+    });
+
+    it('answers a failing statement with its error, and the next call still works', async () => {
+      const { db } = current();
+      await expect(
+        db.batchWith(settingsOf('failing'), [{ sql: 'select * from no_such_table' }]),
+      ).rejects.toMatchObject({ code: '42P01' });
+      const [after] = await db.batchWith(settingsOf('after'), [seen]);
+      expect(after.rows).toEqual([{ who: 'after', zone: 'Asia/Manila' }]);
+    });
+  });
+
   it('keeps statements outside a transaction out of it while it is open', async () => {
     const { db } = current();
     let inside!: () => void;

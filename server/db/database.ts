@@ -15,6 +15,19 @@ export interface Statement {
   params?: unknown[];
 }
 
+/** Configuration names (`request.user_id`, `role`, …) and the values to give them. */
+export type Settings = Readonly<Record<string, string>>;
+
+/** One statement that sets `settings`, for the transaction alone or for the whole session. */
+export function settingsStatement(settings: Settings, scope: 'transaction' | 'session'): Statement {
+  const pairs = Object.entries(settings);
+  const isLocal = scope === 'transaction';
+  return {
+    sql: `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, ${isLocal})`).join(', ')}`,
+    params: pairs.flat(),
+  };
+}
+
 export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
@@ -25,6 +38,12 @@ export interface Database extends Queryable {
    * while it holds the transaction (the embedded engine runs one transaction at a time).
    */
   batch(statements: readonly Statement[]): Promise<QueryResult[]>;
+  /**
+   * `batch` with `settings` (configuration names and values) in force for its statements and no
+   * others. A lone statement needs no transaction of its own, so it costs two round trips at most.
+   * Every call names the same settings.
+   */
+  batchWith(settings: Settings, statements: readonly Statement[]): Promise<QueryResult[]>;
   /** Calls `onMessage` for every NOTIFY on `channel`, from any process sharing the database. */
   listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
   /**

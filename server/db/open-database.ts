@@ -1,5 +1,5 @@
-import { mkdir } from 'node:fs/promises';
 import type { Database } from './database';
+import { lockDataDir, tightenDataDir } from './data-dir-lock';
 import { migrate } from './migrate';
 import { openPgliteDatabase } from './pglite-database';
 import { openPostgresDatabase } from './postgres-database';
@@ -8,17 +8,36 @@ export interface DatabaseSettings {
   /** A PostgreSQL server; when absent the embedded engine keeps its files in `dataDir`. */
   databaseUrl?: string;
   dataDir: string;
+  /** Called if the embedded engine's thread dies while open. */
+  onEngineLost?: (reason: Error) => void;
+}
+
+/** The embedded engine in `dataDir`, held by this process alone until it is closed. */
+async function openEmbedded(dataDir: string, onLost?: (reason: Error) => void): Promise<Database> {
+  // Two processes on one PGlite folder would corrupt it.
+  const lock = await lockDataDir(dataDir);
+  try {
+    const db = await openPgliteDatabase(`${dataDir}/pglite`, { onLost });
+    // The engine made its files just now, under whatever mask the process has.
+    await tightenDataDir(dataDir);
+    return {
+      ...db,
+      async close() {
+        await db.close();
+        await lock.release();
+      },
+    };
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
 }
 
 /** Opens the configured engine and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
-  let db: Database;
-  if (settings.databaseUrl) {
-    db = await openPostgresDatabase(settings.databaseUrl);
-  } else {
-    await mkdir(settings.dataDir, { recursive: true });
-    db = await openPgliteDatabase(`${settings.dataDir}/pglite`);
-  }
+  const db = settings.databaseUrl
+    ? await openPostgresDatabase(settings.databaseUrl)
+    : await openEmbedded(settings.dataDir, settings.onEngineLost);
   try {
     await migrate(db);
   } catch (error) {

@@ -1,4 +1,4 @@
-import type { Database, QueryResult, Queryable } from './database';
+import { settingsStatement, type Database, type QueryResult, type Queryable } from './database';
 import {
   errorFromEngine,
   type EngineRequest,
@@ -14,7 +14,13 @@ const engineThread = new URL('./pglite-thread.ts', import.meta.url);
  * The embedded engine, on a thread of its own. One process at a time may open a data folder;
  * `undefined` keeps it in memory.
  */
-export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
+export async function openPgliteDatabase(
+  dataDir?: string,
+  options: {
+    /** Called once if the engine's thread dies while open: nothing can be answered any more. */
+    onLost?: (reason: Error) => void;
+  } = {},
+): Promise<Database> {
   const setup: PgliteThreadSetup = { dataDir };
   const worker = startServerThread(engineThread, 'pglite-thread', { workerData: setup });
   const pending = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
@@ -23,6 +29,7 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
   let nextTransaction = 1;
   let stopped: Error | null = null;
   let isClosing = false;
+  let isReady = false;
 
   const ready = new Promise<void>((resolve, reject) => {
     const stop = (error: Error) => {
@@ -34,6 +41,7 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
     worker.on('message', (message: FromEngine) => {
       switch (message.type) {
         case 'ready':
+          isReady = true;
           return resolve();
         case 'failed':
           return stop(errorFromEngine(message.error));
@@ -50,10 +58,21 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
         }
       }
     });
-    worker.on('error', stop);
+    const lose = (reason: Error) => {
+      const isLost = isReady && !isClosing && stopped === null;
+      stop(reason);
+      if (isLost) options.onLost?.(reason);
+    };
+    worker.on('error', lose);
     worker.on('exit', (code) => {
       if (!isClosing) console.error(`The database thread stopped with exit code ${code}`);
-      stop(new Error('The database is closed'));
+      lose(
+        new Error(
+          isClosing
+            ? 'The database is closed'
+            : `The database thread stopped with exit code ${code}`,
+        ),
+      );
     });
   });
   await ready;
@@ -91,6 +110,11 @@ export async function openPgliteDatabase(dataDir?: string): Promise<Database> {
       return result;
     },
     batch: (statements) => request<QueryResult[]>({ op: 'batch', statements }),
+    async batchWith(settings, statements) {
+      const batch = [settingsStatement(settings, 'transaction'), ...statements];
+      const [, ...results] = await request<QueryResult[]>({ op: 'batch', statements: batch });
+      return results;
+    },
     dumpDataDir: () => request<Uint8Array>({ op: 'dump' }),
     async listen(channel, onMessage) {
       let listeners = handlers.get(channel);

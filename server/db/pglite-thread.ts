@@ -4,6 +4,7 @@
  * engine has a core of its own.
  */
 import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { QueryResult, Statement } from './database';
 import {
@@ -16,6 +17,15 @@ import {
 } from './pglite-thread-protocol';
 
 type InTransaction = Extract<ToEngine, { op: 'query' | 'exec' | 'end' }>;
+
+// Compiled whole and up front (V8's default), the engine's 9 MB of WebAssembly stays in memory
+// as well over 100 MiB of machine code for the life of the process. Compiled at first call, only
+// the code that runs is kept, and hot code still reaches the optimising tier.
+setFlagsFromString('--wasm-lazy-compilation');
+
+// The engine's own default of 128 MiB of shared buffers is held for good once touched; the
+// campus's working set fits well in less, and the file system caches the rest.
+const startParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=32MB'];
 
 const port = parentPort!;
 const send = (message: FromEngine) => port.postMessage(message);
@@ -73,7 +83,7 @@ async function main(): Promise<void> {
   const setup = workerData as PgliteThreadSetup;
   let pg: PGlite;
   try {
-    pg = await PGlite.create(setup.dataDir);
+    pg = await PGlite.create(setup.dataDir, { startParams });
   } catch (error) {
     send({ type: 'failed', error: engineErrorOf(error) });
     return;

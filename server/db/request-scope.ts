@@ -1,4 +1,11 @@
-import type { Database, QueryResult, Queryable, Statement } from './database';
+import {
+  settingsStatement,
+  type Database,
+  type QueryResult,
+  type Queryable,
+  type Settings,
+  type Statement,
+} from './database';
 
 /** Who is asking: a visitor with the public key, or a rider/admin with a verified access token. */
 export type Caller =
@@ -7,16 +14,21 @@ export type Caller =
 
 export const anonCaller: Caller = { role: 'anon', userId: null, email: null };
 
-function callerSettings(caller: Caller): Statement {
+/**
+ * The caller's role and id, for the policies, and UTC, so that a date-time text without a zone
+ * is read the same whatever the server's zone. The role names are fixed, never taken from input.
+ */
+function callerSettings(caller: Caller): Settings {
   return {
-    sql: "select set_config('request.user_id', $1, true), set_config('role', $2, true)",
-    params: [caller.userId ?? '', caller.role === 'authenticated' ? 'authenticated' : 'anon'],
+    'request.user_id': caller.userId ?? '',
+    role: caller.role === 'authenticated' ? 'authenticated' : 'anon',
+    TimeZone: 'UTC',
   };
 }
 
 /**
  * Runs `work` in one transaction as the caller's database role with the caller's id set, so the
- * row-level policies decide what it may touch. The role names are fixed, never taken from input.
+ * row-level policies decide what it may touch.
  */
 export function runAsCaller<T>(
   db: Database,
@@ -24,18 +36,17 @@ export function runAsCaller<T>(
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    const settings = callerSettings(caller);
+    const settings = settingsStatement(callerSettings(caller), 'transaction');
     await tx.query(settings.sql, settings.params);
     return work(tx);
   });
 }
 
 /** `statements` as one batch under the caller's role and id; answers their results. */
-export async function runBatchAsCaller(
+export function runBatchAsCaller(
   db: Database,
   caller: Caller,
   statements: readonly Statement[],
 ): Promise<QueryResult[]> {
-  const [, ...results] = await db.batch([callerSettings(caller), ...statements]);
-  return results;
+  return db.batchWith(callerSettings(caller), statements);
 }

@@ -135,7 +135,7 @@ describeEachEngine('change feed', (current) => {
   });
 
   it('accepts a valid access token and refuses a forged one by closing', async () => {
-    const token = await riderAccessToken(server.deps.tokens);
+    const token = await riderAccessToken(server.deps);
     const signedIn = await probe();
     signedIn.send({ type: 'access_token', token });
     expect(await signedIn.subscribe('bikes', 'addBike')).toMatchObject({ type: 'subscribed' });
@@ -167,7 +167,7 @@ describeEachEngine('change feed', (current) => {
     ['an access token instead of the public key', 'signed'],
     ['a forged key', 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl'],
   ])('refuses to open a feed with %s', async (_case, key) => {
-    const apiKey = key === 'signed' ? await riderAccessToken(server.deps.tokens) : key;
+    const apiKey = key === 'signed' ? await riderAccessToken(server.deps) : key;
     await expect(FeedProbe.open(server.url, apiKey)).rejects.toThrow('upgrade refused with 401');
   });
 
@@ -214,6 +214,22 @@ describeEachEngine('change feed', (current) => {
     stalledSocket.resume();
     expect(await stalled.closed).toBe(1006);
     expect(stalled.changes().length).toBeLessThan(100 * updates);
+  });
+
+  it('drops a client that floods malformed frames and never reads the replies', async () => {
+    const flooder = await probe();
+    const flooderSocket = (flooder.socket as unknown as { _socket: Socket })._socket;
+    flooderSocket.pause();
+    // Each one-byte frame earns a ~45-byte reply: 400,000 of them owe ~18 MB, past what the
+    // kernel's buffers take and far past the 64 KiB cap.
+    const frames = 400_000;
+    for (let i = 0; i < frames && flooder.socket.readyState === flooder.socket.OPEN; i += 1) {
+      flooder.send('x');
+      if (i % 5_000 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    flooderSocket.resume();
+    expect(await flooder.closed).toBe(1006);
+    expect(flooder.messages.length).toBeLessThan(frames);
   });
 });
 

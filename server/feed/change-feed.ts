@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { FeedClientMessage, FeedServerMessage } from '../../backend/wire';
+import { liveSessionsOf } from '../auth/live-sessions';
 import type { ServerDeps } from '../context';
 import type { Caller } from '../db/request-scope';
 import { parseClientMessage } from './feed-messages';
@@ -50,10 +51,7 @@ class Connection implements Flushable {
   /** A change frame: it leaves in the schedule's next round, with the others queued by then. */
   send(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount + this.queuedBytes > this.maxBufferedBytes) {
-      this.socket.terminate();
-      return;
-    }
+    if (this.isOverCap()) return;
     this.queued.push(frame);
     this.queuedBytes += frame.byteLength;
     if (this.queued.length === 1) this.schedule.add(this);
@@ -63,7 +61,17 @@ class Connection implements Flushable {
   reply(message: FeedServerMessage): void {
     this.flush();
     if (this.socket.readyState !== this.socket.OPEN) return;
+    // Replies count against the cap too: a client that keeps asking and never reads must not
+    // grow the server's memory without end.
+    if (this.isOverCap()) return;
     this.socket.send(Buffer.from(JSON.stringify(message)), { binary: false });
+  }
+
+  /** Whether the bytes this connection is owed passed the cap; if so it is closed. */
+  private isOverCap(): boolean {
+    if (this.socket.bufferedAmount + this.queuedBytes <= this.maxBufferedBytes) return false;
+    this.socket.terminate();
+    return true;
   }
 
   /** Sends the queued frames in one write. */
@@ -121,8 +129,9 @@ export async function attachChangeFeed(
           return;
         }
         const claims = await deps.tokens.verifyAccessToken(message.token);
-        if (!claims) {
-          // A forged or expired token is refused outright, never downgraded to a visitor.
+        const isLive = claims !== null && (await liveSessionsOf(deps.db).isLive(claims));
+        if (!isLive) {
+          // A forged, expired or ended token is refused outright, never downgraded to a visitor.
           connection.reply({ type: 'error', message: 'Invalid or expired access token' });
           connection.socket.close(4001, 'Invalid access token');
           return;

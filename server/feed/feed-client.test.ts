@@ -137,7 +137,7 @@ describeEachEngine('feed client against the server', (current) => {
   });
 
   it('sends a signed-in token first and is closed for a forged one', async () => {
-    const token = await riderAccessToken(server.deps.tokens);
+    const token = await riderAccessToken(server.deps);
     const statuses: string[] = [];
     client({ accessToken: async () => token })
       .channel('bike_updates')

@@ -13,6 +13,7 @@ import { describeEachEngine } from '../testing/test-databases';
 import { createTestClock } from '../testing/account-fixtures';
 import { publishedFeeds } from './feed-names';
 import { rebuildSpacingMs } from './feed-files';
+import { signedInToken } from '../testing/session-tokens';
 
 const everyFile = ['gbfs', ...publishedFeeds] as const;
 const publicUrl = 'https://bikes.dovrin.edu';
@@ -190,10 +191,9 @@ describeWithGbfsSchemas('the open-data feed', () => {
         );
         const id = rows[0].id;
         await current().db.query('update public.profiles set role = $2 where id = $1', [id, role]);
-        const { token } = await feed.server.deps.tokens.signAccessToken({
-          sub: id,
+        const token = await signedInToken(current().db, feed.server.deps.tokens, {
+          id,
           email: `${id}@dovrin.edu`,
-          sessionId: randomUUID(),
         });
         return { id, token };
       }

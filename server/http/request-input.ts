@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { z } from 'zod';
 import { Failure } from '../failure';
+import { jsonRefusal } from './json-rules';
 
 function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
@@ -23,6 +24,8 @@ export function parseJsonText<S extends z.ZodType>(text: string, schema: S): z.i
   } catch {
     throw new Failure('invalid_input', 'The request body must be JSON');
   }
+  const refusal = jsonRefusal(body);
+  if (refusal) throw new Failure('invalid_input', refusal);
   return parseInput(schema, body);
 }
 

@@ -70,7 +70,8 @@ describe('the request path of a running server', () => {
   });
 
   it("logs a signed-in request with the caller's id, never its token or query string", async () => {
-    const token = await riderAccessToken(server.deps.tokens);
+    const token = await riderAccessToken(server.deps);
+    const riderId = (await server.deps.tokens.verifyAccessToken(token))!.sub;
     const answer = await query(
       { apikey: publicKey(), authorization: `Bearer ${token}` },
       `/rest/v1/query?apikey=${publicKey()}`,
@@ -83,7 +84,7 @@ describe('the request path of a running server', () => {
       method: 'POST',
       path: '/rest/v1/query',
       status: 200,
-      user: '00000000-0000-4000-8000-000000000001',
+      user: riderId,
     });
     expect(typeof line.ms).toBe('number');
     const everything = JSON.stringify(lines);

@@ -251,6 +251,29 @@ const writeCases: WriteCase[] = [
       ).toEqual([{ full_name: 'Rita' }]);
     },
   },
+  ...[
+    (f: Fleet): TableQuery => ({
+      table: 'profiles',
+      action: 'update',
+      values: { email: f.admin.email },
+      filters: byId(f.rider.id),
+    }),
+    (f: Fleet): TableQuery => ({
+      table: 'profiles',
+      action: 'upsert',
+      values: [{ id: f.rider.id, full_name: 'Admin', email: f.admin.email }],
+    }),
+  ].map((query, index) => ({
+    case: `a rider ${index === 0 ? 'updates' : 'upserts'} their profile with the admin’s address`,
+    who: 'rider' as const,
+    query,
+    // The write goes through, but the profile keeps the account's own address.
+    allowed: async (db: Database, f: Fleet) => {
+      expect(await stored(db, 'select email from profiles where id = $1', [f.rider.id])).toEqual([
+        { email: f.rider.email },
+      ]);
+    },
+  })),
   {
     case: 'a rider makes themselves admin',
     who: 'rider',

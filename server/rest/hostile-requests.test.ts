@@ -194,6 +194,79 @@ function hostileRequest(
   return pick(makers)();
 }
 
+// Texts the database cannot store or that let one address pass for another.
+const badTexts = [
+  '\u0000',
+  'a\u0000@dovrin.edu',
+  '\ud800',
+  'x\udc00y',
+  'ana\u200b@dovrin.edu',
+  'ana\u202e@dovrin.edu',
+  'ana\u0007@dovrin.edu',
+  'ıan@dovrin.edu',
+  'ｂｏ@dovrin.edu',
+  '',
+  'x'.repeat(400),
+];
+
+const deepJson = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+/** One hostile request to the account or photo routes: method, path and raw body. */
+function hostileAccountRequest(
+  random: ReturnType<typeof randomSource>,
+  fleet: Fleet,
+): { method: string; path: string; body?: string; token?: string } {
+  const { pick, next } = random;
+  const text = () => (next() < 0.7 ? pick(badTexts) : `rider${Math.floor(next() * 50)}@dovrin.edu`);
+  const metadata = () =>
+    pick<() => unknown>([
+      () => ({ full_name: text() }),
+      () => ({ [text()]: text() }),
+      () => ({ display_name: [text()] }),
+      () => text(),
+    ])();
+  const makers: (() => { method: string; path: string; body?: string; token?: string })[] = [
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/signup',
+      body: JSON.stringify({ email: text(), password: text(), data: metadata() }),
+    }),
+    () => ({
+      method: 'POST',
+      path: '/auth/v1/signup',
+      body: `{"email":"deep@dovrin.edu","password":"secret","data":{"x":${deepJson(2_500)}}}`,
+    }),
+    () => ({
+      method: 'POST',
+      path: `/auth/v1/token?grant_type=${pick(['password', 'refresh_token', 'magic', '%00'])}`,
+      body: JSON.stringify({ email: text(), password: text(), refresh_token: text() }),
+    }),
+    () => ({
+      method: 'PUT',
+      path: '/auth/v1/user',
+      body: pick([
+        JSON.stringify({ data: metadata() }),
+        JSON.stringify({ password: text() }),
+        `{"data":{"x":${deepJson(2_500)}}}`,
+        '{"data":',
+      ]),
+      token: fleet.rider.token,
+    }),
+    () => ({
+      method: 'GET',
+      path: `/storage/v1/object/public/${pick(['bikes', '%00', 'x'])}/${pick([
+        '%00',
+        'a%00.jpg',
+        '..%2F..%2Fetc%2Fpasswd',
+        '%ED%A0%80',
+        // A lone surrogate cannot be percent-encoded; its bytes come as %ED%A0%80 above.
+        encodeURIComponent(text().replace(/[\ud800-\udfff]/gu, '')),
+      ])}`,
+    }),
+  ];
+  return pick(makers)();
+}
+
 describeEachEngine('hostile table requests', (current) => {
   let api: ApiHarness;
   let fleet: Fleet;
@@ -220,5 +293,28 @@ describeEachEngine('hostile table requests', (current) => {
     }
     expect(failures).toEqual([]);
     expect(await snapshotTables(current().db)).toEqual(before);
+  });
+
+  it('answers hostile account and photo requests without a 5xx', async () => {
+    const random = randomSource(20251224);
+    const failures: unknown[] = [];
+    for (let i = 0; i < 300; i += 1) {
+      const request = hostileAccountRequest(random, fleet);
+      const response = await api.app.request(request.path, {
+        method: request.method,
+        headers: {
+          'content-type': 'application/json',
+          apikey: api.deps.tokens.publicKey,
+          authorization: `Bearer ${request.token ?? api.deps.tokens.publicKey}`,
+        },
+        body: request.body,
+      });
+      const text = await response.text();
+      const isAnswered =
+        response.status < 400 ||
+        (response.status < 500 && typeof JSON.parse(text || '{}').message === 'string');
+      if (!isAnswered) failures.push({ i, ...request, status: response.status, text });
+    }
+    expect(failures).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { invalidQuery } from './query-refusal';
 import type { Catalog, ColumnInfo, Relation, TableInfo } from './schema-catalog';
 import type { SelectList } from './select-list';
-import { columnOf, quoted, tableOf } from './sql-parts';
+import { columnOf, quoted, readSource, tableOf } from './sql-parts';
 
 /** Timestamps leave as ISO-8601 UTC with milliseconds and "Z", whatever the session's zone. */
 function columnValue(column: ColumnInfo, alias: string): string {
@@ -32,7 +32,7 @@ function embedValue(
   const alias = `e${depth}`;
   const columns = rowColumns(catalog, target, list, alias, depth + 1);
   const match = `${alias}.${quoted(relation.targetColumn)} = ${parentAlias}.${quoted(relation.localColumn)}`;
-  const from = `from ${quoted(target.name)} ${alias} cross join lateral (select ${columns}) ${alias}_row where ${match}`;
+  const from = `from ${readSource(target)} ${alias} cross join lateral (select ${columns}) ${alias}_row where ${match}`;
   if (relation.cardinality === 'one') return `(select row_to_json(${alias}_row) ${from} limit 1)`;
   // The first entry is the preferred one (a bike's first photo), so entries keep their id order.
   const order = target.columnByName.has('id') ? ` order by ${alias}."id"` : '';

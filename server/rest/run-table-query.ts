@@ -1,5 +1,5 @@
 import type { TableQuery } from '../../backend/wire';
-import type { Database, QueryResult, Statement } from '../db/database';
+import type { Database, QueryResult } from '../db/database';
 import { runAsCaller, runBatchAsCaller, type Caller } from '../db/request-scope';
 import { refusalOf } from './database-errors';
 import { Failure } from '../failure';
@@ -43,8 +43,6 @@ function answerOf(
   return { dataJson };
 }
 
-const utcZone: Statement = { sql: "select set_config('TimeZone', 'UTC', true)" };
-
 /**
  * Runs one table request as its caller, so the row-level policies decide what it sees and
  * changes. Answers the JSON text of `data`; a refusal rolls back anything it wrote.
@@ -55,8 +53,7 @@ export async function runTableQuery(options: {
   query: TableQuery<string>;
 }): Promise<{ dataJson: string }> {
   const plan = planTableQuery(await catalogOf(options.db), options.query);
-  const zone = plan.statement.isZoneSensitive ? [utcZone] : [];
-  const statements = [...zone, plan.statement, ...(plan.visibleCheck ? [plan.visibleCheck] : [])];
+  const statements = [plan.statement, ...(plan.visibleCheck ? [plan.visibleCheck] : [])];
   const table = options.query.table;
   try {
     // Only a row count refused after rows were written needs a rollback; everything else is
@@ -68,11 +65,11 @@ export async function runTableQuery(options: {
         const results: QueryResult[] = [];
         for (const statement of statements)
           results.push(await tx.query(statement.sql, statement.params));
-        return answerOf(plan, table, results.slice(zone.length));
+        return answerOf(plan, table, results);
       });
     }
     const results = await runBatchAsCaller(options.db, options.caller, statements);
-    return answerOf(plan, table, results.slice(zone.length));
+    return answerOf(plan, table, results);
   } catch (error) {
     throw refusalOf(error) ?? error;
   }

@@ -28,6 +28,11 @@ export interface TableInfo {
   columnByName: Map<string, ColumnInfo>;
   /** Keyed by the embedded table's name; null where two foreign keys make the name ambiguous. */
   relations: Map<string, Relation | null>;
+  /**
+   * Columns every read sees through a function of the row instead (`public.seen_<column>`,
+   * defined beside the table's access rules): column name → function name.
+   */
+  seenThrough: Map<string, string>;
 }
 
 export type Catalog = Map<string, TableInfo>;
@@ -63,6 +68,17 @@ const foreignKeysSql = `
   where con.contype = 'f' and sn.nspname = 'public' and dn.nspname = 'public'
     and cardinality(con.conkey) = 1`;
 
+// One-argument functions of a public table's row named "seen_<column>" of that table.
+const seenThroughSql = `
+  select c.relname as table_name, substr(p.proname, 6) as column_name, p.proname as function_name
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type t on t.oid = p.proargtypes[0]
+  join pg_class c on c.oid = t.typrelid
+  join pg_namespace cn on cn.oid = c.relnamespace
+  where n.nspname = 'public' and cn.nspname = 'public' and p.pronargs = 1
+    and p.proname like 'seen\\_%'`;
+
 function addRelation(table: TableInfo, relation: Relation): void {
   // Two keys between the same tables would make the embed's meaning a guess: refuse it instead.
   table.relations.set(relation.target, table.relations.has(relation.target) ? null : relation);
@@ -77,7 +93,13 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
   for (const row of columns.rows) {
     let table = catalog.get(row.table_name);
     if (!table) {
-      table = { name: row.table_name, columns: [], columnByName: new Map(), relations: new Map() };
+      table = {
+        name: row.table_name,
+        columns: [],
+        columnByName: new Map(),
+        relations: new Map(),
+        seenThrough: new Map(),
+      };
       catalog.set(row.table_name, table);
     }
     const column = { name: row.column_name, sqlType: row.sql_type, kind: kindOf(row.sql_type) };
@@ -106,6 +128,15 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       localColumn: key.to_column,
       targetColumn: key.from_column,
     });
+  }
+  const seen = await db.query<{ table_name: string; column_name: string; function_name: string }>(
+    seenThroughSql,
+  );
+  for (const row of seen.rows) {
+    const table = catalog.get(row.table_name);
+    if (table?.columnByName.has(row.column_name)) {
+      table.seenThrough.set(row.column_name, row.function_name);
+    }
   }
   return catalog;
 }

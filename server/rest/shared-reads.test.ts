@@ -139,15 +139,17 @@ describeEachEngine('shared bike list over HTTP', (current) => {
       body: JSON.stringify(bikeList),
     });
 
-  it('gives visitors and riders one tagged answer, and 304 to a caller that holds it', async () => {
+  it('gives visitors one tagged answer, and 304 to a caller that holds it', async () => {
     await current().db.query(`insert into public."addBike" (gears, active) values ('3', true)`);
     const visitor = await list();
-    const rider = await list({
-      authorization: `Bearer ${await riderAccessToken(server.deps.tokens)}`,
-    });
     const tag = visitor.headers.get('etag');
     expect(tag).toMatch(/^"[\w-]+"$/);
-    expect(rider.headers.get('etag')).toBe(tag);
+    expect((await list()).headers.get('etag')).toBe(tag);
+    // A rider may see more than visitors (the bike they hold), so gets an answer of their own.
+    const rider = await list({
+      authorization: `Bearer ${await riderAccessToken(server.deps)}`,
+    });
+    expect(rider.headers.get('etag')).toBeNull();
     expect(await rider.json()).toEqual(await visitor.json());
     const unchanged = await list({ 'if-none-match': tag! });
     expect(unchanged.status).toBe(304);

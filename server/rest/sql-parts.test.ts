@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { joined, raw, sql, statementOf, type SqlFragment } from './sql-parts';
 
-const value = (bound: unknown, hasTimestamp = false): SqlFragment => ({
-  text: ['', ''],
-  values: [bound],
-  hasTimestamp,
-});
+const value = (bound: unknown): SqlFragment => ({ text: ['', ''], values: [bound] });
 
 describe('SQL fragments', () => {
   const where = sql` where a = ${value(1)} and b = ${value('x')}`;
@@ -40,12 +36,5 @@ describe('SQL fragments', () => {
   it('keeps a fragment unchanged when it is composed into others', () => {
     statementOf(sql`select 1${where}`);
     expect(statementOf(where).sql).toBe(' where a = $1 and b = $2');
-  });
-
-  it.each([
-    ['without a date-time value', sql`x = ${value('a')}`, false],
-    ['with one deep inside', sql`y${joined([value(1), sql`(${value('t', true)})`], ',')}`, true],
-  ])('marks a statement zone-sensitive %s', (_case, fragment, expected) => {
-    expect(statementOf(fragment).isZoneSensitive).toBe(expected);
   });
 });

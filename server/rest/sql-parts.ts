@@ -9,15 +9,12 @@ import type { Catalog, ColumnInfo, TableInfo } from './schema-catalog';
 export interface SqlFragment {
   readonly text: readonly string[];
   readonly values: readonly unknown[];
-  /** A date-time text is among the values, which the database must read in UTC. */
-  readonly hasTimestamp: boolean;
 }
 
 /** SQL the server wrote itself (keywords, quoted catalog names): never outside input. */
 export const raw = (text: string): SqlFragment => ({
   text: [text],
   values: [],
-  hasTimestamp: false,
 });
 
 const empty = raw('');
@@ -26,15 +23,13 @@ const empty = raw('');
 export function sql(strings: TemplateStringsArray, ...parts: SqlFragment[]): SqlFragment {
   const text = [strings[0]];
   const values: unknown[] = [];
-  let hasTimestamp = false;
   parts.forEach((part, index) => {
     text[text.length - 1] += part.text[0];
     text.push(...part.text.slice(1));
     values.push(...part.values);
-    hasTimestamp ||= part.hasTimestamp;
     text[text.length - 1] += strings[index + 1];
   });
-  return { text, values, hasTimestamp };
+  return { text, values };
 }
 
 /** The fragments one after another, `separator` between them. */
@@ -49,15 +44,12 @@ export function joined(fragments: readonly SqlFragment[], separator: string): Sq
 export interface Statement {
   sql: string;
   params: unknown[];
-  /** It binds a date-time text: one without a zone must be read as UTC, not in the server's zone. */
-  isZoneSensitive: boolean;
 }
 
 export function statementOf(fragment: SqlFragment): Statement {
   return {
     sql: fragment.text.reduce((whole, piece, index) => `${whole}$${index}${piece}`),
     params: [...fragment.values],
-    isZoneSensitive: fragment.hasTimestamp,
   };
 }
 
@@ -70,6 +62,20 @@ export function tableOf(catalog: Catalog, name: string): TableInfo {
   const table = catalog.get(name);
   if (!table) throw invalidQuery(`Unknown table "${name}"`);
   return table;
+}
+
+/**
+ * What reads of `table` select from: the table itself, or, where some columns are seen through
+ * functions of the row, a subquery giving each column as the caller may see it.
+ */
+export function readSource(table: TableInfo): string {
+  if (table.seenThrough.size === 0) return quoted(table.name);
+  const columns = table.columns.map((column) => {
+    const seen = table.seenThrough.get(column.name);
+    const value = seen ? `public.${quoted(seen)}(seen_row)` : `seen_row.${quoted(column.name)}`;
+    return `${value} as ${quoted(column.name)}`;
+  });
+  return `(select ${columns.join(', ')} from ${quoted(table.name)} seen_row)`;
 }
 
 export function columnOf(table: TableInfo, name: string): ColumnInfo {
@@ -110,9 +116,5 @@ export function boundValue(column: ColumnInfo, value: unknown): SqlFragment {
   }
   let wire: unknown = null;
   if (value !== null) wire = column.kind === 'json' ? JSON.stringify(value) : String(value);
-  return {
-    text: ['', `::${column.sqlType}`],
-    values: [wire],
-    hasTimestamp: column.kind === 'timestamp',
-  };
+  return { text: ['', `::${column.sqlType}`], values: [wire] };
 }

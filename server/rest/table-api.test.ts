@@ -58,9 +58,10 @@ describeEachEngine('table API', (current) => {
         active: true,
         rented_by: null,
       });
+      // A visitor learns that the bike is out, not who holds it.
       expect(byId.get(fleet.rentedBike)).toMatchObject({
         addBikeImages: [],
-        rented_by: fleet.rider.id,
+        rented_by: null,
         rental_start_time: '2025-03-01T09:00:00.000Z',
         expected_end_time: '2025-03-01T10:00:00.000Z',
       });
@@ -183,7 +184,8 @@ describeEachEngine('table API', (current) => {
       ],
       ['nothing matches', () => [{ column: 'gears', operator: 'eq', value: 'x' }], () => []],
     ])('filters bikes: %s', async (_case, filters, expected) => {
-      const bikes = await rows('visitor', {
+      // An admin, who sees every holder, so the filters alone decide.
+      const bikes = await rows(fleet.admin, {
         table: 'addBike',
         action: 'select',
         select: 'id',

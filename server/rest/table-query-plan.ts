@@ -9,6 +9,7 @@ import {
   joined,
   quoted,
   raw,
+  readSource,
   sql,
   statementOf,
   tableOf,
@@ -90,7 +91,7 @@ function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery<string
     : none;
   const limit = readLimit(query, cardinality);
   const limitSql = limit === undefined ? none : raw(` limit ${limit}`);
-  const inner = sql`(select * from ${tableName(table)} ${raw(alias)}${where}${order}${limitSql}) ${raw(alias)}`;
+  const inner = sql`(select * from ${raw(readSource(table))} ${raw(alias)}${where}${order}${limitSql}) ${raw(alias)}`;
   return {
     statement: statementOf(aggregated(table, catalog, query, inner, order)),
     isReturningRows: true,
@@ -186,7 +187,8 @@ function planWrite(catalog: Catalog, table: TableInfo, query: TableQuery<string>
     cardinality: query.cardinality ?? 'many',
     ...(where && {
       visibleCheck: statementOf(
-        sql`select 1 from ${tableName(table)} ${raw(alias)}${where} limit 1`,
+        // What the caller may see, so a filter cannot probe columns a read would hide.
+        sql`select 1 from ${raw(readSource(table))} ${raw(alias)}${where} limit 1`,
       ),
     }),
   };

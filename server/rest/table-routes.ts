@@ -63,7 +63,9 @@ export function tableRoutes(deps: ServerDeps): Hono {
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;
-    if (shared && (checked || isSharedRead(query))) {
+    // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
+    // visitors' answers are shared.
+    if (shared && caller.role === 'anon' && (checked || isSharedRead(query))) {
       checked ??= checkedReads.keep(text, query);
       return sharedAnswerResponse(c, await shared.read(checked.key, answerOf));
     }

@@ -130,6 +130,40 @@ const cases: EdgeCase[] = [
     },
   },
   {
+    case: 'a distance the ride’s time allows at 40 km/h is kept',
+    start: { rentHours: 1 },
+    at: '2025-03-01T10:30:00.000Z',
+    distanceKm: 20,
+    then: {
+      durationMinutes: 30,
+      isOvertime: false,
+      overtimeAmount: 0,
+      isPaid: false,
+      total: 15,
+      distance: 20,
+    },
+  },
+  ...(
+    [
+      ['faster than 40 km/h', 20.01],
+      ['negative', -0.5],
+      ['too large to be true', 1e308],
+    ] as const
+  ).map(([kind, distanceKm]): EdgeCase => ({
+    case: `a ${kind} distance is stored as 0`,
+    start: { rentHours: 1 },
+    at: '2025-03-01T10:30:00.000Z',
+    distanceKm,
+    then: {
+      durationMinutes: 30,
+      isOvertime: false,
+      overtimeAmount: 0,
+      isPaid: false,
+      total: 15,
+      distance: 0,
+    },
+  })),
+  {
     case: 'a missing expected end counts one hour from the start',
     start: { stored: { rental_start_time: ten, expected_end_time: null }, rideCost: 15 },
     at: '2025-03-01T11:00:00.001Z',
@@ -367,7 +401,7 @@ describeEachEngine('renting and returning', (current) => {
       );
     });
 
-    it('returning a bike a second time frees it again and completes no ride', async () => {
+    it('returning a bike a second time frees it again and completes no ride, with no distance', async () => {
       const rider = await scene.rider();
       const bikeId = await scene.freeBike();
       api.setNow(ten);
@@ -388,12 +422,36 @@ describeEachEngine('renting and returning', (current) => {
         active: true,
         rented_by: null,
         rental_end_time: '2025-03-01T15:00:00.000Z',
-        distance_km: 0.5,
+        // A bike at rest has no ride time in which to have gone anywhere.
+        distance_km: 0,
       });
       expect(await scene.rides(bikeId)).toEqual(ridesAfterFirst);
       expect(ridesAfterFirst).toEqual([
         expect.objectContaining({ duration_minutes: 30, distance_km: 1.5 }),
       ]);
+    });
+
+    it('charges the site’s hourly rate for the paid hours and every started hour of overtime', async () => {
+      const rated = await createApiHarness(current().db);
+      rated.deps.siteConfig = { ...rated.deps.siteConfig, hourlyRate: 20 };
+      const ratedScene = rentalScenarios(rated);
+      const rider = await ratedScene.rider();
+      const bikeId = await ratedScene.freeBike();
+      rated.setNow(ten);
+      const rented = await ratedScene.rent(rider, { bikeId, userId: rider.id, hours: 2 });
+      expect(rented.body).toMatchObject({ error: null, amount: 40 });
+      rated.setNow('2025-03-01T14:01:00.000Z');
+      const returned = await ratedScene.giveBack(rider, {
+        bikeId,
+        userId: rider.id,
+        overtimeRefCode: '112233',
+      });
+      expect(returned.body).toMatchObject({ error: null, isOvertime: true, overtimeAmount: 60 });
+      expect((await ratedScene.payments(bikeId)).map((p) => [p.payment_type, p.amount])).toEqual([
+        ['INITIAL', 40],
+        ['OVERTIME', 60],
+      ]);
+      expect((await ratedScene.rides(bikeId)).map((r) => r.total_cost)).toEqual([100]);
     });
 
     it('reports the times it computed with, for the client’s time check', async () => {

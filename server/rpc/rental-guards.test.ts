@@ -18,6 +18,7 @@ describeEachEngine('rental guards', (current) => {
   let freeBike: number;
   let othersBike: number;
   let retiredBike: number;
+  let riddenBike: number;
 
   /** Fails the named writes of one bike inside the database, as a broken disk or constraint would. */
   async function breakWrites(
@@ -46,6 +47,13 @@ describeEachEngine('rental guards', (current) => {
     freeBike = await scene.freeBike();
     othersBike = await scene.freeBike();
     retiredBike = await scene.freeBike({ active: false });
+    // Ridden and returned by a rider who is gone now; its last ride's distance is on it.
+    riddenBike = await scene.freeBike();
+    const past = await scene.rider();
+    api.setNow('2025-03-01T09:00:00.000Z');
+    await scene.rent(past, { bikeId: riddenBike, userId: past.id });
+    api.setNow('2025-03-01T09:30:00.000Z');
+    await scene.giveBack(past, { bikeId: riddenBike, userId: past.id, distanceKm: 3 });
     api.setNow('2025-03-01T10:00:00.000Z');
     expect(
       (await scene.rent(other, { bikeId: othersBike, userId: other.id })).body.error,
@@ -219,6 +227,30 @@ describeEachEngine('rental guards', (current) => {
         /out of service/,
       ],
       [
+        'a free bike the caller never rode',
+        (i) => ({
+          sender: i.rider,
+          body: { bikeId: i.freeBike, userId: i.rider.id, distanceKm: 0 },
+        }),
+        403,
+        /Only the rider who holds/,
+      ],
+      [
+        'a free bike another rider rode last, with a huge distance',
+        (i) => ({
+          sender: i.rider,
+          body: { bikeId: i.riddenBike, userId: i.rider.id, distanceKm: 1e308 },
+        }),
+        403,
+        /Only the rider who holds/,
+      ],
+      [
+        'a free bike as a rider who holds another',
+        (i) => ({ sender: i.other, body: { bikeId: i.riddenBike, userId: i.other.id } }),
+        403,
+        /Only the rider who holds/,
+      ],
+      [
         'for somebody else',
         (i) => ({ sender: i.rider, body: { bikeId: i.othersBike, userId: i.other.id } }),
         403,
@@ -279,6 +311,30 @@ describeEachEngine('rental guards', (current) => {
         [holder.id, 'INITIAL'],
         [holder.id, 'OVERTIME'],
       ]);
+    });
+
+    it('lets the database see who acted: the rider renting, the admin ending a rider’s ride', async () => {
+      const db = current().db;
+      await db.exec(`
+        create table actor_probe (bike_id integer, actor text);
+        create function record_actor() returns trigger language plpgsql as $$
+        begin
+          insert into actor_probe values (new.id, current_setting('request.user_id', true));
+          return new;
+        end $$;
+        create trigger record_actor after update on public."addBike"
+          for each row execute function record_actor();`);
+      try {
+        const holder = await scene.rider();
+        const bikeId = await scene.freeBike();
+        await scene.rent(holder, { bikeId, userId: holder.id });
+        await scene.giveBack(admin, { bikeId, userId: admin.id });
+        const probed = await db.query('select actor from actor_probe where bike_id = $1', [bikeId]);
+        expect(probed.rows).toEqual([{ actor: holder.id }, { actor: admin.id }]);
+      } finally {
+        await db.exec(`drop trigger record_actor on public."addBike"; drop function record_actor();
+          drop table actor_probe;`);
+      }
     });
 
     it.each<['ride' | 'bike', string]>([
@@ -359,8 +415,13 @@ describeEachEngine('rental guards', (current) => {
 
   type Ids = ReturnType<typeof ids>;
   type RentBody = { bikeId: number; userId: string; refCode?: string; hours?: unknown };
-  type ReturnBody = { bikeId: number; userId: string; overtimeRefCode?: string };
+  type ReturnBody = {
+    bikeId: number;
+    userId: string;
+    distanceKm?: number;
+    overtimeRefCode?: string;
+  };
   function ids() {
-    return { rider, other, admin, freeBike, othersBike, retiredBike };
+    return { rider, other, admin, freeBike, othersBike, retiredBike, riddenBike };
   }
 });

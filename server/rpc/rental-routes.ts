@@ -38,7 +38,13 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     const { riderId } = c.var;
     const request = await readJsonBody(c, rentBikeBody);
     requireSelf(request.userId, riderId);
-    const outcome = await rentBike({ db: deps.db, now: deps.now(), riderId, request });
+    const outcome = await rentBike({
+      db: deps.db,
+      now: deps.now(),
+      riderId,
+      hourlyRate: deps.siteConfig.hourlyRate,
+      request,
+    });
     deps.sharedReads?.changed('addBike');
     return c.json(outcome);
   });
@@ -47,7 +53,13 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     const callerId = c.var.riderId;
     const request = await readJsonBody(c, returnBikeBody);
     requireSelf(request.userId, callerId);
-    const outcome = await returnBike({ db: deps.db, now: deps.now(), callerId, request });
+    const outcome = await returnBike({
+      db: deps.db,
+      now: deps.now(),
+      callerId,
+      hourlyRate: deps.siteConfig.hourlyRate,
+      request,
+    });
     deps.sharedReads?.changed('addBike');
     return c.json(outcome);
   });

@@ -1,62 +1,39 @@
 import type { Bike } from '../../backend/records';
 import type { WireError } from '../../backend/wire';
 import type { Queryable } from '../db/database';
+import { Failure } from '../failure';
+import { rowColumns } from '../rest/row-json';
+import { catalogOf } from '../rest/schema-catalog';
+import { parseSelectList } from '../rest/select-list';
+import { tableOf } from '../rest/sql-parts';
 
-/** A step of a rent or return that failed; thrown inside the transaction so nothing stays written. */
-export class RentalStepError<Step extends string> extends Error {
-  constructor(
-    readonly step: Step,
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-
-  get wire(): WireError {
-    return { message: this.message, code: this.code };
-  }
+/** What the database's rent and return operations answer besides the bike row. */
+export interface OperationOutcome {
+  error: WireError | null;
+  failedStep?: string;
+  /** Set instead of everything else when the caller may not make the call at all (403). */
+  forbidden?: string;
 }
 
-/** Names the caller for the audit triggers: an admin's return of a rider's bike is a force end. */
-export const actorSettingSql = "select set_config('request.user_id', $1, true)";
-
-/** A check that refused the request before anything was written. */
-export function refused<Step extends string>(step: Step, message: string) {
-  return new RentalStepError(step, message, 'refused');
-}
-
-/** Runs one write of a rental; a database failure names the step it broke. */
-export async function step<Step extends string, T>(name: Step, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    const code = (error as { code?: unknown }).code;
-    throw new RentalStepError(
-      name,
-      error instanceof Error ? error.message : String(error),
-      typeof code === 'string' ? code : 'failed',
-    );
-  }
-}
-
-/** A row as the table API answers it: timestamps as ISO-8601 UTC texts with milliseconds. */
-export function wireRow(row: Record<string, unknown>): Bike {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
-    out[key] = value instanceof Date ? value.toISOString() : value;
-  }
-  return out as unknown as Bike;
-}
-
-export function isoText(value: unknown): string | null {
-  if (value instanceof Date) return value.toISOString();
-  return typeof value === 'string' ? value : null;
-}
-
-export async function isAdmin(tx: Queryable, userId: string): Promise<boolean> {
-  const profile = await tx.query<{ role: string }>(
-    'select role from public.profiles where id = $1',
-    [userId],
+/**
+ * Calls the database operation `name` with `params`: one statement, one round trip. Answers its
+ * outcome and, when it wrote, the bike row it left, as the table API writes rows.
+ */
+export async function callOperation<Outcome extends OperationOutcome>(
+  db: Queryable,
+  name: 'rent_bike' | 'return_bike',
+  params: unknown[],
+): Promise<{ outcome: Outcome; bike: Bike | null }> {
+  const catalog = await catalogOf(db);
+  const bikeColumns = rowColumns(catalog, tableOf(catalog, 'addBike'), parseSelectList('*'), 'b');
+  const placeholders = params.map((_, index) => `$${index + 1}`).join(', ');
+  // The row leaves as one JSON text built in the database, not as a field per column.
+  const result = await db.query<{ outcome: Outcome; bike: string }>(
+    `select o.outcome, row_to_json(r)::text as bike from public.${name}(${placeholders}) o
+     cross join lateral (select (o.bike).*) b cross join lateral (select ${bikeColumns}) r`,
+    params,
   );
-  return profile.rows[0]?.role === 'admin';
+  const { outcome, bike } = result.rows[0];
+  if (outcome.forbidden !== undefined) throw new Failure('forbidden', outcome.forbidden);
+  return { outcome, bike: outcome.error === null ? (JSON.parse(bike) as Bike) : null };
 }

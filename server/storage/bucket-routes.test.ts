@@ -60,7 +60,7 @@ describeEachEngine('photo bucket', (current) => {
       '3600',
       'image/png',
       'image/png',
-      'max-age=3600',
+      'max-age=3600, immutable',
     ],
     [
       'a JPEG with max-age',
@@ -69,7 +69,7 @@ describeEachEngine('photo bucket', (current) => {
       'max-age=60',
       'image/jpeg',
       'image/jpeg',
-      'max-age=60',
+      'max-age=60, immutable',
     ],
     [
       'a WebP without a lifetime',
@@ -78,7 +78,7 @@ describeEachEngine('photo bucket', (current) => {
       undefined,
       'image/webp',
       'image/webp',
-      'max-age=3600',
+      'max-age=3600, immutable',
     ],
     [
       'a PNG that claims to be a GIF',
@@ -87,7 +87,7 @@ describeEachEngine('photo bucket', (current) => {
       '3600',
       'image/gif',
       'image/png',
-      'max-age=3600',
+      'max-age=3600, immutable',
     ],
   ])(
     'stores %s and serves it publicly',
@@ -104,6 +104,31 @@ describeEachEngine('photo bucket', (current) => {
       expect(new Uint8Array(await read.arrayBuffer())).toEqual(bytes);
     },
   );
+
+  it('serves a photo with a strong tag, 304 to a holder, and reads it from the database once', async () => {
+    expect((await upload('tagged.png', { body: imageBytes.png })).status).toBe(200);
+    let objectReads = 0;
+    const db = {
+      ...deps.db,
+      query: ((sql: string, params?: unknown[]) => {
+        if (sql.includes('storage.objects')) objectReads += 1;
+        return deps.db.query(sql, params);
+      }) as typeof deps.db.query,
+    };
+    const counted = createApp({ ...deps, db });
+    const read = () => counted.request('/storage/v1/object/public/bikes/tagged.png');
+    const answers = await Promise.all(Array.from({ length: 100 }, read));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(100).fill(200));
+    const tag = answers[0].headers.get('etag');
+    expect(tag).toMatch(/^"[\w-]{43}"$/);
+    expect(new Set(answers.map((answer) => answer.headers.get('etag')))).toEqual(new Set([tag]));
+    const revalidated = await counted.request('/storage/v1/object/public/bikes/tagged.png', {
+      headers: { 'if-none-match': tag! },
+    });
+    expect(revalidated.status).toBe(304);
+    expect(revalidated.headers.get('cache-control')).toContain('immutable');
+    expect(objectReads).toBe(1);
+  });
 
   it('takes a photo of exactly 5 MiB', async () => {
     const bytes = pngOfSize(5 * mebibyte);

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import { identifyCaller } from '../auth/caller';
+import { hasUnstorableText } from '../http/json-rules';
 import { parseInput } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
@@ -38,14 +39,30 @@ export function bucketRoutes(deps: ServerDeps): Hono {
 
   app.get('/object/public/:bucket/:name', async (c) => {
     const { bucket, name } = parseInput(objectParams, c.req.param());
+    if (hasUnstorableText(bucket) || hasUnstorableText(name)) {
+      throw new Failure(
+        'bad_name',
+        'Object names may not contain NUL characters or unpaired surrogates',
+      );
+    }
     const object = publicBuckets.has(bucket)
       ? await readPublicObject({ db: deps.db, bucket, name })
       : null;
     if (!object) throw new Failure('not_found', 'Object not found');
-    return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
-      'Content-Type': object.contentType,
+    const headers = {
+      ETag: object.etag,
       'Cache-Control': object.cacheControl,
       'X-Content-Type-Options': 'nosniff',
+    };
+    const held =
+      c.req
+        .header('if-none-match')
+        ?.split(',')
+        .map((tag) => tag.trim()) ?? [];
+    if (held.includes(object.etag) || held.includes('*')) return c.body(null, 304, headers);
+    return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
+      ...headers,
+      'Content-Type': object.contentType,
     });
   });
 

@@ -1,26 +1,58 @@
+import { createHash } from 'node:crypto';
 import type { Database } from '../db/database';
+import { ObjectCache } from './object-cache';
 
 export interface StoredObject {
   contentType: string;
+  /** As the uploader set it, marked immutable: an object is never overwritten. */
   cacheControl: string;
   bytes: Uint8Array;
+  /** A strong tag of the bytes: an object never changes, so neither does its tag. */
+  etag: string;
 }
 
-/** A public object of a bucket, or null when there is none by that name. */
-export async function readPublicObject(options: {
-  db: Database;
-  bucket: string;
-  name: string;
-}): Promise<StoredObject | null> {
-  const { rows } = await options.db.query<{
+// Photos are at most 5 MiB each; this keeps a campus's worth of the most viewed ones.
+const maxCachedBytes = 64 * 1024 * 1024;
+const caches = new WeakMap<Database, ObjectCache<StoredObject>>();
+
+async function loadPublicObject(
+  db: Database,
+  bucket: string,
+  name: string,
+): Promise<StoredObject | null> {
+  const { rows } = await db.query<{
     content_type: string;
     cache_control: string;
     bytes: Uint8Array;
   }>(
     'select content_type, cache_control, bytes from storage.objects where bucket = $1 and name = $2',
-    [options.bucket, options.name],
+    [bucket, name],
   );
   const row = rows[0];
   if (!row) return null;
-  return { contentType: row.content_type, cacheControl: row.cache_control, bytes: row.bytes };
+  const digest = createHash('sha256').update(row.bytes).digest('base64url');
+  return {
+    contentType: row.content_type,
+    cacheControl: `${row.cache_control}, immutable`,
+    bytes: row.bytes,
+    etag: `"${digest}"`,
+  };
+}
+
+/**
+ * A public object of a bucket, or null when there is none by that name. Kept in memory once
+ * read, so photo traffic does not queue behind the database.
+ */
+export function readPublicObject(options: {
+  db: Database;
+  bucket: string;
+  name: string;
+}): Promise<StoredObject | null> {
+  const { db, bucket, name } = options;
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new ObjectCache(maxCachedBytes);
+    caches.set(db, cache);
+  }
+  return cache.read(`${bucket}/${name}`, () => loadPublicObject(db, bucket, name));
 }

@@ -91,6 +91,8 @@ export async function seedAccount(
     email,
     password,
     metadata: options.name ? { display_name: options.name } : undefined,
+    // A client of its own, so seeding many accounts never meets the sign-up limit.
+    clientAddress: `seed-${seeded}`,
   });
   if (options.role) {
     await deps.db.query('update public.profiles set role = $2 where id = $1', [

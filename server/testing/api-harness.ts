@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createApp } from '../app';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
 import { accountTestDeps } from './account-fixtures';
+import { signedInToken } from './session-tokens';
 
 export interface TestAccount {
   id: string;
@@ -66,8 +66,7 @@ export async function createApiHarness(db: Database): Promise<ApiHarness> {
       const id = created.rows[0].id;
       if (role === 'admin')
         await db.query("update profiles set role = 'admin' where id = $1", [id]);
-      const { token } = await tokens.signAccessToken({ sub: id, email, sessionId: randomUUID() });
-      return { id, email, token };
+      return { id, email, token: await signedInToken(db, tokens, { id, email }) };
     },
     async post(path, body, sender) {
       const response = await app.request(path, {

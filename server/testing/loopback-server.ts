@@ -1,5 +1,7 @@
 import { startServer, type RunningServer, type StartServerOptions } from '../main';
-import type { TokenService } from '../auth/tokens';
+import { randomUUID } from 'node:crypto';
+import type { ServerDeps } from '../context';
+import { signedInToken } from './session-tokens';
 
 export const testJwtSecret = 'loopback-test-secret-0123456789abcdef0123';
 
@@ -16,12 +18,12 @@ export function startLoopbackServer(
   });
 }
 
-/** A valid access token of a made-up rider. */
-export async function riderAccessToken(tokens: TokenService): Promise<string> {
-  const { token } = await tokens.signAccessToken({
-    sub: '00000000-0000-4000-8000-000000000001',
-    email: 'rider@dovrin.edu',
-    sessionId: '00000000-0000-4000-8000-000000000002',
-  });
-  return token;
+/** A valid access token of a new rider account of the server's database. */
+export async function riderAccessToken(deps: ServerDeps): Promise<string> {
+  const email = `rider-${randomUUID()}@dovrin.edu`;
+  const { rows } = await deps.db.query<{ id: string }>(
+    "insert into auth.users (email, password_hash) values ($1, 'x') returning id",
+    [email],
+  );
+  return signedInToken(deps.db, deps.tokens, { id: rows[0].id, email });
 }

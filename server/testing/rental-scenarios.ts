@@ -1,17 +1,23 @@
 import type { RentBikeOutcome, ReturnBikeOutcome } from '../../backend/wire';
 import type { Database } from '../db/database';
-import { wireRow } from '../rpc/rental-steps';
 import type { ApiAnswer, ApiHarness, Sender, TestAccount } from './api-harness';
 
 let accountCount = 0;
+
+/** A row as the table API answers it: timestamps as ISO-8601 UTC texts with milliseconds. */
+function wireRow(row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = value instanceof Date ? value.toISOString() : value;
+  }
+  return out;
+}
 
 /** Rent and return through the real routes, and the rows they leave, read as the owner. */
 export function rentalScenarios(api: ApiHarness) {
   const db: Database = api.deps.db;
   const rows = async (sql: string, params: unknown[]) =>
-    (await db.query(sql, params)).rows.map(
-      (row) => wireRow(row) as unknown as Record<string, unknown>,
-    );
+    (await db.query(sql, params)).rows.map(wireRow);
 
   return {
     async rider(role: 'member' | 'admin' = 'member'): Promise<TestAccount> {
