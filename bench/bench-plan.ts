@@ -1,6 +1,7 @@
 export type EngineName = 'pglite' | 'postgres';
 
 export const scenarioNames = [
+  'request-path',
   'bike-list',
   'own-rides',
   'rentals',
@@ -27,6 +28,14 @@ export interface BenchPlan {
   mode: 'full' | 'short';
   campus: CampusSize;
   bikeList: { clients: number; seconds: number; maxRequests: number };
+  /** Each loop runs `rounds` times, interleaved with its reference's; `threads` send the load. */
+  requestPath: {
+    clients: number;
+    seconds: number;
+    rounds: number;
+    threads: number;
+    maxRequests: number;
+  };
   rentals: { riders: number; seconds: number; maxCycles: number };
   feed: {
     clients: number;
@@ -74,6 +83,7 @@ const fullPlan: BenchPlan = {
   mode: 'full',
   campus: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
   bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
+  requestPath: { clients: 50, seconds: 5, rounds: 3, threads: 4, maxRequests: 1_000_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
   admin: { loads: 5, analyticsRuns: 20, settleSeconds: 60 },
@@ -87,6 +97,7 @@ const shortPlan: BenchPlan = {
   mode: 'short',
   campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
+  requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
   admin: { loads: 2, analyticsRuns: 5, settleSeconds: 5 },

@@ -1,4 +1,4 @@
-import { LatencyHistogram, type LatencySummary } from './latency-histogram';
+import { LatencyHistogram, type HistogramData, type LatencySummary } from './latency-histogram';
 
 export interface LoopResult {
   /** Work items that finished without throwing. */
@@ -9,6 +9,8 @@ export interface LoopResult {
   elapsedMs: number;
   perSecond: number;
   latency: LatencySummary;
+  /** The latencies themselves, so loops of several threads add up. */
+  histogram: HistogramData;
   /** The loop ended at its count rather than its time. */
   hitCountLimit: boolean;
 }
@@ -58,6 +60,7 @@ export async function closedLoop(options: {
     elapsedMs,
     perSecond: (succeeded / elapsedMs) * 1000,
     latency: histogram.summary(),
+    histogram: histogram.data(),
     hitCountLimit: started >= options.maxCount,
   };
 }

@@ -14,6 +14,8 @@ export interface RawAnswer {
 
 export interface RawPost {
   url: URL;
+  /** POST unless said otherwise; a GET sends no body. */
+  method?: 'GET' | 'POST';
   headers: Record<string, string>;
   body: string;
   timeoutMs: number;
@@ -28,12 +30,15 @@ export function loadAgent(): Agent {
 function attempt(agent: Agent, post: RawPost): Promise<RawAnswer> {
   const startedAt = performance.now();
   return new Promise((resolve, reject) => {
+    const isGet = post.method === 'GET';
     const req = request(
       post.url,
       {
-        method: 'POST',
+        method: isGet ? 'GET' : 'POST',
         agent,
-        headers: { ...post.headers, 'content-length': Buffer.byteLength(post.body) },
+        headers: isGet
+          ? post.headers
+          : { ...post.headers, 'content-length': Buffer.byteLength(post.body) },
       },
       (res) => {
         let bytes = 0;
@@ -70,11 +75,11 @@ function attempt(agent: Agent, post: RawPost): Promise<RawAnswer> {
       }
       reject(error);
     });
-    req.end(post.body);
+    req.end(isGet ? undefined : post.body);
   });
 }
 
-/** One POST over `agent`, its answer read to the end and counted (kept only with `keepBody`). */
+/** One request (a POST unless said otherwise) over `agent`, its answer read to the end and counted (kept only with `keepBody`). */
 export async function rawPost(agent: Agent, post: RawPost): Promise<RawAnswer> {
   try {
     return await attempt(agent, post);

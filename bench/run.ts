@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,web,history,start] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,web,history,start] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -52,6 +52,7 @@ import type { LoopResult } from './closed-loop';
 import { measureServerStart, startFigures } from './scenarios/server-start';
 import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { memoryFigures, quietRssMiB } from './server-memory';
+import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
 import { startServerChild, type ServerChild } from './server-child';
 
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
@@ -178,6 +179,15 @@ class EngineRun {
     const idleMiB = await quietRssMiB(server.pid, 5);
     const scenarioLimit = (seconds: number) => seconds * 3 + 120;
     try {
+      if (this.wants('request-path')) {
+        const runs = await bounded(
+          'request path',
+          scenarioLimit(plan.requestPath.seconds * plan.requestPath.rounds * 6),
+          () => measureRequestPath(server, tokens.publicKey, plan),
+          report,
+        );
+        if (runs) report.figures.push(...requestPathFigures(runs));
+      }
       if (this.wants('bike-list') && baseline) {
         const list = await bounded(
           'bike list',

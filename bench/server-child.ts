@@ -25,12 +25,24 @@ export function startServerChild(
   settings: Record<string, string>,
   options: { profileDir?: string; startTimeoutMs?: number } = {},
 ): Promise<ServerChild> {
+  return startListeningChild(['server/main.ts'], settings, options);
+}
+
+/**
+ * A TypeScript program of the repository (`script` and its arguments) in a process of its own,
+ * ready once it prints a "listening" line with its URL.
+ */
+export function startListeningChild(
+  script: readonly string[],
+  settings: Record<string, string>,
+  options: { profileDir?: string; startTimeoutMs?: number } = {},
+): Promise<ServerChild> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (value !== undefined && !serverSettings.includes(key)) env[key] = value;
   }
   const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...script], {
     cwd: repoRoot,
     env: { ...env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -58,7 +70,7 @@ export function startServerChild(
       partial = complete.pop() ?? '';
       for (const line of complete) {
         if (/"status":5\d\d/.test(line)) errors += 1;
-        if (line.startsWith('{"time"')) continue;
+        if (line.includes('"message":"request"')) continue;
         keep(line);
         const listening = /"message":"listening","url":"([^"]+)"/.exec(line);
         if (listening && url === null) {

@@ -1,25 +1,30 @@
 import { Hono } from 'hono';
+import { routePath } from 'hono/route';
 import type { ServerDeps } from './context';
-import { compressAnswers } from './http/compression';
-import { answerError } from './http/failure-answer';
+import { errorAnswer } from './http/failure-answer';
+import { healthRoutes } from './http/health-routes';
+import { requestNotesOf } from './http/request-listener';
 import { authRoutes } from './auth/auth-routes';
 import { tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
 import { bucketRoutes } from './storage/bucket-routes';
 import { gbfsRoutes } from './gbfs/gbfs-routes';
 import { pageRoutes } from './pages/page-routes';
-import { securityHeaders } from './pages/security-headers';
 
 /** The whole HTTP surface of one server process (the change feed's WebSocket is attached beside it). */
 export function createApp(deps: ServerDeps): Hono {
   const app = new Hono();
-  app.use('*', securityHeaders(deps.siteConfig));
-  app.use('*', compressAnswers());
-  app.onError(answerError);
-  app.get('/healthz', async (c) => {
-    await deps.db.query('select 1');
-    return c.json({ ok: true });
-  });
+  if (deps.metrics.isServed) {
+    // Metrics count by the route that answered; only then is it worth a middleware on every call.
+    app.use('*', async (c, next) => {
+      await next();
+      const notes = requestNotesOf(c);
+      if (notes) notes.route = routePath(c);
+    });
+  }
+  app.onError(errorAnswer(deps.log));
+  app.route('/healthz', healthRoutes(deps.db, deps.log));
+  app.route('/metrics', deps.metrics.routes());
   app.route('/auth/v1', authRoutes(deps));
   app.route('/rest/v1', tableRoutes(deps));
   app.route('/rpc/v1', rentalRoutes(deps));

@@ -2,6 +2,8 @@ import type { SiteConfig } from '../site/site-config';
 import type { TrustProxy } from './auth/client-address';
 import type { TokenService } from './auth/tokens';
 import type { Database } from './db/database';
+import type { Logger } from './http/log';
+import type { ServerMetrics } from './http/metrics';
 import type { SharedReadCache } from './rest/shared-read-cache';
 
 /** What every route and use-case of one server process may use. */
@@ -13,6 +15,8 @@ export interface ServerDeps {
   now: () => Date;
   /** Folder of the built web app (index.html and assets). */
   webRoot: string;
+  log: Logger;
+  metrics: ServerMetrics;
   /** Reads that are the same for every caller, kept until their tables change; none: no keeping. */
   sharedReads?: SharedReadCache;
   /** The payment QR image served at /qr.jpeg; absent: the one the web app was built with. */

@@ -80,7 +80,7 @@ describe('the server process', () => {
     const lines = server
       .output()
       .split('\n')
-      .filter((line) => line.startsWith('{"time"'))
+      .filter((line) => line.includes('"message":"request"'))
       .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(lines.map(({ method, path, status }) => [method, path, status])).toEqual([
       ['GET', '/', 200],

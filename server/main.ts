@@ -1,7 +1,6 @@
 import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { serve } from '@hono/node-server';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp } from './app';
 import type { TrustProxy } from './auth/client-address';
@@ -14,7 +13,9 @@ import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { feedSourceTables } from './gbfs/feed-files';
-import { withRequestLog } from './http/request-log';
+import { createLogger, logLine, type Logger } from './http/log';
+import { createServerMetrics } from './http/metrics';
+import { createAppServer } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
 import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
@@ -38,8 +39,11 @@ export interface StartServerOptions {
    * given one must be an anonymous key signed with this server's secret.
    */
   siteConfig?: Partial<SiteConfig>;
-  /** No request log lines. */
+  /** Errors only (no request lines); absent: every line from info up. */
   quiet?: boolean;
+  log?: Logger;
+  /** The bearer token of `/metrics`; absent: no metrics are kept or served. */
+  metricsToken?: string;
   webRoot?: string;
   feed?: ChangeFeedOptions;
   trustProxy?: TrustProxy;
@@ -67,12 +71,17 @@ function loopbackOr(host: string | undefined): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function listen(options: Parameters<typeof serve>[0]): Promise<{ server: Server; port: number }> {
+function listen(
+  server: Server,
+  port: number,
+  host: string | undefined,
+): Promise<{ server: Server; port: number }> {
   return new Promise((resolve, reject) => {
-    const server = serve(options, (info: AddressInfo) =>
-      resolve({ server, port: info.port }),
-    ) as Server;
     server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve({ server, port: (server.address() as AddressInfo).port });
+    });
   });
 }
 
@@ -86,16 +95,29 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw new Error("DOVRIN_PUBLIC_KEY is not an anonymous key signed with this server's secret");
   }
   const isEmbedded = !options.databaseUrl && !options.db;
-  const db =
+  const engine =
     options.db ??
     (await openDatabase({
       dataDir: options.dataDir,
       databaseUrl: options.databaseUrl,
       onEngineLost: options.onEngineLost,
     }));
-  const closeDatabase = options.db ? async () => {} : () => db.close();
+  const closeDatabase = options.db ? async () => {} : () => engine.close();
+  const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
+  const metrics = createServerMetrics({
+    token: options.metricsToken,
+    ridesInProgress: async () => {
+      const { rows } = await engine.query<{ count: number }>(
+        'select count(*)::int as count from public."addBike" where rented_by is not null',
+      );
+      return rows[0].count;
+    },
+  });
+  const db = metrics.timed(engine);
   const deps: ServerDeps = {
     db,
+    log,
+    metrics,
     tokens,
     now,
     siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
@@ -105,28 +127,26 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
-  const write = options.quiet ? () => {} : (line: string) => process.stdout.write(line + '\n');
+  const server = createAppServer(app, log, (request) => metrics.requestFinished(request));
   let adminSocket: AdminSocket | null = null;
   let listening: { server: Server; port: number } | null = null;
   let feed: ChangeFeed;
   try {
     // PGlite lets one process hold the data folder, so `npm run admin` reaches it through us.
     if (isEmbedded) adminSocket = await startAdminSocket(deps, options.dataDir);
-    listening = await listen({
-      fetch: withRequestLog(app.fetch, write),
-      port: options.port ?? 3000,
-      hostname: options.host,
-    });
+    listening = await listen(server, options.port ?? 3000, options.host);
     feed = await attachChangeFeed(listening.server, deps, options.feed);
+    metrics.watchFeed(feed);
   } catch (error) {
     listening?.server.close();
     await adminSocket?.close();
     await closeDatabase();
     throw error;
   }
-  const { server, port } = listening;
+  const { port } = listening;
   let isDraining = false;
-  server.on('request', (_request, response: ServerResponse) => {
+  // Before the app's own listener, which may answer at once.
+  server.prependListener('request', (_request, response: ServerResponse) => {
     if (isDraining && !response.headersSent) response.setHeader('connection', 'close');
   });
 
@@ -149,6 +169,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         clearInterval(sweep);
         clearTimeout(forced);
         await closeDatabase();
+        log.flush();
       })();
       return stopping;
     },
@@ -159,9 +180,8 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
   // Files the engine creates later (new WAL segments) are this account's alone, as the folder is.
   process.umask(0o077);
   const settings = await readSettings(process.env);
-  for (const warning of settingsWarnings(process.env, settings)) {
-    console.warn(JSON.stringify({ level: 'warn', message: warning }));
-  }
+  const log = createLogger(settings.logLevel);
+  for (const warning of settingsWarnings(process.env, settings)) log.warn(warning);
   const running = await startServer({
     port: settings.port,
     host: settings.host,
@@ -171,12 +191,14 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     databaseUrl: settings.databaseUrl,
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
+    log,
+    metricsToken: settings.metricsToken,
     // Without its engine the server could only answer 500; a supervisor restarts a process.
     onEngineLost: (reason) => {
-      console.error(
-        'The database engine stopped; exiting so that the server can be restarted:',
-        reason,
-      );
+      log.error('The database engine stopped; exiting so that the server can be restarted', {
+        reason: String(reason),
+      });
+      log.flush();
       process.exit(1);
     },
   });
@@ -184,18 +206,24 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     await fillDemoAtStart(running.deps, process.env);
   }
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
-  console.log(
-    JSON.stringify({ message: 'listening', url: running.url, port: running.port, engine }),
+  // Whatever LOG_LEVEL says: this line is how tools and people learn where the server is.
+  process.stdout.write(
+    logLine(new Date().toISOString(), 'info', 'listening', {
+      url: running.url,
+      port: running.port,
+      engine,
+    }),
   );
   let isStopping = false;
   const shutdown = (signal: NodeJS.Signals) => {
     if (isStopping) return;
     isStopping = true;
-    console.log(JSON.stringify({ message: 'stopping', signal }));
+    log.info('stopping', { signal });
     running.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Stopping failed:', error);
+        log.error('Stopping failed', { error: String(error) });
+        log.flush();
         process.exit(1);
       },
     );

@@ -6,6 +6,7 @@ import type { SiteConfig } from '../site/site-config';
 import { SettingsError, siteConfigFromEnvironment, unknownSettingWarnings } from './site-settings';
 import { parseTrustProxy, type TrustProxy } from './auth/client-address';
 import { checkoutRoot } from './checkout-paths';
+import { readLogLevel, type LogLevel } from './http/log';
 
 /** How one server process is set up, read from its environment. */
 export interface ServerSettings {
@@ -21,6 +22,9 @@ export interface ServerSettings {
   jwtSecret: string;
   /** The deployment's configuration; `publicKey` is filled in once the token service exists. */
   siteConfig: SiteConfig;
+  logLevel: LogLevel;
+  /** The bearer token `/metrics` asks for; absent: no metrics. */
+  metricsToken?: string;
 }
 
 const defaultPort = 3000;
@@ -100,7 +104,18 @@ async function readablePaymentQr(raw: string | undefined): Promise<string> {
   return file;
 }
 
-/** Every setting of `npm start`: PORT, DATA_DIR, DATABASE_URL, JWT_SECRET and the DOVRIN_* values. */
+function readLogLevelSetting(raw: string | undefined): LogLevel {
+  try {
+    return readLogLevel(raw);
+  } catch (error) {
+    throw new SettingsError((error as Error).message);
+  }
+}
+
+/**
+ * Every setting of `npm start`: PORT, HOST, TRUST_PROXY, DATA_DIR, DATABASE_URL, JWT_SECRET,
+ * LOG_LEVEL, METRICS_TOKEN and the DOVRIN_* values.
+ */
 export async function readSettings(
   env: Record<string, string | undefined>,
 ): Promise<ServerSettings> {
@@ -114,5 +129,7 @@ export async function readSettings(
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: await jwtSecretFor(dataDir, env.JWT_SECRET),
     siteConfig: siteConfigFromEnvironment(env),
+    logLevel: readLogLevelSetting(env.LOG_LEVEL),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

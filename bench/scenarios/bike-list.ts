@@ -92,8 +92,12 @@ export async function measureApiBikeList(
   }
 }
 
+/**
+ * The list through the API (kept, so mostly cached) beside the cost of building it on the engine
+ * once per request, which is what the keeping saves. Its reference with a goal is the bare Node
+ * server of the request-path scenario.
+ */
 export function bikeListFigures(api: ApiBikeList, engine: EngineBaseline): Figure[] {
-  const ratio = api.loop.perSecond / engine.plain.perSecond;
   return [
     ...loopFigures(scenario, 'API', api.loop),
     figure(
@@ -103,9 +107,5 @@ export function bikeListFigures(api: ApiBikeList, engine: EngineBaseline): Figur
     ),
     ...loopFigures(scenario, 'engine, same process', engine.plain),
     ...loopFigures(scenario, 'engine, as caller in a transaction', engine.asCaller),
-    figure(scenario, 'ratio API ÷ engine', show.ratio(ratio), {
-      text: '≥ 0.5',
-      met: ratio >= 0.5 && api.loop.failed === 0,
-    }),
   ];
 }

@@ -15,6 +15,7 @@ import { currentUser } from './current-user';
 import { refreshSession } from './refresh-session';
 import { clientAddressOf } from './client-address';
 import { parseInput, readJsonBody } from '../http/request-input';
+import { countSignIn } from '../http/metrics';
 import { signInWithPassword } from './sign-in';
 import { signOut } from './sign-out';
 import { signUp } from './sign-up';
@@ -49,14 +50,16 @@ export function authRoutes(deps: ServerDeps): Hono {
     let session: Session;
     if (grant === 'password') {
       const body = await readJsonBody(c, passwordGrantBody);
-      const signedIn = await signInWithPassword({
-        deps,
-        email: body.email,
-        password: body.password,
-        newPassword: body.new_password,
-        clientAddress: clientAddressOf(c, deps.trustProxy),
-        deviceToken: getCookie(c, deviceCookie) ?? null,
-      });
+      const signedIn = await countSignIn(deps.metrics, () =>
+        signInWithPassword({
+          deps,
+          email: body.email,
+          password: body.password,
+          newPassword: body.new_password,
+          clientAddress: clientAddressOf(c, deps.trustProxy),
+          deviceToken: getCookie(c, deviceCookie) ?? null,
+        }),
+      );
       setCookie(c, deviceCookie, signedIn.deviceToken, {
         httpOnly: true,
         sameSite: 'Strict',

@@ -3,6 +3,7 @@ import { createMiddleware } from 'hono/factory';
 import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
+import { noteCaller } from '../http/request-listener';
 import { sessionEnded } from './auth-failure';
 import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
@@ -35,6 +36,7 @@ async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
   const apiKey = c.req.header('apikey') ?? c.req.query('apikey') ?? null;
   if (token && token !== apiKey) {
     const claims = await liveClaimsOf(deps, token);
+    noteCaller(c, claims.sub);
     return { role: 'authenticated', userId: claims.sub, email: claims.email };
   }
   const key = token ?? apiKey;
@@ -48,7 +50,9 @@ async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
 async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
   const token = bearerToken(c);
   if (!token) throw new Failure('not_signed_in', 'Sign in first');
-  return liveClaimsOf(deps, token);
+  const claims = await liveClaimsOf(deps, token);
+  noteCaller(c, claims.sub);
+  return claims;
 }
 
 /** What `identifyCaller` leaves for the handlers after it: `c.var.caller`. */

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleSiteConfig } from '../../site/site-config';
 import { createApp } from '../app';
+import { createLogger } from '../http/log';
+import { createServerMetrics } from '../http/metrics';
 import { createTokenService } from '../auth/tokens';
 import type { ServerDeps } from '../context';
 import { startLoopbackServer } from '../testing/loopback-server';
@@ -26,6 +28,8 @@ describeEachEngine('demo campus', (current) => {
       now: () => now,
       siteConfig: { ...sampleSiteConfig, publicKey: tokens.publicKey },
       webRoot: '/nonexistent',
+      log: createLogger('silent'),
+      metrics: createServerMetrics({ token: undefined }),
     };
     app = createApp(deps);
     await fillDemoCampus({ db: current().db, siteConfig: sampleSiteConfig, now, password });

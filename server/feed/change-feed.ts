@@ -25,6 +25,8 @@ export interface ChangeFeedOptions {
 
 export interface ChangeFeed {
   readonly connectionCount: number;
+  /** Change frames waiting for their connection's next write. */
+  readonly queuedFrameCount: number;
   close(): Promise<void>;
 }
 
@@ -35,6 +37,10 @@ class Connection implements Flushable {
   pending: Promise<void> = Promise.resolve();
   private queued: Buffer[] = [];
   private queuedBytes = 0;
+
+  get queuedFrames(): number {
+    return this.queued.length;
+  }
 
   constructor(
     readonly socket: WebSocket,
@@ -210,6 +216,11 @@ export async function attachChangeFeed(
   return {
     get connectionCount() {
       return connections.size;
+    },
+    get queuedFrameCount() {
+      let count = 0;
+      for (const connection of connections) count += connection.queuedFrames;
+      return count;
     },
     async close() {
       if (isClosing) return;

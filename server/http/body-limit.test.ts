@@ -4,7 +4,8 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitBody } from './body-limit';
-import { answerError } from './failure-answer';
+import { errorAnswer } from './failure-answer';
+import { createLogger } from './log';
 
 /** Posts `size` bytes, with their length declared or streamed in chunks of unknown total. */
 function post(port: number, size: number, isStreamed: boolean) {
@@ -34,7 +35,7 @@ describe('limitBody over HTTP', () => {
   let port: number;
   beforeAll(async () => {
     const app = new Hono();
-    app.onError(answerError);
+    app.onError(errorAnswer(createLogger('silent')));
     app.use('*', limitBody(10_000));
     app.post('/echo', async (c) => c.text(String((await c.req.text()).length)));
     server = serve({ fetch: app.fetch, port: 0 });

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding, compressAnswers } from './compression';
+import { chooseEncoding, jsonAnswer } from './compression';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -19,31 +19,30 @@ describe('chooseEncoding', () => {
   });
 });
 
-describe('compressAnswers', () => {
-  const rows = Array.from({ length: 200 }, (_, id) => ({ id, gears: 'single', active: true }));
+describe('jsonAnswer', () => {
+  const rows = JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id, gears: 'single' })));
   const app = new Hono();
-  app.use('*', compressAnswers());
-  app.get('/bikes', (c) => c.json(rows));
-  app.get('/small', (c) => c.json({ ok: true }));
-  app.get('/photo', (c) => c.body(new Uint8Array(4096), 200, { 'content-type': 'image/jpeg' }));
-  app.get('/raw', (c) => c.json(rows, 200, { 'cache-control': 'no-transform' }));
+  app.get('/bikes', (c) => jsonAnswer(c, rows));
+  app.get('/small', (c) => jsonAnswer(c, '{"ok":true}'));
+  const get = (url: string, acceptEncoding: string) =>
+    app.request(url, { headers: { 'accept-encoding': acceptEncoding } });
 
-  it('compresses a large JSON answer and keeps its content', async () => {
-    const response = await app.request('/bikes', { headers: { 'accept-encoding': 'br, gzip' } });
+  it('compresses a large answer, with its compressed length', async () => {
+    const response = await get('/bikes', 'br, gzip');
     expect(response.headers.get('content-encoding')).toBe('br');
     expect(response.headers.get('vary')).toBe('Accept-Encoding');
     const body = Buffer.from(await response.arrayBuffer());
     expect(Number(response.headers.get('content-length'))).toBe(body.byteLength);
-    expect(JSON.parse(brotliDecompressSync(body).toString())).toEqual(rows);
+    expect(brotliDecompressSync(body).toString()).toBe(rows);
   });
 
   it.each([
-    ['a small answer', '/small'],
-    ['an image', '/photo'],
-    ['an answer marked no-transform', '/raw'],
-  ])('leaves %s as it is', async (_case, url) => {
-    const response = await app.request(url, { headers: { 'accept-encoding': 'br, gzip' } });
-    expect(response.status).toBe(200);
+    ['a small answer', '/small', 'br, gzip', '{"ok":true}'],
+    ['a large answer to a client that takes no encoding', '/bikes', 'identity', rows],
+  ])('sends %s as it is, with its length', async (_case, url, acceptEncoding, text) => {
+    const response = await get(url, acceptEncoding);
     expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+    expect(await response.text()).toBe(text);
   });
 });

@@ -1,6 +1,8 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { plainAnswer } from './plain-answer';
 import { parseAccept } from 'hono/utils/accept';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
 
@@ -8,8 +10,8 @@ export type ContentEncoding = 'br' | 'gzip';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
-const minimumBytes = 1024;
-const noTransform = /(?:^|,)\s*no-transform\s*(?:,|$)/i;
+/** Below this an answer gains a few bytes at most from compression and pays it every time. */
+export const minimumCompressedBytes = 1024;
 
 export function isCompressible(contentType: string | null | undefined): boolean {
   return !!contentType && COMPRESSIBLE_CONTENT_TYPE_REGEX.test(contentType);
@@ -50,39 +52,36 @@ export async function compressBytes(
   });
 }
 
-function addVary(headers: Headers): void {
-  const vary = headers.get('vary');
-  if (vary === '*' || (vary && /accept-encoding/i.test(vary))) return;
-  headers.set('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+/** A view of `buffer` as the body type answers take (Node's pool is never a shared buffer). */
+export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(
+    buffer.buffer,
+    buffer.byteOffset,
+    buffer.byteLength,
+  ) as Uint8Array<ArrayBuffer>;
 }
 
-/** Compresses text answers (JSON, HTML, scripts) of 1 KiB or more that are not compressed yet. */
-export function compressAnswers(): MiddlewareHandler {
-  return async (c, next) => {
-    await next();
-    const res = c.res;
-    if (c.req.method === 'HEAD' || [204, 206, 304].includes(res.status)) return;
-    if (res.headers.has('content-encoding') || !isCompressible(res.headers.get('content-type')))
-      return;
-    if (noTransform.test(res.headers.get('cache-control') ?? '')) return;
-    const length = res.headers.get('content-length');
-    if (length !== null && Number(length) < minimumBytes) return;
-    // Only now: reading the body makes the Node adapter build a full web Response.
-    if (!res.body) return;
-    addVary(res.headers);
-    const encoding = chooseEncoding(c.req.header('accept-encoding'));
-    if (!encoding) return;
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    // Hono copies the old answer's headers onto a new one, so headers are fixed after the swap.
-    if (bytes.byteLength < minimumBytes) {
-      c.res = new Response(bytes, res);
-      return;
-    }
-    const compressed = await compressBytes(bytes, encoding, 'fast');
-    c.res = new Response(new Uint8Array(compressed), res);
-    c.res.headers.set('content-encoding', encoding);
-    c.res.headers.set('content-length', String(compressed.byteLength));
-    const etag = c.res.headers.get('etag');
-    if (etag && !etag.startsWith('W/')) c.res.headers.set('etag', `W/${etag}`);
-  };
+/**
+ * A JSON answer of `json` with its length known to the adapter, so it is written straight out.
+ * From 1 KiB on it is compressed (fast) for a client that accepts it; smaller answers gain a few
+ * bytes at most and would pay the compressor on every request.
+ */
+export async function jsonAnswer(
+  c: Context,
+  json: string,
+  status: ContentfulStatusCode = 200,
+): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const length = Buffer.byteLength(json);
+  const encoding =
+    length >= minimumCompressedBytes ? chooseEncoding(c.req.header('accept-encoding')) : null;
+  if (length >= minimumCompressedBytes) headers.vary = 'Accept-Encoding';
+  if (!encoding) {
+    headers['content-length'] = String(length);
+    return plainAnswer(json, status, headers);
+  }
+  const body = await compressBytes(Buffer.from(json), encoding, 'fast');
+  headers['content-encoding'] = encoding;
+  headers['content-length'] = String(body.byteLength);
+  return plainAnswer(bytesOf(body), status, headers);
 }

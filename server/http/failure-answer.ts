@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { Failure, type FailureCode } from '../failure';
+import type { Logger } from './log';
+import { requestNotesOf } from './request-listener';
 
 export const failureStatus: Record<FailureCode, ContentfulStatusCode> = {
   invalid_input: 400,
@@ -29,14 +31,22 @@ export const failureStatus: Record<FailureCode, ContentfulStatusCode> = {
   wrong_row_count: 406,
 };
 
-/** The answer to anything a handler threw: a refusal's `{ message, code }`, or a 500. */
-export function answerError(error: Error, c: Context): Response {
-  if (error instanceof Failure) {
-    if (error.retryAfterSeconds !== undefined) {
-      c.header('Retry-After', String(error.retryAfterSeconds));
+/**
+ * The answer to anything a handler threw: a refusal's `{ message, code }`, or a 500 whose cause
+ * goes to `log` with the request's id.
+ */
+export function errorAnswer(log: Logger): (error: Error, c: Context) => Response {
+  return (error, c) => {
+    if (error instanceof Failure) {
+      if (error.retryAfterSeconds !== undefined) {
+        c.header('Retry-After', String(error.retryAfterSeconds));
+      }
+      return c.json({ message: error.message, code: error.code }, failureStatus[error.code]);
     }
-    return c.json({ message: error.message, code: error.code }, failureStatus[error.code]);
-  }
-  console.error('Unhandled request error:', error);
-  return c.json({ message: 'Internal server error', code: 'internal' }, 500);
+    log.error('Unhandled request error', {
+      id: requestNotesOf(c)?.id,
+      error: error.stack ?? String(error),
+    });
+    return c.json({ message: 'Internal server error', code: 'internal' }, 500);
+  };
 }

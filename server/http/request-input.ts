@@ -16,18 +16,23 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.in
   return parsed.data;
 }
 
-/** The JSON body of the request, checked against `schema`. */
-export async function readJsonBody<S extends z.ZodType>(
-  c: Context,
-  schema: S,
-): Promise<z.infer<S>> {
+/** `text` read as JSON and checked against `schema`. */
+export function parseJsonText<S extends z.ZodType>(text: string, schema: S): z.infer<S> {
   let body: unknown;
   try {
-    body = await c.req.json();
+    body = JSON.parse(text);
   } catch {
     throw new Failure('invalid_input', 'The request body must be JSON');
   }
   const refusal = jsonRefusal(body);
   if (refusal) throw new Failure('invalid_input', refusal);
   return parseInput(schema, body);
+}
+
+/** The JSON body of the request, checked against `schema`. */
+export async function readJsonBody<S extends z.ZodType>(
+  c: Context,
+  schema: S,
+): Promise<z.infer<S>> {
+  return parseJsonText(await c.req.text(), schema);
 }

@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import type { SiteConfig } from '../../site/site-config';
 import { siteConfigElementId } from '../../site/runtime-site-config';
 import type { ServerDeps } from '../context';
+import { pagePolicy } from './security-headers';
 import { contentTypeOf, WebFile, WebFiles } from './web-files';
 
 const configMarker = '<!--dovrin-site-config-->';
@@ -66,6 +67,7 @@ export function pageRoutes(deps: ServerDeps): Hono {
   let paymentQr: Promise<WebFile> | null = null;
 
   const app = new Hono();
+  app.use('*', pagePolicy(deps.siteConfig));
   app.get('/', (c) => servePage(c, 'home', 200));
   if (deps.paymentQrFile) {
     const file = deps.paymentQrFile;

@@ -44,13 +44,14 @@ export function contentSecurityPolicy(config: SiteConfig): string {
   ].join('; ');
 }
 
-/** Headers on every answer: no type sniffing, origin-only referrers, and the page policy. */
-export function securityHeaders(config: SiteConfig): MiddlewareHandler {
+/**
+ * The page policy on every HTML answer of these routes. The headers every answer carries (no type
+ * sniffing, origin-only referrers) are set once per request by the server's request listener.
+ */
+export function pagePolicy(config: SiteConfig): MiddlewareHandler {
   const policy = contentSecurityPolicy(config);
   return async (c, next) => {
     await next();
-    c.res.headers.set('x-content-type-options', 'nosniff');
-    c.res.headers.set('referrer-policy', 'strict-origin-when-cross-origin');
     if (c.res.headers.get('content-type')?.startsWith('text/html')) {
       c.res.headers.set('content-security-policy', policy);
     }

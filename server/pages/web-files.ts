@@ -6,6 +6,7 @@ import {
   chooseEncoding,
   compressBytes,
   isCompressible,
+  minimumCompressedBytes,
   type ContentEncoding,
 } from '../http/compression';
 
@@ -57,7 +58,8 @@ export class WebFile {
 
   /** The answer for `c`: 304 when the client holds this version, else the best encoding it takes. */
   async respond(c: Context, status: 200 | 404, cacheControl: string): Promise<Response> {
-    const isCompressed = isCompressible(this.contentType) && this.body.byteLength >= 1024;
+    const isCompressed =
+      isCompressible(this.contentType) && this.body.byteLength >= minimumCompressedBytes;
     const encoding = isCompressed ? chooseEncoding(c.req.header('accept-encoding')) : null;
     const etag = `"${this.etag}${encoding ? `-${encoding}` : ''}"`;
     const headers: Record<string, string> = {

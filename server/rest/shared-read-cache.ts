@@ -4,6 +4,8 @@ import { compressBytes, type ContentEncoding } from '../http/compression';
 /** One answer of a shared read: its JSON text, its content tag, and its compressed forms. */
 export interface SharedAnswer {
   body: string;
+  /** The body's length in bytes, as a header value. */
+  length: string;
   /** A strong entity tag of the content, the same in every server process. */
   etag: string;
   /** Compressed once per encoding, however many callers ask. */
@@ -16,6 +18,7 @@ export function sharedAnswer(body: string): SharedAnswer {
   const forms = new Map<ContentEncoding, Promise<Buffer>>();
   return {
     body,
+    length: String(bytes.byteLength),
     etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
     encoded(encoding) {
       let form = forms.get(encoding);

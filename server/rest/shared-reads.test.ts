@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TableQuery } from '../../backend/wire';
 import type { RunningServer } from '../main';
@@ -166,5 +167,57 @@ describeEachEngine('shared bike list over HTTP', (current) => {
     expect(after.data).toHaveLength(before.data.length + 1);
     expect(after.data[0].gears).toBe('21');
     await feed.socket.close();
+  });
+
+  /** The list as raw bytes, so the wire's length and encoding can be read as they are. */
+  const rawList = () =>
+    new Promise<{ encoding: string | undefined; length: number; bytes: Buffer }>(
+      (resolve, reject) => {
+        const sent = request(
+          `${server.url}/rest/v1/query`,
+          {
+            method: 'POST',
+            headers: {
+              apikey: server.deps.siteConfig.publicKey,
+              'content-type': 'application/json',
+              'accept-encoding': 'br',
+            },
+          },
+          (answer) => {
+            const chunks: Buffer[] = [];
+            answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+            answer.on('end', () =>
+              resolve({
+                encoding: answer.headers['content-encoding'],
+                length: Number(answer.headers['content-length']),
+                bytes: Buffer.concat(chunks),
+              }),
+            );
+          },
+        );
+        sent.on('error', reject);
+        sent.end(JSON.stringify(bikeList));
+      },
+    );
+
+  it('sends a list under 1 KiB as it is and a larger one compressed, each with its length', async () => {
+    await current().db.query(`delete from public."addBike"`);
+    await current().db.query(`insert into public."addBike" (gears) values ('1')`);
+    // The change feed's notice comes on its own time; the test does not wait for it.
+    server.deps.sharedReads?.changed('addBike');
+    const small = await rawList();
+    expect(small.encoding).toBeUndefined();
+    expect(small.length).toBe(small.bytes.byteLength);
+    expect(small.length).toBeLessThan(1024);
+
+    await current().db.query(
+      `insert into public."addBike" (gears, active) select 'x' || i, true from generate_series(1, 10) i`,
+    );
+    server.deps.sharedReads?.changed('addBike');
+    const large = await rawList();
+    expect(large.encoding).toBe('br');
+    expect(large.length).toBe(large.bytes.byteLength);
+    const json = JSON.parse(brotliDecompressSync(large.bytes).toString()) as { data: unknown[] };
+    expect(json.data).toHaveLength(11);
   });
 });

@@ -5,6 +5,8 @@ import { signUp } from '../auth/sign-up';
 import { createTokenService } from '../auth/tokens';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
+import { createLogger } from '../http/log';
+import { createServerMetrics } from '../http/metrics';
 
 export const testSecret = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 
@@ -27,6 +29,8 @@ export async function accountTestDeps(db: Database, now: () => Date): Promise<Se
     now,
     siteConfig: { ...sampleSiteConfig, publicKey: tokens.publicKey },
     webRoot: '/nonexistent',
+    log: createLogger('error', (text) => process.stderr.write(text)),
+    metrics: createServerMetrics({ token: undefined }),
   };
 }
 

@@ -1,0 +1,39 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { closedLoop, type LoopResult } from './closed-loop';
+import { loadAgent, rawPost, type RawPost } from './raw-http';
+
+/** One thread's share of a load: its clients all send the same request back to back. */
+export interface HttpLoadSetup {
+  request: Omit<RawPost, 'url' | 'keepBody'> & { url: string };
+  clients: number;
+  seconds: number;
+  maxCount: number;
+  warmup: number;
+  /** The status every answer must have; any other counts as a failure. */
+  status: number;
+}
+
+export type LoadWorkerMessage = { type: 'ready' } | { type: 'finished'; loop: LoopResult };
+
+const setup = workerData as HttpLoadSetup;
+const agent = loadAgent();
+const request: RawPost = { ...setup.request, url: new URL(setup.request.url) };
+
+async function once(): Promise<void> {
+  const answer = await rawPost(agent, request);
+  if (answer.status !== setup.status) throw new Error(`status ${answer.status}`);
+}
+
+for (let i = 0; i < setup.warmup; i += 1) await once().catch(() => {});
+parentPort!.postMessage({ type: 'ready' } satisfies LoadWorkerMessage);
+parentPort!.once('message', () => {
+  void closedLoop({
+    concurrency: setup.clients,
+    seconds: setup.seconds,
+    maxCount: setup.maxCount,
+    work: once,
+  }).then((loop) => {
+    agent.destroy();
+    parentPort!.postMessage({ type: 'finished', loop } satisfies LoadWorkerMessage);
+  });
+});

@@ -1,0 +1,184 @@
+import { timingSafeEqual, createHash } from 'node:crypto';
+import { Hono } from 'hono';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { Database } from '../db/database';
+import { Failure } from '../failure';
+import type { FinishedRequest } from './request-listener';
+
+/** What the change feed shows of itself. */
+export interface FeedGauges {
+  readonly connectionCount: number;
+  readonly queuedFrameCount: number;
+}
+
+/**
+ * The counters of one server process, served at `/metrics` in the Prometheus text format when a
+ * token is set. Without one nothing is recorded, so a deployment that does not scrape pays nothing.
+ */
+export interface ServerMetrics {
+  readonly isServed: boolean;
+  /** `/metrics`, for the bearer of the token only. */
+  routes(): Hono;
+  requestFinished(request: FinishedRequest): void;
+  /** A sign-in refused for a wrong e-mail address or password. */
+  signInFailed(): void;
+  /** A sign-in or sign-up the attempt limits turned away before any password was checked. */
+  signInRefused(): void;
+  watchFeed(feed: FeedGauges): void;
+  /** `db` with the time of each of its calls recorded; `db` itself when nothing is recorded. */
+  timed(db: Database): Database;
+}
+
+/** Runs a sign-in, counting it in `metrics` when it fails on its password or its limits. */
+export async function countSignIn<T>(metrics: ServerMetrics, signIn: () => Promise<T>): Promise<T> {
+  try {
+    return await signIn();
+  } catch (error) {
+    if (error instanceof Failure && error.code === 'invalid_credentials') metrics.signInFailed();
+    if (error instanceof Failure && error.code === 'rate_limited') metrics.signInRefused();
+    throw error;
+  }
+}
+
+/** Calls that wait for the database to speak or to shut, not for work. */
+const untimedCalls = new Set(['listen', 'close']);
+
+const latencyBuckets = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Whether an Authorization header carries `token`, compared in constant time. */
+export function isBearerOf(header: string | undefined, token: string): boolean {
+  const match = /^Bearer (\S+)$/i.exec(header ?? '');
+  // Hashing first gives both sides one length, so the comparison reveals nothing of it.
+  return match !== null && timingSafeEqual(digest(match[1]), digest(token));
+}
+
+const notRecording: ServerMetrics = {
+  isServed: false,
+  routes: () => new Hono(),
+  requestFinished() {},
+  signInFailed() {},
+  signInRefused() {},
+  watchFeed() {},
+  timed: (db) => db,
+};
+
+/**
+ * The metrics of one server process; `token` empty: none. `ridesInProgress` is asked at each
+ * scrape.
+ */
+export function createServerMetrics(options: {
+  token: string | undefined;
+  ridesInProgress?: () => Promise<number>;
+}): ServerMetrics {
+  const { token } = options;
+  if (!token) return notRecording;
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const requests = new Counter({
+    name: 'dovrin_http_requests_total',
+    help: 'Requests answered, by route pattern, method and status',
+    labelNames: ['route', 'method', 'status'],
+    registers: [registry],
+  });
+  const requestSeconds = new Histogram({
+    name: 'dovrin_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer being sent',
+    labelNames: ['route', 'method', 'status'],
+    buckets: latencyBuckets,
+    registers: [registry],
+  });
+  const databaseSeconds = new Histogram({
+    name: 'dovrin_database_call_duration_seconds',
+    help: 'Time of each call to the database, by the call (query, batch, transaction, …)',
+    labelNames: ['call'],
+    buckets: latencyBuckets,
+    registers: [registry],
+  });
+  const signInFailures = new Counter({
+    name: 'dovrin_sign_in_failures_total',
+    help: 'Sign-ins refused for a wrong address or password',
+    registers: [registry],
+  });
+  const limiterRefusals = new Counter({
+    name: 'dovrin_sign_in_limiter_refusals_total',
+    help: 'Sign-ins and sign-ups turned away by the attempt limits',
+    registers: [registry],
+  });
+  let feed: FeedGauges | null = null;
+  new Gauge({
+    name: 'dovrin_feed_connections',
+    help: 'Open change feed connections',
+    registers: [registry],
+    collect() {
+      this.set(feed?.connectionCount ?? 0);
+    },
+  });
+  new Gauge({
+    name: 'dovrin_feed_queued_frames',
+    help: 'Change frames waiting to be written to feed connections',
+    registers: [registry],
+    collect() {
+      this.set(feed?.queuedFrameCount ?? 0);
+    },
+  });
+  const { ridesInProgress } = options;
+  if (ridesInProgress) {
+    new Gauge({
+      name: 'dovrin_rides_in_progress',
+      help: 'Bikes out on a ride now',
+      registers: [registry],
+      async collect() {
+        this.set(await ridesInProgress());
+      },
+    });
+  }
+
+  const time = async <T>(call: string, work: () => Promise<T>): Promise<T> => {
+    const end = databaseSeconds.startTimer({ call });
+    try {
+      return await work();
+    } finally {
+      end();
+    }
+  };
+
+  return {
+    isServed: true,
+    routes() {
+      const app = new Hono();
+      app.get('/', async (c) => {
+        if (!isBearerOf(c.req.header('authorization'), token)) {
+          return c.json({ message: 'A valid metrics token is needed', code: 'unauthorized' }, 401, {
+            'www-authenticate': 'Bearer',
+          });
+        }
+        return c.body(await registry.metrics(), 200, { 'content-type': registry.contentType });
+      });
+      return app;
+    },
+    requestFinished({ method, status, seconds, notes }) {
+      const labels = { route: notes.route ?? 'unmatched', method, status: String(status) };
+      requests.inc(labels);
+      requestSeconds.observe(labels, seconds);
+    },
+    signInFailed: () => signInFailures.inc(),
+    signInRefused: () => limiterRefusals.inc(),
+    watchFeed(watched) {
+      feed = watched;
+    },
+    timed(db) {
+      // Every call is timed by its name, so calls the drivers gain later are timed too.
+      const timed: Record<string, unknown> = { ...db };
+      for (const [name, value] of Object.entries(db)) {
+        if (typeof value !== 'function' || untimedCalls.has(name)) continue;
+        const call = value as (...args: unknown[]) => Promise<unknown>;
+        timed[name] = (...args: unknown[]) => time(name, () => call.apply(db, args));
+      }
+      return timed as unknown as Database;
+    },
+  };
+}

@@ -1,0 +1,109 @@
+import {
+  createServer,
+  ServerResponse,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+} from 'node:http';
+import { getRequestListener, type HttpBindings } from '@hono/node-server';
+import type { Context, Hono } from 'hono';
+import type { Logger } from './log';
+import { requestIdOf } from './request-id';
+
+/** What the routes learn about a request that its log line and metrics report. */
+export interface RequestNotes {
+  readonly id: string;
+  userId?: string;
+  /** The route pattern that answered, never the raw path. */
+  route?: string;
+}
+
+const notesOfRequest = new WeakMap<IncomingMessage, RequestNotes>();
+
+/** The notes of the request `c` answers; none when the app is called without a Node server. */
+export function requestNotesOf(c: Context): RequestNotes | undefined {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  return incoming && notesOfRequest.get(incoming);
+}
+
+/** Marks the signed-in caller of `c`, so its log line says whose request it was. */
+export function noteCaller(c: Context, userId: string): void {
+  const notes = requestNotesOf(c);
+  if (notes) notes.userId = userId;
+}
+
+export interface FinishedRequest {
+  method: string;
+  status: number;
+  seconds: number;
+  notes: RequestNotes;
+}
+
+/** No type sniffing and origin-only referrers, on every answer (the adapter's own errors too). */
+const everyAnswer = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
+/**
+ * An answer that adds the request's id and the headers every answer carries as its head is
+ * written. `setHeader` before the head would do the same, but then Node merges every header of
+ * the head one by one: a tenth of a small answer's time.
+ */
+class AnswerWithId extends ServerResponse {
+  requestId = '';
+
+  override writeHead(statusCode: number, ...rest: unknown[]): this {
+    const ours = { 'x-request-id': this.requestId, ...everyAnswer };
+    const last = rest.at(-1);
+    if (last === undefined || typeof last === 'string') rest.push(ours);
+    else if (Array.isArray(last))
+      for (const [name, value] of Object.entries(ours)) last.push(name, value);
+    else rest[rest.length - 1] = { ...ours, ...(last as OutgoingHttpHeaders) };
+    return super.writeHead(statusCode, ...(rest as [OutgoingHttpHeaders]));
+  }
+}
+
+function pathOf(url: string | undefined): string {
+  if (!url) return '/';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` answer header) and,
+ * once answered, one log line and `onFinished`. The line has the path without its query string
+ * (the public key may ride there) and never a header or body.
+ */
+export function createAppServer(
+  app: Hono,
+  log: Logger,
+  onFinished?: (request: FinishedRequest) => void,
+): Server {
+  const listener = getRequestListener(app.fetch);
+  const isLogged = log.isOn('info');
+  const server = createServer({ ServerResponse: AnswerWithId }, (incoming, outgoing) => {
+    const startedAt = performance.now();
+    const notes: RequestNotes = { id: requestIdOf(incoming.headers['x-request-id']) };
+    notesOfRequest.set(incoming, notes);
+    outgoing.requestId = notes.id;
+    outgoing.once('close', () => {
+      const ms = performance.now() - startedAt;
+      const status = outgoing.writableFinished ? outgoing.statusCode : 499;
+      onFinished?.({ method: incoming.method ?? 'GET', status, seconds: ms / 1000, notes });
+      if (!isLogged && status < 500) return;
+      const fields = {
+        id: notes.id,
+        method: incoming.method,
+        path: pathOf(incoming.url),
+        status,
+        ms: Math.round(ms * 10) / 10,
+        user: notes.userId,
+      };
+      if (status >= 500) log.error('request', fields);
+      else log.info('request', fields);
+    });
+    void listener(incoming, outgoing);
+  });
+  return server as unknown as Server;
+}

@@ -1,0 +1,134 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../main';
+import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
+import { createLogger } from './log';
+
+const metricsToken = 'metrics-test-token-0123456789';
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+describe('the request path of a running server', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  const lines: Record<string, unknown>[] = [];
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-request-path-'));
+    const log = createLogger(
+      'info',
+      (text) => {
+        for (const line of text.trimEnd().split('\n')) lines.push(JSON.parse(line));
+      },
+      1,
+    );
+    server = await startLoopbackServer({ dataDir, quiet: false, log, metricsToken });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const publicKey = () => server.deps.siteConfig.publicKey;
+  const query = (headers: Record<string, string>, url = '/rest/v1/query') =>
+    fetch(`${server.url}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ table: 'ride_history', action: 'select', select: '*' }),
+    });
+  const linesOf = async (id: string) => {
+    await turn();
+    return lines.filter((line) => line.id === id);
+  };
+
+  it.each([
+    ['a health probe', () => fetch(`${server.url}/healthz`), 200],
+    ['a refused query', () => query({}), 401],
+    ['an unknown API path', () => fetch(`${server.url}/rest/v1/nothing`), 404],
+  ])('answers %s with an id and the headers every answer carries', async (_case, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('x-request-id')).toMatch(uuid);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['a short token from a proxy', 'edge-7f3a.42:1', true],
+    ['a UUID', '3f0c8a4e-1b2d-4c5e-8f9a-0b1c2d3e4f5a', true],
+    ['a token of 65 characters', 'x'.repeat(65), false],
+    ['a token with a quote', 'a"b', false],
+    ['a token with spaces', 'a b', false],
+  ])('keeps an incoming request id only when it is safe: %s', async (_case, incoming, isKept) => {
+    const answer = await fetch(`${server.url}/healthz`, { headers: { 'x-request-id': incoming } });
+    const id = answer.headers.get('x-request-id')!;
+    expect(id === incoming).toBe(isKept);
+    if (!isKept) expect(id).toMatch(uuid);
+    expect(await linesOf(id)).toHaveLength(1);
+  });
+
+  it("logs a signed-in request with the caller's id, never its token or query string", async () => {
+    const token = await riderAccessToken(server.deps);
+    const riderId = (await server.deps.tokens.verifyAccessToken(token))!.sub;
+    const answer = await query(
+      { apikey: publicKey(), authorization: `Bearer ${token}` },
+      `/rest/v1/query?apikey=${publicKey()}`,
+    );
+    expect(answer.status).toBe(200);
+    const [line] = await linesOf(answer.headers.get('x-request-id')!);
+    expect(line).toMatchObject({
+      level: 'info',
+      message: 'request',
+      method: 'POST',
+      path: '/rest/v1/query',
+      status: 200,
+      user: riderId,
+    });
+    expect(typeof line.ms).toBe('number');
+    const everything = JSON.stringify(lines);
+    expect(everything).not.toContain(token);
+    expect(everything).not.toContain(publicKey());
+  });
+
+  it('answers readiness from the database', async () => {
+    const answer = await fetch(`${server.url}/healthz/ready`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ ok: true, database: 'ok' });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', `Bearer ${metricsToken}x`],
+    ['the token under another scheme', `Basic ${metricsToken}`],
+  ])('refuses /metrics with %s', async (_case, authorization) => {
+    const answer = await fetch(`${server.url}/metrics`, {
+      headers: authorization ? { authorization } : {},
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('reports requests by route pattern, database calls, the feed, rides and memory', async () => {
+    await fetch(`${server.url}/storage/v1/object/public/bikes/some-secret-name.jpg`);
+    await query({ apikey: publicKey() });
+    const answer = await fetch(`${server.url}/metrics`, {
+      headers: { authorization: `Bearer ${metricsToken}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await answer.text();
+    expect(text).toMatch(
+      /^dovrin_http_requests_total\{route="\/storage\/v1\/object\/public\/:bucket\/:name",method="GET",status="404"\} 1$/m,
+    );
+    expect(text).toMatch(
+      /^dovrin_http_request_duration_seconds_count\{route="\/rest\/v1\/query",method="POST",status="200"\} \d+$/m,
+    );
+    expect(text).not.toContain('some-secret-name');
+    expect(text).toMatch(/^dovrin_database_call_duration_seconds_count\{call="\w+"\} [1-9]/m);
+    expect(text).toMatch(/^dovrin_feed_connections 0$/m);
+    expect(text).toMatch(/^dovrin_feed_queued_frames 0$/m);
+    expect(text).toMatch(/^dovrin_rides_in_progress 0$/m);
+    expect(text).toMatch(/^process_resident_memory_bytes [1-9]/m);
+  });
+});
