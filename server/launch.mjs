@@ -61,9 +61,11 @@ const canBuild = () =>
 
 function build(digest) {
   for (const step of buildSteps) {
+    // A build started from a test runner or a dev shell inherits its NODE_ENV; what is served is always the production bundle.
     const run = spawnSync(process.execPath, ['--import', 'tsx', step], {
       cwd: root,
       stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
     });
     if (run.status !== 0) process.exit(run.status ?? 1);
   }

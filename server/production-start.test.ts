@@ -1,5 +1,14 @@
 import { execFile, spawn } from 'node:child_process';
-import { cp, mkdtemp, rm, symlink, writeFile, appendFile } from 'node:fs/promises';
+import {
+  appendFile,
+  cp,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -60,7 +69,11 @@ describe('the production start', () => {
       );
     }
     await symlink(path.join(checkoutRoot, 'node_modules'), path.join(copy, 'node_modules'));
-    await run(process.execPath, ['server/launch.mjs', 'build'], { cwd: copy });
+    // Built from inside the test runner on purpose: NODE_ENV is "test" here, as in a dev shell.
+    await run(process.execPath, ['server/launch.mjs', 'build'], {
+      cwd: copy,
+      env: { ...process.env, NODE_ENV: 'test' },
+    });
     await rm(path.join(copy, 'node_modules'));
     await run('npm', ['ci', '--omit=dev', '--prefer-offline', '--no-audit', '--no-fund'], {
       cwd: copy,
@@ -80,6 +93,18 @@ describe('the production start', () => {
       expect(home.status, start).toBe(200);
       expect(home.body).toContain('"publicKey":"');
       expect(home.output).not.toMatch(/npm run build|Warning/);
+    }
+  });
+
+  it('ships the production bundle of React whatever NODE_ENV the build was started with', async () => {
+    const assets = path.join(copy, 'dist/client/assets');
+    const scripts = (await readdir(assets)).filter((name) => name.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of scripts) {
+      // A message React's development build carries and its production build leaves out.
+      expect(await readFile(path.join(assets, name), 'utf8'), name).not.toContain(
+        'cannot be a child of',
+      );
     }
   });
 
