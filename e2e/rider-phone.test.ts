@@ -160,7 +160,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       [bike.id],
     );
     expect(rows).toEqual([{ active: false, held: true }]);
-    // The failed return waits out a request deadline.
+    // A reload from the cache and a refused return, slow on a busy machine.
   }, 120_000);
 
   async function rentByTypedId(page: Page, bikeId: number) {
