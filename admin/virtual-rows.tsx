@@ -78,7 +78,7 @@ export function VirtualRows<T>({
       className={className}
       role="rowgroup"
       aria-label={label}
-      // Reachable by keyboard, so the rows scroll without a pointer.
+      // Keyboard users scroll the list itself; its rows hold nothing focusable.
       tabIndex={0}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >

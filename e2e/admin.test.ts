@@ -277,11 +277,10 @@ describeWithBrowser('admin console in Chromium', () => {
         active: false,
         rented_by: null,
       });
-      // Kept as a path on the deployment, so a new host name or HTTPS leaves it working.
+      // Stored relative to the deployment, so a new host name or HTTPS keeps it working.
       expect(added.profileImage).toMatch(
         /^\/storage\/v1\/object\/public\/bikes\/\d+-campus-cruiser\.png$/,
       );
-      // Stored as a path on the deployment; the browser reads it against the page's origin.
       const photo = await fetch(new URL(added.profileImage!, server.url));
       expect(photo.status).toBe(200);
       expect(photo.headers.get('cache-control')).toContain('max-age=3600');
