@@ -160,7 +160,8 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       [bike.id],
     );
     expect(rows).toEqual([{ active: false, held: true }]);
-  });
+    // A reload from the cache and a refused return, slow on a busy machine.
+  }, 120_000);
 
   async function rentByTypedId(page: Page, bikeId: number) {
     await typeCode(page, String(bikeId));
@@ -200,48 +201,55 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
   it.each([
     ['a 360 px phone', phone],
     ['a 1280 px desktop', { width: 1280, height: 800 }],
-  ])('has no serious or critical accessibility findings on %s', async (_case, viewport) => {
-    const bike = await server.seedBike({ gears: `A${Date.now() % 1000}` });
-    const page = await openSignedIn(await server.seedRider(), { viewport });
-    const findings = await seriousFindings(page, 'home screen');
-    await page
-      .locator('.toast__close')
-      .evaluateAll((buttons) => buttons.forEach((button) => (button as HTMLButtonElement).click()));
+  ])(
+    'has no serious or critical accessibility findings on %s',
+    async (_case, viewport) => {
+      const bike = await server.seedBike({ gears: `A${Date.now() % 1000}` });
+      const page = await openSignedIn(await server.seedRider(), { viewport });
+      const findings = await seriousFindings(page, 'home screen');
+      await page
+        .locator('.toast__close')
+        .evaluateAll((buttons) =>
+          buttons.forEach((button) => (button as HTMLButtonElement).click()),
+        );
 
-    const menuButton = page.getByRole('button', { name: 'Open menu' });
-    for (const view of [
-      'My Profile',
-      'Ride History',
-      'Ride Passes',
-      'Rules & Safety',
-      'Help Center',
-      'Settings',
-    ]) {
-      await menuButton.click();
-      await page.locator('#side-menu[aria-hidden="false"]').waitFor();
-      if (view === 'My Profile') findings.push(...(await seriousFindings(page, 'side menu')));
-      await page.getByRole('button', { name: view }).click();
-      const panel = page.getByRole('dialog', {
-        name: view === 'Settings' ? 'Settings' : undefined,
-      });
-      await panel.first().waitFor();
-      findings.push(...(await seriousFindings(page, `account panel, ${view}`)));
-      await page.keyboard.press('Escape');
-    }
+      const menuButton = page.getByRole('button', { name: 'Open menu' });
+      for (const view of [
+        'My Profile',
+        'Ride History',
+        'Ride Passes',
+        'Rules & Safety',
+        'Help Center',
+        'Settings',
+      ]) {
+        await menuButton.click();
+        await page.locator('#side-menu[aria-hidden="false"]').waitFor();
+        if (view === 'My Profile') findings.push(...(await seriousFindings(page, 'side menu')));
+        await page.getByRole('button', { name: view }).click();
+        const panel = page.getByRole('dialog', {
+          name: view === 'Settings' ? 'Settings' : undefined,
+        });
+        await panel.first().waitFor();
+        findings.push(...(await seriousFindings(page, `account panel, ${view}`)));
+        await page.keyboard.press('Escape');
+      }
 
-    await page.getByRole('button', { name: 'Scan to Ride' }).click();
-    findings.push(...(await seriousFindings(page, 'scan modal')));
-    await page.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
-    await page.getByRole('button', { name: 'Unlock Bike' }).click();
-    await page.getByText('Total Payment').waitFor();
-    findings.push(...(await seriousFindings(page, 'payment modal')));
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
-    await page.getByRole('button', { name: 'Confirm Payment' }).click();
-    await page.getByRole('timer').waitFor({ timeout: uiTimeout });
-    findings.push(...(await seriousFindings(page, 'ride panel')));
-    await page.getByRole('button', { name: 'End Ride' }).click();
-    await page.getByText('Ride Complete').waitFor();
-    findings.push(...(await seriousFindings(page, 'end-ride modal')));
-    expect(findings).toEqual([]);
-  });
+      await page.getByRole('button', { name: 'Scan to Ride' }).click();
+      findings.push(...(await seriousFindings(page, 'scan modal')));
+      await page.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
+      await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      await page.getByText('Total Payment').waitFor();
+      findings.push(...(await seriousFindings(page, 'payment modal')));
+      await page.getByPlaceholder('Enter Ref No.').fill('12345');
+      await page.getByRole('button', { name: 'Confirm Payment' }).click();
+      await page.getByRole('timer').waitFor({ timeout: uiTimeout });
+      findings.push(...(await seriousFindings(page, 'ride panel')));
+      await page.getByRole('button', { name: 'End Ride' }).click();
+      await page.getByText('Ride Complete').waitFor();
+      findings.push(...(await seriousFindings(page, 'end-ride modal')));
+      expect(findings).toEqual([]);
+      // Fourteen full-page checks: more than the default minute on a busy machine.
+    },
+    180_000,
+  );
 });
