@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { Bike } from '../backend/records';
 import { MapView } from '../lib/map/map-view';
+import { siteConfig } from '../site/runtime-site-config';
 import { BikeLabelsSheet } from './bike-labels-sheet';
 import { bikeCardId, BikeStatusCard } from './bike-status-card';
 import { campusReading, formatCampusMoney } from './campus-reading';
@@ -41,7 +42,7 @@ export function BikeManagementTab({
   const [isLabelsOpen, setIsLabelsOpen] = useState(false);
   if (isLabelsOpen) return <BikeLabelsSheet bikes={bikes} onClose={() => setIsLabelsOpen(false)} />;
   const riders = profilesById(riderProfiles);
-  const rides = ridesInProgress(bikes, riders, now);
+  const rides = ridesInProgress(bikes, riders, now, siteConfig.hourlyRate);
   const unpaid = unpaidOvertimeOf(completedRides, payments);
   const bikeTitles = new Map(bikes.map((bike) => [bike.id, bike.gears || `Bike #${bike.id}`]));
   return (

@@ -40,6 +40,7 @@ describe('ridesInProgress', () => {
       ],
       riders,
       now,
+      15,
     );
     expect(
       rides.map((ride) => [ride.bikeId, ride.riderName, ride.isOverdue, ride.overtimeOwed]),
@@ -56,8 +57,19 @@ describe('ridesInProgress', () => {
       [rented(1, 'ana', '2025-03-01T11:00:00.000Z', now.toISOString())],
       riders,
       now,
+      15,
     );
     expect([ride.isOverdue, ride.overtimeOwed]).toEqual([false, 0]);
+  });
+
+  it('counts the overtime owed at the tariff the deployment charges', () => {
+    const [ride] = ridesInProgress(
+      [rented(7, 'ana', '2025-03-01T08:00:00.000Z', '2025-03-01T09:00:00.000Z')],
+      riders,
+      now,
+      20,
+    );
+    expect(ride.overtimeOwed).toBe(60);
   });
 
   it('asks to force end naming rider, bike and the amount owed', () => {
@@ -65,6 +77,7 @@ describe('ridesInProgress', () => {
       [rented(7, 'ana', '2025-03-01T08:00:00.000Z', '2025-03-01T09:00:00.000Z')],
       riders,
       now,
+      15,
     );
     expect(forceEndQuestion(ride, (amount) => `₱${amount}`)).toBe(
       'End the ride of Ana Cruz on B7 (ID 7)? Overtime owed so far: ₱45.',

@@ -32,9 +32,10 @@ export function rideInProgressOf(
   bike: RentedBike,
   riders: ReadonlyMap<string, RiderProfile>,
   now: Date,
+  hourlyRate: number,
 ): RideInProgress | null {
   if (!bike.rented_by) return null;
-  const settled = settleReturn(bike, now);
+  const settled = settleReturn(bike, now, hourlyRate);
   return {
     bikeId: bike.id,
     bikeTitle: bikeTitle(bike),
@@ -52,9 +53,10 @@ export function ridesInProgress(
   bikes: readonly RentedBike[],
   riders: ReadonlyMap<string, RiderProfile>,
   now: Date,
+  hourlyRate: number,
 ): RideInProgress[] {
   return bikes
-    .map((bike) => rideInProgressOf(bike, riders, now))
+    .map((bike) => rideInProgressOf(bike, riders, now, hourlyRate))
     .filter((ride): ride is RideInProgress => ride !== null)
     .sort(
       (a, b) =>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { backendClient, bikeService } from '../backend';
 import type { Bike, Session, SupportTicket } from '../backend/records';
 import { navigate } from '../lib/navigation';
+import { siteConfig } from '../site/runtime-site-config';
 import { campusReading as campus, formatCampusMoney } from './campus-reading';
 import {
   allTime,
@@ -120,7 +121,12 @@ export function useAdminConsole() {
   }
 
   async function handleForceEndRide(bike: Bike) {
-    const ride = rideInProgressOf(bike, profilesById(riderProfiles), new Date());
+    const ride = rideInProgressOf(
+      bike,
+      profilesById(riderProfiles),
+      new Date(),
+      siteConfig.hourlyRate,
+    );
     if (ride === null || !window.confirm(forceEndQuestion(ride, formatCampusMoney))) return;
     await endRideOf(bike);
   }

@@ -7,6 +7,7 @@ import { RentalModal } from './rental-modal';
 import { isReferenceLongEnough } from './rent-payment-rules';
 import './rental.css';
 import { formatPesos } from '../../lib/format';
+import { siteConfig } from '../../site/runtime-site-config';
 
 /** Stands in for verifying an overtime payment, which happens outside the system. */
 export const overtimeVerificationMs = 1500;
@@ -40,7 +41,7 @@ export function EndRideModal({
   // The summary is fixed at opening; the passing of time alone does not refresh it.
   useEffect(() => {
     if (isOpen && ride) {
-      setSummary(endRideSummary(ride, Date.now()));
+      setSummary(endRideSummary(ride, Date.now(), siteConfig.hourlyRate));
       setReference(keptReference);
       return;
     }

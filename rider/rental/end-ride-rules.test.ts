@@ -39,7 +39,7 @@ describe('endRideSummary', () => {
     ['a start in the future', now + 5 * minute, now + hour, 0, 0, 0, false],
   ])('%s', (_case, start, end, durationHours, durationMins, balance, isOvertime) => {
     const ride = { rental_start_time: iso(start), expected_end_time: iso(end) };
-    expect(endRideSummary(ride, now)).toEqual({
+    expect(endRideSummary(ride, now, 15)).toEqual({
       durationHours,
       durationMins,
       balance,
@@ -47,9 +47,14 @@ describe('endRideSummary', () => {
     });
   });
 
+  it('charges the overtime at the tariff the deployment charges', () => {
+    const ride = { rental_start_time: iso(now - 3 * hour), expected_end_time: iso(now - hour - 1) };
+    expect(endRideSummary(ride, now, 20).balance).toBe(40);
+  });
+
   it('asks no balance of a ride without a stored end, however long it ran', () => {
     const ride = { rental_start_time: iso(now - 5 * hour), expected_end_time: null };
-    expect(endRideSummary(ride, now)).toEqual({
+    expect(endRideSummary(ride, now, 15)).toEqual({
       durationHours: 5,
       durationMins: 0,
       balance: 0,
@@ -62,7 +67,7 @@ describe('endRideSummary', () => {
       rental_start_time: '2025-03-01T10:00:00',
       expected_end_time: '2025-03-01T11:00:00',
     };
-    expect(endRideSummary(ride, now)).toMatchObject({
+    expect(endRideSummary(ride, now, 15)).toMatchObject({
       durationHours: 2,
       balance: 15,
       isOvertime: true,
@@ -71,7 +76,7 @@ describe('endRideSummary', () => {
 
   it('counts an unreadable start as no time ridden', () => {
     const ride = { rental_start_time: 'whenever', expected_end_time: iso(now + hour) };
-    expect(endRideSummary(ride, now)).toMatchObject({ durationHours: 0, durationMins: 0 });
+    expect(endRideSummary(ride, now, 15)).toMatchObject({ durationHours: 0, durationMins: 0 });
   });
 });
 

@@ -27,10 +27,11 @@ export interface EndRideSummary {
   isOvertime: boolean;
 }
 
-/** Time ridden and the overtime balance at `nowMs`; an unreadable time counts as missing. */
+/** Time ridden and the overtime balance at `nowMs` and the tariff's `hourlyRate`; an unreadable time counts as missing. */
 export function endRideSummary(
   ride: Pick<Bike, 'rental_start_time' | 'expected_end_time'>,
   nowMs: number,
+  hourlyRate: number,
 ): EndRideSummary {
   // Without a stored end the modal asks nothing: the end counts as now.
   const expectedEnd = readTimeAsUtc(ride.expected_end_time) ?? nowMs;
@@ -39,7 +40,7 @@ export function endRideSummary(
   return {
     durationHours: Math.floor(ridden / hourMs),
     durationMins: Math.floor((ridden % hourMs) / minuteMs),
-    balance: overtimeCharge(nowMs - expectedEnd),
+    balance: overtimeCharge(nowMs - expectedEnd, hourlyRate),
     isOvertime: isOvertime(new Date(expectedEnd), new Date(nowMs)),
   };
 }
