@@ -127,7 +127,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
-  const server = createAppServer(app, log, (request) => metrics.requestFinished(request));
+  const server = createAppServer(
+    app,
+    log,
+    (request) => metrics.requestFinished(request),
+    options.trustProxy,
+  );
   let adminSocket: AdminSocket | null = null;
   let listening: { server: Server; port: number } | null = null;
   let feed: ChangeFeed;

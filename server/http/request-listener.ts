@@ -8,6 +8,7 @@ import {
 import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
 import type { Logger } from './log';
+import { clientAddressFrom, type TrustProxy } from '../auth/client-address';
 import { requestIdOf } from './request-id';
 
 /** What the routes learn about a request that its log line and metrics report. */
@@ -64,6 +65,10 @@ class AnswerWithId extends ServerResponse {
   }
 }
 
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(',') : value;
+}
+
 function pathOf(url: string | undefined): string {
   if (!url) return '/';
   const query = url.indexOf('?');
@@ -73,12 +78,14 @@ function pathOf(url: string | undefined): string {
 /**
  * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` answer header) and,
  * once answered, one log line and `onFinished`. The line has the path without its query string
- * (the public key may ride there) and never a header or body.
+ * (the public key may ride there) and never a header or body; the client is the address behind
+ * the trusted proxies, as the sign-in limits count it.
  */
 export function createAppServer(
   app: Hono,
   log: Logger,
   onFinished?: (request: FinishedRequest) => void,
+  trustProxy: TrustProxy = { kind: 'none' },
 ): Server {
   const listener = getRequestListener(app.fetch);
   const isLogged = log.isOn('info');
@@ -99,6 +106,11 @@ export function createAppServer(
         status,
         ms: Math.round(ms * 10) / 10,
         user: notes.userId,
+        client: clientAddressFrom(
+          incoming.socket.remoteAddress ?? 'unknown',
+          headerText(incoming.headers['x-forwarded-for']),
+          trustProxy,
+        ),
       };
       if (status >= 500) log.error('request', fields);
       else log.info('request', fields);

@@ -92,6 +92,14 @@ describe('the request path of a running server', () => {
     expect(everything).not.toContain(publicKey());
   });
 
+  it('logs the client address as the sign-in limits see it, not a forwarded one it does not trust', async () => {
+    const answer = await fetch(`${server.url}/healthz`, {
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    });
+    const [line] = await linesOf(answer.headers.get('x-request-id')!);
+    expect(line.client).toBe('127.0.0.1');
+  });
+
   it('answers readiness from the database', async () => {
     const answer = await fetch(`${server.url}/healthz/ready`);
     expect(answer.status).toBe(200);
