@@ -151,6 +151,11 @@ describeWithBrowser('the account panel against the real server', () => {
       refCode: '1234567',
       hours: 2,
     });
+    // A ride of twenty minutes, so that its distance is one a bike can cover in its time.
+    await server.deps.db.query(
+      `update public."addBike" set rental_start_time = rental_start_time - interval '20 minutes' where id = $1`,
+      [bike.id],
+    );
     await callRpc(rider, 'return-bike', {
       bikeId: bike.id,
       userId: rider.userId,
