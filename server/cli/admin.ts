@@ -1,17 +1,13 @@
 import { pathToFileURL } from 'node:url';
 import { adminRequest } from './admin-protocol';
 import { runWhereTheDataIs } from './admin-target';
+import { exitWith, printAnswer, type CliOutput } from './cli-command';
 
 const usage = [
   'Usage: npm run admin -- grant <email>',
   '       npm run admin -- revoke <email>',
   '       npm run admin -- reset-password <email>',
 ].join('\n');
-
-export interface CliOutput {
-  log(line: string): void;
-  error(line: string): void;
-}
 
 /**
  * `grant <email>`, `revoke <email>`, `reset-password <email>`, with the server running or not.
@@ -27,23 +23,11 @@ export async function runAdminCli(
     output.error(usage);
     return 2;
   }
-  const answer = await runWhereTheDataIs(env, parsed.data);
-  if (!answer.ok) {
-    output.error(answer.message);
-    return 1;
-  }
-  for (const line of answer.lines) output.log(line);
-  return 0;
+  return printAnswer(await runWhereTheDataIs(env, parsed.data), output);
 }
 
 export function main(args: string[]): void {
-  runAdminCli(args, process.env).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error('The admin command failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  exitWith(runAdminCli(args, process.env), 'The admin command failed:');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

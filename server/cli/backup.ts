@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CliOutput } from './admin';
 import { runWhereTheDataIs } from './admin-target';
+import { exitWith, printAnswer, type CliOutput } from './cli-command';
 
 const usage = 'Usage: npm run backup -- <file>';
 
@@ -28,23 +28,11 @@ export async function runBackupCli(
     output.error(`${file} already exists; a backup never replaces a file.`);
     return 1;
   }
-  const answer = await runWhereTheDataIs(env, { command: 'backup', file });
-  if (!answer.ok) {
-    output.error(answer.message);
-    return 1;
-  }
-  for (const line of answer.lines) output.log(line);
-  return 0;
+  return printAnswer(await runWhereTheDataIs(env, { command: 'backup', file }), output);
 }
 
 export function main(args: string[]): void {
-  runBackupCli(args, process.env).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error('The backup failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  exitWith(runBackupCli(args, process.env), 'The backup failed:');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import { minimumPasswordLength } from '../auth/account-rules';
-import type { CliOutput } from './admin';
+import { exitWith, printAnswer, type CliOutput } from './cli-command';
 import { runAdminCommand, type AdminDeps } from './admin-commands';
 import { runWhereTheDataIs } from './admin-target';
 
@@ -30,11 +30,7 @@ export async function runDemoCli(
     { command: 'demo', password },
     { mayCreate: true, now },
   );
-  if (!answer.ok) {
-    output.error(answer.message);
-    return 1;
-  }
-  for (const line of answer.lines) output.log(line);
+  if (printAnswer(answer, output) === 1) return 1;
   output.log(passwordLine(given === undefined ? password : null));
   return 0;
 }
@@ -60,16 +56,7 @@ export async function fillDemoAtStart(
 }
 
 export function main(): void {
-  runDemoCli(process.env).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error(
-        'The demo could not be filled:',
-        error instanceof Error ? error.message : error,
-      );
-      process.exit(1);
-    },
-  );
+  exitWith(runDemoCli(process.env), 'The demo could not be filled:');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

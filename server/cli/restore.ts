@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { restoreBackup } from '../db/data-dir-backup';
-import type { CliOutput } from './admin';
+import { exitWith, type CliOutput } from './cli-command';
 import { adminSocketPath, probeSocket } from './admin-protocol';
 import { dataDirOf } from './admin-target';
 
@@ -58,13 +58,7 @@ export async function runRestoreCli(
 }
 
 export function main(args: string[]): void {
-  runRestoreCli(args, process.env).then(
-    (code) => process.exit(code),
-    (error: unknown) => {
-      console.error('The restore failed:', error instanceof Error ? error.message : error);
-      process.exit(1);
-    },
-  );
+  exitWith(runRestoreCli(args, process.env), 'The restore failed:');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
