@@ -21,17 +21,8 @@ describeAgainstServer('client address of a sign-in', (served) => {
     ).rows.map((row) => row.key);
 
   it('counts failures under the peer address of the real socket', async () => {
-    const response = await fetch(`${served().url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: {
-        apikey: served().deps.tokens.publicKey,
-        'content-type': 'application/json',
-        // Not believed: a header anyone can send would let a guesser pick a fresh client each time.
-        'x-forwarded-for': '203.0.113.9',
-      },
-      body: JSON.stringify({ email: 'nobody@dovrin.edu', password: 'guess' }),
-    });
-    expect(response.status).toBe(400);
+    // The forwarded address is not believed: a header anyone can send would let a guesser pick a fresh client each time.
+    expect((await failSignIn()).status).toBe(400);
     expect(await clientKeys()).toEqual(['client:127.0.0.1']);
   });
 
