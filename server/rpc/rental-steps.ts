@@ -3,7 +3,7 @@ import type { WireError } from '../../backend/wire';
 import type { Queryable } from '../db/database';
 import { Failure } from '../failure';
 import { rowColumns } from '../rest/row-json';
-import { catalogOf } from '../rest/schema-catalog';
+import { catalogOf, type Catalog } from '../rest/schema-catalog';
 import { parseSelectList } from '../rest/select-list';
 import { tableOf } from '../rest/sql-parts';
 
@@ -15,6 +15,18 @@ export interface OperationOutcome {
   forbidden?: string;
 }
 
+const bikeColumnLists = new WeakMap<Catalog, string>();
+
+// Every rent and return writes the same column list; it changes only with the catalog.
+function bikeColumnsOf(catalog: Catalog): string {
+  let columns = bikeColumnLists.get(catalog);
+  if (columns === undefined) {
+    columns = rowColumns(catalog, tableOf(catalog, 'addBike'), parseSelectList('*'), 'b');
+    bikeColumnLists.set(catalog, columns);
+  }
+  return columns;
+}
+
 /**
  * Calls the database operation `name` with `params`: one statement, one round trip. Answers its
  * outcome and, when it wrote, the bike row it left, as the table API writes rows.
@@ -24,8 +36,7 @@ export async function callOperation<Outcome extends OperationOutcome>(
   name: 'rent_bike' | 'return_bike',
   params: unknown[],
 ): Promise<{ outcome: Outcome; bike: Bike | null }> {
-  const catalog = await catalogOf(db);
-  const bikeColumns = rowColumns(catalog, tableOf(catalog, 'addBike'), parseSelectList('*'), 'b');
+  const bikeColumns = bikeColumnsOf(await catalogOf(db));
   const placeholders = params.map((_, index) => `$${index + 1}`).join(', ');
   // The row leaves as one JSON text built in the database, not as a field per column.
   const result = await db.query<{ outcome: Outcome; bike: string }>(
