@@ -4,7 +4,6 @@
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
  *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,photos,web,history,start] [--profile]
  */
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -51,10 +50,10 @@ import {
 import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import type { LoopResult } from './closed-loop';
 import { measureServerStart, startFigures } from './scenarios/server-start';
-import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
+import { measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { memoryFigures, quietRssMiB } from './server-memory';
 import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
-import { startServerChild, type ServerChild } from './server-child';
+import { buildServer, startServerChild, type ServerChild } from './server-child';
 
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
 
@@ -295,16 +294,11 @@ class EngineRun {
   }
 }
 
-function ensureBuild(): void {
-  if (existsSync(path.join(clientDir, 'index.html'))) return;
-  console.log('No built app in dist/client: running npm run build');
-  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('npm run build failed');
-}
 
 async function main(): Promise<void> {
   const args = parseBenchArgs(process.argv.slice(2));
   const plan = benchPlan(args.isShort);
+  buildServer();
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   await mkdir(resultsDir, { recursive: true });
   const resultFile = path.join(resultsDir, `bench-${plan.mode}-${stamp}.json`);
@@ -354,14 +348,12 @@ async function main(): Promise<void> {
     await stopPostgres();
   }
   if (args.scenarios.includes('web')) {
-    ensureBuild();
     const web = await measureWebBundle();
     const report: EngineReport = { engine: 'web', figures: webFigures(web), details: { web } };
     reports.push(report);
     console.log(`\n${formatTable(`web (built ${web.builtAt.toISOString()})`, report.figures)}`);
   }
   if (args.scenarios.includes('history')) {
-    ensureBuild();
     const history = [];
     for (const payments of plan.history.payments) history.push(await measureHistory(payments));
     const report: EngineReport = {
