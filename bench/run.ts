@@ -294,7 +294,6 @@ class EngineRun {
   }
 }
 
-
 async function main(): Promise<void> {
   const args = parseBenchArgs(process.argv.slice(2));
   const plan = benchPlan(args.isShort);
