@@ -4,6 +4,7 @@ import { createBucketClient } from './bucket-client';
 import type { BackendClient, BikeService } from './client-interface';
 import { createFeedClient, type FeedSocketConstructor } from './feed-client';
 import { createBackendHttp } from './http';
+import { hourlyRate } from './rental-rules';
 import { createTableQueryBuilder, HeldAnswers } from './table-query';
 
 export interface BackendClientSettings {
@@ -16,6 +17,8 @@ export interface BackendClientSettings {
   schema?: 'public';
   fetch?: typeof fetch;
   WebSocketImpl?: FeedSocketConstructor;
+  /** What one paid hour costs on the serving server (the sample tariff when not given). */
+  hourlyRate?: number;
 }
 
 /** `backendClient` and the `bikeService` built on it, sharing one session and one transport. */
@@ -51,5 +54,6 @@ export function createBackendClient(settings: BackendClientSettings): {
     channel: (name) => feed.channel(name),
     removeAllChannels: () => feed.removeAllChannels(),
   };
-  return { backendClient, bikeService: createBikeService(backendClient, http) };
+  const tariff = { hourlyRate: settings.hourlyRate ?? hourlyRate };
+  return { backendClient, bikeService: createBikeService(backendClient, http, tariff) };
 }
