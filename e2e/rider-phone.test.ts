@@ -24,26 +24,41 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await server?.stop();
   });
 
-  async function openSignedIn(
-    rider: SeededRider,
-    options: { viewport?: { width: number; height: number }; isClockMoved?: boolean } = {},
-  ): Promise<Page> {
+  interface OpenOptions {
+    viewport?: { width: number; height: number };
+    isClockMoved?: boolean;
+    colorScheme?: 'light' | 'dark';
+  }
+
+  async function openHome(options: OpenOptions = {}): Promise<Page> {
     const centre = server.deps.siteConfig.campusCenter;
     const context = await browser.newContext({
       viewport: options.viewport ?? phone,
       geolocation: { latitude: centre.lat, longitude: centre.lng },
       permissions: ['geolocation'],
+      colorScheme: options.colorScheme ?? 'light',
     });
     contexts.push(context);
     const page = await context.newPage();
     if (options.isClockMoved) await page.clock.install();
     await page.goto(server.url);
     await page.getByText('Processing...').waitFor({ state: 'detached', timeout: uiTimeout });
-    await page.getByRole('button', { name: 'Open menu' }).click();
-    await page.getByLabel('Email Address').fill(rider.email);
+    return page;
+  }
+
+  /** Signs in through the side menu, opening it unless it is open already. */
+  async function signIn(page: Page, rider: SeededRider) {
+    const form = page.getByLabel('Email Address');
+    if (!(await form.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
+    await form.fill(rider.email);
     await page.getByLabel('Password').fill(rider.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Signed in successfully').waitFor({ timeout: uiTimeout });
+  }
+
+  async function openSignedIn(rider: SeededRider, options: OpenOptions = {}): Promise<Page> {
+    const page = await openHome(options);
+    await signIn(page, rider);
     return page;
   }
 
@@ -198,15 +213,35 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       );
   }
 
+  /** Whether the element's own background is a dark colour (mean of its channels below half). */
+  async function isDarkBackground(element: Locator): Promise<boolean> {
+    const colour = await element.evaluate((node) => getComputedStyle(node).backgroundColor);
+    const channels = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    expect(channels).toHaveLength(3);
+    return channels.reduce((sum, channel) => sum + channel, 0) / 3 < 128;
+  }
+
+  const desktop = { width: 1280, height: 800 };
   it.each([
-    ['a 360 px phone', phone],
-    ['a 1280 px desktop', { width: 1280, height: 800 }],
-  ])(
+    ['a 360 px phone in light mode', phone, 'light'],
+    ['a 1280 px desktop in light mode', desktop, 'light'],
+    ['a 360 px phone in dark mode', phone, 'dark'],
+    ['a 1280 px desktop in dark mode', desktop, 'dark'],
+  ] as const)(
     'has no serious or critical accessibility findings on %s',
-    async (_case, viewport) => {
+    async (_case, viewport, colorScheme) => {
       const bike = await server.seedBike({ gears: `A${Date.now() % 1000}` });
-      const page = await openSignedIn(await server.seedRider(), { viewport });
-      const findings = await seriousFindings(page, 'home screen');
+      const page = await openHome({ viewport, colorScheme });
+      // The scheme took effect: the map's ground and the header follow the device's setting.
+      const isDark = colorScheme === 'dark';
+      expect(await isDarkBackground(page.locator('.map-view'))).toBe(isDark);
+      expect(await isDarkBackground(page.locator('.home-header__brand'))).toBe(isDark);
+
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByLabel('Email Address').waitFor();
+      const findings = await seriousFindings(page, 'sign-in form');
+      await signIn(page, await server.seedRider());
+      findings.push(...(await seriousFindings(page, 'home screen')));
       await page
         .locator('.toast__close')
         .evaluateAll((buttons) =>
