@@ -28,6 +28,8 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     viewport?: { width: number; height: number };
     isClockMoved?: boolean;
     colorScheme?: 'light' | 'dark';
+    /** The device's own time zone (the machine's when not given). */
+    timezoneId?: string;
   }
 
   async function openHome(options: OpenOptions = {}): Promise<Page> {
@@ -37,6 +39,8 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       geolocation: { latitude: centre.lat, longitude: centre.lng },
       permissions: ['geolocation'],
       colorScheme: options.colorScheme ?? 'light',
+      timezoneId: options.timezoneId,
+      locale: 'en-US',
     });
     contexts.push(context);
     const page = await context.newPage();
@@ -48,9 +52,9 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
   /** Signs in through the side menu, opening it unless it is open already. */
   async function signIn(page: Page, rider: SeededRider) {
-    const form = page.getByLabel('Email Address');
-    if (!(await form.isVisible())) await page.getByRole('button', { name: 'Open menu' }).click();
-    await form.fill(rider.email);
+    const menuButton = page.getByRole('button', { name: 'Open menu' });
+    if ((await menuButton.getAttribute('aria-expanded')) !== 'true') await menuButton.click();
+    await page.getByLabel('Email Address').fill(rider.email);
     await page.getByLabel('Password').fill(rider.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Signed in successfully').waitFor({ timeout: uiTimeout });
@@ -198,6 +202,71 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page
       .locator('.toast', { hasText: 'Your paid time is over. Overtime charges now apply.' })
       .waitFor({ timeout: uiTimeout });
+  });
+
+  it('opens a finished ride’s receipt from the history, on the campus clock, and prints it alone', async () => {
+    const bike = await server.seedBike({
+      gears: `P${Date.now() % 1000}`,
+      fullName: 'Blue Commuter',
+    });
+    const rider = await server.seedRider();
+    const start = '2025-03-15T10:00:00.000Z';
+    const end = '2025-03-15T12:20:00.000Z';
+    const ride = await server.seedRide({
+      user_id: rider.userId,
+      bike_id: bike.id,
+      start_time: start,
+      end_time: end,
+      duration_minutes: 140,
+      distance_km: 9.5,
+      total_cost: 45,
+    });
+    const base = { user_id: rider.userId, bike_id: bike.id };
+    await server.seedPayments([
+      { ...base, amount: 30, ref_code: '5550001', payment_type: 'INITIAL', created_at: start },
+      { ...base, amount: 15, ref_code: '5550002', payment_type: 'OVERTIME', created_at: end },
+      // The same bike two weeks before: another ride's payment.
+      { ...base, amount: 15, ref_code: '5559999', created_at: '2025-03-01T08:00:00.000Z' },
+    ]);
+    // The device is in New York; the receipt reads the campus's clock.
+    const page = await openSignedIn(rider, { timezoneId: 'America/New_York' });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Ride History' }).click();
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: `Ref: ${ride.id}` })
+      .getByRole('button', { name: 'Receipt' })
+      .click();
+
+    const receipt = page.getByRole('article', { name: 'Ride Receipt' });
+    await receipt.waitFor({ timeout: uiTimeout });
+    const lines = await receipt.locator('.ride-receipt__line').allTextContents();
+    expect(lines).toEqual([
+      `Bike${bike.gears} · Blue Commuter`,
+      `Bike ID#${bike.id}`,
+      'StartMar 15, 2025, 6:00 PM',
+      'EndMar 15, 2025, 8:20 PM',
+      'Paid hours2 hours',
+      'Overtime20 min, ₱15',
+    ]);
+    expect(await receipt.getByRole('row').allTextContents()).toEqual([
+      'PaymentReferenceAmount',
+      'Rental5550001₱30',
+      'Overtime5550002₱15',
+      'Total₱45',
+    ]);
+    expect(await seriousFindings(page, 'receipt')).toEqual([]);
+
+    await page.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes');
+    });
+    await page.getByRole('button', { name: 'Print' }).click();
+    expect(await page.locator('body').getAttribute('data-printed')).toBe('yes');
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('#root').isVisible()).toBe(false);
+    const printed = page.locator('.receipt-print');
+    expect(await printed.isVisible()).toBe(true);
+    expect(await printed.textContent()).toContain('Total₱45');
   });
 
   /** Serious or critical axe findings on the page as it is now, named by rule and element. */
