@@ -10,6 +10,7 @@ import type { Context, Hono } from 'hono';
 import type { Logger } from './log';
 import { clientAddressFrom, type TrustProxy } from '../auth/client-address';
 import { requestIdOf } from './request-id';
+import { answerDirectly, directRouteOf, directRouteTable, type DirectRoute } from './direct-routes';
 
 /** What the routes learn about a request that its log line and metrics report. */
 export interface RequestNotes {
@@ -79,15 +80,17 @@ function pathOf(url: string | undefined): string {
  * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` answer header) and,
  * once answered, one log line and `onFinished`. The line has the path without its query string
  * (the public key may ride there) and never a header or body; the client is the address behind
- * the trusted proxies, as the sign-in limits count it.
+ * the trusted proxies, as the sign-in limits count it. `directRoutes` answer before the app does.
  */
 export function createAppServer(
   app: Hono,
   log: Logger,
   onFinished?: (request: FinishedRequest) => void,
   trustProxy: TrustProxy = { kind: 'none' },
+  directRoutes: readonly DirectRoute[] = [],
 ): Server {
   const listener = getRequestListener(app.fetch);
+  const direct = directRouteTable(directRoutes);
   const isLogged = log.isOn('info');
   const server = createServer({ ServerResponse: AnswerWithId }, (incoming, outgoing) => {
     const startedAt = performance.now();
@@ -115,7 +118,11 @@ export function createAppServer(
       if (status >= 500) log.error('request', fields);
       else log.info('request', fields);
     });
-    void listener(incoming, outgoing);
+    const route = directRouteOf(direct, incoming.method, pathOf(incoming.url));
+    if (route) {
+      notes.route = route.path;
+      void answerDirectly(route, incoming, outgoing, () => void listener(incoming, outgoing));
+    } else void listener(incoming, outgoing);
   });
   return server as unknown as Server;
 }

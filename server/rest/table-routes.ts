@@ -6,7 +6,8 @@ import type { ServerDeps } from '../context';
 import { bytesOf, chooseEncoding, jsonAnswer, minimumCompressedBytes } from '../http/compression';
 import { limitBody } from '../http/body-limit';
 import { plainAnswer } from '../http/plain-answer';
-import { CheckedReads } from './checked-reads';
+import { checkedReadsOf, maxCheckedReadBytes } from './checked-reads';
+import type { DirectAnswer, DirectRoute } from '../http/direct-routes';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-read-cache';
 import { changesSharedRows, isSharedRead } from './shared-reads';
@@ -18,54 +19,103 @@ export const maxQueryBodyBytes = 1024 * 1024;
  * A shared answer, compressed once for all who accept it (from 1 KiB on); a caller that already holds it (its
  * `If-None-Match`) gets 304 without a body.
  */
-export async function sharedAnswerResponse(
-  c: Context,
+export async function sharedAnswerOut(
   answer: SharedAnswer,
+  ifNoneMatch: string | undefined,
+  acceptEncoding: string | undefined,
   cacheControl = 'no-cache',
-): Promise<Response> {
+): Promise<DirectAnswer> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     etag: answer.etag,
     'cache-control': cacheControl,
     vary: 'Accept-Encoding',
   };
-  const held =
-    c.req
-      .header('if-none-match')
-      ?.split(',')
-      .map((tag) => tag.trim()) ?? [];
-  if (held.includes(answer.etag)) return plainAnswer(null, 304, headers);
+  if (ifNoneMatch && isHeld(ifNoneMatch, answer.etag)) {
+    return { status: 304, headers, body: null };
+  }
   const encoding =
-    Number(answer.length) >= minimumCompressedBytes
-      ? chooseEncoding(c.req.header('accept-encoding'))
-      : null;
+    Number(answer.length) >= minimumCompressedBytes ? chooseEncoding(acceptEncoding) : null;
   if (!encoding) {
-    return plainAnswer(answer.body, 200, { ...headers, 'content-length': answer.length });
+    return {
+      status: 200,
+      headers: { ...headers, 'content-length': answer.length },
+      body: answer.body,
+    };
   }
   const view = bytesOf(await answer.encoded(encoding));
-  return plainAnswer(view, 200, {
-    ...headers,
-    'content-encoding': encoding,
-    'content-length': String(view.byteLength),
-  });
+  return {
+    status: 200,
+    headers: {
+      ...headers,
+      'content-encoding': encoding,
+      'content-length': String(view.byteLength),
+    },
+    body: view,
+  };
+}
+
+function isHeld(ifNoneMatch: string, etag: string): boolean {
+  return ifNoneMatch === etag || ifNoneMatch.split(',').some((tag) => tag.trim() === etag);
+}
+
+/** `sharedAnswerOut` as the app's answer to `c`. */
+export async function sharedAnswerResponse(
+  c: Context,
+  answer: SharedAnswer,
+  cacheControl?: string,
+): Promise<Response> {
+  const out = await sharedAnswerOut(
+    answer,
+    c.req.header('if-none-match'),
+    c.req.header('accept-encoding'),
+    cacheControl,
+  );
+  return plainAnswer(out.body as string | Uint8Array<ArrayBuffer> | null, out.status, out.headers);
+}
+
+/**
+ * A visitor's shared read that an earlier request already checked and loaded, answered by the
+ * Node server itself: the home screen's bike list, asked for by every open screen after every
+ * change. Anything else (a signed-in caller, a new read, an answer still loading) goes to the app.
+ */
+export function sharedReadRoute(deps: ServerDeps): DirectRoute | null {
+  const shared = deps.sharedReads;
+  if (!shared) return null;
+  const checkedReads = checkedReadsOf(shared);
+  return {
+    method: 'POST',
+    path: '/rest/v1/query',
+    maxBodyBytes: maxCheckedReadBytes,
+    async answer(headers, body) {
+      const apiKey = headers.apikey;
+      const authorization = headers.authorization;
+      if (typeof apiKey !== 'string' || !deps.tokens.isKnownPublicKey(apiKey)) return null;
+      if (authorization !== undefined && authorization !== `Bearer ${apiKey}`) return null;
+      const checked = checkedReads.get(body.toString());
+      const answer = checked && shared.ready(checked.key);
+      if (!answer) return null;
+      return sharedAnswerOut(answer, headers['if-none-match'], headers['accept-encoding']);
+    },
+  };
 }
 
 /** The table API: `POST /rest/v1/query` with a `TableQuery`, answering `{data}`. */
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(maxQueryBodyBytes));
-  const checkedReads = new CheckedReads();
+  const checkedReads = deps.sharedReads ? checkedReadsOf(deps.sharedReads) : null;
   app.post('/query', identifyCaller(deps), async (c) => {
     const { caller } = c.var;
     const text = await c.req.text();
-    let checked = checkedReads.get(text);
+    let checked = checkedReads?.get(text);
     const query: TableQuery<string> = checked?.query ?? parseJsonText(text, tableQuerySchema);
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;
     // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
     // visitors' answers are shared.
-    if (shared && caller.role === 'anon' && (checked || isSharedRead(query))) {
+    if (shared && checkedReads && caller.role === 'anon' && (checked || isSharedRead(query))) {
       checked ??= checkedReads.keep(text, query);
       return sharedAnswerResponse(c, await shared.read(checked.key, answerOf));
     }
