@@ -5,6 +5,7 @@ import type { BackendClient, BikeService } from './client-interface';
 import { createFeedClient, type FeedSocketConstructor } from './feed-client';
 import { createBackendHttp } from './http';
 import { hourlyRate } from './rental-rules';
+import { createServerReach, reportingReach } from './server-reach';
 import { createTableQueryBuilder, HeldAnswers } from './table-query';
 
 export interface BackendClientSettings {
@@ -28,18 +29,23 @@ export function createBackendClient(settings: BackendClientSettings): {
 } {
   const endpoint = settings.endpoint.replace(/\/+$/, '');
   const { publicKey } = settings;
+  const serverReach = createServerReach();
   const auth = createAuthClient({
     endpoint,
     publicKey,
     store: settings.store,
     fetch: settings.fetch,
+    reach: serverReach,
   });
-  const http = createBackendHttp({
-    endpoint,
-    publicKey,
-    accessToken: auth.accessToken,
-    fetch: settings.fetch,
-  });
+  const http = reportingReach(
+    createBackendHttp({
+      endpoint,
+      publicKey,
+      accessToken: auth.accessToken,
+      fetch: settings.fetch,
+    }),
+    serverReach,
+  );
   const feed = createFeedClient({
     endpoint,
     publicKey,
@@ -53,6 +59,7 @@ export function createBackendClient(settings: BackendClientSettings): {
     storage: { from: (bucket) => createBucketClient(http, bucket) },
     channel: (name) => feed.channel(name),
     removeAllChannels: () => feed.removeAllChannels(),
+    serverReach,
   };
   const tariff = { hourlyRate: settings.hourlyRate ?? hourlyRate };
   return { backendClient, bikeService: createBikeService(backendClient, http, tariff) };

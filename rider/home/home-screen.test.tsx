@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unreachableMessage } from '../../backend/http';
 import { sessionFor } from '../../lib/testing/sessions';
 import { fakeBackend } from './test-support/fake-home-backend';
 import {
@@ -288,6 +289,22 @@ describe('HomeScreen cut off', () => {
     expect(screen.getByText('GPS needs HTTPS')).toBeInTheDocument();
     expect(screen.queryByText('Locating...')).not.toBeInTheDocument();
     vi.unstubAllGlobals();
+  });
+
+  it('says so once a request cannot reach the server, and not after the next answer', async () => {
+    state.tables.addBike = [bike(1)];
+    await showScreen();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.failingReads.addBike = { message: unreachableMessage, code: 'network' };
+    act(() => fakeBackend.emitBikeChange());
+    await advance();
+    expect(offlineNote()).toBeInTheDocument();
+
+    delete state.failingReads.addBike;
+    await advance(1000);
+    act(() => fakeBackend.emitBikeChange());
+    await advance();
+    expect(isNoteShown()).toBe(false);
   });
 
   it('says so while the device has no network', async () => {

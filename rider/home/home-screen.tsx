@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
+import { backendClient } from '../../backend';
 import type { Bike, GeoPoint } from '../../backend/records';
 import { AccountPanel } from '../account/account-panel';
 import type { AccountViewType } from '../account/account-rules';
@@ -48,7 +49,7 @@ export function HomeScreen() {
   const { toasts, showToast, closeToast } = useToasts();
   const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
     useBikeList();
-  const isOffline = useIsOffline(isFeedLost);
+  const isOffline = useIsOffline(isFeedLost, backendClient.serverReach);
   const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
   const { startTracking, stopTracking } = useRideTracking(setRidePosition);
   const [activeRide, setActiveRide] = useState<Bike | null>(null);
