@@ -41,28 +41,42 @@ export interface FinishedRequest {
   notes: RequestNotes;
 }
 
-/** No type sniffing and origin-only referrers, on every answer (the adapter's own errors too). */
-const everyAnswer = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-} as const;
-
 /**
- * An answer that adds the request's id and the headers every answer carries as its head is
- * written. `setHeader` before the head would do the same, but then Node merges every header of
- * the head one by one: a tenth of a small answer's time.
+ * An answer that adds the request's id, no type sniffing and origin-only referrers (on every
+ * answer, the adapter's own errors too) as its head is written. The head goes to Node as one flat
+ * list: merging into a new header object, or `setHeader` before the head, cost a tenth of a small
+ * answer's time.
  */
 class AnswerWithId extends ServerResponse {
   requestId = '';
 
   override writeHead(statusCode: number, ...rest: unknown[]): this {
-    const ours = { 'x-request-id': this.requestId, ...everyAnswer };
-    const last = rest.at(-1);
-    if (last === undefined || typeof last === 'string') rest.push(ours);
-    else if (Array.isArray(last))
-      for (const [name, value] of Object.entries(ours)) last.push(name, value);
-    else rest[rest.length - 1] = { ...ours, ...(last as OutgoingHttpHeaders) };
-    return super.writeHead(statusCode, ...(rest as [OutgoingHttpHeaders]));
+    const reason = typeof rest[0] === 'string' ? rest[0] : undefined;
+    const given = (reason === undefined ? rest[0] : rest[1]) as
+      OutgoingHttpHeaders | unknown[] | undefined;
+    const head: unknown[] = [
+      'x-request-id',
+      this.requestId,
+      'x-content-type-options',
+      'nosniff',
+      'referrer-policy',
+      'strict-origin-when-cross-origin',
+    ];
+    if (Array.isArray(given)) {
+      for (const item of given) {
+        if (Array.isArray(item)) head.push(item[0], item[1]);
+        else head.push(item);
+      }
+    } else if (given) {
+      for (const name in given) {
+        const value = given[name];
+        if (value !== undefined) head.push(name, value);
+      }
+    }
+    const headers = head as unknown as OutgoingHttpHeaders;
+    return reason === undefined
+      ? super.writeHead(statusCode, headers)
+      : super.writeHead(statusCode, reason, headers);
   }
 }
 

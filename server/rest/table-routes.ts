@@ -3,7 +3,13 @@ import type { TableQuery } from '../../backend/wire';
 import { identifyCaller } from '../auth/caller';
 import { parseJsonText } from '../http/request-input';
 import type { ServerDeps } from '../context';
-import { bytesOf, chooseEncoding, jsonAnswer, minimumCompressedBytes } from '../http/compression';
+import {
+  bytesOf,
+  chooseEncoding,
+  jsonAnswer,
+  minimumCompressedBytes,
+  type ContentEncoding,
+} from '../http/compression';
 import { limitBody } from '../http/body-limit';
 import { plainAnswer } from '../http/plain-answer';
 import { checkedReadsOf, maxCheckedReadBytes } from './checked-reads';
@@ -15,44 +21,64 @@ import { tableQuerySchema } from './table-query-schema';
 
 export const maxQueryBodyBytes = 1024 * 1024;
 
-/**
- * A shared answer, compressed once for all who accept it (from 1 KiB on); a caller that already holds it (its
- * `If-None-Match`) gets 304 without a body.
- */
-export async function sharedAnswerOut(
+// The answers of one shared answer differ only by encoding and caching: each is made once.
+const madeAnswers = new WeakMap<SharedAnswer, Map<string, DirectAnswer>>();
+
+async function madeAnswer(
   answer: SharedAnswer,
-  ifNoneMatch: string | undefined,
-  acceptEncoding: string | undefined,
-  cacheControl = 'no-cache',
+  form: ContentEncoding | 'plain' | 'held',
+  cacheControl: string,
 ): Promise<DirectAnswer> {
+  let made = madeAnswers.get(answer);
+  if (!made) {
+    made = new Map();
+    madeAnswers.set(answer, made);
+  }
+  const key = `${form} ${cacheControl}`;
+  const kept = made.get(key);
+  if (kept) return kept;
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     etag: answer.etag,
     'cache-control': cacheControl,
     vary: 'Accept-Encoding',
   };
-  if (ifNoneMatch && isHeld(ifNoneMatch, answer.etag)) {
-    return { status: 304, headers, body: null };
-  }
-  const encoding =
-    Number(answer.length) >= minimumCompressedBytes ? chooseEncoding(acceptEncoding) : null;
-  if (!encoding) {
-    return {
+  let out: DirectAnswer;
+  if (form === 'held') out = { status: 304, headers, body: null };
+  else if (form === 'plain') {
+    out = {
       status: 200,
       headers: { ...headers, 'content-length': answer.length },
       body: answer.body,
     };
+  } else {
+    const view = bytesOf(await answer.encoded(form));
+    out = {
+      status: 200,
+      headers: { ...headers, 'content-encoding': form, 'content-length': String(view.byteLength) },
+      body: view,
+    };
   }
-  const view = bytesOf(await answer.encoded(encoding));
-  return {
-    status: 200,
-    headers: {
-      ...headers,
-      'content-encoding': encoding,
-      'content-length': String(view.byteLength),
-    },
-    body: view,
-  };
+  made.set(key, out);
+  return out;
+}
+
+/**
+ * A shared answer, compressed once for all who accept it (from 1 KiB on); a caller that already holds it (its
+ * `If-None-Match`) gets 304 without a body.
+ */
+export function sharedAnswerOut(
+  answer: SharedAnswer,
+  ifNoneMatch: string | undefined,
+  acceptEncoding: string | undefined,
+  cacheControl = 'no-cache',
+): Promise<DirectAnswer> {
+  if (ifNoneMatch && isHeld(ifNoneMatch, answer.etag)) {
+    return madeAnswer(answer, 'held', cacheControl);
+  }
+  const encoding =
+    Number(answer.length) >= minimumCompressedBytes ? chooseEncoding(acceptEncoding) : null;
+  return madeAnswer(answer, encoding ?? 'plain', cacheControl);
 }
 
 function isHeld(ifNoneMatch: string, etag: string): boolean {
