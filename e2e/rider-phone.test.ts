@@ -267,6 +267,11 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     const printed = page.locator('.receipt-print');
     expect(await printed.isVisible()).toBe(true);
     expect(await printed.textContent()).toContain('Total₱45');
+    // With no receipt open, printing prints the page as it is.
+    await page.emulateMedia({ media: 'screen' });
+    await page.getByRole('button', { name: 'Back to Ride History' }).click();
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('#root').isVisible()).toBe(true);
   });
 
   /** Serious or critical axe findings on the page as it is now, named by rule and element. */
@@ -299,7 +304,10 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
   ] as const)(
     'has no serious or critical accessibility findings on %s',
     async (_case, viewport, colorScheme) => {
-      const bike = await server.seedBike({ gears: `A${Date.now() % 1000}` });
+      const code = `A${Date.now() % 1000}`;
+      // Two bikes carry the code, so typing it brings up the chooser too.
+      const bike = await server.seedBike({ gears: code });
+      await server.seedBike({ gears: code });
       const page = await openHome({ viewport, colorScheme });
       // The scheme took effect: the map's ground and the header follow the device's setting.
       const isDark = colorScheme === 'dark';
@@ -338,10 +346,21 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
         await page.keyboard.press('Escape');
       }
 
+      // Every bike stands at the campus centre: the marker is told apart by its title.
+      await page.getByTitle(`Bike #${bike.id}, available`).dispatchEvent('click');
+      const sheet = page.getByRole('dialog', { name: 'Bike details' });
+      await sheet.waitFor();
+      findings.push(...(await seriousFindings(page, 'details sheet')));
+      await sheet.getByRole('button', { name: 'Close' }).click();
+
       await page.getByRole('button', { name: 'Scan to Ride' }).click();
       findings.push(...(await seriousFindings(page, 'scan modal')));
-      await page.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
+      await page.getByPlaceholder('4 Character Bike ID').fill(code);
       await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      const choice = page.getByRole('dialog', { name: 'Choose your bike' });
+      await choice.waitFor();
+      findings.push(...(await seriousFindings(page, 'bike chooser')));
+      await choice.locator('.choice-modal__bike').last().click();
       await page.getByText('Total Payment').waitFor();
       findings.push(...(await seriousFindings(page, 'payment modal')));
       await page.getByPlaceholder('Enter Ref No.').fill('12345');
@@ -352,7 +371,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await page.getByText('Ride Complete').waitFor();
       findings.push(...(await seriousFindings(page, 'end-ride modal')));
       expect(findings).toEqual([]);
-      // Fourteen full-page checks: more than the default minute on a busy machine.
+      // Fifteen full-page checks: more than the default minute on a busy machine.
     },
     180_000,
   );
