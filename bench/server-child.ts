@@ -42,7 +42,8 @@ export function startListeningChild(
     if (value !== undefined && !serverSettings.includes(key)) env[key] = value;
   }
   const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...script], {
+  const preload = ['--require', './server/thread-pool.cjs'];
+  const child = spawn(process.execPath, [...profile, ...preload, '--import', 'tsx', ...script], {
     cwd: repoRoot,
     env: { ...env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
