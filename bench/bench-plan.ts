@@ -5,6 +5,7 @@ export const scenarioNames = [
   'bike-list',
   'own-rides',
   'rentals',
+  'sign-in',
   'admin',
   'feed',
   'feed-two',
@@ -38,6 +39,18 @@ export interface BenchPlan {
     maxRequests: number;
   };
   rentals: { riders: number; seconds: number; maxCycles: number };
+  /**
+   * `clients` back to back (`rounds` times, interleaved with the bare hashes), one client alone,
+   * then a crowd of `crowd` clients each signing in once per `crowdIntervalMs`; each loop lasts
+   * `seconds`.
+   */
+  signIn: {
+    clients: number;
+    rounds: number;
+    crowd: number;
+    crowdIntervalMs: number;
+    seconds: number;
+  };
   feed: {
     clients: number;
     writers: number;
@@ -88,6 +101,7 @@ const fullPlan: BenchPlan = {
   bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
   requestPath: { clients: 50, seconds: 5, rounds: 3, threads: 4, maxRequests: 1_000_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
+  signIn: { clients: 50, rounds: 3, crowd: 200, crowdIntervalMs: 1000, seconds: 5 },
   feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
   admin: { loads: 5, analyticsRuns: 20, settleSeconds: 60 },
   history: { payments: [20_000, 100_000] },
@@ -103,6 +117,7 @@ const shortPlan: BenchPlan = {
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
   requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
+  signIn: { clients: 50, rounds: 1, crowd: 200, crowdIntervalMs: 1000, seconds: 3 },
   feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
   admin: { loads: 2, analyticsRuns: 5, settleSeconds: 5 },
   history: { payments: [20_000] },

@@ -20,6 +20,8 @@ export interface RawPost {
   body: string;
   timeoutMs: number;
   keepBody?: boolean;
+  /** The source address to connect from, e.g. one loopback address per simulated client. */
+  localAddress?: string;
 }
 
 /** Keep-alive connections, one per request in flight, as many browsers would hold. */
@@ -36,6 +38,7 @@ function attempt(agent: Agent, post: RawPost): Promise<RawAnswer> {
       {
         method: isGet ? 'GET' : 'POST',
         agent,
+        localAddress: post.localAddress,
         headers: isGet
           ? post.headers
           : { ...post.headers, 'content-length': Buffer.byteLength(post.body) },

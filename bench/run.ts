@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,photos,web,history,start] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start] [--profile]
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -50,6 +50,12 @@ import {
 import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import type { LoopResult } from './closed-loop';
 import { measureServerStart, startFigures } from './scenarios/server-start';
+import {
+  measureSignIn,
+  prepareSignInAccounts,
+  signInFigures,
+  type SignInAccounts,
+} from './scenarios/sign-in';
 import { measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { memoryFigures, quietRssMiB } from './server-memory';
 import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
@@ -135,6 +141,7 @@ class EngineRun {
     let baseline: EngineBaseline | null = null;
     let ridesBaseline: OwnRidesBaseline | null = null;
     let rentalsOnEngine: LoopResult | null = null;
+    let signInAccounts: SignInAccounts | null = null;
     try {
       campus = await fillCampus(db, plan.campus, actorCount(plan));
       const { size } = campus;
@@ -170,6 +177,7 @@ class EngineRun {
           report,
         );
       }
+      if (this.wants('sign-in')) signInAccounts = await prepareSignInAccounts(db, plan);
     } finally {
       await db.close();
     }
@@ -216,6 +224,16 @@ class EngineRun {
         );
         if (cycles)
           report.figures.push(...rentalFigures(this.target.engine, cycles, rentalsOnEngine));
+      }
+      if (this.wants('sign-in') && signInAccounts) {
+        const accounts = signInAccounts;
+        const signIn = await bounded(
+          'sign-in',
+          scenarioLimit(plan.signIn.seconds * (plan.signIn.rounds * 2 + 2) + 30),
+          () => measureSignIn(api, accounts, plan),
+          report,
+        );
+        if (signIn) report.figures.push(...signInFigures(signIn));
       }
       if (this.wants('admin')) {
         const admin = await bounded(

@@ -55,8 +55,10 @@ export function startListeningChild(
     if (value !== undefined && !serverSettings.includes(key)) env[key] = value;
   }
   const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  // As npm start runs it: with the thread pool sized to the cores before anything starts it.
+  const preload = ['--require', './server/thread-pool.cjs'];
   const runner = options.runner === 'node' ? [] : ['--import', 'tsx'];
-  const child = spawn(process.execPath, [...profile, ...runner, ...script], {
+  const child = spawn(process.execPath, [...profile, ...preload, ...runner, ...script], {
     cwd: repoRoot,
     env: { ...env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -51,6 +51,8 @@ export interface StartServerOptions {
   paymentQrFile?: string;
   /** Called if the embedded database engine dies while the server runs. */
   onEngineLost?: (reason: Error) => void;
+  /** The most the embedded engine's thread may hold in its JavaScript heap; beyond it, it dies. */
+  engineHeapMb?: number;
 }
 
 export interface RunningServer {
@@ -101,6 +103,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       dataDir: options.dataDir,
       databaseUrl: options.databaseUrl,
       onEngineLost: options.onEngineLost,
+      engineHeapMb: options.engineHeapMb,
     }));
   const closeDatabase = options.db ? async () => {} : () => engine.close();
   const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
@@ -199,6 +202,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     siteConfig: settings.siteConfig,
     log,
     metricsToken: settings.metricsToken,
+    engineHeapMb: settings.engineHeapMb,
     // Without its engine the server could only answer 500; a supervisor restarts a process.
     onEngineLost: (reason) => {
       log.error('The database engine stopped; exiting so that the server can be restarted', {

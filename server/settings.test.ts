@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleSiteConfig } from '../site/site-config';
-import { jwtSecretFor, readPort, readSettings } from './settings';
+import { jwtSecretFor, readEngineHeapMb, readPort, readSettings } from './settings';
 
 const folders: string[] = [];
 async function freshDir(): Promise<string> {
@@ -27,6 +27,20 @@ describe('readPort', () => {
 
   it.each(['http', '80.5', '-1', '65536'])('refuses "%s"', (raw) => {
     expect(() => readPort(raw)).toThrow('PORT must be a whole number');
+  });
+});
+
+describe('readEngineHeapMb', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['256', 256],
+  ])('%s → %s', (raw, megabytes) => {
+    expect(readEngineHeapMb(raw)).toBe(megabytes);
+  });
+
+  it.each(['lots', '0', '-5', '12.5'])('refuses "%s"', (raw) => {
+    expect(() => readEngineHeapMb(raw)).toThrow('ENGINE_HEAP_MB must be a whole number');
   });
 });
 

@@ -25,6 +25,8 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** The bearer token `/metrics` asks for; absent: no metrics. */
   metricsToken?: string;
+  /** ENGINE_HEAP_MB: the most the embedded engine's thread may hold; absent: Node's default. */
+  engineHeapMb?: number;
 }
 
 const defaultPort = 3000;
@@ -104,6 +106,15 @@ async function readablePaymentQr(raw: string | undefined): Promise<string> {
   return file;
 }
 
+export function readEngineHeapMb(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const megabytes = Number(raw);
+  if (!Number.isInteger(megabytes) || megabytes < 1) {
+    throw new SettingsError(`ENGINE_HEAP_MB must be a whole number of megabytes, not "${raw}"`);
+  }
+  return megabytes;
+}
+
 function readLogLevelSetting(raw: string | undefined): LogLevel {
   try {
     return readLogLevel(raw);
@@ -114,7 +125,7 @@ function readLogLevelSetting(raw: string | undefined): LogLevel {
 
 /**
  * Every setting of `npm start`: PORT, HOST, TRUST_PROXY, DATA_DIR, DATABASE_URL, JWT_SECRET,
- * LOG_LEVEL, METRICS_TOKEN and the DOVRIN_* values.
+ * LOG_LEVEL, METRICS_TOKEN, ENGINE_HEAP_MB and the DOVRIN_* values.
  */
 export async function readSettings(
   env: Record<string, string | undefined>,
@@ -131,5 +142,6 @@ export async function readSettings(
     siteConfig: siteConfigFromEnvironment(env),
     logLevel: readLogLevelSetting(env.LOG_LEVEL),
     metricsToken: env.METRICS_TOKEN || undefined,
+    engineHeapMb: readEngineHeapMb(env.ENGINE_HEAP_MB),
   };
 }

@@ -8,8 +8,8 @@ export interface LiveSessions {
   forget(sessionIds: readonly string[]): void;
 }
 
-// A notice lost while the listening connection reconnects must not keep a session alive for
-// long, so even live answers are asked again after this.
+// Notices missed while the listening connection was down forget everything once it is back;
+// even so, live answers are asked again after this.
 const liveForMs = 30_000;
 const maxRemembered = 100_000;
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -30,8 +30,13 @@ function createLiveSessions(db: Database): LiveSessions {
     endings += 1;
     remembered.delete(sessionId);
   };
+  // Any session may have ended unheard while the listening connection was down.
+  const forgetAll = () => {
+    endings += 1;
+    remembered.clear();
+  };
   const startListening = () =>
-    db.listen('session_ends', forgetOne).then(
+    db.listen('session_ends', forgetOne, forgetAll).then(
       () => true,
       (error: unknown) => {
         console.error('Session end listener failed; sessions are checked on every request:', error);

@@ -1,5 +1,6 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
+import type { Statement } from '../db/database';
 import { Failure } from '../failure';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { invalidCredentials } from './auth-failure';
@@ -74,21 +75,29 @@ export async function signInWithPassword(options: {
         ? await hashPassword(options.newPassword)
         : null;
     const session = newSession(deps, user);
-    const [, ended] = await deps.db.batch([
-      forgiveStatement(keys),
-      // A new password ends every earlier session, as a password change does.
-      {
-        sql: `with changed as (
-                update auth.users set password_hash = $2, must_change_password = false, updated_at = $3
-                 where id = $1 and $2::text is not null returning id)
-              update auth.sessions s set revoked_at = $3
-               where s.user_id in (select id from changed) and s.revoked_at is null
-              returning s.id::text as id`,
-        params: [user.id, replacement, now],
-      },
+    // Only the statements this sign-in needs: on the embedded engine each one is planned while
+    // the single engine thread is held, and most sign-ins change no password and follow no failure.
+    const passwordChange: Statement[] = replacement
+      ? [
+          // A new password ends every earlier session, as a password change does.
+          {
+            sql: `with changed as (
+                    update auth.users set password_hash = $2, must_change_password = false, updated_at = $3
+                     where id = $1 returning id)
+                  update auth.sessions s set revoked_at = $3
+                   where s.user_id in (select id from changed) and s.revoked_at is null
+                  returning s.id::text as id`,
+            params: [user.id, replacement, now],
+          },
+        ]
+      : [];
+    const hasFailuresHere = counts.rows.some((row) => row.key === keys.accountOnClient);
+    const [ended] = await deps.db.batch([
+      ...passwordChange,
       ...session.statements,
+      ...(hasFailuresHere ? [forgiveStatement(keys)] : []),
     ]);
-    liveSessionsOf(deps.db).forget(ended.rows.map((row) => String(row.id)));
+    if (replacement) liveSessionsOf(deps.db).forget(ended.rows.map((row) => String(row.id)));
     return {
       session: await session.answer(),
       deviceToken: knownDevice !== null ? options.deviceToken! : deps.tokens.deviceTokenFor(email),

@@ -11,12 +11,16 @@ describeEachEngine('listening for row changes', (current) => {
     await stop();
   });
 
-  it('keeps listening after the database ends the listening connection', async ({ skip }) => {
+  it('keeps listening after the database ends the listening connection, and says it may have missed some', async ({
+    skip,
+  }) => {
     const { db, engine } = current();
     if (engine !== 'postgres') skip('PGlite has no separate listening connection');
     const heard = vi.fn();
+    const missed = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const stop = await db.listen('lost_channel', heard);
+    const stop = await db.listen('lost_channel', heard, missed);
+    expect(missed).not.toHaveBeenCalled();
     await db.query(
       `select pg_terminate_backend(pid) from pg_stat_activity
        where datname = current_database() and query ilike 'listen%' and pid <> pg_backend_pid()`,
@@ -28,6 +32,7 @@ describeEachEngine('listening for row changes', (current) => {
       },
       { timeout: 10_000, interval: 500 },
     );
+    expect(missed).toHaveBeenCalledOnce();
     await stop();
   });
 });

@@ -44,8 +44,16 @@ export interface Database extends Queryable {
    * Every call names the same settings.
    */
   batchWith(settings: Settings, statements: readonly Statement[]): Promise<QueryResult[]>;
-  /** Calls `onMessage` for every NOTIFY on `channel`, from any process sharing the database. */
-  listen(channel: string, onMessage: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `onMessage` for every NOTIFY on `channel`, from any process sharing the database, and
+   * `onMissed` when listening resumes after the connection was lost: whatever was sent in between
+   * went unheard, so anything kept up to date by the messages must be read afresh.
+   */
+  listen(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onMissed?: () => void,
+  ): Promise<() => Promise<void>>;
   /**
    * The embedded engine's data folder as a gzipped tar, taken between transactions (PGlite's
    * own format, read back by `restoreDataDir`); PostgreSQL has pg_dump for this instead.

@@ -10,14 +10,20 @@ export interface DatabaseSettings {
   dataDir: string;
   /** Called if the embedded engine's thread dies while open. */
   onEngineLost?: (reason: Error) => void;
+  /** The most the embedded engine's thread may hold in its JavaScript heap. */
+  engineHeapMb?: number;
 }
 
 /** The embedded engine in `dataDir`, held by this process alone until it is closed. */
-async function openEmbedded(dataDir: string, onLost?: (reason: Error) => void): Promise<Database> {
+async function openEmbedded(settings: DatabaseSettings): Promise<Database> {
+  const { dataDir } = settings;
   // Two processes on one PGlite folder would corrupt it.
   const lock = await lockDataDir(dataDir);
   try {
-    const db = await openPgliteDatabase(`${dataDir}/pglite`, { onLost });
+    const db = await openPgliteDatabase(`${dataDir}/pglite`, {
+      onLost: settings.onEngineLost,
+      heapLimitMb: settings.engineHeapMb,
+    });
     // The engine made its files just now, under whatever mask the process has.
     await tightenDataDir(dataDir);
     return {
@@ -37,7 +43,7 @@ async function openEmbedded(dataDir: string, onLost?: (reason: Error) => void): 
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const db = settings.databaseUrl
     ? await openPostgresDatabase(settings.databaseUrl)
-    : await openEmbedded(settings.dataDir, settings.onEngineLost);
+    : await openEmbedded(settings);
   try {
     await migrate(db);
   } catch (error) {

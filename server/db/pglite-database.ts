@@ -19,10 +19,15 @@ export async function openPgliteDatabase(
   options: {
     /** Called once if the engine's thread dies while open: nothing can be answered any more. */
     onLost?: (reason: Error) => void;
+    /** The most the engine thread's JavaScript heap may grow to; beyond it the thread dies. */
+    heapLimitMb?: number;
   } = {},
 ): Promise<Database> {
   const setup: PgliteThreadSetup = { dataDir };
-  const worker = startServerThread(engineThread, 'pglite-thread', { workerData: setup });
+  const worker = startServerThread(engineThread, 'pglite-thread', {
+    workerData: setup,
+    resourceLimits: { maxOldGenerationSizeMb: options.heapLimitMb },
+  });
   const pending = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
   const handlers = new Map<string, Set<(payload: string) => void>>();
   let nextId = 1;

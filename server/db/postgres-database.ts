@@ -7,6 +7,11 @@ const types = {
     oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
 };
 
+interface ChannelListener {
+  onMessage(payload: string): void;
+  onMissed?(): void;
+}
+
 /** A PostgreSQL server given by its URL; many server processes may share it. */
 export async function openPostgresDatabase(url: string, maxConnections = 20): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
@@ -27,7 +32,8 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
   };
   let listener: pg.Client | null = null;
   let isClosed = false;
-  const handlers = new Map<string, Set<(payload: string) => void>>();
+  let wasLost = false;
+  const handlers = new Map<string, Set<ChannelListener>>();
 
   async function listenerClient(): Promise<pg.Client> {
     if (listener) return listener;
@@ -36,6 +42,7 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
     const reconnect = () => {
       if (listener !== client) return;
       listener = null;
+      wasLost = true;
       if (isClosed) return;
       setTimeout(() => {
         listenerClient().catch((error: Error) =>
@@ -50,11 +57,17 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
     client.on('end', reconnect);
     await client.connect();
     client.on('notification', (message) => {
-      for (const handler of handlers.get(message.channel) ?? []) handler(message.payload ?? '');
+      for (const heard of handlers.get(message.channel) ?? [])
+        heard.onMessage(message.payload ?? '');
     });
     for (const channel of handlers.keys())
       await client.query(`listen ${pg.escapeIdentifier(channel)}`);
     listener = client;
+    // Told only now that listening is back, so that nothing sent from here on is missed as well.
+    if (wasLost) {
+      wasLost = false;
+      for (const set of handlers.values()) for (const heard of set) heard.onMissed?.();
+    }
     return client;
   }
 
@@ -109,17 +122,18 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
         client.release();
       }
     },
-    async listen(channel, onMessage) {
+    async listen(channel, onMessage, onMissed) {
       const client = await listenerClient();
+      const heard = { onMessage, onMissed };
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
         await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       }
-      set.add(onMessage);
+      set.add(heard);
       return async () => {
-        set.delete(onMessage);
+        set.delete(heard);
       };
     },
     async close() {

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
 import { FeedProbe } from '../testing/feed-probe';
@@ -228,7 +229,9 @@ describeEachEngine('change feed', (current) => {
       if (i % 5_000 === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     }
     flooderSocket.resume();
-    expect(await flooder.closed).toBe(1006);
+    // Bounded: a server that never drops it would otherwise keep the test waiting for good.
+    const closed = await Promise.race([flooder.closed, sleep(10_000, 'still open after 10 s')]);
+    expect(closed).toBe(1006);
     expect(flooder.messages.length).toBeLessThan(frames);
   });
 });

@@ -112,13 +112,18 @@ export async function attachChangeFeed(
   const connections = new Set<Connection>();
   let isClosing = false;
 
-  const unlisten = await deps.db.listen('row_changes', (payload) => {
-    const change = parseRowChange(payload);
-    if (!change) return;
-    // Forget kept answers first, so the reload each subscriber makes on this change is fresh.
-    deps.sharedReads?.changed(change.table);
-    index.publish(change);
-  });
+  const unlisten = await deps.db.listen(
+    'row_changes',
+    (payload) => {
+      const change = parseRowChange(payload);
+      if (!change) return;
+      // Forget kept answers first, so the reload each subscriber makes on this change is fresh.
+      deps.sharedReads?.changed(change.table);
+      index.publish(change);
+    },
+    // Changes made while the database connection was down went unheard: kept answers may be stale.
+    () => deps.sharedReads?.forgetAll(),
+  );
 
   async function handle(connection: Connection, message: FeedClientMessage): Promise<void> {
     if (connection.socket.readyState !== connection.socket.OPEN) return;

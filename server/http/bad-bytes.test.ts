@@ -5,6 +5,23 @@ import { describeEachEngine } from '../testing/test-databases';
 const deeply = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 const nulText = 'Text may not contain NUL characters or unpaired surrogates';
 const tooDeep = 'JSON may nest at most 64 levels deep';
+const answerMs = 5_000;
+
+/**
+ * The app's answer to one request, or a failure after a few seconds: bad bytes that wedge the
+ * engine must fail their case, not stall the run until the test's own timeout.
+ */
+async function within(answer: Response | Promise<Response>): Promise<Response> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${answerMs} ms`)), answerMs);
+  });
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 describeEachEngine('bad bytes', (current) => {
   let api: ApiHarness;
@@ -16,15 +33,17 @@ describeEachEngine('bad bytes', (current) => {
   });
 
   const send = async (method: string, path: string, body: string | null, token?: string) => {
-    const response = await api.app.request(path, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        apikey: api.deps.tokens.publicKey,
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body,
-    });
+    const response = await within(
+      api.app.request(path, {
+        method,
+        headers: {
+          'content-type': 'application/json',
+          apikey: api.deps.tokens.publicKey,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body,
+      }),
+    );
     return { status: response.status, body: (await response.json()) as { message: string } };
   };
 
@@ -82,7 +101,7 @@ describeEachEngine('bad bytes', (current) => {
   });
 
   it.each(['%00', 'a%00.jpg'])('answers the photo name %s with 400', async (name) => {
-    const response = await api.app.request(`/storage/v1/object/public/bikes/${name}`);
+    const response = await within(api.app.request(`/storage/v1/object/public/bikes/${name}`));
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({
       message: 'Object names may not contain NUL characters or unpaired surrogates',

@@ -104,7 +104,11 @@ export class SharedReadCache {
 
   /** After a change of `table`: forget every answer that may hold its rows. */
   changed(table: string): void {
-    if (!this.tables.has(table)) return;
+    if (this.tables.has(table)) this.forgetAll();
+  }
+
+  /** Forgets every answer, e.g. after changes that may have gone unheard. */
+  forgetAll(): void {
     this.fresh.clear();
     this.loaded.clear();
   }
