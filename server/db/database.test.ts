@@ -65,6 +65,21 @@ describeEachEngine('the database contract', (current) => {
     expect(await count()).toBe(3);
   });
 
+  it('reads the parameters of a batch as it reads those of a lone query', async () => {
+    const { db } = current();
+    const at = new Date('2026-01-02T03:04:05.678Z');
+    const statement = {
+      sql: `select $1::timestamptz as at, $2::text[] as keys, $3::int as number, $4::boolean as yes,
+                   $5::jsonb as json, $6::text as nothing`,
+      params: [at, ['a', 'b,c', 'd"e'], 7, true, JSON.stringify({ a: 1 }), null],
+    };
+    const [batched] = await db.batch([statement]);
+    expect(batched.rows).toEqual([
+      { at, keys: ['a', 'b,c', 'd"e'], number: 7, yes: true, json: { a: 1 }, nothing: null },
+    ]);
+    expect(batched.rows).toEqual((await db.query(statement.sql, statement.params)).rows);
+  });
+
   describe('a batch with settings', () => {
     const seen = {
       sql: `select current_setting('request.user_id', true) as who, current_setting('TimeZone') as zone`,

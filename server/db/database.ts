@@ -18,12 +18,11 @@ export interface Statement {
 /** Configuration names (`request.user_id`, `role`, …) and the values to give them. */
 export type Settings = Readonly<Record<string, string>>;
 
-/** One statement that sets `settings`, for the transaction alone or for the whole session. */
-export function settingsStatement(settings: Settings, scope: 'transaction' | 'session'): Statement {
+/** One statement that sets `settings` for the rest of its transaction alone. */
+export function settingsStatement(settings: Settings): Statement {
   const pairs = Object.entries(settings);
-  const isLocal = scope === 'transaction';
   return {
-    sql: `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, ${isLocal})`).join(', ')}`,
+    sql: `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
     params: pairs.flat(),
   };
 }
@@ -34,14 +33,14 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
    * Runs `statements` in order in one transaction, committed when all succeed, rolled back at
-   * the first failure. Nothing is decided between them, so the engine never waits on the caller
+   * the first failure. Nothing is decided between them, so they go to the engine at once (one
+   * round trip, one message to the embedded engine's thread) and it never waits on the caller
    * while it holds the transaction (the embedded engine runs one transaction at a time).
    */
   batch(statements: readonly Statement[]): Promise<QueryResult[]>;
   /**
    * `batch` with `settings` (configuration names and values) in force for its statements and no
-   * others. A lone statement needs no transaction of its own, so it costs two round trips at most.
-   * Every call names the same settings.
+   * others: set inside the same transaction, so nothing carries over to the next caller.
    */
   batchWith(settings: Settings, statements: readonly Statement[]): Promise<QueryResult[]>;
   /** Calls `onMessage` for every NOTIFY on `channel`, from any process sharing the database. */

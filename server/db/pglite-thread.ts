@@ -3,7 +3,7 @@
  * server's thread every statement would stop HTTP and the change feed while it ran; here the
  * engine has a core of its own.
  */
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, parse, protocol, type Transaction } from '@electric-sql/pglite';
 import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { QueryResult, Statement } from './database';
@@ -15,6 +15,7 @@ import {
   type StatementRequest,
   type ToEngine,
 } from './pglite-thread-protocol';
+import { wireValue } from './statement-values';
 
 type InTransaction = Extract<ToEngine, { op: 'query' | 'exec' | 'end' }>;
 
@@ -45,6 +46,36 @@ async function queried(target: PGlite | Transaction, statement: Statement): Prom
   // PGlite counts no affected rows for a select; PostgreSQL counts the rows it answers.
   const rowCount = result.fields.length > 0 ? result.rows.length : (result.affectedRows ?? 0);
   return { rows: result.rows, rowCount };
+}
+
+/**
+ * `statements` as one message to the engine, each parsed, bound and run, with one Sync after the
+ * last: one implicit transaction, as on a PostgreSQL server, without a begin and a commit of its
+ * own and without asking the engine for the parameters' types first. A failure skips the rest.
+ */
+function runInOneMessage(pg: PGlite, statements: readonly Statement[]): Promise<QueryResult[]> {
+  const messages = statements.flatMap(({ sql, params = [] }) => [
+    protocol.serialize.parse({ text: sql }),
+    protocol.serialize.bind({ values: params.map(wireValue) }),
+    protocol.serialize.describe({ type: 'P' }),
+    protocol.serialize.execute({}),
+  ]);
+  messages.push(protocol.serialize.sync());
+  const message = new Uint8Array(messages.reduce((length, part) => length + part.byteLength, 0));
+  let offset = 0;
+  for (const part of messages) {
+    message.set(part, offset);
+    offset += part.byteLength;
+  }
+  // Both of the engine's locks, as its own transactions take them: nothing else runs in between.
+  return pg._runExclusiveTransaction(() =>
+    pg._runExclusiveQuery(async () => {
+      const answer = await pg.execProtocol(message);
+      return parse
+        .parseResults(answer.messages, pg.parsers)
+        .map((result) => ({ rows: result.rows, rowCount: result.rowCount ?? 0 }));
+    }),
+  );
 }
 
 async function run(target: PGlite | Transaction, request: StatementRequest) {
@@ -142,15 +173,7 @@ async function main(): Promise<void> {
         return;
       }
       case 'batch': {
-        const statements = message.statements;
-        void reply(
-          message.id,
-          pg.transaction(async (tx) => {
-            const results: QueryResult[] = [];
-            for (const statement of statements) results.push(await queried(tx, statement));
-            return results;
-          }),
-        );
+        void reply(message.id, runInOneMessage(pg, message.statements));
         return;
       }
       case 'listen': {
