@@ -84,7 +84,7 @@ export default tseslint.config(
           patterns: [
             {
               // Relative paths only: a package's own lib/ folder is no part of the web app.
-              regex: '^\\.\\.?/(.*/)?(rider|admin|app|lib)(/|$)',
+              regex: '^\\.\\.?/(.*/)?(rider|admin|app|lib)/',
               message: 'The server never imports the web app.',
             },
           ],
