@@ -1,6 +1,6 @@
 import type { Bike } from '../../backend/records';
 import type { WireError } from '../../backend/wire';
-import type { Queryable } from '../db/database';
+import type { Database } from '../db/database';
 import { Failure } from '../failure';
 import { rowColumns } from '../rest/row-json';
 import { catalogOf, type Catalog } from '../rest/schema-catalog';
@@ -32,19 +32,22 @@ function bikeColumnsOf(catalog: Catalog): string {
  * outcome and, when it wrote, the bike row it left, as the table API writes rows.
  */
 export async function callOperation<Outcome extends OperationOutcome>(
-  db: Queryable,
+  db: Database,
   name: 'rent_bike' | 'return_bike',
   params: unknown[],
 ): Promise<{ outcome: Outcome; bike: Bike | null }> {
   const bikeColumns = bikeColumnsOf(await catalogOf(db));
   const placeholders = params.map((_, index) => `$${index + 1}`).join(', ');
   // The row leaves as one JSON text built in the database, not as a field per column.
-  const result = await db.query<{ outcome: Outcome; bike: string }>(
-    `select o.outcome, row_to_json(r)::text as bike from public.${name}(${placeholders}) o
+  // A batch of one: the engine takes it in a single message, its parameters untyped text.
+  const [result] = await db.batch([
+    {
+      sql: `select o.outcome, row_to_json(r)::text as bike from public.${name}(${placeholders}) o
      cross join lateral (select (o.bike).*) b cross join lateral (select ${bikeColumns}) r`,
-    params,
-  );
-  const { outcome, bike } = result.rows[0];
+      params,
+    },
+  ]);
+  const { outcome, bike } = result.rows[0] as { outcome: Outcome; bike: string };
   if (outcome.forbidden !== undefined) throw new Failure('forbidden', outcome.forbidden);
   return { outcome, bike: outcome.error === null ? (JSON.parse(bike) as Bike) : null };
 }
