@@ -9,6 +9,7 @@ export const scenarioNames = [
   'feed',
   'feed-two',
   'gbfs',
+  'photos',
   'web',
   'history',
   'start',
@@ -63,6 +64,8 @@ export interface BenchPlan {
     /** Of each phase: the list alone, beside paced pollers, the pollers flat out. */
     seconds: number;
   };
+  /** Visitors downloading one large photo back to back, beside closed-loop bike list clients. */
+  photos: { clients: number; listClients: number; seconds: number };
   requestTimeoutMs: number;
 }
 
@@ -90,6 +93,7 @@ const fullPlan: BenchPlan = {
   history: { payments: [20_000, 100_000] },
   start: { restarts: 5 },
   gbfs: { pollers: 200, riders: 100, pollIntervalMs: 1000, listClients: 10, seconds: 10 },
+  photos: { clients: 100, listClients: 10, seconds: 10 },
   requestTimeoutMs: 30_000,
 };
 
@@ -104,6 +108,7 @@ const shortPlan: BenchPlan = {
   history: { payments: [20_000] },
   start: { restarts: 2 },
   gbfs: { pollers: 200, riders: 20, pollIntervalMs: 1000, listClients: 10, seconds: 3 },
+  photos: { clients: 20, listClients: 4, seconds: 3 },
   requestTimeoutMs: 10_000,
 };
 

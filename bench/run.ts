@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,web,history,start] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,admin,feed,feed-two,gbfs,photos,web,history,start] [--profile]
  */
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -40,6 +40,7 @@ import {
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
 import { gbfsFigures, measureGbfsPolling } from './scenarios/gbfs-polling';
+import { measurePhotoServing, photoServingFigures } from './scenarios/photo-serving';
 import { historyFigures, measureHistory } from './scenarios/history-browser';
 import {
   measureApiOwnRides,
@@ -235,6 +236,15 @@ class EngineRun {
           report,
         );
         if (polling) report.figures.push(...gbfsFigures(polling));
+      }
+      if (this.wants('photos')) {
+        const photos = await bounded(
+          'photos',
+          scenarioLimit(plan.photos.seconds * 2 + 5),
+          () => measurePhotoServing(api, tokens, campus, plan),
+          report,
+        );
+        if (photos) report.figures.push(...photoServingFigures(photos));
       }
       const feedLimit = scenarioLimit(plan.feed.seconds + plan.feed.drainSeconds);
       if (this.wants('feed')) {

@@ -2,10 +2,11 @@ import { Hono } from 'hono';
 import { routePath } from 'hono/route';
 import type { ServerDeps } from './context';
 import { errorAnswer } from './http/failure-answer';
-import { healthRoutes } from './http/health-routes';
+import type { DirectRoute } from './http/direct-routes';
+import { healthRoutes, livenessRoute } from './http/health-routes';
 import { requestNotesOf } from './http/request-listener';
 import { authRoutes } from './auth/auth-routes';
-import { tableRoutes } from './rest/table-routes';
+import { sharedReadRoute, tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
 import { bucketRoutes } from './storage/bucket-routes';
 import { gbfsRoutes } from './gbfs/gbfs-routes';
@@ -32,4 +33,10 @@ export function createApp(deps: ServerDeps): Hono {
   app.route('/gbfs', gbfsRoutes(deps));
   app.route('/', pageRoutes(deps));
   return app;
+}
+
+/** What the Node server answers before the app: see `DirectRoute`. */
+export function createDirectRoutes(deps: ServerDeps): DirectRoute[] {
+  const sharedReads = sharedReadRoute(deps);
+  return sharedReads ? [livenessRoute, sharedReads] : [livenessRoute];
 }

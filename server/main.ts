@@ -2,7 +2,7 @@ import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
-import { createApp } from './app';
+import { createApp, createDirectRoutes } from './app';
 import type { TrustProxy } from './auth/client-address';
 import { createTokenService } from './auth/tokens';
 import { webRoot } from './checkout-paths';
@@ -132,6 +132,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     log,
     (request) => metrics.requestFinished(request),
     options.trustProxy,
+    createDirectRoutes(deps),
   );
   let adminSocket: AdminSocket | null = null;
   let listening: { server: Server; port: number } | null = null;

@@ -12,10 +12,18 @@ export type TrustProxy =
 
 const ipv4Mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
 
+// Every request's log line reads its peer's address; a campus has few enough to remember.
+const normalAddresses = new Map<string, string | null>();
+
 /** An address as written, IPv4-mapped IPv6 as plain IPv4; null when it is not an address. */
 function normalAddress(text: string): string | null {
+  const known = normalAddresses.get(text);
+  if (known !== undefined) return known;
   const address = text.trim().replace(ipv4Mapped, '$1');
-  return isIP(address) === 0 ? null : address;
+  const normal = isIP(address) === 0 ? null : address;
+  if (normalAddresses.size >= 4096) normalAddresses.clear();
+  normalAddresses.set(text, normal);
+  return normal;
 }
 
 /** `TRUST_PROXY`: empty or "false" for none, a whole number of hops, or addresses and CIDRs. */

@@ -14,6 +14,8 @@ export interface TokenService {
   /** The claims of a valid access token, or null for anything forged, expired or of another kind. */
   verifyAccessToken(token: string): Promise<AccessClaims | null>;
   isPublicKey(token: string): Promise<boolean>;
+  /** `isPublicKey` without waiting: true only for a key already verified and not yet expired. */
+  isKnownPublicKey(token: string): boolean;
   /**
    * The refresh token that follows `refreshToken`: always the same one, so trading a token twice
    * inside the reuse leeway answers the same successor instead of forking the session.
@@ -102,6 +104,10 @@ export async function createTokenService(
       }
       knownAccessTokens.set(token, { claims, expiresAt: payload.exp! });
       return claims;
+    },
+    isKnownPublicKey(token) {
+      const remembered = knownPublicKeys.get(token);
+      return remembered !== undefined && seconds() < remembered;
     },
     async isPublicKey(token) {
       const remembered = knownPublicKeys.get(token);

@@ -17,9 +17,22 @@ export function isCompressible(contentType: string | null | undefined): boolean 
   return !!contentType && COMPRESSIBLE_CONTENT_TYPE_REGEX.test(contentType);
 }
 
+// Browsers send a handful of distinct Accept-Encoding values, each on every request.
+const chosenEncodings = new Map<string, ContentEncoding | null>();
+
 /** The best encoding the client accepts: brotli before gzip at equal weight, none when neither. */
 export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
   if (!acceptEncoding) return null;
+  let chosen = chosenEncodings.get(acceptEncoding);
+  if (chosen === undefined) {
+    chosen = encodingFor(acceptEncoding);
+    if (chosenEncodings.size >= 256) chosenEncodings.clear();
+    chosenEncodings.set(acceptEncoding, chosen);
+  }
+  return chosen;
+}
+
+function encodingFor(acceptEncoding: string): ContentEncoding | null {
   const accepts = parseAccept(acceptEncoding);
   const weight = (name: string) =>
     accepts.find((a) => a.type.toLowerCase() === name)?.q ??

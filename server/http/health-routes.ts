@@ -1,11 +1,20 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/database';
 import type { Logger } from './log';
+import type { DirectRoute } from './direct-routes';
 import { plainAnswer } from './plain-answer';
 import { readinessCheck } from './readiness';
 
-const alive = '{"ok":true}';
 const headers = { 'content-type': 'application/json', 'cache-control': 'no-store' };
+const alive = { status: 200, headers, body: '{"ok":true}' };
+
+/** The liveness answer, given by the Node server itself: probes ask it many times a second. */
+export const livenessRoute: DirectRoute = {
+  method: 'GET',
+  path: '/healthz',
+  maxBodyBytes: 0,
+  answer: () => alive,
+};
 
 /**
  * `/healthz`: the process answers (nothing else is asked, so a slow database never makes a
@@ -14,7 +23,8 @@ const headers = { 'content-type': 'application/json', 'cache-control': 'no-store
 export function healthRoutes(db: Queryable, log: Logger): Hono {
   const isReady = readinessCheck(db);
   const app = new Hono();
-  app.get('/', () => plainAnswer(alive, 200, headers));
+  // HEAD probes and callers of the app alone (tests) get the same answer here.
+  app.get('/', () => plainAnswer(alive.body, alive.status, alive.headers));
   app.get('/ready', async () => {
     const readiness = await isReady();
     if (readiness.isReady) return plainAnswer('{"ok":true,"database":"ok"}', 200, headers);

@@ -10,6 +10,7 @@ import type { Context, Hono } from 'hono';
 import type { Logger } from './log';
 import { clientAddressFrom, type TrustProxy } from '../auth/client-address';
 import { requestIdOf } from './request-id';
+import { answerDirectly, directRouteOf, directRouteTable, type DirectRoute } from './direct-routes';
 
 /** What the routes learn about a request that its log line and metrics report. */
 export interface RequestNotes {
@@ -40,28 +41,42 @@ export interface FinishedRequest {
   notes: RequestNotes;
 }
 
-/** No type sniffing and origin-only referrers, on every answer (the adapter's own errors too). */
-const everyAnswer = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-} as const;
-
 /**
- * An answer that adds the request's id and the headers every answer carries as its head is
- * written. `setHeader` before the head would do the same, but then Node merges every header of
- * the head one by one: a tenth of a small answer's time.
+ * An answer that adds the request's id, no type sniffing and origin-only referrers (on every
+ * answer, the adapter's own errors too) as its head is written. The head goes to Node as one flat
+ * list: merging into a new header object, or `setHeader` before the head, cost a tenth of a small
+ * answer's time.
  */
 class AnswerWithId extends ServerResponse {
   requestId = '';
 
   override writeHead(statusCode: number, ...rest: unknown[]): this {
-    const ours = { 'x-request-id': this.requestId, ...everyAnswer };
-    const last = rest.at(-1);
-    if (last === undefined || typeof last === 'string') rest.push(ours);
-    else if (Array.isArray(last))
-      for (const [name, value] of Object.entries(ours)) last.push(name, value);
-    else rest[rest.length - 1] = { ...ours, ...(last as OutgoingHttpHeaders) };
-    return super.writeHead(statusCode, ...(rest as [OutgoingHttpHeaders]));
+    const reason = typeof rest[0] === 'string' ? rest[0] : undefined;
+    const given = (reason === undefined ? rest[0] : rest[1]) as
+      OutgoingHttpHeaders | unknown[] | undefined;
+    const head: unknown[] = [
+      'x-request-id',
+      this.requestId,
+      'x-content-type-options',
+      'nosniff',
+      'referrer-policy',
+      'strict-origin-when-cross-origin',
+    ];
+    if (Array.isArray(given)) {
+      for (const item of given) {
+        if (Array.isArray(item)) head.push(item[0], item[1]);
+        else head.push(item);
+      }
+    } else if (given) {
+      for (const name in given) {
+        const value = given[name];
+        if (value !== undefined) head.push(name, value);
+      }
+    }
+    const headers = head as unknown as OutgoingHttpHeaders;
+    return reason === undefined
+      ? super.writeHead(statusCode, headers)
+      : super.writeHead(statusCode, reason, headers);
   }
 }
 
@@ -79,15 +94,17 @@ function pathOf(url: string | undefined): string {
  * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` answer header) and,
  * once answered, one log line and `onFinished`. The line has the path without its query string
  * (the public key may ride there) and never a header or body; the client is the address behind
- * the trusted proxies, as the sign-in limits count it.
+ * the trusted proxies, as the sign-in limits count it. `directRoutes` answer before the app does.
  */
 export function createAppServer(
   app: Hono,
   log: Logger,
   onFinished?: (request: FinishedRequest) => void,
   trustProxy: TrustProxy = { kind: 'none' },
+  directRoutes: readonly DirectRoute[] = [],
 ): Server {
   const listener = getRequestListener(app.fetch);
+  const direct = directRouteTable(directRoutes);
   const isLogged = log.isOn('info');
   const server = createServer({ ServerResponse: AnswerWithId }, (incoming, outgoing) => {
     const startedAt = performance.now();
@@ -115,7 +132,11 @@ export function createAppServer(
       if (status >= 500) log.error('request', fields);
       else log.info('request', fields);
     });
-    void listener(incoming, outgoing);
+    const route = directRouteOf(direct, incoming.method, pathOf(incoming.url));
+    if (route) {
+      notes.route = route.path;
+      void answerDirectly(route, incoming, outgoing, () => void listener(incoming, outgoing));
+    } else void listener(incoming, outgoing);
   });
   return server as unknown as Server;
 }

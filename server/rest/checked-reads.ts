@@ -1,4 +1,8 @@
 import type { TableQuery } from '../../backend/wire';
+import type { SharedReadCache } from './shared-read-cache';
+
+/** Longer request texts are checked each time: no screen sends a shared read that long. */
+export const maxCheckedReadBytes = 4096;
 
 export interface CheckedRead {
   query: TableQuery<string>;
@@ -16,7 +20,7 @@ export class CheckedReads {
 
   constructor(
     private readonly maxReads = 64,
-    private readonly maxTextLength = 4096,
+    private readonly maxTextLength = maxCheckedReadBytes,
   ) {}
 
   get(text: string): CheckedRead | undefined {
@@ -30,4 +34,16 @@ export class CheckedReads {
     this.kept.set(text, read);
     return read;
   }
+}
+
+const checkedReadsOfCache = new WeakMap<SharedReadCache, CheckedReads>();
+
+/** The checked reads that go with the answers of `shared`, one set per cache. */
+export function checkedReadsOf(shared: SharedReadCache): CheckedReads {
+  let reads = checkedReadsOfCache.get(shared);
+  if (!reads) {
+    reads = new CheckedReads();
+    checkedReadsOfCache.set(shared, reads);
+  }
+  return reads;
 }

@@ -43,6 +43,8 @@ export function sharedAnswer(body: string): SharedAnswer {
  */
 export class SharedReadCache {
   private readonly fresh = new Map<string, Promise<SharedAnswer>>();
+  /** The fresh answers that have finished loading, for callers that cannot wait. */
+  private readonly loaded = new Map<string, SharedAnswer>();
   /** The last load of each read, and whether its query has been sent yet. */
   private readonly latest = new Map<
     string,
@@ -59,7 +61,9 @@ export class SharedReadCache {
     const kept = this.fresh.get(key);
     if (kept) return kept;
     if (this.fresh.size >= this.maxAnswers) {
-      this.fresh.delete(this.fresh.keys().next().value!);
+      const oldest = this.fresh.keys().next().value!;
+      this.fresh.delete(oldest);
+      this.loaded.delete(oldest);
     }
     const last = this.latest.get(key);
     // A load still waiting for its turn has not read anything yet: it will see every change so far.
@@ -80,16 +84,29 @@ export class SharedReadCache {
     const forget = () => {
       if (this.latest.get(key) === entry) this.latest.delete(key);
     };
-    entry.answer.then(forget, () => {
-      forget();
-      if (this.fresh.get(key) === entry.answer) this.fresh.delete(key);
-    });
+    entry.answer.then(
+      (answer) => {
+        forget();
+        if (this.fresh.get(key) === entry.answer) this.loaded.set(key, answer);
+      },
+      () => {
+        forget();
+        if (this.fresh.get(key) === entry.answer) this.fresh.delete(key);
+      },
+    );
     return entry.answer;
+  }
+
+  /** The fresh answer of `key` if it has loaded already; never starts a load. */
+  ready(key: string): SharedAnswer | undefined {
+    return this.loaded.get(key);
   }
 
   /** After a change of `table`: forget every answer that may hold its rows. */
   changed(table: string): void {
-    if (this.tables.has(table)) this.fresh.clear();
+    if (!this.tables.has(table)) return;
+    this.fresh.clear();
+    this.loaded.clear();
   }
 }
 

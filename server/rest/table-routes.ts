@@ -3,10 +3,17 @@ import type { TableQuery } from '../../backend/wire';
 import { identifyCaller } from '../auth/caller';
 import { parseJsonText } from '../http/request-input';
 import type { ServerDeps } from '../context';
-import { bytesOf, chooseEncoding, jsonAnswer, minimumCompressedBytes } from '../http/compression';
+import {
+  bytesOf,
+  chooseEncoding,
+  jsonAnswer,
+  minimumCompressedBytes,
+  type ContentEncoding,
+} from '../http/compression';
 import { limitBody } from '../http/body-limit';
 import { plainAnswer } from '../http/plain-answer';
-import { CheckedReads } from './checked-reads';
+import { checkedReadsOf, maxCheckedReadBytes } from './checked-reads';
+import type { DirectAnswer, DirectRoute } from '../http/direct-routes';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-read-cache';
 import { changesSharedRows, isSharedRead } from './shared-reads';
@@ -14,58 +21,127 @@ import { tableQuerySchema } from './table-query-schema';
 
 export const maxQueryBodyBytes = 1024 * 1024;
 
-/**
- * A shared answer, compressed once for all who accept it (from 1 KiB on); a caller that already holds it (its
- * `If-None-Match`) gets 304 without a body.
- */
-export async function sharedAnswerResponse(
-  c: Context,
+// The answers of one shared answer differ only by encoding and caching: each is made once.
+const madeAnswers = new WeakMap<SharedAnswer, Map<string, DirectAnswer>>();
+
+async function madeAnswer(
   answer: SharedAnswer,
-  cacheControl = 'no-cache',
-): Promise<Response> {
+  form: ContentEncoding | 'plain' | 'held',
+  cacheControl: string,
+): Promise<DirectAnswer> {
+  let made = madeAnswers.get(answer);
+  if (!made) {
+    made = new Map();
+    madeAnswers.set(answer, made);
+  }
+  const key = `${form} ${cacheControl}`;
+  const kept = made.get(key);
+  if (kept) return kept;
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     etag: answer.etag,
     'cache-control': cacheControl,
     vary: 'Accept-Encoding',
   };
-  const held =
-    c.req
-      .header('if-none-match')
-      ?.split(',')
-      .map((tag) => tag.trim()) ?? [];
-  if (held.includes(answer.etag)) return plainAnswer(null, 304, headers);
-  const encoding =
-    Number(answer.length) >= minimumCompressedBytes
-      ? chooseEncoding(c.req.header('accept-encoding'))
-      : null;
-  if (!encoding) {
-    return plainAnswer(answer.body, 200, { ...headers, 'content-length': answer.length });
+  let out: DirectAnswer;
+  if (form === 'held') out = { status: 304, headers, body: null };
+  else if (form === 'plain') {
+    out = {
+      status: 200,
+      headers: { ...headers, 'content-length': answer.length },
+      body: answer.body,
+    };
+  } else {
+    const view = bytesOf(await answer.encoded(form));
+    out = {
+      status: 200,
+      headers: { ...headers, 'content-encoding': form, 'content-length': String(view.byteLength) },
+      body: view,
+    };
   }
-  const view = bytesOf(await answer.encoded(encoding));
-  return plainAnswer(view, 200, {
-    ...headers,
-    'content-encoding': encoding,
-    'content-length': String(view.byteLength),
-  });
+  made.set(key, out);
+  return out;
+}
+
+/**
+ * A shared answer, compressed once for all who accept it (from 1 KiB on); a caller that already holds it (its
+ * `If-None-Match`) gets 304 without a body.
+ */
+export function sharedAnswerOut(
+  answer: SharedAnswer,
+  ifNoneMatch: string | undefined,
+  acceptEncoding: string | undefined,
+  cacheControl = 'no-cache',
+): Promise<DirectAnswer> {
+  if (ifNoneMatch && isHeld(ifNoneMatch, answer.etag)) {
+    return madeAnswer(answer, 'held', cacheControl);
+  }
+  const encoding =
+    Number(answer.length) >= minimumCompressedBytes ? chooseEncoding(acceptEncoding) : null;
+  return madeAnswer(answer, encoding ?? 'plain', cacheControl);
+}
+
+function isHeld(ifNoneMatch: string, etag: string): boolean {
+  return ifNoneMatch === etag || ifNoneMatch.split(',').some((tag) => tag.trim() === etag);
+}
+
+/** `sharedAnswerOut` as the app's answer to `c`. */
+export async function sharedAnswerResponse(
+  c: Context,
+  answer: SharedAnswer,
+  cacheControl?: string,
+): Promise<Response> {
+  const out = await sharedAnswerOut(
+    answer,
+    c.req.header('if-none-match'),
+    c.req.header('accept-encoding'),
+    cacheControl,
+  );
+  return plainAnswer(out.body as string | Uint8Array<ArrayBuffer> | null, out.status, out.headers);
+}
+
+/**
+ * A visitor's shared read that an earlier request already checked and loaded, answered by the
+ * Node server itself: the home screen's bike list, asked for by every open screen after every
+ * change. Anything else (a signed-in caller, a new read, an answer still loading) goes to the app.
+ */
+export function sharedReadRoute(deps: ServerDeps): DirectRoute | null {
+  const shared = deps.sharedReads;
+  if (!shared) return null;
+  const checkedReads = checkedReadsOf(shared);
+  return {
+    method: 'POST',
+    path: '/rest/v1/query',
+    maxBodyBytes: maxCheckedReadBytes,
+    async answer(headers, body) {
+      const apiKey = headers.apikey;
+      const authorization = headers.authorization;
+      if (typeof apiKey !== 'string' || !deps.tokens.isKnownPublicKey(apiKey)) return null;
+      if (authorization !== undefined && authorization !== `Bearer ${apiKey}`) return null;
+      const checked = checkedReads.get(body.toString());
+      const answer = checked && shared.ready(checked.key);
+      if (!answer) return null;
+      return sharedAnswerOut(answer, headers['if-none-match'], headers['accept-encoding']);
+    },
+  };
 }
 
 /** The table API: `POST /rest/v1/query` with a `TableQuery`, answering `{data}`. */
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(maxQueryBodyBytes));
-  const checkedReads = new CheckedReads();
+  const checkedReads = deps.sharedReads ? checkedReadsOf(deps.sharedReads) : null;
   app.post('/query', identifyCaller(deps), async (c) => {
     const { caller } = c.var;
     const text = await c.req.text();
-    let checked = checkedReads.get(text);
+    let checked = checkedReads?.get(text);
     const query: TableQuery<string> = checked?.query ?? parseJsonText(text, tableQuerySchema);
     const answerOf = async () =>
       `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
     const shared = deps.sharedReads;
     // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
     // visitors' answers are shared.
-    if (shared && caller.role === 'anon' && (checked || isSharedRead(query))) {
+    if (shared && checkedReads && caller.role === 'anon' && (checked || isSharedRead(query))) {
       checked ??= checkedReads.keep(text, query);
       return sharedAnswerResponse(c, await shared.read(checked.key, answerOf));
     }

@@ -1,0 +1,128 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../main';
+import { startLoopbackServer } from '../testing/loopback-server';
+import { signedInToken } from '../testing/session-tokens';
+
+// A read every visitor's screen sends alike, so its answer is shared and, once loaded, answered
+// by the Node server without the app.
+const fleetRead = JSON.stringify({ table: 'addBike', action: 'select', select: 'id,rented_by' });
+
+type Bike = { id: number; rented_by: string | null };
+
+describe('answers the Node server gives before the app', () => {
+  let server: RunningServer;
+  let dataDir: string;
+  let bikeId: number;
+  let holder: { id: string; token: string };
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-direct-routes-'));
+    server = await startLoopbackServer({ dataDir });
+    const { db, tokens } = server.deps;
+    const { rows: users } = await db.query<{ id: string }>(
+      "insert into auth.users (email, password_hash) values ('holder@dovrin.edu', 'x') returning id",
+    );
+    const id = users[0].id;
+    holder = { id, token: await signedInToken(db, tokens, { id, email: 'holder@dovrin.edu' }) };
+    const { rows } = await db.query<{ id: number }>(
+      `insert into public."addBike" (gears, active, rented_by, rental_start_time)
+         values ('7', false, $1, now()) returning id`,
+      [id],
+    );
+    bikeId = rows[0].id;
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const read = (headers: Record<string, string> = {}, body = fleetRead) =>
+    fetch(`${server.url}/rest/v1/query`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        apikey: server.deps.siteConfig.publicKey,
+        ...headers,
+      },
+      body,
+    });
+  const bikesOf = async (answer: Response) => ((await answer.json()) as { data: Bike[] }).data;
+
+  it('answers a repeated visitor read with the bytes, tag and headers the app gave first', async () => {
+    const first = await read({ 'accept-encoding': 'br' });
+    const again = await read({ 'accept-encoding': 'br' });
+    for (const name of ['etag', 'content-type', 'cache-control', 'vary', 'content-encoding']) {
+      expect(again.headers.get(name), name).toBe(first.headers.get(name));
+    }
+    expect(again.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(again.headers.get('x-request-id')).not.toBe(first.headers.get('x-request-id'));
+    expect(await bikesOf(again)).toEqual(await bikesOf(first));
+
+    const held = await read({ 'if-none-match': `"other", ${first.headers.get('etag')}` });
+    expect(held.status).toBe(304);
+    expect(await held.text()).toBe('');
+  });
+
+  it('never serves the shared answer to a caller it does not fit', async () => {
+    await read();
+    const seen = await bikesOf(await read());
+    expect(seen.find((bike) => bike.id === bikeId)?.rented_by).toBeNull();
+
+    const own = await bikesOf(await read({ authorization: `Bearer ${holder.token}` }));
+    expect(own.find((bike) => bike.id === bikeId)?.rented_by).toBe(holder.id);
+
+    const forged = await read({ apikey: 'not-a-key' });
+    expect(forged.status).toBe(401);
+    const forgedBearer = await read({ authorization: 'Bearer not-a-token' });
+    expect(forgedBearer.status).toBe(401);
+  });
+
+  it('answers with the change once the fleet changes', async () => {
+    const before = await bikesOf(await read());
+    await read();
+    const { rows } = await server.deps.db.query<{ id: number }>(
+      `insert into public."addBike" (gears, active) values ('3', true) returning id`,
+    );
+    const added = rows[0].id;
+    let after = before;
+    for (let turn = 0; turn < 100 && !after.some((bike) => bike.id === added); turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      after = await bikesOf(await read());
+    }
+    expect(after.map((bike) => bike.id)).toContain(added);
+  });
+
+  // JSON may end in any amount of white space.
+  const padded = fleetRead + ' '.repeat(5000);
+  const streamOf = (text: string) =>
+    new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode(text));
+        controller.close();
+      },
+    });
+  it.each([
+    ['a body sent in chunks, with no length', () => streamOf(fleetRead)],
+    ['a body longer than any shared read', () => padded],
+  ])('leaves %s to the app, which answers it whole', async (_case, body) => {
+    await read();
+    const answer = await fetch(`${server.url}/rest/v1/query`, {
+      method: 'POST',
+      headers: { apikey: server.deps.siteConfig.publicKey },
+      body: body(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(answer.status).toBe(200);
+    expect((await bikesOf(answer)).some((bike) => bike.id === bikeId)).toBe(true);
+  });
+
+  it('answers the liveness probe', async () => {
+    const answer = await fetch(`${server.url}/healthz?probe=1`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ ok: true });
+    expect(answer.headers.get('x-request-id')).toBeTruthy();
+  });
+});
