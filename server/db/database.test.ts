@@ -80,6 +80,17 @@ describeEachEngine('the database contract', (current) => {
     expect(batched.rows).toEqual((await db.query(statement.sql, statement.params)).rows);
   });
 
+  it('runs a batch statement again after its table changed under it', async () => {
+    const { db } = current();
+    await db.exec('create table shapes (a int); insert into shapes values (1)');
+    const read = { sql: 'select * from shapes' };
+    expect((await db.batch([read]))[0].rows).toEqual([{ a: 1 }]);
+    await db.exec('alter table shapes add column b int');
+    // An engine that kept the old plan may refuse once; it must not refuse for good.
+    await db.batch([read]).catch(() => undefined);
+    expect((await db.batch([read]))[0].rows).toEqual([{ a: 1, b: null }]);
+  });
+
   describe('a batch with settings', () => {
     const seen = {
       sql: `select current_setting('request.user_id', true) as who, current_setting('TimeZone') as zone`,

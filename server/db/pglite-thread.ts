@@ -15,6 +15,7 @@ import {
   type StatementRequest,
   type ToEngine,
 } from './pglite-thread-protocol';
+import { PreparedStatements } from './prepared-statements';
 import { wireValue } from './statement-values';
 
 type InTransaction = Extract<ToEngine, { op: 'query' | 'exec' | 'end' }>;
@@ -48,32 +49,55 @@ async function queried(target: PGlite | Transaction, statement: Statement): Prom
   return { rows: result.rows, rowCount };
 }
 
-/**
- * `statements` as one message to the engine, each parsed, bound and run, with one Sync after the
- * last: one implicit transaction, as on a PostgreSQL server, without a begin and a commit of its
- * own and without asking the engine for the parameters' types first. A failure skips the rest.
- */
-function runInOneMessage(pg: PGlite, statements: readonly Statement[]): Promise<QueryResult[]> {
-  const messages = statements.flatMap(({ sql, params = [] }) => [
-    protocol.serialize.parse({ text: sql }),
-    protocol.serialize.bind({ values: params.map(wireValue) }),
-    protocol.serialize.describe({ type: 'P' }),
-    protocol.serialize.execute({}),
-  ]);
-  messages.push(protocol.serialize.sync());
-  const message = new Uint8Array(messages.reduce((length, part) => length + part.byteLength, 0));
+// Planning a table request under its policies costs about as much as running it; the texts
+// repeat (only their parameters change), so the engine keeps the recent ones planned.
+const prepared = new PreparedStatements(200);
+
+function joinedMessage(parts: readonly Uint8Array[]): Uint8Array {
+  const message = new Uint8Array(parts.reduce((length, part) => length + part.byteLength, 0));
   let offset = 0;
-  for (const part of messages) {
+  for (const part of parts) {
     message.set(part, offset);
     offset += part.byteLength;
   }
+  return message;
+}
+
+/**
+ * `statements` as one message to the engine, each bound and run (parsed first when it is not yet
+ * prepared), with one Sync after the last: one implicit transaction, as on a PostgreSQL server,
+ * without a begin and a commit of its own and without asking the engine for the parameters'
+ * types first. A failure skips the rest.
+ */
+function runInOneMessage(pg: PGlite, statements: readonly Statement[]): Promise<QueryResult[]> {
   // Both of the engine's locks, as its own transactions take them: nothing else runs in between.
   return pg._runExclusiveTransaction(() =>
     pg._runExclusiveQuery(async () => {
-      const answer = await pg.execProtocol(message);
-      return parse
-        .parseResults(answer.messages, pg.parsers)
-        .map((result) => ({ rows: result.rows, rowCount: result.rowCount ?? 0 }));
+      const parts = prepared
+        .takeClosing()
+        .map((name) => protocol.serialize.close({ type: 'S', name }));
+      const used: string[] = [];
+      for (const { sql, params = [] } of statements) {
+        const { name, isNew } = prepared.use(sql);
+        used.push(name);
+        if (isNew) parts.push(protocol.serialize.parse({ name, text: sql }));
+        parts.push(
+          protocol.serialize.bind({ statement: name, values: params.map(wireValue) }),
+          protocol.serialize.describe({ type: 'P' }),
+          protocol.serialize.execute({}),
+        );
+      }
+      parts.push(protocol.serialize.sync());
+      try {
+        const answer = await pg.execProtocol(joinedMessage(parts));
+        return parse
+          .parseResults(answer.messages, pg.parsers)
+          .map((result) => ({ rows: result.rows, rowCount: result.rowCount ?? 0 }));
+      } catch (error) {
+        // Parsed or not, and even a plan that no longer fits its tables: prepared again next time.
+        prepared.forget(used);
+        throw error;
+      }
     }),
   );
 }
