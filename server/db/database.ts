@@ -18,13 +18,19 @@ export interface Statement {
 /** Configuration names (`request.user_id`, `role`, …) and the values to give them. */
 export type Settings = Readonly<Record<string, string>>;
 
+// The names come from the code, never from input: a handful of texts, made once each.
+const settingsTexts = new Map<string, string>();
+
 /** One statement that sets `settings` for the rest of its transaction alone. */
 export function settingsStatement(settings: Settings): Statement {
-  const pairs = Object.entries(settings);
-  return {
-    sql: `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
-    params: pairs.flat(),
-  };
+  const names = Object.keys(settings);
+  const key = names.join('\0');
+  let sql = settingsTexts.get(key);
+  if (sql === undefined) {
+    sql = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
+    settingsTexts.set(key, sql);
+  }
+  return { sql, params: Object.entries(settings).flat() };
 }
 
 export interface Database extends Queryable {
