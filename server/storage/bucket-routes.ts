@@ -6,6 +6,7 @@ import { parseInput } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
 import { publicBuckets } from './buckets';
+import { pacedBody, pacedFromBytes } from './paced-body';
 import { maxObjectBytes } from './object-rules';
 import { readPublicObject } from './read-object';
 import { authorizeUpload, uploadObject } from './upload-object';
@@ -60,10 +61,16 @@ export function bucketRoutes(deps: ServerDeps): Hono {
         ?.split(',')
         .map((tag) => tag.trim()) ?? [];
     if (held.includes(object.etag) || held.includes('*')) return c.body(null, 304, headers);
-    return c.body(object.bytes as Uint8Array<ArrayBuffer>, 200, {
-      ...headers,
-      'Content-Type': object.contentType,
-    });
+    const { bytes } = object;
+    return c.body(
+      bytes.byteLength > pacedFromBytes ? pacedBody(bytes) : (bytes as Uint8Array<ArrayBuffer>),
+      200,
+      {
+        ...headers,
+        'Content-Type': object.contentType,
+        'Content-Length': String(bytes.byteLength),
+      },
+    );
   });
 
   app.post('/object/:bucket/:name', identifyCaller(deps), async (c) => {
