@@ -80,6 +80,17 @@ describeEachEngine('the database contract', (current) => {
     expect(batched.rows).toEqual((await db.query(statement.sql, statement.params)).rows);
   });
 
+  it('refuses a batch with a value it cannot send, and the next batch still runs', async () => {
+    const { db } = current();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(
+      db.batch([{ sql: 'select 1' }, { sql: 'select $1::jsonb', params: [circular] }]),
+    ).rejects.toThrow();
+    const [after] = await db.batch([{ sql: 'select 2 as two' }]);
+    expect(after.rows).toEqual([{ two: 2 }]);
+  });
+
   it('runs a batch statement again after its table changed under it', async () => {
     const { db } = current();
     await db.exec('create table shapes (a int); insert into shapes values (1)');

@@ -26,23 +26,28 @@ class OneTripBatch implements pg.Submittable {
   private parsers: TypeParser[] = [];
   private rows: Record<string, unknown>[] = [];
   private failure: Error | null = null;
+  // Mapped before anything is written: a value that cannot be sent must not leave half a batch
+  // on the connection.
+  private readonly values: (string | Buffer | null)[][];
 
   constructor(
     private readonly statements: readonly Statement[],
     private readonly parserOf: (dataTypeID: number) => TypeParser,
     private readonly settle: (failure: Error | null, results: QueryResult[]) => void,
-  ) {}
+  ) {
+    this.values = statements.map(({ params = [] }) => params.map(wireValue));
+  }
 
   submit(connection: pg.Connection): void {
     // One write for the whole batch rather than one per message.
     connection.stream.cork();
     try {
-      for (const { sql, params = [] } of this.statements) {
+      this.statements.forEach(({ sql }, index) => {
         connection.parse({ name: '', text: sql, types: [] }, false);
-        connection.bind({ values: params.map(wireValue) }, false);
+        connection.bind({ values: this.values[index] }, false);
         connection.describe({ type: 'P' }, false);
         connection.execute({}, false);
-      }
+      });
       connection.sync();
     } finally {
       connection.stream.uncork();
