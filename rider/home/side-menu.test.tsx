@@ -184,6 +184,10 @@ describe('SideMenu on a screen of 768 px and more', () => {
   // jsdom has neither a viewport for media queries nor checkVisibility: the wide layout's rules
   // are applied as they stand, and visibility is read from the computed display as a browser does.
   let style: HTMLStyleElement;
+  const ownVisibilityCheck = Object.getOwnPropertyDescriptor(
+    HTMLElement.prototype,
+    'checkVisibility',
+  );
   beforeEach(() => {
     style = document.createElement('style');
     // Tests run from the repository's root.
@@ -201,7 +205,11 @@ describe('SideMenu on a screen of 768 px and more', () => {
   });
   afterEach(() => {
     style.remove();
-    delete (HTMLElement.prototype as Partial<HTMLElement>).checkVisibility;
+    if (ownVisibilityCheck) {
+      Object.defineProperty(HTMLElement.prototype, 'checkVisibility', ownVisibilityCheck);
+    } else {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).checkVisibility;
+    }
   });
 
   const isShown = (element: Element) => (element as HTMLElement).checkVisibility();
