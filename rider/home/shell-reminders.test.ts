@@ -61,11 +61,12 @@ describe('the phone shell’s reminder notifications', () => {
     const { plugin, calls } = fakePlugin();
     const view = renderReminders(plugin, { ride: null, isOn: true });
     await settle();
-    expect(calls).toEqual([]);
+    // Without a ride, any left from an earlier start of the app are withdrawn.
+    expect(calls).toEqual([bothCancelled]);
 
     view.rerender({ ride, isOn: true });
     await settle();
-    expect(calls).toEqual([
+    expect(calls.slice(1)).toEqual([
       [
         'schedule',
         {

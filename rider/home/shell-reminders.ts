@@ -28,6 +28,12 @@ export function shellReminders(
         (error: unknown) => logger.warn('Ride reminders: the phone’s notifications failed:', error),
       );
   };
+  // Whether none of ours is scheduled, as far as this start of the app knows; at first it cannot.
+  let isClear = false;
+  const withdrawAll = () => {
+    isClear = true;
+    run((plugin) => plugin.cancel({ notifications: everyReminder }));
+  };
   return {
     arrange(reminders: OvertimeReminder[]) {
       const notifications = reminders.map((reminder) => ({
@@ -36,9 +42,15 @@ export function shellReminders(
         body: reminder.message,
         schedule: { at: new Date(reminder.atMs), allowWhileIdle: true },
       }));
-      if (notifications.length === 0) return () => {};
+      // No ride: what an earlier start of the app scheduled for a ride since ended elsewhere
+      // (by an administrator, or on another device) must not come.
+      if (notifications.length === 0) {
+        if (!isClear) withdrawAll();
+        return () => {};
+      }
+      isClear = false;
       run((plugin) => plugin.schedule({ notifications }));
-      return () => run((plugin) => plugin.cancel({ notifications: everyReminder }));
+      return withdrawAll;
     },
   };
 }

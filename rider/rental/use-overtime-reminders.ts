@@ -6,7 +6,8 @@ import { rideExpectedEndMs } from './ride-clock';
 
 /**
  * How reminders reach the rider outside the page: `arrange` has the system show them at their
- * moments, and the call it returns withdraws those not yet shown.
+ * moments, and the call it returns withdraws those not yet shown. With no ride (or reminders
+ * off) it is given none.
  */
 export interface ReminderChannel {
   arrange(reminders: OvertimeReminder[]): () => void;
@@ -43,8 +44,7 @@ export function useOvertimeReminders(
 
   useEffect(() => {
     const endMs = ride && isOn ? rideExpectedEndMs(ride) : null;
-    if (endMs === null) return;
-    const reminders = upcomingReminders(endMs, Date.now());
+    const reminders = endMs === null ? [] : upcomingReminders(endMs, Date.now());
     const timers = reminders.map((reminder) =>
       setTimeout(
         () => showToastRef.current(reminder.message, reminder.type),
