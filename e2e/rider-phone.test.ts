@@ -235,7 +235,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page
       .getByRole('listitem')
       .filter({ hasText: `Ref: ${ride.id}` })
-      .getByRole('button', { name: 'Receipt' })
+      .getByRole('button', { name: `Receipt of ride ${ride.id}` })
       .click();
 
     const receipt = page.getByRole('article', { name: 'Ride Receipt' });

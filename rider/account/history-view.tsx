@@ -117,6 +117,7 @@ function HistoryBody({ historyRows, busy, onOpenReceipt }: HistoryBodyProps) {
                 type="button"
                 className="account-ride__receipt"
                 data-receipt-of={ride.id}
+                aria-label={`Receipt of ride ${ride.id}`}
                 onClick={() => onOpenReceipt(ride)}
               >
                 Receipt

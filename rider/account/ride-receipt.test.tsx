@@ -72,7 +72,7 @@ describe('a finished ride’s receipt', () => {
     renderPanel({ type: 'history' });
     await advance();
 
-    await user.click(screen.getByRole('button', { name: 'Receipt' }));
+    await user.click(screen.getByRole('button', { name: 'Receipt of ride 31' }));
     await advance();
     expect(fakeBackend.query).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -107,7 +107,7 @@ describe('a finished ride’s receipt', () => {
     expect(print).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole('button', { name: 'Back to Ride History' }));
-    expect(screen.getByRole('button', { name: 'Receipt' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Receipt of ride 31' })).toHaveFocus();
   });
 
   it('says what is still due when the overtime payment was never written', async () => {
@@ -119,7 +119,7 @@ describe('a finished ride’s receipt', () => {
     const user = setupUser();
     renderPanel({ type: 'history' });
     await advance();
-    await user.click(screen.getByRole('button', { name: 'Receipt' }));
+    await user.click(screen.getByRole('button', { name: 'Receipt of ride 31' }));
     await advance();
     const rows = screen.getAllByRole('row').map((row) => row.textContent);
     expect(rows.slice(-3)).toEqual(['Rental5550001₱30', 'Total₱30', 'Not paid₱15']);
@@ -134,7 +134,7 @@ describe('a finished ride’s receipt', () => {
     const user = setupUser();
     renderPanel({ type: 'history' });
     await advance();
-    await user.click(screen.getByRole('button', { name: 'Receipt' }));
+    await user.click(screen.getByRole('button', { name: 'Receipt of ride 31' }));
     await advance();
     expect(screen.getByRole('alert')).toHaveTextContent('The receipt could not be loaded.');
     expect(logged).toHaveBeenCalledWith('Error loading receipt:', { message: 'permission denied' });
