@@ -83,7 +83,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/rider/**', '**/admin/**', '**/app/**', '**/lib/**'],
+              // Relative paths only: a package's own lib/ folder is no part of the web app.
+              regex: '^\\.\\.?/(.*/)?(rider|admin|app|lib)/',
               message: 'The server never imports the web app.',
             },
           ],

@@ -1,5 +1,6 @@
 import type { AuthChangeEvent, AuthClient } from './client-interface';
 import { createBackendHttp, type HttpAnswer } from './http';
+import { reportingReach, type ServerReachRecorder } from './server-reach';
 import type { BackendError, Session, SessionUser } from './records';
 import type { AuthAnswer, PasswordGrantRequest, RefreshGrantRequest, SignUpRequest } from './wire';
 
@@ -20,6 +21,8 @@ export interface AuthClientSettings {
   now?: () => number;
   /** Runs `task` after `delayMs`; answers a cancel. */
   schedule?: (task: () => void, delayMs: number) => () => void;
+  /** Told the outcome of every request. */
+  reach?: ServerReachRecorder;
 }
 
 export interface SessionAuthClient extends AuthClient {
@@ -68,12 +71,13 @@ export function createAuthClient(settings: AuthClientSettings): SessionAuthClien
   const now = settings.now ?? (() => Date.now());
   const schedule = settings.schedule ?? defaultSchedule;
   // This transport never adds a session token by itself: each call says which one it sends.
-  const http = createBackendHttp({
+  const plainHttp = createBackendHttp({
     endpoint: settings.endpoint,
     publicKey: settings.publicKey,
     accessToken: async () => null,
     fetch: settings.fetch,
   });
+  const http = settings.reach ? reportingReach(plainHttp, settings.reach) : plainHttp;
   const listeners = new Set<(event: AuthChangeEvent, session: Session | null) => void>();
   let session: Session | null = null;
   let cancelTimer: (() => void) | null = null;

@@ -4,6 +4,8 @@ import { createBucketClient } from './bucket-client';
 import type { BackendClient, BikeService } from './client-interface';
 import { createFeedClient, type FeedSocketConstructor } from './feed-client';
 import { createBackendHttp } from './http';
+import { hourlyRate } from './rental-rules';
+import { createServerReach, reportingReach } from './server-reach';
 import { createTableQueryBuilder, HeldAnswers } from './table-query';
 
 export interface BackendClientSettings {
@@ -16,6 +18,8 @@ export interface BackendClientSettings {
   schema?: 'public';
   fetch?: typeof fetch;
   WebSocketImpl?: FeedSocketConstructor;
+  /** What one paid hour costs on the serving server (the sample tariff when not given). */
+  hourlyRate?: number;
 }
 
 /** `backendClient` and the `bikeService` built on it, sharing one session and one transport. */
@@ -25,18 +29,23 @@ export function createBackendClient(settings: BackendClientSettings): {
 } {
   const endpoint = settings.endpoint.replace(/\/+$/, '');
   const { publicKey } = settings;
+  const serverReach = createServerReach();
   const auth = createAuthClient({
     endpoint,
     publicKey,
     store: settings.store,
     fetch: settings.fetch,
+    reach: serverReach,
   });
-  const http = createBackendHttp({
-    endpoint,
-    publicKey,
-    accessToken: auth.accessToken,
-    fetch: settings.fetch,
-  });
+  const http = reportingReach(
+    createBackendHttp({
+      endpoint,
+      publicKey,
+      accessToken: auth.accessToken,
+      fetch: settings.fetch,
+    }),
+    serverReach,
+  );
   const feed = createFeedClient({
     endpoint,
     publicKey,
@@ -50,6 +59,8 @@ export function createBackendClient(settings: BackendClientSettings): {
     storage: { from: (bucket) => createBucketClient(http, bucket) },
     channel: (name) => feed.channel(name),
     removeAllChannels: () => feed.removeAllChannels(),
+    serverReach,
   };
-  return { backendClient, bikeService: createBikeService(backendClient, http) };
+  const tariff = { hourlyRate: settings.hourlyRate ?? hourlyRate };
+  return { backendClient, bikeService: createBikeService(backendClient, http, tariff) };
 }

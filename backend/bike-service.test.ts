@@ -18,7 +18,7 @@ describeEachEngine('bike service', (current) => {
   let lines: LogLine[];
 
   /** The service as a signed-in account (or a visitor) would use it in the browser. */
-  const serviceAs = (account: TestAccount | null): BikeService => {
+  const serviceAs = (account: TestAccount | null, tariff?: { hourlyRate: number }): BikeService => {
     const http = createBackendHttp({
       endpoint: server.url,
       publicKey: api.deps.tokens.publicKey,
@@ -29,7 +29,7 @@ describeEachEngine('bike service', (current) => {
       BackendClient,
       'from'
     > as BackendClient;
-    return createBikeService(client, http);
+    return createBikeService(client, http, tariff);
   };
   const sql = async (text: string, params: unknown[] = []) =>
     (await current().db.query(text, params)).rows;
@@ -177,6 +177,17 @@ describeEachEngine('bike service', (current) => {
       expect(lines).toEqual([
         ['log', 'Creating initial payment:', { userId: rider.id, amount: 30, refCode: '5551234' }],
         ['log', 'Initial payment created successfully'],
+      ]);
+    });
+
+    it('logs the initial payment at the tariff of the site it serves', async () => {
+      const rider = await scene.rider();
+      const bikeId = await scene.freeBike();
+      await serviceAs(rider, { hourlyRate: 25 }).rentBike(bikeId, rider.id, '5551234', 3);
+      expect(lines[0]).toEqual([
+        'log',
+        'Creating initial payment:',
+        { userId: rider.id, amount: 75, refCode: '5551234' },
       ]);
     });
 

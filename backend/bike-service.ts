@@ -1,7 +1,7 @@
 import type { BackendClient, BikeService } from './client-interface';
 import type { BackendHttp } from './http';
 import type { BackendError, ReturnResult, ServiceResult } from './records';
-import { rentalAmount } from './rental-rules';
+import { hourlyRate, rentalAmount } from './rental-rules';
 import type { RentBikeOutcome, ReturnBikeOutcome } from './wire';
 
 async function errorOf(pending: PromiseLike<ServiceResult<unknown>>) {
@@ -51,7 +51,12 @@ function logReturnSteps(outcome: ReturnBikeOutcome, overtimeRefCode: string | nu
  * The screens' one way to rent, return and serve tickets and announcements. Renting and returning
  * run on the server as single transactions; the rest go through the table API.
  */
-export function createBikeService(client: BackendClient, http: BackendHttp): BikeService {
+export function createBikeService(
+  client: BackendClient,
+  http: BackendHttp,
+  /** The tariff the serving server charges by, for the log line before a rent. */
+  tariff: { hourlyRate: number } = { hourlyRate },
+): BikeService {
   return {
     getAllBikes: async () => client.from('addBike').select('*').order('id', { ascending: true }),
 
@@ -66,7 +71,11 @@ export function createBikeService(client: BackendClient, http: BackendHttp): Bik
         .is('rented_by', null),
 
     async rentBike(bikeId, userId, refCode, hours) {
-      console.log('Creating initial payment:', { userId, amount: rentalAmount(hours), refCode });
+      console.log('Creating initial payment:', {
+        userId,
+        amount: rentalAmount(hours, tariff.hourlyRate),
+        refCode,
+      });
       const answer = await http.request<RentBikeOutcome>('POST', '/rpc/v1/rent-bike', {
         json: { bikeId, userId, refCode, hours },
       });

@@ -10,6 +10,7 @@ import type {
   TableName,
   Tables,
 } from './records';
+import type { ServerReach } from './server-reach';
 
 export type Row = Record<string, unknown>;
 
@@ -99,6 +100,8 @@ export interface BackendClient {
   storage: { from(bucket: string): BucketClient };
   channel(name: string): FeedChannel;
   removeAllChannels(): Promise<void>;
+  /** Whether the latest requests reached the server at all. */
+  serverReach: ServerReach;
 }
 
 export interface BikeService {

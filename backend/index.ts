@@ -12,6 +12,7 @@ export const { backendClient, bikeService } = createBackendClient({
   publicKey: siteConfig.publicKey,
   store: isBrowser ? localStorage : nothingStored,
   schema: 'public',
+  hourlyRate: siteConfig.hourlyRate,
 });
 
 export type * from './records';

@@ -25,7 +25,7 @@ export interface Campus {
 const domain = sampleSiteConfig.emailDomain;
 
 /** The accounts `filter` picks (in its order), each given a live session of its own. */
-async function accountsWithSessions(
+export async function accountsWithSessions(
   db: Database,
   filter: string,
   params: unknown[],

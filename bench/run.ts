@@ -4,7 +4,6 @@
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
  *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start] [--profile]
  */
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -57,10 +56,10 @@ import {
   signInFigures,
   type SignInAccounts,
 } from './scenarios/sign-in';
-import { clientDir, measureWebBundle, webFigures } from './scenarios/web-bundle';
+import { measureWebBundle, webFigures } from './scenarios/web-bundle';
 import { memoryFigures, quietRssMiB } from './server-memory';
 import { measureRequestPath, requestPathFigures } from './scenarios/request-path';
-import { startServerChild, type ServerChild } from './server-child';
+import { buildServer, startServerChild, type ServerChild } from './server-child';
 
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
 
@@ -187,106 +186,108 @@ class EngineRun {
     const api = this.apiOf(server, tokens);
     const idleMiB = await quietRssMiB(server.pid, 5);
     const scenarioLimit = (seconds: number) => seconds * 3 + 120;
+    // Each scenario within its time limit; its figures join the report, a failure is reported instead.
+    const measure = async <T>(
+      name: string,
+      seconds: number,
+      work: () => Promise<T>,
+      figures: (measured: T) => Figure[],
+    ): Promise<T | null> => {
+      const measured = await bounded(name, scenarioLimit(seconds), work, report);
+      if (measured) report.figures.push(...figures(measured));
+      return measured;
+    };
+    const { engine } = this.target;
     try {
       if (this.wants('request-path')) {
-        const runs = await bounded(
+        await measure(
           'request path',
-          scenarioLimit(plan.requestPath.seconds * plan.requestPath.rounds * 6),
+          plan.requestPath.seconds * plan.requestPath.rounds * 6,
           () => measureRequestPath(server, tokens.publicKey, plan),
-          report,
+          requestPathFigures,
         );
-        if (runs) report.figures.push(...requestPathFigures(runs));
       }
       if (this.wants('bike-list') && baseline) {
-        const list = await bounded(
+        const engineList = baseline;
+        await measure(
           'bike list',
-          scenarioLimit(plan.bikeList.seconds),
+          plan.bikeList.seconds,
           () => measureApiBikeList(server.url, tokens.publicKey, plan),
-          report,
+          (list) => bikeListFigures(list, engineList),
         );
-        if (list) report.figures.push(...bikeListFigures(list, baseline));
       }
       if (this.wants('own-rides') && ridesBaseline) {
-        const measured = ridesBaseline;
-        const rides = await bounded(
+        const engineRides = ridesBaseline;
+        await measure(
           'own rides',
-          scenarioLimit(plan.bikeList.seconds),
-          () => measureApiOwnRides(api, tokens, measured, plan),
-          report,
+          plan.bikeList.seconds,
+          () => measureApiOwnRides(api, tokens, engineRides, plan),
+          (rides) => ownRidesFigures(engine, rides, engineRides),
         );
-        if (rides) report.figures.push(...ownRidesFigures(this.target.engine, rides, measured));
       }
       if (this.wants('rentals')) {
-        const cycles = await bounded(
+        await measure(
           'rentals',
-          scenarioLimit(plan.rentals.seconds),
+          plan.rentals.seconds,
           () => measureRentalCycles(api, tokens, campus, plan),
-          report,
+          (cycles) => rentalFigures(engine, cycles, rentalsOnEngine),
         );
-        if (cycles)
-          report.figures.push(...rentalFigures(this.target.engine, cycles, rentalsOnEngine));
       }
       if (this.wants('sign-in') && signInAccounts) {
         const accounts = signInAccounts;
-        const signIn = await bounded(
+        await measure(
           'sign-in',
-          scenarioLimit(plan.signIn.seconds * (plan.signIn.rounds * 2 + 2) + 30),
+          plan.signIn.seconds * (plan.signIn.rounds * 2 + 2) + 30,
           () => measureSignIn(api, accounts, plan),
-          report,
+          signInFigures,
         );
-        if (signIn) report.figures.push(...signInFigures(signIn));
       }
       if (this.wants('admin')) {
-        const admin = await bounded(
+        const admin = await measure(
           'admin',
-          300,
+          60,
           () => measureAdminConsole(api, tokens, campus, plan, server.pid),
-          report,
+          adminFigures,
         );
-        if (admin) report.figures.push(...adminFigures(admin));
         report.figures.push(...memoryFigures(idleMiB, admin?.memory ?? null));
       }
       if (this.wants('gbfs')) {
-        const polling = await bounded(
+        await measure(
           'gbfs',
-          scenarioLimit(plan.gbfs.seconds * 3),
+          plan.gbfs.seconds * 3,
           () => measureGbfsPolling(api, tokens, campus, plan),
-          report,
+          gbfsFigures,
         );
-        if (polling) report.figures.push(...gbfsFigures(polling));
       }
       if (this.wants('photos')) {
-        const photos = await bounded(
+        await measure(
           'photos',
-          scenarioLimit(plan.photos.seconds * 2 + 5),
+          plan.photos.seconds * 2 + 5,
           () => measurePhotoServing(api, tokens, campus, plan),
-          report,
+          photoServingFigures,
         );
-        if (photos) report.figures.push(...photoServingFigures(photos));
       }
-      const feedLimit = scenarioLimit(plan.feed.seconds + plan.feed.drainSeconds);
+      const feedSeconds = plan.feed.seconds + plan.feed.drainSeconds;
       if (this.wants('feed')) {
         const name = 'change feed, 1 server';
-        const feed = await bounded(
+        await measure(
           name,
-          feedLimit,
+          feedSeconds,
           () => measureChangeFeed({ servers: [server], apis: [api], tokens, campus, plan }),
-          report,
+          (feed) => feedFigures(name, feed),
         );
-        if (feed) report.figures.push(...feedFigures(name, feed));
       }
-      if (this.wants('feed-two') && this.target.engine === 'postgres') {
+      if (this.wants('feed-two') && engine === 'postgres') {
         const name = 'change feed, 2 servers';
         const second = await this.startServer();
         try {
           const apis = [api, this.apiOf(second, tokens)];
-          const feed = await bounded(
+          await measure(
             name,
-            feedLimit,
+            feedSeconds,
             () => measureChangeFeed({ servers: [server, second], apis, tokens, campus, plan }),
-            report,
+            (feed) => feedFigures(name, feed),
           );
-          if (feed) report.figures.push(...feedFigures(name, feed));
         } finally {
           await second.stop();
         }
@@ -313,16 +314,10 @@ class EngineRun {
   }
 }
 
-function ensureBuild(): void {
-  if (existsSync(path.join(clientDir, 'index.html'))) return;
-  console.log('No built app in dist/client: running npm run build');
-  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('npm run build failed');
-}
-
 async function main(): Promise<void> {
   const args = parseBenchArgs(process.argv.slice(2));
   const plan = benchPlan(args.isShort);
+  buildServer();
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   await mkdir(resultsDir, { recursive: true });
   const resultFile = path.join(resultsDir, `bench-${plan.mode}-${stamp}.json`);
@@ -372,14 +367,12 @@ async function main(): Promise<void> {
     await stopPostgres();
   }
   if (args.scenarios.includes('web')) {
-    ensureBuild();
     const web = await measureWebBundle();
     const report: EngineReport = { engine: 'web', figures: webFigures(web), details: { web } };
     reports.push(report);
     console.log(`\n${formatTable(`web (built ${web.builtAt.toISOString()})`, report.figures)}`);
   }
   if (args.scenarios.includes('history')) {
-    ensureBuild();
     const history = [];
     for (const payments of plan.history.payments) history.push(await measureHistory(payments));
     const report: EngineReport = {

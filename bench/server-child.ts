@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -18,32 +18,47 @@ export interface ServerChild {
 }
 
 /**
- * `tsx server/main.ts` in a process of its own, so that its CPU and memory can be read apart from
- * the load. Its request log is counted and dropped; only a short tail is kept.
+ * The server in a process of its own, so that its CPU and memory can be read apart from the load:
+ * the built server as `npm start` runs it (the TypeScript runner alone would add a loader thread
+ * and over 100 MiB), or its sources when profiled, so the profile names their files. Its request
+ * log is counted and dropped; only a short tail is kept. Build first (`buildServer`).
  */
 export function startServerChild(
   settings: Record<string, string>,
   options: { profileDir?: string; startTimeoutMs?: number } = {},
 ): Promise<ServerChild> {
-  return startListeningChild(['server/main.ts'], settings, options);
+  return options.profileDir
+    ? startListeningChild(['server/main.ts'], settings, options)
+    : startListeningChild(['server/launch.mjs', 'main'], settings, { ...options, runner: 'node' });
+}
+
+/** `npm run build` unless dist/ was built from the sources as they are. */
+export function buildServer(): void {
+  const build = spawnSync(process.execPath, ['server/launch.mjs', 'build', '--if-changed'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('npm run build failed');
 }
 
 /**
- * A TypeScript program of the repository (`script` and its arguments) in a process of its own,
- * ready once it prints a "listening" line with its URL.
+ * A program of the repository (`script` and its arguments; TypeScript unless `runner` is
+ * 'node') in a process of its own, ready once it prints a "listening" line with its URL.
  */
 export function startListeningChild(
   script: readonly string[],
   settings: Record<string, string>,
-  options: { profileDir?: string; startTimeoutMs?: number } = {},
+  options: { profileDir?: string; startTimeoutMs?: number; runner?: 'tsx' | 'node' } = {},
 ): Promise<ServerChild> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (value !== undefined && !serverSettings.includes(key)) env[key] = value;
   }
   const profile = options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [];
+  // As npm start runs it: with the thread pool sized to the cores before anything starts it.
   const preload = ['--require', './server/thread-pool.cjs'];
-  const child = spawn(process.execPath, [...profile, ...preload, '--import', 'tsx', ...script], {
+  const runner = options.runner === 'node' ? [] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...profile, ...preload, ...runner, ...script], {
     cwd: repoRoot,
     env: { ...env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],

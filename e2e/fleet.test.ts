@@ -27,12 +27,13 @@ afterAll(async () => {
 /** A console signed in as the administrator, its dialogs answered with `answer`. */
 async function openConsole(
   viewport = desktop,
-  options: { answer?: boolean; timezoneId?: string } = {},
+  options: { answer?: boolean; timezoneId?: string; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ page: Page; dialogs: string[] }> {
   const context = await browser.newContext({
     locale: 'en-US',
     viewport,
     timezoneId: options.timezoneId,
+    colorScheme: options.colorScheme ?? 'light',
     acceptDownloads: true,
   });
   contexts.push(context);
@@ -322,11 +323,12 @@ describeWithBrowser('fleet operations in Chromium', () => {
     });
 
     it.each([
-      ['1280 px', desktop],
-      ['360 px', phone],
-    ])(
+      ['1280 px', desktop, 'light'],
+      ['360 px', phone, 'light'],
+      ['1280 px in dark mode', desktop, 'dark'],
+    ] as const)(
       'has no serious accessibility findings on any tab, the history, the wizard or the log at %s',
-      async (_name, viewport) => {
+      async (_name, viewport, colorScheme) => {
         const rider = await server.seedRider({ name: 'Contrast Check' });
         const rented = await server.seedBike({ gears: 'Contrast Bike' });
         await rent(rider, rented.id);
@@ -336,7 +338,7 @@ describeWithBrowser('fleet operations in Chromium', () => {
            values ($1, 'Bike Fault', 'Flat', 'OPEN'), ($1, 'Other', 'Done', 'RESOLVED')`,
           [rider.userId],
         );
-        const { page } = await openConsole(viewport);
+        const { page } = await openConsole(viewport, { colorScheme });
         const findings: Record<string, string[]> = {};
         findings.overview = await seriousFindings(page);
         for (const [tab, heading] of [

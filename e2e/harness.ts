@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describe, it } from 'vitest';
-import type { Announcement, Bike, Payment, Session } from '../backend/records';
+import type { Announcement, Bike, Payment, Ride, Session } from '../backend/records';
 import type { AuthAnswer } from '../backend/wire';
 import { setAdminRole } from '../server/cli/admin-role';
 import { findChromium } from './browser';
@@ -37,6 +37,8 @@ export interface TestServer extends RunningServer {
     fields?: Partial<Omit<Bike, 'id' | 'addBikeImages'>> & { imageUrl?: string },
   ): Promise<Bike>;
   seedPayments(rows: Partial<Omit<Payment, 'id'>>[]): Promise<Payment[]>;
+  /** A ride record ("COMPLETED" unless told otherwise); its payments are seeded apart. */
+  seedRide(fields: Partial<Omit<Ride, 'id' | 'addBike'>>): Promise<Ride>;
   seedAnnouncement(message: string, options?: { isActive?: boolean }): Promise<Announcement>;
   /** Stops the server and removes its data. */
   stop(): Promise<void>;
@@ -77,6 +79,17 @@ const paymentColumns = new Set([
   'payment_type',
   'status',
   'created_at',
+]);
+
+const rideColumns = new Set([
+  'user_id',
+  'bike_id',
+  'start_time',
+  'end_time',
+  'duration_minutes',
+  'distance_km',
+  'total_cost',
+  'status',
 ]);
 
 /** Rows as the API hands them out: timestamps as ISO texts. */
@@ -226,6 +239,11 @@ export async function startTestServer(
         );
       }
       return inserted;
+    },
+    async seedRide(fields) {
+      return asApiRow<Ride>(
+        await insertRow(running, 'ride_history', rideColumns, { status: 'COMPLETED', ...fields }),
+      );
     },
     async seedAnnouncement(message, { isActive = true } = {}) {
       const result = await running.deps.db.query(

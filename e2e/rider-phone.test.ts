@@ -24,26 +24,45 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await server?.stop();
   });
 
-  async function openSignedIn(
-    rider: SeededRider,
-    options: { viewport?: { width: number; height: number }; isClockMoved?: boolean } = {},
-  ): Promise<Page> {
+  interface OpenOptions {
+    viewport?: { width: number; height: number };
+    isClockMoved?: boolean;
+    colorScheme?: 'light' | 'dark';
+    /** The device's own time zone (the machine's when not given). */
+    timezoneId?: string;
+  }
+
+  async function openHome(options: OpenOptions = {}): Promise<Page> {
     const centre = server.deps.siteConfig.campusCenter;
     const context = await browser.newContext({
       viewport: options.viewport ?? phone,
       geolocation: { latitude: centre.lat, longitude: centre.lng },
       permissions: ['geolocation'],
+      colorScheme: options.colorScheme ?? 'light',
+      timezoneId: options.timezoneId,
+      locale: 'en-US',
     });
     contexts.push(context);
     const page = await context.newPage();
     if (options.isClockMoved) await page.clock.install();
     await page.goto(server.url);
     await page.getByText('Processing...').waitFor({ state: 'detached', timeout: uiTimeout });
-    await page.getByRole('button', { name: 'Open menu' }).click();
+    return page;
+  }
+
+  /** Signs in through the side menu, opening it unless it is open already. */
+  async function signIn(page: Page, rider: SeededRider) {
+    const menuButton = page.getByRole('button', { name: 'Open menu' });
+    if ((await menuButton.getAttribute('aria-expanded')) !== 'true') await menuButton.click();
     await page.getByLabel('Email Address').fill(rider.email);
     await page.getByLabel('Password').fill(rider.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByText('Signed in successfully').waitFor({ timeout: uiTimeout });
+  }
+
+  async function openSignedIn(rider: SeededRider, options: OpenOptions = {}): Promise<Page> {
+    const page = await openHome(options);
+    await signIn(page, rider);
     return page;
   }
 
@@ -185,6 +204,76 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       .waitFor({ timeout: uiTimeout });
   });
 
+  it('opens a finished ride’s receipt from the history, on the campus clock, and prints it alone', async () => {
+    const bike = await server.seedBike({
+      gears: `P${Date.now() % 1000}`,
+      fullName: 'Blue Commuter',
+    });
+    const rider = await server.seedRider();
+    const start = '2025-03-15T10:00:00.000Z';
+    const end = '2025-03-15T12:20:00.000Z';
+    const ride = await server.seedRide({
+      user_id: rider.userId,
+      bike_id: bike.id,
+      start_time: start,
+      end_time: end,
+      duration_minutes: 140,
+      distance_km: 9.5,
+      total_cost: 45,
+    });
+    const base = { user_id: rider.userId, bike_id: bike.id };
+    await server.seedPayments([
+      { ...base, amount: 30, ref_code: '5550001', payment_type: 'INITIAL', created_at: start },
+      { ...base, amount: 15, ref_code: '5550002', payment_type: 'OVERTIME', created_at: end },
+      // The same bike two weeks before: another ride's payment.
+      { ...base, amount: 15, ref_code: '5559999', created_at: '2025-03-01T08:00:00.000Z' },
+    ]);
+    // The device is in New York; the receipt reads the campus's clock.
+    const page = await openSignedIn(rider, { timezoneId: 'America/New_York' });
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Ride History' }).click();
+    await page
+      .getByRole('listitem')
+      .filter({ hasText: `Ref: ${ride.id}` })
+      .getByRole('button', { name: 'Receipt' })
+      .click();
+
+    const receipt = page.getByRole('article', { name: 'Ride Receipt' });
+    await receipt.waitFor({ timeout: uiTimeout });
+    const lines = await receipt.locator('.ride-receipt__line').allTextContents();
+    expect(lines).toEqual([
+      `Bike${bike.gears} · Blue Commuter`,
+      `Bike ID#${bike.id}`,
+      'StartMar 15, 2025, 6:00 PM',
+      'EndMar 15, 2025, 8:20 PM',
+      'Paid hours2 hours',
+      'Overtime20 min, ₱15',
+    ]);
+    expect(await receipt.getByRole('row').allTextContents()).toEqual([
+      'PaymentReferenceAmount',
+      'Rental5550001₱30',
+      'Overtime5550002₱15',
+      'Total₱45',
+    ]);
+    expect(await seriousFindings(page, 'receipt')).toEqual([]);
+
+    await page.evaluate(() => {
+      window.print = () => document.body.setAttribute('data-printed', 'yes');
+    });
+    await page.getByRole('button', { name: 'Print' }).click();
+    expect(await page.locator('body').getAttribute('data-printed')).toBe('yes');
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('#root').isVisible()).toBe(false);
+    const printed = page.locator('.receipt-print');
+    expect(await printed.isVisible()).toBe(true);
+    expect(await printed.textContent()).toContain('Total₱45');
+    // With no receipt open, printing prints the page as it is.
+    await page.emulateMedia({ media: 'screen' });
+    await page.getByRole('button', { name: 'Back to Ride History' }).click();
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('#root').isVisible()).toBe(true);
+  });
+
   /** Serious or critical axe findings on the page as it is now, named by rule and element. */
   async function seriousFindings(page: Page, where: string): Promise<string[]> {
     // Let slide-ins finish so the check sees each panel where it rests.
@@ -198,15 +287,38 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       );
   }
 
+  /** Whether the element's own background is a dark colour (mean of its channels below half). */
+  async function isDarkBackground(element: Locator): Promise<boolean> {
+    const colour = await element.evaluate((node) => getComputedStyle(node).backgroundColor);
+    const channels = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    expect(channels).toHaveLength(3);
+    return channels.reduce((sum, channel) => sum + channel, 0) / 3 < 128;
+  }
+
+  const desktop = { width: 1280, height: 800 };
   it.each([
-    ['a 360 px phone', phone],
-    ['a 1280 px desktop', { width: 1280, height: 800 }],
-  ])(
+    ['a 360 px phone in light mode', phone, 'light'],
+    ['a 1280 px desktop in light mode', desktop, 'light'],
+    ['a 360 px phone in dark mode', phone, 'dark'],
+    ['a 1280 px desktop in dark mode', desktop, 'dark'],
+  ] as const)(
     'has no serious or critical accessibility findings on %s',
-    async (_case, viewport) => {
-      const bike = await server.seedBike({ gears: `A${Date.now() % 1000}` });
-      const page = await openSignedIn(await server.seedRider(), { viewport });
-      const findings = await seriousFindings(page, 'home screen');
+    async (_case, viewport, colorScheme) => {
+      const code = `A${Date.now() % 1000}`;
+      // Two bikes carry the code, so typing it brings up the chooser too.
+      const bike = await server.seedBike({ gears: code });
+      await server.seedBike({ gears: code });
+      const page = await openHome({ viewport, colorScheme });
+      // The scheme took effect: the map's ground and the header follow the device's setting.
+      const isDark = colorScheme === 'dark';
+      expect(await isDarkBackground(page.locator('.map-view'))).toBe(isDark);
+      expect(await isDarkBackground(page.locator('.home-header__brand'))).toBe(isDark);
+
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByLabel('Email Address').waitFor();
+      const findings = await seriousFindings(page, 'sign-in form');
+      await signIn(page, await server.seedRider());
+      findings.push(...(await seriousFindings(page, 'home screen')));
       await page
         .locator('.toast__close')
         .evaluateAll((buttons) =>
@@ -234,10 +346,21 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
         await page.keyboard.press('Escape');
       }
 
+      // Every bike stands at the campus centre: the marker is told apart by its title.
+      await page.getByTitle(`Bike #${bike.id}, available`).dispatchEvent('click');
+      const sheet = page.getByRole('dialog', { name: 'Bike details' });
+      await sheet.waitFor();
+      findings.push(...(await seriousFindings(page, 'details sheet')));
+      await sheet.getByRole('button', { name: 'Close' }).click();
+
       await page.getByRole('button', { name: 'Scan to Ride' }).click();
       findings.push(...(await seriousFindings(page, 'scan modal')));
-      await page.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
+      await page.getByPlaceholder('4 Character Bike ID').fill(code);
       await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      const choice = page.getByRole('dialog', { name: 'Choose your bike' });
+      await choice.waitFor();
+      findings.push(...(await seriousFindings(page, 'bike chooser')));
+      await choice.locator('.choice-modal__bike').last().click();
       await page.getByText('Total Payment').waitFor();
       findings.push(...(await seriousFindings(page, 'payment modal')));
       await page.getByPlaceholder('Enter Ref No.').fill('12345');
@@ -248,7 +371,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await page.getByText('Ride Complete').waitFor();
       findings.push(...(await seriousFindings(page, 'end-ride modal')));
       expect(findings).toEqual([]);
-      // Fourteen full-page checks: more than the default minute on a busy machine.
+      // Fifteen full-page checks: more than the default minute on a busy machine.
     },
     180_000,
   );

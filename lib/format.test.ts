@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  formatDateTimeIn,
   formatLocaleDate,
   formatLocaleDateTime,
   formatMonthYear,
@@ -86,10 +87,21 @@ describe('date formatting', () => {
     expect(formatLocaleDateTime(local, 'en-US')).toBe('3/15/2025, 2:30:05 PM');
   });
 
-  it.each([formatMonthYear, formatLocaleDate, formatLocaleDateTime])(
-    'gives an empty text for an unreadable date instead of throwing (%o)',
-    (format) => {
-      expect(format(new Date('not a date'), 'en-US')).toBe('');
-    },
-  );
+  it.each([
+    ['Asia/Manila', 'Mar 15, 2025, 11:30 PM'],
+    // The campus wall clock decides the day: already the 16th in Auckland.
+    ['Pacific/Auckland', 'Mar 16, 2025, 4:30 AM'],
+    ['America/New_York', 'Mar 15, 2025, 11:30 AM'],
+  ])('date and time on the wall clock of %s, whatever the device zone', (zone, expected) => {
+    expect(formatDateTimeIn(new Date('2025-03-15T15:30:00.000Z'), zone, 'en-US')).toBe(expected);
+  });
+
+  it.each([
+    formatMonthYear,
+    formatLocaleDate,
+    formatLocaleDateTime,
+    (date: Date, locale: string) => formatDateTimeIn(date, 'UTC', locale),
+  ])('gives an empty text for an unreadable date instead of throwing (%o)', (format) => {
+    expect(format(new Date('not a date'), 'en-US')).toBe('');
+  });
 });

@@ -79,3 +79,20 @@ export function formatLocaleDateTime(date: Date, locale?: string): string {
   if (!isValidDate(date)) return '';
   return date.toLocaleString(locale);
 }
+
+const dateTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * Date and time of day on the wall clock of `timeZone` (the campus's), in the locale's medium date
+ * and short time forms ("Mar 15, 2025, 6:00 PM" in US English); "" for an invalid date.
+ */
+export function formatDateTimeIn(date: Date, timeZone: string, locale?: string): string {
+  if (!isValidDate(date)) return '';
+  const key = `${timeZone}|${locale ?? ''}`;
+  let format = dateTimeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone });
+    dateTimeFormats.set(key, format);
+  }
+  return format.format(date);
+}

@@ -2,6 +2,7 @@
  * `npm start`, `npm run build` and the command-line tools. Plain JavaScript, because the built
  * server runs with production dependencies only, where no TypeScript runner is installed:
  *   node server/launch.mjs build          makes dist/ (web app, server bundles, build stamp)
+ *   node server/launch.mjs build --if-changed   the same, unless dist/ was made from these sources
  *   node server/launch.mjs <entry> [args] runs dist/server/<entry>.js, building it first when it
  *                                         is missing or was made from other sources
  */
@@ -108,7 +109,8 @@ if (entry === 'build') {
     console.error('npm run build needs the dev dependencies: run npm install first.');
     process.exit(1);
   }
-  build(sourceDigest());
+  const digest = sourceDigest();
+  if (!(args.includes('--if-changed') && builtDigest() === digest)) build(digest);
 } else if (entry && /^[a-z-]+$/.test(entry)) {
   const { main } = await import(pathToFileURL(ensureBuilt(entry)).href);
   await main(args);

@@ -4,7 +4,7 @@ import { catalogOf } from '../../server/rest/schema-catalog';
 import { planTableQuery } from '../../server/rest/table-query-plan';
 import { accessTokenOf, type ApiAccess } from '../api-calls';
 import type { BenchPlan, EngineName } from '../bench-plan';
-import type { Account } from '../campus-fill';
+import { accountsWithSessions, type Account } from '../campus-fill';
 import { closedLoop, type LoopResult } from '../closed-loop';
 import { figure, loopFigures, show, type Figure } from '../figures';
 import { rawPost } from '../raw-http';
@@ -36,19 +36,20 @@ export async function measureEngineOwnRides(
   db: Database,
   plan: BenchPlan,
 ): Promise<OwnRidesBaseline> {
-  const riders = await db.query<Account>(
-    `select u.id, u.email from auth.users u
-     where exists (select 1 from public.ride_history r where r.user_id = u.id)
-     order by u.email limit $1`,
+  // Each with a live session of its own: a token of an unknown session is refused.
+  const riders = await accountsWithSessions(
+    db,
+    `where exists (select 1 from public.ride_history r where r.user_id = users.id)
+     order by email limit $1`,
     [plan.bikeList.clients],
   );
   const catalog = await catalogOf(db);
-  const statements = riders.rows.map((rider) => planTableQuery(catalog, ridesOf(rider)).statement);
+  const statements = riders.map((rider) => planTableQuery(catalog, ridesOf(rider)).statement);
   const engine = await loopOf(plan, (client) => {
     const { sql, params } = statements[client % statements.length];
     return db.query(sql, params);
   });
-  return { riders: riders.rows, engine };
+  return { riders, engine };
 }
 
 /** The same reads through `POST /rest/v1/query`, each signed in as its rider. */

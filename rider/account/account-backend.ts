@@ -1,5 +1,12 @@
 import { backendClient } from '../../backend';
-import type { Ride, ServiceResult, SessionUser, SupportTicket } from '../../backend/records';
+import type {
+  Bike,
+  Payment,
+  Ride,
+  ServiceResult,
+  SessionUser,
+  SupportTicket,
+} from '../../backend/records';
 
 export const sessionExpiredMessage = 'Session expired. Please log out and log back in.';
 
@@ -34,4 +41,24 @@ export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<Suppo
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
     .limit(20);
+}
+
+export type ReceiptBike = Pick<Bike, 'id' | 'gears' | 'fullName'>;
+
+/** The ride's bike as a receipt names it; null when the bike row is gone. */
+export function queryReceiptBike(bikeId: number): PromiseLike<ServiceResult<ReceiptBike | null>> {
+  return backendClient.from('addBike').select('id, gears, fullName').eq('id', bikeId).maybeSingle();
+}
+
+/** The rider's payments for one bike, oldest first; the receipt picks the ride's own from them. */
+export function queryBikePayments(
+  userId: string,
+  bikeId: number,
+): PromiseLike<ServiceResult<Payment[]>> {
+  return backendClient
+    .from('payments')
+    .select('*')
+    .eq('user_id', userId)
+    .eq('bike_id', bikeId)
+    .order('created_at', { ascending: true });
 }

@@ -108,7 +108,14 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
           />
         );
       case 'history':
-        return <HistoryView stats={stats} historyRows={state.historyRows} busy={state.busy} />;
+        return (
+          <HistoryView
+            stats={stats}
+            historyRows={state.historyRows}
+            busy={state.busy}
+            userId={session?.user.id ?? null}
+          />
+        );
       case 'pass':
         return <PassesView />;
       case 'rules':

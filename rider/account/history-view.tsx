@@ -1,25 +1,61 @@
+import { useEffect, useRef, useState } from 'react';
 import type { Ride } from '../../backend/records';
 import type { RiderStats } from '../shared/rider-stats';
 import { formatOneDecimal, formatPesos } from '../../lib/format';
 import { historyRowView } from './history-rules';
 import { AccountIcon } from './account-icons';
+import { RideReceiptView } from './ride-receipt';
 
 interface HistoryViewProps {
   stats: RiderStats;
   historyRows: Ride[];
   busy: boolean;
+  /** The signed-in rider, whose payments the receipts read. */
+  userId: string | null;
 }
 
-export function HistoryView({ stats, historyRows, busy }: HistoryViewProps) {
+export function HistoryView({ stats, historyRows, busy, userId }: HistoryViewProps) {
+  const [receiptRide, setReceiptRide] = useState<Ride | null>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [returnTo, setReturnTo] = useState<number | null>(null);
+  // Back from a receipt, focus goes to the button that opened it rather than to the page.
+  useEffect(() => {
+    if (returnTo === null) return;
+    listRef.current?.querySelector<HTMLButtonElement>(`[data-receipt-of="${returnTo}"]`)?.focus();
+  }, [returnTo]);
+
+  if (receiptRide && userId) {
+    return (
+      <RideReceiptView
+        ride={receiptRide}
+        userId={userId}
+        onBack={() => {
+          setReturnTo(receiptRide.id);
+          setReceiptRide(null);
+        }}
+      />
+    );
+  }
   return (
-    <div className="account-history">
+    <div className="account-history" ref={listRef}>
       <section className="account-summary">
         <SummaryFigure value={String(stats.totalRides)} label="Total Rides" />
         <SummaryFigure value={formatOneDecimal(stats.totalHours)} label="Hours" />
         <SummaryFigure value={formatPesos(stats.totalSpent)} label="Total Spent" />
       </section>
       <h4 className="account-section__title">Recent Rides</h4>
-      <HistoryBody historyRows={historyRows} busy={busy} />
+      <HistoryBody
+        historyRows={historyRows}
+        busy={busy}
+        onOpenReceipt={
+          userId
+            ? (ride) => {
+                setReturnTo(null);
+                setReceiptRide(ride);
+              }
+            : null
+        }
+      />
     </div>
   );
 }
@@ -33,7 +69,13 @@ function SummaryFigure({ value, label }: { value: string; label: string }) {
   );
 }
 
-function HistoryBody({ historyRows, busy }: Omit<HistoryViewProps, 'stats'>) {
+interface HistoryBodyProps {
+  historyRows: Ride[];
+  busy: boolean;
+  onOpenReceipt: ((ride: Ride) => void) | null;
+}
+
+function HistoryBody({ historyRows, busy, onOpenReceipt }: HistoryBodyProps) {
   if (busy) {
     return (
       <div className="account-empty" role="status">
@@ -70,6 +112,16 @@ function HistoryBody({ historyRows, busy }: Omit<HistoryViewProps, 'stats'>) {
               <span>{row.reference}</span>
               <span className="account-ride__status">Completed</span>
             </div>
+            {onOpenReceipt && (
+              <button
+                type="button"
+                className="account-ride__receipt"
+                data-receipt-of={ride.id}
+                onClick={() => onOpenReceipt(ride)}
+              >
+                Receipt
+              </button>
+            )}
           </li>
         );
       })}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unreachableMessage } from '../../backend/http';
 import { sessionFor } from '../../lib/testing/sessions';
 import { fakeBackend } from './test-support/fake-home-backend';
 import {
@@ -290,6 +291,22 @@ describe('HomeScreen cut off', () => {
     vi.unstubAllGlobals();
   });
 
+  it('says so once a request cannot reach the server, and not after the next answer', async () => {
+    state.tables.addBike = [bike(1)];
+    await showScreen();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.failingReads.addBike = { message: unreachableMessage, code: 'network' };
+    act(() => fakeBackend.emitBikeChange());
+    await advance();
+    expect(offlineNote()).toBeInTheDocument();
+
+    delete state.failingReads.addBike;
+    await advance(1000);
+    act(() => fakeBackend.emitBikeChange());
+    await advance();
+    expect(isNoteShown()).toBe(false);
+  });
+
   it('says so while the device has no network', async () => {
     await showScreen();
     const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
@@ -418,6 +435,47 @@ describe('HomeScreen for a signed-in rider', () => {
     ]);
     expect(geolocation.watchPosition).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['the profile', { profiles: 1 }],
+    ['the active ride', { addBike: 2 }],
+    ['the totals', { payments: 1 }],
+  ])(
+    'brings nothing signed-in back when %s answers after the rider signed out',
+    async (_read, gatedRead: Record<string, number>) => {
+      signInStored({ role: 'admin', full_name: 'Ana Cruz' });
+      state.tables.addBike = [
+        bike(4, {
+          active: false,
+          rented_by: 'rider-1',
+          rental_start_time: new Date().toISOString(),
+        }),
+      ];
+      // Holds the gated read (the n-th of its table); those before it answer at once.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const [table, nth] = Object.entries(gatedRead)[0];
+      state.readGates[table] = [...Array<Promise<void>>(nth - 1).fill(Promise.resolve()), held];
+      const geolocation = fakeGeolocation();
+      await showScreen();
+      openMenu();
+      fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+      await advance();
+      expect(toastTexts()).toContain('Logged out');
+      const toastsBefore = toastTexts();
+      const watchesBefore = geolocation.watchPosition.mock.calls.length;
+
+      release();
+      await advance();
+      expect(toastTexts()).toEqual(toastsBefore);
+      expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+      expect(screen.queryByRole('button', { name: /Admin/ })).not.toBeInTheDocument();
+      expect(geolocation.watchPosition).toHaveBeenCalledTimes(watchesBefore);
+      openMenu();
+      expect(within(sideMenu()).getByLabelText('Email Address')).toBeInTheDocument();
+    },
+  );
 
   it('refuses the add-bike entry to a member and leaves the menu open', async () => {
     signInStored();

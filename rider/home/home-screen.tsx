@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
+import { backendClient } from '../../backend';
 import type { Bike, GeoPoint } from '../../backend/records';
 import { AccountPanel } from '../account/account-panel';
 import type { AccountViewType } from '../account/account-rules';
@@ -9,7 +10,7 @@ import { bikesByIds } from '../rental/bike-matching';
 import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
 import { RentPaymentModal } from '../rental/rent-payment-modal';
-import { useOvertimeReminders } from '../rental/use-overtime-reminders';
+import { browserReminders, useOvertimeReminders } from '../rental/use-overtime-reminders';
 import { useRentalFlow } from '../rental/use-rental-flow';
 import { useRemindersOn } from '../shared/reminder-setting';
 import { countBikes } from './bike-counts';
@@ -22,7 +23,8 @@ import { locateUser, precheckLocationPermission } from './location-checks';
 import { MapView } from '../../lib/map/map-view';
 import { initialRentalDialogs, openFlags, rentalDialogsReducer } from '../rental/rental-dialogs';
 import { isNativeShell } from './native-shell';
-import { loadLocationPermissions } from './shell-plugins';
+import { loadLocalNotifications, loadLocationPermissions } from './shell-plugins';
+import { shellReminders } from './shell-reminders';
 import { SideMenu } from './side-menu';
 import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
@@ -39,12 +41,15 @@ const AddBikeWizard = lazy(() =>
   import('../../admin/add-bike-wizard').then((module) => ({ default: module.AddBikeWizard })),
 );
 
+// In the phone shell the phone schedules the reminders itself, so they come while the app sleeps.
+const reminderChannel = isNativeShell ? shellReminders(loadLocalNotifications) : browserReminders;
+
 /** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
 export function HomeScreen() {
   const { toasts, showToast, closeToast } = useToasts();
   const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
     useBikeList();
-  const isOffline = useIsOffline(isFeedLost);
+  const isOffline = useIsOffline(isFeedLost, backendClient.serverReach);
   const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
   const { startTracking, stopTracking } = useRideTracking(setRidePosition);
   const [activeRide, setActiveRide] = useState<Bike | null>(null);
@@ -128,7 +133,7 @@ export function HomeScreen() {
 
   useLabelledBike(hasStarted, rental.openLabelledBike);
   const remindersOn = useRemindersOn();
-  useOvertimeReminders(activeRide, remindersOn, showToast);
+  useOvertimeReminders(activeRide, remindersOn, showToast, reminderChannel);
 
   function handleAddBike() {
     if (userRole !== 'admin') {

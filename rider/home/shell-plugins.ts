@@ -69,3 +69,22 @@ export async function loadLocationPermissions(): Promise<LocationPermissionPlugi
   const { Geolocation } = await import('@capacitor/geolocation');
   return Geolocation ?? null;
 }
+
+/** One notification the shell's local-notifications plugin shows at a set moment. */
+export interface ScheduledNotification {
+  id: number;
+  title: string;
+  body: string;
+  schedule: { at: Date; allowWhileIdle: boolean };
+}
+
+/** The shell's local-notifications plugin as the overtime reminders use it. */
+export interface LocalNotificationPlugin {
+  schedule(options: { notifications: ScheduledNotification[] }): Promise<unknown>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
+}
+
+export async function loadLocalNotifications(): Promise<LocalNotificationPlugin> {
+  const { LocalNotifications } = await import('@capacitor/local-notifications');
+  return LocalNotifications;
+}

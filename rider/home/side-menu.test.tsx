@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionFor } from '../../lib/testing/sessions';
 import { emptyRiderStats } from '../shared/rider-stats';
 import { SideMenu, type SideMenuProps } from './side-menu';
@@ -160,5 +161,80 @@ describe('SideMenu', () => {
     fireEvent.click(panel.getByRole('button', { name: 'Sign Out' }));
     expect(onAddBike).toHaveBeenCalledTimes(1);
     expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The bodies of the stylesheet's `@media (min-width: 768px)` blocks: the wide layout's rules. */
+function wideLayoutRules(css: string): string {
+  const rules: string[] = [];
+  const opening = '@media (min-width: 768px) {';
+  for (let at = css.indexOf(opening); at !== -1; at = css.indexOf(opening, at + 1)) {
+    let depth = 1;
+    let end = at + opening.length;
+    for (; depth > 0 && end < css.length; end += 1) {
+      if (css[end] === '{') depth += 1;
+      if (css[end] === '}') depth -= 1;
+    }
+    rules.push(css.slice(at + opening.length, end - 1));
+  }
+  return rules.join('\n');
+}
+
+describe('SideMenu on a screen of 768 px and more', () => {
+  // jsdom has neither a viewport for media queries nor checkVisibility: the wide layout's rules
+  // are applied as they stand, and visibility is read from the computed display as a browser does.
+  let style: HTMLStyleElement;
+  beforeEach(() => {
+    style = document.createElement('style');
+    // Tests run from the repository's root.
+    style.textContent = wideLayoutRules(readFileSync('rider/home/side-menu.css', 'utf8'));
+    document.head.append(style);
+    Object.defineProperty(HTMLElement.prototype, 'checkVisibility', {
+      configurable: true,
+      value(this: HTMLElement) {
+        for (let node: HTMLElement | null = this; node; node = node.parentElement) {
+          if (getComputedStyle(node).display === 'none') return false;
+        }
+        return true;
+      },
+    });
+  });
+  afterEach(() => {
+    style.remove();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).checkVisibility;
+  });
+
+  const isShown = (element: Element) => (element as HTMLElement).checkVisibility();
+
+  it.each([
+    ['signed out', null],
+    ['signed in', sessionFor('ana@dovrin.edu')],
+  ])('%s: focuses a shown control, keeps Tab among them and closes on Escape', (_case, session) => {
+    render(<Harness session={session} />);
+    const closeButton = menu().querySelector('[aria-label="Close menu"]')!;
+    expect(isShown(closeButton)).toBe(false);
+    const opener = screen.getByRole('button', { name: 'Open menu' });
+    opener.focus();
+    fireEvent.click(opener);
+
+    const focused = document.activeElement!;
+    expect(menu()).toContainElement(focused as HTMLElement);
+    expect(focused).not.toBe(closeButton);
+    expect(isShown(focused)).toBe(true);
+
+    const shown = Array.from(
+      menu().querySelectorAll<HTMLElement>('button:not([disabled]), input, a[href]'),
+    ).filter(isShown);
+    const [first, last] = [shown[0], shown[shown.length - 1]];
+    expect(first).toBe(focused);
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(first).toHaveFocus();
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(last).toHaveFocus();
+
+    fireEvent.keyDown(last, { key: 'Escape' });
+    expect(menu()).toHaveAttribute('aria-hidden', 'true');
+    expect(opener).toHaveFocus();
   });
 });

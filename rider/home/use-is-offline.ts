@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type { ServerReach } from '../../backend/server-reach';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('online', onChange);
@@ -10,14 +11,20 @@ function subscribe(onChange: () => void): () => void {
 }
 
 /**
- * Whether the rider is cut off: the device says it has no network, or the change feed (the
- * server's own line to this screen) has been lost and not yet won back.
+ * Whether the rider is cut off: the device says it has no network, the change feed (the
+ * server's own line to this screen) has been lost and not yet won back, or the latest request
+ * got no answer from the server (until the next one does).
  */
-export function useIsOffline(isFeedLost: boolean): boolean {
+export function useIsOffline(isFeedLost: boolean, serverReach: ServerReach): boolean {
   const isDeviceOnline = useSyncExternalStore(
     subscribe,
     () => navigator.onLine,
     () => true,
   );
-  return !isDeviceOnline || isFeedLost;
+  const isServerUnreachable = useSyncExternalStore(
+    serverReach.subscribe,
+    serverReach.isUnreachable,
+    () => false,
+  );
+  return !isDeviceOnline || isFeedLost || isServerUnreachable;
 }

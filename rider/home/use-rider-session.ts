@@ -35,56 +35,78 @@ export function useRiderSession(deps: RiderSessionDeps) {
   useLayoutEffect(() => {
     depsRef.current = deps;
   });
-
-  const checkActiveRide = useCallback(async (userId: string) => {
-    const { setActiveRide, setIsTracking, startTracking, showToast } = depsRef.current;
-    try {
-      const { data, error } = await readActiveRide(userId);
-      // Without a network, the ride this device saw start stands in for the server's answer.
-      const ride = isUnreachable(error) ? rememberedRide(userId) : error ? null : data;
-      if (!isUnreachable(error)) {
-        if (ride) rememberRide(userId, ride);
-        else forgetRide();
-      }
-      setActiveRide(ride ?? null);
-      if (ride) {
-        setIsTracking(true);
-        void startTracking(ride.id);
-        showToast('Active ride resumed', 'info');
-      }
-    } catch (error) {
-      console.error('Error checking ride:', error);
-    }
+  // Counts sign-outs: a read started before one must not bring the signed-in state back.
+  const signOutsRef = useRef(0);
+  const untilSignOut = useCallback(() => {
+    const started = signOutsRef.current;
+    return () => signOutsRef.current === started;
   }, []);
 
-  const fetchUserStats = useCallback(async (userId: string) => {
-    try {
-      // A failed rides read counts as no rides; its error is not looked at.
-      const rides = await readCompletedRides(userId);
-      const payments = await readPayments(userId);
-      if (payments.error) console.error('Error fetching payments:', payments.error);
-      setUserStats(
-        computeRiderStats(rides.data ?? [], payments.error ? [] : (payments.data ?? [])),
-      );
-    } catch (error) {
-      console.error('Error fetching stats:', error);
-    }
-  }, []);
+  const checkActiveRide = useCallback(
+    async (userId: string) => {
+      const { setActiveRide, setIsTracking, startTracking, showToast } = depsRef.current;
+      const isStillSignedIn = untilSignOut();
+      try {
+        const { data, error } = await readActiveRide(userId);
+        if (!isStillSignedIn()) return;
+        // Without a network, the ride this device saw start stands in for the server's answer.
+        const ride = isUnreachable(error) ? rememberedRide(userId) : error ? null : data;
+        if (!isUnreachable(error)) {
+          if (ride) rememberRide(userId, ride);
+          else forgetRide();
+        }
+        setActiveRide(ride ?? null);
+        if (ride) {
+          setIsTracking(true);
+          void startTracking(ride.id);
+          showToast('Active ride resumed', 'info');
+        }
+      } catch (error) {
+        console.error('Error checking ride:', error);
+      }
+    },
+    [untilSignOut],
+  );
+
+  const fetchUserStats = useCallback(
+    async (userId: string) => {
+      const isStillSignedIn = untilSignOut();
+      try {
+        // A failed rides read counts as no rides; its error is not looked at.
+        const rides = await readCompletedRides(userId);
+        const payments = await readPayments(userId);
+        if (!isStillSignedIn()) return;
+        if (payments.error) console.error('Error fetching payments:', payments.error);
+        setUserStats(
+          computeRiderStats(rides.data ?? [], payments.error ? [] : (payments.data ?? [])),
+        );
+      } catch (error) {
+        console.error('Error fetching stats:', error);
+      }
+    },
+    [untilSignOut],
+  );
 
   const initializeSession = useCallback(async () => {
     const { setLoading, fetchBikes, showToast, subscribeToBikeChanges, hasLeft } = depsRef.current;
+    const isStillSignedIn = untilSignOut();
     setLoading(true);
     try {
       const { data } = await backendClient.auth.getSession();
       const current = data?.session ?? null;
-      setSession(current);
+      // Past a sign-out only the bike list and the feed go on: they are the same for everyone.
+      if (isStillSignedIn()) setSession(current);
       await fetchBikes();
-      if (current) {
+      if (current && isStillSignedIn()) {
         const userId = current.user.id;
         const { data: profile } = await readProfile(userId);
-        setUserRole(profile?.role || 'member');
-        await Promise.all([checkActiveRide(userId), fetchUserStats(userId)]);
-        showToast(`Welcome back, ${riderName(profile?.full_name, current)}!`, 'success');
+        if (isStillSignedIn()) {
+          setUserRole(profile?.role || 'member');
+          await Promise.all([checkActiveRide(userId), fetchUserStats(userId)]);
+        }
+        if (isStillSignedIn()) {
+          showToast(`Welcome back, ${riderName(profile?.full_name, current)}!`, 'success');
+        }
       }
       if (!hasLeft()) subscribeToBikeChanges();
     } catch (error) {
@@ -93,7 +115,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     } finally {
       depsRef.current.setLoading(false);
     }
-  }, [checkActiveRide, fetchUserStats]);
+  }, [checkActiveRide, fetchUserStats, untilSignOut]);
 
   const handleAuth = useCallback(
     async (
@@ -140,6 +162,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
   );
 
   const handleLogout = useCallback(async () => {
+    signOutsRef.current += 1;
     await backendClient.auth.signOut();
     const { stopTracking, setActiveRide, setIsTracking, setMenuOpen, showToast } = depsRef.current;
     setSession(null);

@@ -4,39 +4,57 @@ import type { ShowToast } from '../shared/toast';
 import { upcomingReminders, type OvertimeReminder } from './overtime-reminders';
 import { rideExpectedEndMs } from './ride-clock';
 
-/** How a reminder reaches the rider outside the page: the system's notifications. */
-export type NotifyRider = (reminder: OvertimeReminder) => void;
+/**
+ * How reminders reach the rider outside the page: `arrange` has the system show them at their
+ * moments, and the call it returns withdraws those not yet shown.
+ */
+export interface ReminderChannel {
+  arrange(reminders: OvertimeReminder[]): () => void;
+}
 
-/** A system notification where the rider allowed them; nothing otherwise. */
-export const browserNotification: NotifyRider = (reminder) => {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  new Notification(reminder.title, { body: reminder.message, tag: 'dovrin-overtime' });
+/** The browser's notifications, where the rider allowed them; nothing otherwise. */
+export const browserReminders: ReminderChannel = {
+  arrange(reminders) {
+    const timers = reminders.map((reminder) =>
+      setTimeout(() => {
+        if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+        new Notification(reminder.title, { body: reminder.message, tag: 'dovrin-overtime' });
+      }, reminder.atMs - Date.now()),
+    );
+    return () => timers.forEach(clearTimeout);
+  },
 };
 
 /**
  * Reminds the rider of a running ride's end: a toast and a system notification ten minutes
- * before the paid time ends and when it ends, while reminders are on.
+ * before the paid time ends and when it ends, while reminders are on. The notifications are
+ * arranged when the ride starts and withdrawn when it ends or reminders are turned off.
  */
 export function useOvertimeReminders(
   ride: Bike | null,
   isOn: boolean,
   showToast: ShowToast,
-  notify: NotifyRider = browserNotification,
+  channel: ReminderChannel = browserReminders,
 ) {
-  const sendRef = useRef({ showToast, notify });
+  const showToastRef = useRef(showToast);
   useLayoutEffect(() => {
-    sendRef.current = { showToast, notify };
+    showToastRef.current = showToast;
   });
 
   useEffect(() => {
     const endMs = ride && isOn ? rideExpectedEndMs(ride) : null;
     if (endMs === null) return;
-    const timers = upcomingReminders(endMs, Date.now()).map((reminder) =>
-      setTimeout(() => {
-        sendRef.current.showToast(reminder.message, reminder.type);
-        sendRef.current.notify(reminder);
-      }, reminder.atMs - Date.now()),
+    const reminders = upcomingReminders(endMs, Date.now());
+    const timers = reminders.map((reminder) =>
+      setTimeout(
+        () => showToastRef.current(reminder.message, reminder.type),
+        reminder.atMs - Date.now(),
+      ),
     );
-    return () => timers.forEach(clearTimeout);
-  }, [ride, isOn]);
+    const withdraw = channel.arrange(reminders);
+    return () => {
+      timers.forEach(clearTimeout);
+      withdraw();
+    };
+  }, [ride, isOn, channel]);
 }

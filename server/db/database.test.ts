@@ -65,6 +65,43 @@ describeEachEngine('the database contract', (current) => {
     expect(await count()).toBe(3);
   });
 
+  it('reads the parameters of a batch as it reads those of a lone query', async () => {
+    const { db } = current();
+    const at = new Date('2026-01-02T03:04:05.678Z');
+    const statement = {
+      sql: `select $1::timestamptz as at, $2::text[] as keys, $3::int as number, $4::boolean as yes,
+                   $5::jsonb as json, $6::text as nothing`,
+      params: [at, ['a', 'b,c', 'd"e'], 7, true, JSON.stringify({ a: 1 }), null],
+    };
+    const [batched] = await db.batch([statement]);
+    expect(batched.rows).toEqual([
+      { at, keys: ['a', 'b,c', 'd"e'], number: 7, yes: true, json: { a: 1 }, nothing: null },
+    ]);
+    expect(batched.rows).toEqual((await db.query(statement.sql, statement.params)).rows);
+  });
+
+  it('refuses a batch with a value it cannot send, and the next batch still runs', async () => {
+    const { db } = current();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(
+      db.batch([{ sql: 'select 1' }, { sql: 'select $1::jsonb', params: [circular] }]),
+    ).rejects.toThrow();
+    const [after] = await db.batch([{ sql: 'select 2 as two' }]);
+    expect(after.rows).toEqual([{ two: 2 }]);
+  });
+
+  it('runs a batch statement again after its table changed under it', async () => {
+    const { db } = current();
+    await db.exec('create table shapes (a int); insert into shapes values (1)');
+    const read = { sql: 'select * from shapes' };
+    expect((await db.batch([read]))[0].rows).toEqual([{ a: 1 }]);
+    await db.exec('alter table shapes add column b int');
+    // An engine that kept the old plan may refuse once; it must not refuse for good.
+    await db.batch([read]).catch(() => undefined);
+    expect((await db.batch([read]))[0].rows).toEqual([{ a: 1, b: null }]);
+  });
+
   describe('a batch with settings', () => {
     const seen = {
       sql: `select current_setting('request.user_id', true) as who, current_setting('TimeZone') as zone`,

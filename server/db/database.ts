@@ -18,14 +18,19 @@ export interface Statement {
 /** Configuration names (`request.user_id`, `role`, …) and the values to give them. */
 export type Settings = Readonly<Record<string, string>>;
 
-/** One statement that sets `settings`, for the transaction alone or for the whole session. */
-export function settingsStatement(settings: Settings, scope: 'transaction' | 'session'): Statement {
-  const pairs = Object.entries(settings);
-  const isLocal = scope === 'transaction';
-  return {
-    sql: `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, ${isLocal})`).join(', ')}`,
-    params: pairs.flat(),
-  };
+// The names come from the code, never from input: a handful of texts, made once each.
+const settingsTexts = new Map<string, string>();
+
+/** One statement that sets `settings` for the rest of its transaction alone. */
+export function settingsStatement(settings: Settings): Statement {
+  const names = Object.keys(settings);
+  const key = names.join('\0');
+  let sql = settingsTexts.get(key);
+  if (sql === undefined) {
+    sql = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
+    settingsTexts.set(key, sql);
+  }
+  return { sql, params: Object.entries(settings).flat() };
 }
 
 export interface Database extends Queryable {
@@ -34,14 +39,14 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
    * Runs `statements` in order in one transaction, committed when all succeed, rolled back at
-   * the first failure. Nothing is decided between them, so the engine never waits on the caller
+   * the first failure. Nothing is decided between them, so they go to the engine at once (one
+   * round trip, one message to the embedded engine's thread) and it never waits on the caller
    * while it holds the transaction (the embedded engine runs one transaction at a time).
    */
   batch(statements: readonly Statement[]): Promise<QueryResult[]>;
   /**
    * `batch` with `settings` (configuration names and values) in force for its statements and no
-   * others. A lone statement needs no transaction of its own, so it costs two round trips at most.
-   * Every call names the same settings.
+   * others: set inside the same transaction, so nothing carries over to the next caller.
    */
   batchWith(settings: Settings, statements: readonly Statement[]): Promise<QueryResult[]>;
   /**

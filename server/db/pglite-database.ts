@@ -116,7 +116,7 @@ export async function openPgliteDatabase(
     },
     batch: (statements) => request<QueryResult[]>({ op: 'batch', statements }),
     async batchWith(settings, statements) {
-      const batch = [settingsStatement(settings, 'transaction'), ...statements];
+      const batch = [settingsStatement(settings), ...statements];
       const [, ...results] = await request<QueryResult[]>({ op: 'batch', statements: batch });
       return results;
     },

@@ -3,7 +3,7 @@
  * server's thread every statement would stop HTTP and the change feed while it ran; here the
  * engine has a core of its own.
  */
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { PGlite, parse, protocol, type Transaction } from '@electric-sql/pglite';
 import { setFlagsFromString } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { QueryResult, Statement } from './database';
@@ -15,6 +15,8 @@ import {
   type StatementRequest,
   type ToEngine,
 } from './pglite-thread-protocol';
+import { PreparedStatements } from './prepared-statements';
+import { wireValue } from './statement-values';
 
 type InTransaction = Extract<ToEngine, { op: 'query' | 'exec' | 'end' }>;
 
@@ -45,6 +47,59 @@ async function queried(target: PGlite | Transaction, statement: Statement): Prom
   // PGlite counts no affected rows for a select; PostgreSQL counts the rows it answers.
   const rowCount = result.fields.length > 0 ? result.rows.length : (result.affectedRows ?? 0);
   return { rows: result.rows, rowCount };
+}
+
+// Planning a table request under its policies costs about as much as running it; the texts
+// repeat (only their parameters change), so the engine keeps the recent ones planned.
+const prepared = new PreparedStatements(200);
+
+function joinedMessage(parts: readonly Uint8Array[]): Uint8Array {
+  const message = new Uint8Array(parts.reduce((length, part) => length + part.byteLength, 0));
+  let offset = 0;
+  for (const part of parts) {
+    message.set(part, offset);
+    offset += part.byteLength;
+  }
+  return message;
+}
+
+/**
+ * `statements` as one message to the engine, each bound and run (parsed first when it is not yet
+ * prepared), with one Sync after the last: one implicit transaction, as on a PostgreSQL server,
+ * without a begin and a commit of its own and without asking the engine for the parameters'
+ * types first. A failure skips the rest.
+ */
+function runInOneMessage(pg: PGlite, statements: readonly Statement[]): Promise<QueryResult[]> {
+  // Both of the engine's locks, as its own transactions take them: nothing else runs in between.
+  return pg._runExclusiveTransaction(() =>
+    pg._runExclusiveQuery(async () => {
+      const parts = prepared
+        .takeClosing()
+        .map((name) => protocol.serialize.close({ type: 'S', name }));
+      const used: string[] = [];
+      for (const { sql, params = [] } of statements) {
+        const { name, isNew } = prepared.use(sql);
+        used.push(name);
+        if (isNew) parts.push(protocol.serialize.parse({ name, text: sql }));
+        parts.push(
+          protocol.serialize.bind({ statement: name, values: params.map(wireValue) }),
+          protocol.serialize.describe({ type: 'P' }),
+          protocol.serialize.execute({}),
+        );
+      }
+      parts.push(protocol.serialize.sync());
+      try {
+        const answer = await pg.execProtocol(joinedMessage(parts));
+        return parse
+          .parseResults(answer.messages, pg.parsers)
+          .map((result) => ({ rows: result.rows, rowCount: result.rowCount ?? 0 }));
+      } catch (error) {
+        // Parsed or not, and even a plan that no longer fits its tables: prepared again next time.
+        prepared.forget(used);
+        throw error;
+      }
+    }),
+  );
 }
 
 async function run(target: PGlite | Transaction, request: StatementRequest) {
@@ -142,15 +197,7 @@ async function main(): Promise<void> {
         return;
       }
       case 'batch': {
-        const statements = message.statements;
-        void reply(
-          message.id,
-          pg.transaction(async (tx) => {
-            const results: QueryResult[] = [];
-            for (const statement of statements) results.push(await queried(tx, statement));
-            return results;
-          }),
-        );
+        void reply(message.id, runInOneMessage(pg, message.statements));
         return;
       }
       case 'listen': {

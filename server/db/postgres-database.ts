@@ -1,5 +1,12 @@
 import pg from 'pg';
-import { settingsStatement, type Database, type QueryResult, type Queryable } from './database';
+import {
+  settingsStatement,
+  type Database,
+  type QueryResult,
+  type Queryable,
+  type Statement,
+} from './database';
+import { runInOneTrip } from './one-trip-batch';
 
 // Ids are bigint; like PGlite, hand them back as numbers (they stay far below 2^53).
 const types = {
@@ -19,16 +26,18 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
   // the pool replaces it at the next query.
   pool.on('error', (error) => console.error('Idle database connection failed:', error.message));
   await pool.query('select 1');
-  // Connections for `batchWith` alone: each call sets its settings for the whole session first,
-  // so a lone statement runs without begin and commit, and none of them reaches the other pool.
-  const settledPool = new pg.Pool({ connectionString: url, max: maxConnections, types });
-  settledPool.on('error', (error) =>
-    console.error('Idle database connection failed:', error.message),
-  );
-  let settingNames: string | null = null;
+  const parserOf = (dataTypeID: number) => types.getTypeParser(dataTypeID, 'text');
   const run = async <T>(target: pg.Pool | pg.PoolClient, sql: string, params?: unknown[]) => {
     const result = await target.query(sql, params);
     return { rows: result.rows as T[], rowCount: result.rowCount ?? 0 } as QueryResult<T>;
+  };
+  const inOneTrip = async (statements: readonly Statement[]) => {
+    const client = await pool.connect();
+    try {
+      return await runInOneTrip(client, statements, parserOf);
+    } finally {
+      client.release();
+    }
   };
   let listener: pg.Client | null = null;
   let isClosed = false;
@@ -93,34 +102,10 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
         client.release();
       }
     },
-    batch(statements) {
-      return db.transaction(async (tx) => {
-        const results: QueryResult[] = [];
-        for (const statement of statements)
-          results.push(await tx.query(statement.sql, statement.params));
-        return results;
-      });
-    },
+    batch: inOneTrip,
     async batchWith(settings, statements) {
-      const names = Object.keys(settings).sort().join(',');
-      settingNames ??= names;
-      // A name one call sets and the next does not would stay set on the connection.
-      if (names !== settingNames) throw new Error(`Every call sets ${settingNames}, not ${names}`);
-      if (statements.length !== 1) {
-        const [, ...results] = await db.batch([
-          settingsStatement(settings, 'transaction'),
-          ...statements,
-        ]);
-        return results;
-      }
-      const client = await settledPool.connect();
-      try {
-        const set = settingsStatement(settings, 'session');
-        await client.query(set.sql, set.params);
-        return [await run(client, statements[0].sql, statements[0].params)];
-      } finally {
-        client.release();
-      }
+      const [, ...results] = await inOneTrip([settingsStatement(settings), ...statements]);
+      return results;
     },
     async listen(channel, onMessage, onMissed) {
       const client = await listenerClient();
@@ -139,7 +124,7 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
     async close() {
       isClosed = true;
       await listener?.end().catch(() => undefined);
-      await Promise.all([pool.end(), settledPool.end()]);
+      await pool.end();
     },
   };
   return db;

@@ -36,7 +36,7 @@ export function runAsCaller<T>(
   work: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    const settings = settingsStatement(callerSettings(caller), 'transaction');
+    const settings = settingsStatement(callerSettings(caller));
     await tx.query(settings.sql, settings.params);
     return work(tx);
   });

@@ -4,6 +4,7 @@ import { identifyCaller, type CallerEnv } from '../auth/caller';
 import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
+import { jsonAnswer } from '../http/compression';
 import { Failure } from '../failure';
 import { rentBikeBody, returnBikeBody } from './rental-schemas';
 import { rentBike } from './rent-bike';
@@ -46,7 +47,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       request,
     });
     deps.sharedReads?.changed('addBike');
-    return c.json(outcome);
+    return jsonAnswer(c, JSON.stringify(outcome));
   });
 
   app.post('/return-bike', anyCaller, signedInRider, async (c) => {
@@ -61,7 +62,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       request,
     });
     deps.sharedReads?.changed('addBike');
-    return c.json(outcome);
+    return jsonAnswer(c, JSON.stringify(outcome));
   });
   return app;
 }

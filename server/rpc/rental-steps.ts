@@ -1,6 +1,6 @@
 import type { Bike } from '../../backend/records';
 import type { WireError } from '../../backend/wire';
-import type { Queryable } from '../db/database';
+import type { Database } from '../db/database';
 import { Failure } from '../failure';
 import { rowColumns } from '../rest/row-json';
 import { catalogOf, type Catalog } from '../rest/schema-catalog';
@@ -15,16 +15,31 @@ export interface OperationOutcome {
   forbidden?: string;
 }
 
-const bikeColumnLists = new WeakMap<Catalog, string>();
+type OperationName = 'rent_bike' | 'return_bike';
 
-// Every rent and return writes the same column list; it changes only with the catalog.
-function bikeColumnsOf(catalog: Catalog): string {
-  let columns = bikeColumnLists.get(catalog);
-  if (columns === undefined) {
-    columns = rowColumns(catalog, tableOf(catalog, 'addBike'), parseSelectList('*'), 'b');
-    bikeColumnLists.set(catalog, columns);
+const operationTexts = new WeakMap<Catalog, Map<string, string>>();
+
+/**
+ * The statement that calls `name` with `paramCount` parameters and answers its outcome and the
+ * bike row as one JSON text built in the database (not a field per column). Every rent and return
+ * sends the same text; it changes only with the catalog.
+ */
+function operationText(catalog: Catalog, name: OperationName, paramCount: number): string {
+  let texts = operationTexts.get(catalog);
+  if (!texts) {
+    texts = new Map();
+    operationTexts.set(catalog, texts);
   }
-  return columns;
+  const key = `${name}/${paramCount}`;
+  let text = texts.get(key);
+  if (text === undefined) {
+    const bikeColumns = rowColumns(catalog, tableOf(catalog, 'addBike'), parseSelectList('*'), 'b');
+    const placeholders = Array.from({ length: paramCount }, (_, index) => `$${index + 1}`);
+    text = `select o.outcome, row_to_json(r)::text as bike from public.${name}(${placeholders.join(', ')}) o
+     cross join lateral (select (o.bike).*) b cross join lateral (select ${bikeColumns}) r`;
+    texts.set(key, text);
+  }
+  return text;
 }
 
 /**
@@ -32,19 +47,14 @@ function bikeColumnsOf(catalog: Catalog): string {
  * outcome and, when it wrote, the bike row it left, as the table API writes rows.
  */
 export async function callOperation<Outcome extends OperationOutcome>(
-  db: Queryable,
-  name: 'rent_bike' | 'return_bike',
+  db: Database,
+  name: OperationName,
   params: unknown[],
 ): Promise<{ outcome: Outcome; bike: Bike | null }> {
-  const bikeColumns = bikeColumnsOf(await catalogOf(db));
-  const placeholders = params.map((_, index) => `$${index + 1}`).join(', ');
-  // The row leaves as one JSON text built in the database, not as a field per column.
-  const result = await db.query<{ outcome: Outcome; bike: string }>(
-    `select o.outcome, row_to_json(r)::text as bike from public.${name}(${placeholders}) o
-     cross join lateral (select (o.bike).*) b cross join lateral (select ${bikeColumns}) r`,
-    params,
-  );
-  const { outcome, bike } = result.rows[0];
+  const sql = operationText(await catalogOf(db), name, params.length);
+  // A batch of one: the engine takes it in a single message, its parameters untyped text.
+  const [result] = await db.batch([{ sql, params }]);
+  const { outcome, bike } = result.rows[0] as { outcome: Outcome; bike: string };
   if (outcome.forbidden !== undefined) throw new Failure('forbidden', outcome.forbidden);
   return { outcome, bike: outcome.error === null ? (JSON.parse(bike) as Bike) : null };
 }

@@ -6,6 +6,7 @@
 import { vi } from 'vitest';
 import type { ChangePayload } from '../../../backend/client-interface';
 import type { Announcement, BackendError, Session } from '../../../backend/records';
+import { createServerReach } from '../../../backend/server-reach';
 import { sessionFor } from '../../../lib/testing/sessions';
 
 type Row = Record<string, unknown>;
@@ -20,6 +21,14 @@ interface Account {
 }
 
 function createFakeBackend() {
+  // As the real transport tells it: an error without an answer ("network", "timeout") is no reach.
+  const serverReach = createServerReach();
+  const recordReach = (result: Answer) =>
+    serverReach.record({
+      status: result.error?.code === 'network' || result.error?.code === 'timeout' ? 0 : 200,
+      error: result.error,
+    });
+
   const state = {
     tables: {} as Record<string, TableRow[]>,
     /** A table whose reads answer with this error. */
@@ -45,7 +54,12 @@ function createFakeBackend() {
       if (!updateValues) state.reads.push({ table, columns, filters: [...filters] });
       const gate = state.readGates[table]?.shift();
       if (gate) await gate;
-      if (state.failingReads[table]) return { data: null, error: state.failingReads[table] };
+      if (state.failingReads[table]) {
+        const failed = { data: null, error: state.failingReads[table] };
+        recordReach(failed);
+        return failed;
+      }
+      recordReach({ data: null, error: null });
       const rows = ((state.tables[table] ?? []) as Row[]).filter((row) =>
         filters.every(([column, value]) => row[column] === value),
       );
@@ -145,6 +159,7 @@ function createFakeBackend() {
       };
       return channel;
     }),
+    serverReach,
     removeAllChannels: vi.fn(async () => {
       state.channelHandlers = [];
       state.channelStatus = [];
@@ -188,6 +203,7 @@ function createFakeBackend() {
         reads: [],
         getSessionFailure: null,
       });
+      recordReach({ data: null, error: null });
       vi.clearAllMocks();
     },
   };
