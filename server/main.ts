@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp, createDirectRoutes } from './app';
+import { fillAddressSkeletons } from './auth/address-skeleton';
 import type { TrustProxy } from './auth/client-address';
 import { createTokenService } from './auth/tokens';
 import { webRoot } from './checkout-paths';
@@ -106,6 +107,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       engineHeapMb: options.engineHeapMb,
     }));
   const closeDatabase = options.db ? async () => {} : () => engine.close();
+  // Accounts made before skeletons were kept get theirs before any sign-up is compared with them.
+  await fillAddressSkeletons(engine);
   const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
   const metrics = createServerMetrics({
     token: options.metricsToken,

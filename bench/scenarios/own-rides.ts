@@ -45,10 +45,9 @@ export async function measureEngineOwnRides(
   );
   const catalog = await catalogOf(db);
   const statements = riders.map((rider) => planTableQuery(catalog, ridesOf(rider)).statement);
-  const engine = await loopOf(plan, (client) => {
-    const { sql, params } = statements[client % statements.length];
-    return db.query(sql, params);
-  });
+  // Sent as the server sends its statements (one batch: one message or round trip, kept
+  // prepared), so the reference is the engine at its best, not a slower path than the API's.
+  const engine = await loopOf(plan, (client) => db.batch([statements[client % statements.length]]));
   return { riders, engine };
 }
 

@@ -196,8 +196,10 @@ describe('SideMenu on a screen of 768 px and more', () => {
     Object.defineProperty(HTMLElement.prototype, 'checkVisibility', {
       configurable: true,
       value(this: HTMLElement) {
-        for (let node: HTMLElement | null = this; node; node = node.parentElement) {
-          if (getComputedStyle(node).display === 'none') return false;
+        const isHidden = (node: HTMLElement) => getComputedStyle(node).display === 'none';
+        if (isHidden(this)) return false;
+        for (let node = this.parentElement; node; node = node.parentElement) {
+          if (isHidden(node)) return false;
         }
         return true;
       },

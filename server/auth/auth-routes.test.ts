@@ -15,6 +15,8 @@ import {
 import { describeEachEngine } from '../testing/test-databases';
 import { openPostgresDatabase } from '../db/postgres-database';
 import { createTokenService } from './tokens';
+import { fillAddressSkeletons } from './address-skeleton';
+import { lookAlikeRefusal } from './sign-up';
 
 const domainRefusal = 'Only @dovrin.edu emails are allowed.';
 const minute = 60_000;
@@ -127,6 +129,29 @@ describeEachEngine('accounts', (current) => {
       expect(await again.json()).toMatchObject({
         message: 'An account with this e-mail address already exists',
       });
+    });
+
+    it('refuses an address that only looks like an existing one, and takes a merely similar one', async () => {
+      await newSession('admin.desk@dovrin.edu');
+      for (const lookAlike of [
+        'admın.desk@dovrin.edu',
+        'аdmin.desk@dovrin.edu',
+        'adrnin.desk@dovrin.edu',
+      ]) {
+        const answer = await signUp(lookAlike, 'another-secret');
+        expect(answer.status, lookAlike).toBe(409);
+        expect(await answer.json()).toMatchObject({ message: lookAlikeRefusal });
+      }
+      expect((await signUp('admin.desks@dovrin.edu', 'another-secret')).status).toBe(200);
+    });
+
+    it('compares with accounts made before skeletons were kept once they are filled in', async () => {
+      await current().db.query(
+        `insert into auth.users (email, password_hash) values ('old.timer@dovrin.edu', 'x')`,
+      );
+      await fillAddressSkeletons(current().db);
+      const answer = await signUp('оld.timer@dovrin.edu', 'another-secret');
+      expect(answer.status).toBe(409);
     });
 
     it('keeps the metadata, makes a member profile and stores only an argon2id hash', async () => {

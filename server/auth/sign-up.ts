@@ -3,6 +3,7 @@ import type { AccountMetadata, Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { Failure } from '../failure';
+import { addressSkeleton } from './address-skeleton';
 import { readEmailAddress } from './email-address';
 import { createKeyedQueue } from './one-at-a-time';
 import { hashPassword } from './passwords';
@@ -17,6 +18,8 @@ import {
 import type { UserRow } from './user-records';
 
 const addressShape = /^[^\s@]+@[^\s@]+$/;
+export const lookAlikeRefusal =
+  'This e-mail address looks like the address of an existing account: choose another one';
 const inTurnPerClient = createKeyedQueue();
 
 /**
@@ -54,13 +57,21 @@ export async function signUp(options: {
     await deps.db.batch(recordAttemptStatements(keys, now, limits));
   });
   const passwordHash = await hashPassword(password);
+  const skeleton = addressSkeleton(email);
   return deps.db.transaction(async (tx) => {
+    const lookAlike = await tx.query(
+      'select 1 from auth.users where email_skeleton = $1 and lower(email) <> lower($2) limit 1',
+      [skeleton, email],
+    );
+    if (lookAlike.rows.length > 0) {
+      throw new Failure('email_taken', lookAlikeRefusal);
+    }
     const { rows } = await tx.query<UserRow>(
-      `insert into auth.users (email, password_hash, user_metadata, created_at, updated_at)
-       values ($1, $2, $3, $4, $4)
+      `insert into auth.users (email, email_skeleton, password_hash, user_metadata, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, $5)
        on conflict ((lower(email))) do nothing
        returning *`,
-      [email, passwordHash, JSON.stringify(options.metadata ?? {}), deps.now()],
+      [email, skeleton, passwordHash, JSON.stringify(options.metadata ?? {}), deps.now()],
     );
     if (rows.length === 0) {
       throw new Failure('email_taken', 'An account with this e-mail address already exists');

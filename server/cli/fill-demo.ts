@@ -1,4 +1,5 @@
 import { expectedEndTime, rideDurationMinutes } from '../../backend/rental-rules';
+import { addressSkeleton } from '../auth/address-skeleton';
 import { publicObjectPath } from '../../backend/wire';
 import type { SiteConfig } from '../../site/site-config';
 import { hashPassword } from '../auth/passwords';
@@ -52,9 +53,15 @@ async function writePlan(
   for (const [index, account] of plan.accounts.entries()) {
     const user = await insertOne<{ id: string }>(
       tx,
-      `insert into auth.users (email, password_hash, user_metadata, created_at, updated_at)
-       values ($1, $2, $3, $4, $4) returning id`,
-      [account.email, hashes[index], JSON.stringify({ full_name: account.name }), joined],
+      `insert into auth.users (email, email_skeleton, password_hash, user_metadata, created_at, updated_at)
+       values ($1, $2, $3, $4, $5, $5) returning id`,
+      [
+        account.email,
+        addressSkeleton(account.email),
+        hashes[index],
+        JSON.stringify({ full_name: account.name }),
+        joined,
+      ],
     );
     userIds.push(user.id);
     if (account.role === 'admin') {

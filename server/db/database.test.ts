@@ -70,12 +70,20 @@ describeEachEngine('the database contract', (current) => {
     const at = new Date('2026-01-02T03:04:05.678Z');
     const statement = {
       sql: `select $1::timestamptz as at, $2::text[] as keys, $3::int as number, $4::boolean as yes,
-                   $5::jsonb as json, $6::text as nothing`,
-      params: [at, ['a', 'b,c', 'd"e'], 7, true, JSON.stringify({ a: 1 }), null],
+                   $5::jsonb as json, $6::text as nothing, $7::bigint as id`,
+      params: [at, ['a', 'b,c', 'd"e'], 7, true, JSON.stringify({ a: 1 }), null, 42],
     };
     const [batched] = await db.batch([statement]);
     expect(batched.rows).toEqual([
-      { at, keys: ['a', 'b,c', 'd"e'], number: 7, yes: true, json: { a: 1 }, nothing: null },
+      {
+        at,
+        keys: ['a', 'b,c', 'd"e'],
+        number: 7,
+        yes: true,
+        json: { a: 1 },
+        nothing: null,
+        id: 42,
+      },
     ]);
     expect(batched.rows).toEqual((await db.query(statement.sql, statement.params)).rows);
   });

@@ -20,9 +20,14 @@ describe('chooseEncoding', () => {
 });
 
 describe('jsonAnswer', () => {
-  const rows = JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id, gears: 'single' })));
+  const bikes = (count: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, id) => ({ id, gears: 'single' })));
+  const rows = bikes(600);
+  // A rider's own rides are about this long: not worth compressing on every read.
+  const fewRows = bikes(150);
   const app = new Hono();
   app.get('/bikes', (c) => jsonAnswer(c, rows));
+  app.get('/few', (c) => jsonAnswer(c, fewRows));
   app.get('/small', (c) => jsonAnswer(c, '{"ok":true}'));
   const get = (url: string, acceptEncoding: string) =>
     app.request(url, { headers: { 'accept-encoding': acceptEncoding } });
@@ -38,6 +43,7 @@ describe('jsonAnswer', () => {
 
   it.each([
     ['a small answer', '/small', 'br, gzip', '{"ok":true}'],
+    ['an answer of a few KiB', '/few', 'br, gzip', fewRows],
     ['a large answer to a client that takes no encoding', '/bikes', 'identity', rows],
   ])('sends %s as it is, with its length', async (_case, url, acceptEncoding, text) => {
     const response = await get(url, acceptEncoding);

@@ -75,9 +75,14 @@ export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
 }
 
 /**
+ * Below this an answer made per request goes out as it is: a rider's own rides (a few KiB) cost a
+ * twentieth of the server's time in brotli on every read, to save a few KiB of a phone's download.
+ */
+export const minimumCompressedAnswerBytes = 8 * 1024;
+
+/**
  * A JSON answer of `json` with its length known to the adapter, so it is written straight out.
- * From 1 KiB on it is compressed (fast) for a client that accepts it; smaller answers gain a few
- * bytes at most and would pay the compressor on every request.
+ * From 8 KiB on it is compressed (fast) for a client that accepts it.
  */
 export async function jsonAnswer(
   c: Context,
@@ -86,9 +91,9 @@ export async function jsonAnswer(
 ): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   const length = Buffer.byteLength(json);
-  const encoding =
-    length >= minimumCompressedBytes ? chooseEncoding(c.req.header('accept-encoding')) : null;
-  if (length >= minimumCompressedBytes) headers.vary = 'Accept-Encoding';
+  const isCompressible = length >= minimumCompressedAnswerBytes;
+  const encoding = isCompressible ? chooseEncoding(c.req.header('accept-encoding')) : null;
+  if (isCompressible) headers.vary = 'Accept-Encoding';
   if (!encoding) {
     headers['content-length'] = String(length);
     return plainAnswer(json, status, headers);
