@@ -35,8 +35,9 @@ export function startServerProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // 'close', not 'exit': only then has all it printed been read, the reason it refused to start too.
   const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
+    child.once('close', (code) => resolve(code)),
   );
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
