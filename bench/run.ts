@@ -216,6 +216,16 @@ class EngineRun {
           (list) => bikeListFigures(list, engineList),
         );
       }
+      // Before the scenarios that write payments, so the console loads the campus as filled.
+      if (this.wants('admin')) {
+        const admin = await measure(
+          'admin',
+          60,
+          () => measureAdminConsole(api, tokens, campus, plan, server.pid),
+          adminFigures,
+        );
+        report.figures.push(...memoryFigures(idleMiB, admin?.memory ?? null));
+      }
       if (this.wants('own-rides') && ridesBaseline) {
         const engineRides = ridesBaseline;
         await measure(
@@ -241,15 +251,6 @@ class EngineRun {
           () => measureSignIn(api, accounts, plan),
           signInFigures,
         );
-      }
-      if (this.wants('admin')) {
-        const admin = await measure(
-          'admin',
-          60,
-          () => measureAdminConsole(api, tokens, campus, plan, server.pid),
-          adminFigures,
-        );
-        report.figures.push(...memoryFigures(idleMiB, admin?.memory ?? null));
       }
       if (this.wants('gbfs')) {
         await measure(
