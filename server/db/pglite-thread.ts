@@ -89,9 +89,11 @@ function runInOneMessage(pg: PGlite, statements: readonly Statement[]): Promise<
       }
       parts.push(protocol.serialize.sync());
       try {
-        const answer = await pg.execProtocol(joinedMessage(parts));
+        // The stream form parses the answer as it comes; the plain one also keeps a raw copy of it
+        // all, which for a large answer left the engine thread's heap tens of MiB larger for good.
+        const messages = await pg.execProtocolStream(joinedMessage(parts));
         return parse
-          .parseResults(answer.messages, pg.parsers)
+          .parseResults(messages, pg.parsers)
           .map((result) => ({ rows: result.rows, rowCount: result.rowCount ?? 0 }));
       } catch (error) {
         // Parsed or not, and even a plan that no longer fits its tables: prepared again next time.
