@@ -1,10 +1,7 @@
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runWhereTheDataIs } from './admin-target';
-import { exitWith, printAnswer, type CliOutput } from './cli-command';
-
-const usage = 'Usage: npm run backup -- <file>';
+import { embeddedBackupFile, exitWith, printAnswer, type CliOutput } from './cli-command';
 
 /**
  * `npm run backup -- <file>`: a consistent copy of the embedded database, taken by the running
@@ -15,15 +12,11 @@ export async function runBackupCli(
   env: Record<string, string | undefined>,
   output: CliOutput = console,
 ): Promise<number> {
-  if (args.length !== 1 || args[0] === '') {
-    output.error(usage);
-    return 2;
-  }
-  if (env.DATABASE_URL) {
-    output.error('DATABASE_URL is set: back up PostgreSQL with pg_dump (see the README).');
-    return 1;
-  }
-  const file = path.resolve(args[0]);
+  const file = embeddedBackupFile(args, env, output, {
+    usage: 'Usage: npm run backup -- <file>',
+    postgresAdvice: 'back up PostgreSQL with pg_dump',
+  });
+  if (typeof file === 'number') return file;
   if (existsSync(file)) {
     output.error(`${file} already exists; a backup never replaces a file.`);
     return 1;

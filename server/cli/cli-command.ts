@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { AdminAnswer } from './admin-protocol';
 
 export interface CliOutput {
@@ -24,4 +25,25 @@ export function exitWith(run: Promise<number>, failure: string): void {
       process.exit(1);
     },
   );
+}
+
+/**
+ * The one file a backup or restore of the embedded database names, as an absolute path; an exit
+ * code instead when the arguments are wrong (2) or the data lives in PostgreSQL (1), told first.
+ */
+export function embeddedBackupFile(
+  args: string[],
+  env: Record<string, string | undefined>,
+  output: CliOutput,
+  command: { usage: string; postgresAdvice: string },
+): string | 1 | 2 {
+  if (args.length !== 1 || args[0] === '') {
+    output.error(command.usage);
+    return 2;
+  }
+  if (env.DATABASE_URL) {
+    output.error(`DATABASE_URL is set: ${command.postgresAdvice} (see the README).`);
+    return 1;
+  }
+  return path.resolve(args[0]);
 }

@@ -2,11 +2,9 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { restoreBackup } from '../db/data-dir-backup';
-import { exitWith, type CliOutput } from './cli-command';
+import { embeddedBackupFile, exitWith, type CliOutput } from './cli-command';
 import { adminSocketPath, probeSocket } from './admin-protocol';
 import { dataDirOf } from './admin-target';
-
-const usage = 'Usage: npm run restore -- <file>';
 
 async function isEmptyFolder(folder: string): Promise<boolean> {
   try {
@@ -26,14 +24,11 @@ export async function runRestoreCli(
   env: Record<string, string | undefined>,
   output: CliOutput = console,
 ): Promise<number> {
-  if (args.length !== 1 || args[0] === '') {
-    output.error(usage);
-    return 2;
-  }
-  if (env.DATABASE_URL) {
-    output.error('DATABASE_URL is set: restore PostgreSQL with pg_restore (see the README).');
-    return 1;
-  }
+  const file = embeddedBackupFile(args, env, output, {
+    usage: 'Usage: npm run restore -- <file>',
+    postgresAdvice: 'restore PostgreSQL with pg_restore',
+  });
+  if (typeof file === 'number') return file;
   const dataDir = dataDirOf(env);
   const pgliteDir = path.join(dataDir, 'pglite');
   if ((await probeSocket(adminSocketPath(dataDir))) === 'live') {
@@ -44,7 +39,7 @@ export async function runRestoreCli(
     output.error(`${dataDir} already holds a database; restore only into an empty DATA_DIR.`);
     return 1;
   }
-  const bytes = await readFile(path.resolve(args[0]));
+  const bytes = await readFile(file);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   try {
     await restoreBackup(bytes, pgliteDir);
@@ -53,7 +48,7 @@ export async function runRestoreCli(
     await rm(pgliteDir, { recursive: true, force: true });
     throw error;
   }
-  output.log(`Restored ${path.resolve(args[0])} into ${dataDir}; start the server with npm start.`);
+  output.log(`Restored ${file} into ${dataDir}; start the server with npm start.`);
   return 0;
 }
 
