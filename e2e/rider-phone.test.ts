@@ -296,6 +296,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
   }
 
   const desktop = { width: 1280, height: 800 };
+  let accessibilityCases = 0;
   it.each([
     ['a 360 px phone in light mode', phone, 'light'],
     ['a 1280 px desktop in light mode', desktop, 'light'],
@@ -304,7 +305,10 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
   ] as const)(
     'has no serious or critical accessibility findings on %s',
     async (_case, viewport, colorScheme) => {
-      const code = `A${Date.now() % 1000}`;
+      // Codes of one length, one per case: a code that matched another case's bikes too (the
+      // clock's "A12" in "A123") put an earlier case's rented bike in the chooser.
+      accessibilityCases += 1;
+      const code = `A${String(accessibilityCases).padStart(3, '0')}`;
       // Two bikes carry the code, so typing it brings up the chooser too.
       const bike = await server.seedBike({ gears: code });
       await server.seedBike({ gears: code });
