@@ -4,6 +4,7 @@ import type { Session, SessionUser } from '../../backend/records';
 import { createApp } from '../app';
 import type { ServerDeps } from '../context';
 import { SignJWT, decodeJwt } from 'jose';
+import { hash } from '@node-rs/argon2';
 import {
   accountTestDeps,
   apiRequest,
@@ -165,7 +166,7 @@ describeEachEngine('accounts', (current) => {
         [session.user.id],
       );
       expect(rows[0]).toMatchObject({ role: 'member', full_name: 'Eli Reyes' });
-      expect(rows[0].hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect(rows[0].hash).toMatch(/^\$argon2id\$v=19\$m=7168,t=5,p=1\$/);
       expect(rows[0].hash).not.toContain('plain-password');
     });
 
@@ -228,6 +229,33 @@ describeEachEngine('accounts', (current) => {
         code: 'invalid_credentials',
       });
       expect(answers[1]).toEqual(answers[0]);
+    });
+
+    it('makes a hash of older settings again at a successful sign-in, and only then', async () => {
+      await newSession('lou@dovrin.edu');
+      // OWASP's 19 MiB, two-pass settings, which the first accounts were made with.
+      const older = await hash('first-secret', {
+        algorithm: 2,
+        memoryCost: 19_456,
+        timeCost: 2,
+        parallelism: 1,
+      });
+      await deps.db.query(
+        "update auth.users set password_hash = $1 where email = 'lou@dovrin.edu'",
+        [older],
+      );
+      const storedHash = async () =>
+        (
+          await deps.db.query<{ hash: string }>(
+            "select password_hash as hash from auth.users where email = 'lou@dovrin.edu'",
+          )
+        ).rows[0].hash;
+      expect((await signIn('lou@dovrin.edu', 'not-the-secret')).status).toBe(400);
+      expect(await storedHash()).toBe(older);
+      expect((await signIn('lou@dovrin.edu', 'first-secret')).status).toBe(200);
+      expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=7168,t=5,p=1\$/);
+      expect((await signIn('lou@dovrin.edu', 'first-secret')).status).toBe(200);
+      expect((await signIn('lou@dovrin.edu', 'not-the-secret')).status).toBe(400);
     });
 
     it('refuses an address with a hidden character with 400 and a clear message', async () => {

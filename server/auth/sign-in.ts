@@ -7,7 +7,7 @@ import { invalidCredentials } from './auth-failure';
 import { readEmailAddress } from './email-address';
 import { createKeyedQueue } from './one-at-a-time';
 import { liveSessionsOf } from './live-sessions';
-import { hashPassword, isPasswordMatch } from './passwords';
+import { hashPassword, isOutdatedHash, isPasswordMatch } from './passwords';
 import { newSession } from './sessions';
 import {
   attemptCountsStatement,
@@ -74,6 +74,9 @@ export async function signInWithPassword(options: {
       user.must_change_password && options.newPassword !== undefined
         ? await hashPassword(options.newPassword)
         : null;
+    // A hash made with older settings is made again now, while the password is at hand.
+    const rehashed =
+      !replacement && isOutdatedHash(user.password_hash) ? await hashPassword(password) : null;
     const session = newSession(deps, user);
     // Only the statements this sign-in needs: on the embedded engine each one is planned while
     // the single engine thread is held, and most sign-ins change no password and follow no failure.
@@ -91,9 +94,19 @@ export async function signInWithPassword(options: {
           },
         ]
       : [];
+    const rehash: Statement[] = rehashed
+      ? [
+          {
+            // Unless the password changed meanwhile.
+            sql: 'update auth.users set password_hash = $2 where id = $1 and password_hash = $3',
+            params: [user.id, rehashed, user.password_hash],
+          },
+        ]
+      : [];
     const hasFailuresHere = counts.rows.some((row) => row.key === keys.accountOnClient);
     const [ended] = await deps.db.batch([
       ...passwordChange,
+      ...rehash,
       ...session.statements,
       ...(hasFailuresHere ? [forgiveStatement(keys)] : []),
     ]);

@@ -39,13 +39,21 @@ export async function createTokenService(
   now: () => Date = () => new Date(),
 ): Promise<TokenService> {
   const key = new TextEncoder().encode(secret);
+  // Imported once: given the raw bytes, jose imports the key again for every token it signs.
+  const signingKey = await crypto.subtle.importKey(
+    'raw',
+    key,
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   const seconds = () => Math.floor(now().getTime() / 1000);
   const publicKey = await new SignJWT({ role: 'anon', ref: 'dovrin-bikes-borrowing' })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(issuer)
     .setIssuedAt(1_767_225_600)
     .setExpirationTime(2_082_758_400)
-    .sign(key);
+    .sign(signingKey);
 
   // Every visitor's request carries one of very few public keys: one verified is remembered,
   // by its exact text, until it expires.
@@ -56,7 +64,7 @@ export async function createTokenService(
 
   async function verify(token: string) {
     try {
-      const { payload } = await jwtVerify(token, key, {
+      const { payload } = await jwtVerify(token, signingKey, {
         issuer,
         algorithms: ['HS256'],
         // A token without an expiry would be good forever.
@@ -84,7 +92,7 @@ export async function createTokenService(
         .setSubject(claims.sub)
         .setIssuedAt(seconds())
         .setExpirationTime(expiresAt)
-        .sign(key);
+        .sign(signingKey);
       return { token, expiresAt };
     },
     async verifyAccessToken(token) {
