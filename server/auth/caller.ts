@@ -20,7 +20,7 @@ function bearerToken(c: Context): string | null {
  * The claims of an access token that is valid and whose session is still live: a token outlives
  * neither a sign-out nor the end of its session by reuse or a password change.
  */
-async function liveClaimsOf(deps: ServerDeps, token: string): Promise<AccessClaims> {
+export async function liveClaimsOf(deps: ServerDeps, token: string): Promise<AccessClaims> {
   const claims = await deps.tokens.verifyAccessToken(token);
   if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
   if (!(await liveSessionsOf(deps.db).isLive(claims))) throw sessionEnded();

@@ -2,6 +2,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { DirectAnswer } from './direct-routes';
 import { plainAnswer } from './plain-answer';
 import { parseAccept } from 'hono/utils/accept';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
@@ -80,26 +81,33 @@ export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
  */
 export const minimumCompressedAnswerBytes = 8 * 1024;
 
-/**
- * A JSON answer of `json` with its length known to the adapter, so it is written straight out.
- * From 8 KiB on it is compressed (fast) for a client that accepts it.
- */
+/** A JSON answer of `json` with its length known; from 8 KiB on compressed (fast) for a client that accepts it. */
+export async function jsonAnswerOut(
+  json: string,
+  acceptEncoding: string | undefined,
+  status = 200,
+): Promise<DirectAnswer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  const length = Buffer.byteLength(json);
+  const isCompressible = length >= minimumCompressedAnswerBytes;
+  const encoding = isCompressible ? chooseEncoding(acceptEncoding) : null;
+  if (isCompressible) headers.vary = 'Accept-Encoding';
+  if (!encoding) {
+    headers['content-length'] = String(length);
+    return { status, headers, body: json };
+  }
+  const body = await compressBytes(Buffer.from(json), encoding, 'fast');
+  headers['content-encoding'] = encoding;
+  headers['content-length'] = String(body.byteLength);
+  return { status, headers, body: bytesOf(body) };
+}
+
+/** `jsonAnswerOut` as the app's answer to `c`, with its length known to the adapter, so it is written straight out. */
 export async function jsonAnswer(
   c: Context,
   json: string,
   status: ContentfulStatusCode = 200,
 ): Promise<Response> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  const length = Buffer.byteLength(json);
-  const isCompressible = length >= minimumCompressedAnswerBytes;
-  const encoding = isCompressible ? chooseEncoding(c.req.header('accept-encoding')) : null;
-  if (isCompressible) headers.vary = 'Accept-Encoding';
-  if (!encoding) {
-    headers['content-length'] = String(length);
-    return plainAnswer(json, status, headers);
-  }
-  const body = await compressBytes(Buffer.from(json), encoding, 'fast');
-  headers['content-encoding'] = encoding;
-  headers['content-length'] = String(body.byteLength);
-  return plainAnswer(bytesOf(body), status, headers);
+  const out = await jsonAnswerOut(json, c.req.header('accept-encoding'), status);
+  return plainAnswer(out.body as string | Uint8Array<ArrayBuffer>, out.status, out.headers);
 }

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
-import { startLoopbackServer } from '../testing/loopback-server';
+import { decodeJwt } from 'jose';
+import { createApp } from '../app';
+import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { signedInToken } from '../testing/session-tokens';
 
 // A read every visitor's screen sends alike, so its answer is shared and, once loaded, answered
@@ -117,6 +119,86 @@ describe('answers the Node server gives before the app', () => {
     } as RequestInit);
     expect(answer.status).toBe(200);
     expect((await bikesOf(answer)).some((bike) => bike.id === bikeId)).toBe(true);
+  });
+
+  describe('a signed-in read', () => {
+    const bikeRead = () =>
+      JSON.stringify({
+        table: 'addBike',
+        action: 'select',
+        select: 'id,rented_by',
+        filters: [{ column: 'id', operator: 'eq', value: bikeId }],
+      });
+    const asRider = (token: string, body: string, headers: Record<string, string> = {}) =>
+      read({ authorization: `Bearer ${token}`, ...headers }, body);
+
+    it('answers as the app answers, each caller under its own policies for the same text', async () => {
+      const other = await riderAccessToken(server.deps);
+      const app = createApp(server.deps);
+      const fromApp = await app.request('/rest/v1/query', {
+        method: 'POST',
+        headers: {
+          apikey: server.deps.siteConfig.publicKey,
+          authorization: `Bearer ${holder.token}`,
+          'content-type': 'application/json',
+        },
+        body: bikeRead(),
+      });
+      const direct = await asRider(holder.token, bikeRead());
+      expect(direct.status).toBe(200);
+      expect(direct.headers.get('content-type')).toBe(fromApp.headers.get('content-type'));
+      expect(await direct.text()).toBe(await fromApp.text());
+      // The same text again, by another rider in between: each sees what it may.
+      expect(await bikesOf(await asRider(other, bikeRead()))).toEqual([
+        { id: bikeId, rented_by: null },
+      ]);
+      expect(await bikesOf(await asRider(holder.token, bikeRead()))).toEqual([
+        { id: bikeId, rented_by: holder.id },
+      ]);
+    });
+
+    it('refuses a session once it ends, after reads it answered', async () => {
+      const token = await riderAccessToken(server.deps);
+      expect((await asRider(token, bikeRead())).status).toBe(200);
+      await server.deps.db.query('update auth.sessions set revoked_at = now() where id = $1', [
+        decodeJwt(token).sid,
+      ]);
+      let answer = await asRider(token, bikeRead());
+      for (let turn = 0; turn < 100 && answer.status === 200; turn += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        answer = await asRider(token, bikeRead());
+      }
+      expect(answer.status).toBe(401);
+      expect(await answer.json()).toMatchObject({ code: 'session_ended' });
+    });
+
+    it.each([
+      [
+        'a read refused for its row count',
+        { table: 'addBike', action: 'select', select: 'id', cardinality: 'one' },
+        406,
+        'wrong_row_count',
+      ],
+      ['a read of an unknown table', { table: 'nope', action: 'select' }, 400, 'invalid_query'],
+    ])('leaves %s to the app, which refuses it as always', async (_case, query, status, code) => {
+      const answer = await asRider(holder.token, JSON.stringify(query));
+      expect(answer.status).toBe(status);
+      expect(await answer.json()).toMatchObject({ code });
+    });
+
+    it('compresses a large answer for a client that accepts it', async () => {
+      await server.deps.db.query(
+        `insert into public."addBike" (gears, active, description)
+           select '3', true, repeat('long name ', 20) || n from generate_series(1, 60) n`,
+      );
+      const answer = await asRider(
+        holder.token,
+        JSON.stringify({ table: 'addBike', action: 'select', select: 'id,description' }),
+        { 'accept-encoding': 'gzip' },
+      );
+      expect(answer.headers.get('content-encoding')).toBe('gzip');
+      expect((await bikesOf(answer)).length).toBeGreaterThan(60);
+    });
   });
 
   it('answers the liveness probe', async () => {

@@ -19,9 +19,11 @@ export interface DirectRoute {
   path: string;
   /** The largest body read here; a request that declares more, or no length, goes to the app. */
   maxBodyBytes: number;
+  /** `notes.userId` names a signed-in caller in the request's log line. */
   answer(
     headers: IncomingHttpHeaders,
     body: Buffer,
+    notes: { userId?: string },
   ): DirectAnswer | null | Promise<DirectAnswer | null>;
 }
 
@@ -55,6 +57,7 @@ function readBody(incoming: IncomingMessage): Promise<Buffer> {
  */
 export async function answerDirectly(
   route: DirectRoute,
+  notes: { userId?: string },
   incoming: IncomingMessage & { rawBody?: Buffer },
   outgoing: ServerResponse,
   toApp: () => void,
@@ -80,7 +83,7 @@ export async function answerDirectly(
   }
   let answer: DirectAnswer | null;
   try {
-    answer = await route.answer(incoming.headers, body);
+    answer = await route.answer(incoming.headers, body, notes);
   } catch {
     // The app answers it again and reports the failure as it reports every other.
     answer = null;

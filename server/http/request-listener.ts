@@ -135,7 +135,13 @@ export function createAppServer(
     const route = directRouteOf(direct, incoming.method, pathOf(incoming.url));
     if (route) {
       notes.route = route.path;
-      void answerDirectly(route, incoming, outgoing, () => void listener(incoming, outgoing));
+      void answerDirectly(
+        route,
+        notes,
+        incoming,
+        outgoing,
+        () => void listener(incoming, outgoing),
+      );
     } else void listener(incoming, outgoing);
   });
   return server as unknown as Server;

@@ -11,9 +11,9 @@ export interface CheckedRead {
 }
 
 /**
- * Shared reads already parsed and checked, by the exact text of their request body. Every open
- * screen sends the same few list reads again and again, and the text alone decides the query,
- * so each is parsed and checked once. Only shared reads are kept: they carry nobody's data.
+ * Reads already parsed and checked, by the exact text of their request body. Every open screen
+ * sends the same few reads again and again, and the text alone decides the query, so each is
+ * parsed and checked once (the oldest kept goes first).
  */
 export class CheckedReads {
   private readonly kept = new Map<string, CheckedRead>();

@@ -3,8 +3,19 @@ import type { Database, QueryResult } from '../db/database';
 import { runAsCaller, runBatchAsCaller, type Caller } from '../db/request-scope';
 import { refusalOf } from './database-errors';
 import { Failure } from '../failure';
-import { catalogOf } from './schema-catalog';
+import { catalogOf, type Catalog } from './schema-catalog';
 import { planTableQuery, type TableQueryPlan } from './table-query-plan';
+
+// A query kept by its request text (the reads screens send again and again) is planned once.
+const plans = new WeakMap<TableQuery<string>, { catalog: Catalog; plan: TableQueryPlan }>();
+
+function planOf(catalog: Catalog, query: TableQuery<string>): TableQueryPlan {
+  const kept = plans.get(query);
+  if (kept?.catalog === catalog) return kept.plan;
+  const plan = planTableQuery(catalog, query);
+  plans.set(query, { catalog, plan });
+  return plan;
+}
 
 function shapedRows(plan: TableQueryPlan, rowCount: number, rows: string): string {
   if (plan.cardinality === 'many') return rows;
@@ -52,7 +63,7 @@ export async function runTableQuery(options: {
   caller: Caller;
   query: TableQuery<string>;
 }): Promise<{ dataJson: string }> {
-  const plan = planTableQuery(await catalogOf(options.db), options.query);
+  const plan = planOf(await catalogOf(options.db), options.query);
   const statements = [plan.statement, ...(plan.visibleCheck ? [plan.visibleCheck] : [])];
   const table = options.query.table;
   try {

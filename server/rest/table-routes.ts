@@ -1,18 +1,20 @@
 import { Hono, type Context } from 'hono';
 import type { TableQuery } from '../../backend/wire';
-import { identifyCaller } from '../auth/caller';
+import { identifyCaller, liveClaimsOf } from '../auth/caller';
 import { parseJsonText } from '../http/request-input';
 import type { ServerDeps } from '../context';
+import type { Caller } from '../db/request-scope';
 import {
   bytesOf,
   chooseEncoding,
   jsonAnswer,
+  jsonAnswerOut,
   minimumCompressedBytes,
   type ContentEncoding,
 } from '../http/compression';
 import { limitBody } from '../http/body-limit';
 import { plainAnswer } from '../http/plain-answer';
-import { checkedReadsOf, maxCheckedReadBytes } from './checked-reads';
+import { CheckedReads, checkedReadsOf, maxCheckedReadBytes } from './checked-reads';
 import type { DirectAnswer, DirectRoute } from '../http/direct-routes';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-read-cache';
@@ -101,27 +103,47 @@ export async function sharedAnswerResponse(
 }
 
 /**
- * A visitor's shared read that an earlier request already checked and loaded, answered by the
- * Node server itself: the home screen's bike list, asked for by every open screen after every
- * change. Anything else (a signed-in caller, a new read, an answer still loading) goes to the app.
+ * The table reads the Node server answers itself, without the framework: a visitor's shared read
+ * that an earlier request already checked and loaded (the home screen's bike list, asked for by
+ * every open screen after every change), and a signed-in caller's read, as its own caller.
+ * Anything else (a write, a new shared read, an answer still loading, a refusal of any kind) goes
+ * to the app, which answers it as it answers every request: reads only, so a read the app asks
+ * again changes nothing.
  */
-export function sharedReadRoute(deps: ServerDeps): DirectRoute | null {
+export function tableReadRoute(deps: ServerDeps): DirectRoute {
   const shared = deps.sharedReads;
-  if (!shared) return null;
-  const checkedReads = checkedReadsOf(shared);
+  const checkedShared = shared ? checkedReadsOf(shared) : null;
+  // A signed-in read's text names its caller's rows, not its caller: the token decides who asks.
+  const checkedSignedIn = new CheckedReads(1024);
+  const queryOf = (text: string): TableQuery<string> => {
+    const checked = checkedSignedIn.get(text);
+    if (checked) return checked.query;
+    const query: TableQuery<string> = parseJsonText(text, tableQuerySchema);
+    return query.action === 'select' ? checkedSignedIn.keep(text, query).query : query;
+  };
   return {
     method: 'POST',
     path: '/rest/v1/query',
     maxBodyBytes: maxCheckedReadBytes,
-    async answer(headers, body) {
+    async answer(headers, body, notes) {
       const apiKey = headers.apikey;
       const authorization = headers.authorization;
       if (typeof apiKey !== 'string' || !deps.tokens.isKnownPublicKey(apiKey)) return null;
-      if (authorization !== undefined && authorization !== `Bearer ${apiKey}`) return null;
-      const checked = checkedReads.get(body.toString());
-      const answer = checked && shared.ready(checked.key);
-      if (!answer) return null;
-      return sharedAnswerOut(answer, headers['if-none-match'], headers['accept-encoding']);
+      if (authorization === undefined || authorization === `Bearer ${apiKey}`) {
+        const checked = checkedShared?.get(body.toString());
+        const answer = checked && shared!.ready(checked.key);
+        if (!answer) return null;
+        return sharedAnswerOut(answer, headers['if-none-match'], headers['accept-encoding']);
+      }
+      const token = /^Bearer (\S+)$/.exec(authorization)?.[1];
+      if (!token) return null;
+      const claims = await liveClaimsOf(deps, token);
+      const query = queryOf(body.toString());
+      if (query.action !== 'select') return null;
+      notes.userId = claims.sub;
+      const caller: Caller = { role: 'authenticated', userId: claims.sub, email: claims.email };
+      const { dataJson } = await runTableQuery({ db: deps.db, caller, query });
+      return jsonAnswerOut(`{"data":${dataJson}}`, headers['accept-encoding']);
     },
   };
 }
