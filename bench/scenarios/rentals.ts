@@ -118,7 +118,7 @@ export async function measureEngineRentalCycles(
   const riders = campus.actors.slice(count, 2 * count);
   const bikeIds = campus.freeBikeIds.slice(count, count + riders.length);
   const hourlyRate = sampleSiteConfig.hourlyRate;
-  return closedLoop({
+  const cycles = await closedLoop({
     concurrency: Math.min(riders.length, bikeIds.length),
     seconds: plan.rentals.seconds,
     maxCount: plan.rentals.maxCycles,
@@ -138,6 +138,14 @@ export async function measureEngineRentalCycles(
       if (returned.error) throw new Error(`return refused: ${returned.error.message}`);
     },
   });
+  // These riders had no history: what the reference wrote goes, so the console later loads the
+  // campus as filled, not tens of thousands of payments more.
+  const ids = riders.map((rider) => rider.id);
+  await db.batch([
+    { sql: 'delete from public.payments where user_id = any($1::uuid[])', params: [ids] },
+    { sql: 'delete from public.ride_history where user_id = any($1::uuid[])', params: [ids] },
+  ]);
+  return cycles;
 }
 
 /** Cycles per second the campus needs of each engine with 50 riders. */
