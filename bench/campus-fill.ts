@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sampleSiteConfig } from '../site/site-config';
+import { fillAddressSkeletons } from '../server/auth/address-skeleton';
 import { hashPassword } from '../server/auth/passwords';
 import type { Database } from '../server/db/database';
 import type { CampusSize } from './bench-plan';
@@ -130,6 +131,8 @@ export async function fillCampus(
       [historyRiders, size.rides],
     );
   });
+  // Skeletons as sign-up keeps them, so the server does not fill 5,000 of them as it starts.
+  await fillAddressSkeletons(db);
   // Fresh statistics, as a database that has been in use for a while would have.
   await db.exec('analyze');
 
