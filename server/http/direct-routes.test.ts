@@ -180,11 +180,27 @@ describe('answers the Node server gives before the app', () => {
         'wrong_row_count',
       ],
       ['a read of an unknown table', { table: 'nope', action: 'select' }, 400, 'invalid_query'],
-    ])('leaves %s to the app, which refuses it as always', async (_case, query, status, code) => {
-      const answer = await asRider(holder.token, JSON.stringify(query));
-      expect(answer.status).toBe(status);
-      expect(await answer.json()).toMatchObject({ code });
-    });
+    ])(
+      'refuses %s as the app does, asking the database once',
+      async (_case, query, status, code) => {
+        const { db } = server.deps;
+        const batchWith = db.batchWith.bind(db);
+        let batches = 0;
+        db.batchWith = (settings, statements) => {
+          batches += 1;
+          return batchWith(settings, statements);
+        };
+        try {
+          const answer = await asRider(holder.token, JSON.stringify(query));
+          expect(answer.status).toBe(status);
+          expect(answer.headers.get('content-type')).toBe('application/json');
+          expect(await answer.json()).toMatchObject({ code });
+          expect(batches).toBeLessThanOrEqual(1);
+        } finally {
+          db.batchWith = batchWith;
+        }
+      },
+    );
 
     it('compresses a large answer for a client that accepts it', async () => {
       await server.deps.db.query(

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { RequestNotes } from './request-listener';
 
 /** An answer written straight out: status, every header, and the body. */
 export interface DirectAnswer {
@@ -19,11 +20,11 @@ export interface DirectRoute {
   path: string;
   /** The largest body read here; a request that declares more, or no length, goes to the app. */
   maxBodyBytes: number;
-  /** `notes.userId` names a signed-in caller in the request's log line. */
+  /** `notes` are the request's: its id, and `userId` to name a signed-in caller in its log line. */
   answer(
     headers: IncomingHttpHeaders,
     body: Buffer,
-    notes: { userId?: string },
+    notes: RequestNotes,
   ): DirectAnswer | null | Promise<DirectAnswer | null>;
 }
 
@@ -57,7 +58,7 @@ function readBody(incoming: IncomingMessage): Promise<Buffer> {
  */
 export async function answerDirectly(
   route: DirectRoute,
-  notes: { userId?: string },
+  notes: RequestNotes,
   incoming: IncomingMessage & { rawBody?: Buffer },
   outgoing: ServerResponse,
   toApp: () => void,

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { Failure, type FailureCode } from '../failure';
+import type { DirectAnswer } from './direct-routes';
 import type { Logger } from './log';
 import { requestNotesOf } from './request-listener';
 
@@ -31,22 +32,52 @@ export const failureStatus: Record<FailureCode, ContentfulStatusCode> = {
   wrong_row_count: 406,
 };
 
+/** What a request that threw `error` is answered: a refusal as it is, anything else a 500. */
+function failureOf(error: unknown): {
+  status: ContentfulStatusCode;
+  body: { message: string; code: string };
+  retryAfterSeconds?: number;
+} {
+  if (error instanceof Failure) {
+    return {
+      status: failureStatus[error.code],
+      body: { message: error.message, code: error.code },
+      retryAfterSeconds: error.retryAfterSeconds,
+    };
+  }
+  return { status: 500, body: { message: 'Internal server error', code: 'internal' } };
+}
+
+function logUnhandled(log: Logger, error: unknown, requestId: string | undefined): void {
+  if (error instanceof Failure) return;
+  log.error('Unhandled request error', {
+    id: requestId,
+    error: error instanceof Error ? (error.stack ?? String(error)) : String(error),
+  });
+}
+
 /**
  * The answer to anything a handler threw: a refusal's `{ message, code }`, or a 500 whose cause
  * goes to `log` with the request's id.
  */
 export function errorAnswer(log: Logger): (error: Error, c: Context) => Response {
   return (error, c) => {
-    if (error instanceof Failure) {
-      if (error.retryAfterSeconds !== undefined) {
-        c.header('Retry-After', String(error.retryAfterSeconds));
-      }
-      return c.json({ message: error.message, code: error.code }, failureStatus[error.code]);
+    logUnhandled(log, error, requestNotesOf(c)?.id);
+    const failure = failureOf(error);
+    if (failure.retryAfterSeconds !== undefined) {
+      c.header('Retry-After', String(failure.retryAfterSeconds));
     }
-    log.error('Unhandled request error', {
-      id: requestNotesOf(c)?.id,
-      error: error.stack ?? String(error),
-    });
-    return c.json({ message: 'Internal server error', code: 'internal' }, 500);
+    return c.json(failure.body, failure.status);
   };
+}
+
+/** `errorAnswer` for a route the Node server answers itself. */
+export function errorAnswerOut(log: Logger, error: unknown, requestId: string): DirectAnswer {
+  logUnhandled(log, error, requestId);
+  const failure = failureOf(error);
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (failure.retryAfterSeconds !== undefined) {
+    headers['retry-after'] = String(failure.retryAfterSeconds);
+  }
+  return { status: failure.status, headers, body: JSON.stringify(failure.body) };
 }

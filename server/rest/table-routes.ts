@@ -13,6 +13,7 @@ import {
   type ContentEncoding,
 } from '../http/compression';
 import { limitBody } from '../http/body-limit';
+import { errorAnswerOut } from '../http/failure-answer';
 import { plainAnswer } from '../http/plain-answer';
 import { CheckedReads, checkedReadsOf, maxCheckedReadBytes } from './checked-reads';
 import type { DirectAnswer, DirectRoute } from '../http/direct-routes';
@@ -106,9 +107,9 @@ export async function sharedAnswerResponse(
  * The table reads the Node server answers itself, without the framework: a visitor's shared read
  * that an earlier request already checked and loaded (the home screen's bike list, asked for by
  * every open screen after every change), and a signed-in caller's read, as its own caller.
- * Anything else (a write, a new shared read, an answer still loading, a refusal of any kind) goes
- * to the app, which answers it as it answers every request: reads only, so a read the app asks
- * again changes nothing.
+ * Anything else (a write, a new shared read, an answer still loading, a bad token or body) goes to
+ * the app, which answers it as it answers every request; a signed-in read that the database
+ * refuses or fails is answered here, as the app would.
  */
 export function tableReadRoute(deps: ServerDeps): DirectRoute {
   const shared = deps.sharedReads;
@@ -142,8 +143,13 @@ export function tableReadRoute(deps: ServerDeps): DirectRoute {
       if (query.action !== 'select') return null;
       notes.userId = claims.sub;
       const caller: Caller = { role: 'authenticated', userId: claims.sub, email: claims.email };
-      const { dataJson } = await runTableQuery({ db: deps.db, caller, query });
-      return jsonAnswerOut(`{"data":${dataJson}}`, headers['accept-encoding']);
+      try {
+        const { dataJson } = await runTableQuery({ db: deps.db, caller, query });
+        return await jsonAnswerOut(`{"data":${dataJson}}`, headers['accept-encoding']);
+      } catch (error) {
+        // Answered here, not asked again by the app: a failing database would get every read twice.
+        return errorAnswerOut(deps.log, error, notes.id);
+      }
     },
   };
 }
