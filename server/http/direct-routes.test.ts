@@ -202,6 +202,42 @@ describe('answers the Node server gives before the app', () => {
       },
     );
 
+    it("answers a signed-in write, which the next visitor's shared read already shows", async () => {
+      const { db, tokens } = server.deps;
+      const { rows } = await db.query<{ id: string }>(
+        "insert into auth.users (email, password_hash) values ('desk@dovrin.edu', 'x') returning id",
+      );
+      await db.query("update public.profiles set role = 'admin' where id = $1", [rows[0].id]);
+      const admin = await signedInToken(db, tokens, { id: rows[0].id, email: 'desk@dovrin.edu' });
+      const described = JSON.stringify({
+        table: 'addBike',
+        action: 'select',
+        select: 'id,description',
+      });
+      const descriptionSeen = async () => {
+        const bikes = (await (await read({}, described)).json()) as {
+          data: { id: number; description: string | null }[];
+        };
+        return bikes.data.find((bike) => bike.id === bikeId)?.description;
+      };
+      await descriptionSeen();
+      await descriptionSeen();
+      const written = await asRider(
+        admin,
+        JSON.stringify({
+          table: 'addBike',
+          action: 'update',
+          values: { description: 'Fresh tyres' },
+          filters: [{ column: 'id', operator: 'eq', value: bikeId }],
+          select: 'id,description',
+          returning: true,
+        }),
+      );
+      expect(written.status).toBe(200);
+      expect(await bikesOf(written)).toEqual([{ id: bikeId, description: 'Fresh tyres' }]);
+      expect(await descriptionSeen()).toBe('Fresh tyres');
+    });
+
     it('compresses a large answer for a client that accepts it', async () => {
       await server.deps.db.query(
         `insert into public."addBike" (gears, active, description)

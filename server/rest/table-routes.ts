@@ -103,15 +103,22 @@ export async function sharedAnswerResponse(
   return plainAnswer(out.body as string | Uint8Array<ArrayBuffer> | null, out.status, out.headers);
 }
 
+/** `{data}` of `query` run as `caller`; a write of fleet rows makes the shared answers stale. */
+async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQuery<string>) {
+  const { dataJson } = await runTableQuery({ db: deps.db, caller, query });
+  if (deps.sharedReads && changesSharedRows(query)) deps.sharedReads.changed(query.table);
+  return `{"data":${dataJson}}`;
+}
+
 /**
- * The table reads the Node server answers itself, without the framework: a visitor's shared read
- * that an earlier request already checked and loaded (the home screen's bike list, asked for by
- * every open screen after every change), and a signed-in caller's read, as its own caller.
- * Anything else (a write, a new shared read, an answer still loading, a bad token or body) goes to
- * the app, which answers it as it answers every request; a signed-in read that the database
- * refuses or fails is answered here, as the app would.
+ * The table requests the Node server answers itself, without the framework: a visitor's shared
+ * read that an earlier request already checked and loaded (the home screen's bike list, asked for
+ * by every open screen after every change), and a signed-in caller's request, as its own caller.
+ * Anything else (a new shared read, an answer still loading, a bad token or body) goes to the app,
+ * which answers it as it answers every request; a signed-in request that the database refuses or
+ * fails is answered here, as the app would.
  */
-export function tableReadRoute(deps: ServerDeps): DirectRoute {
+export function tableRequestRoute(deps: ServerDeps): DirectRoute {
   const shared = deps.sharedReads;
   const checkedShared = shared ? checkedReadsOf(shared) : null;
   // A signed-in read's text names its caller's rows, not its caller: the token decides who asks.
@@ -140,14 +147,16 @@ export function tableReadRoute(deps: ServerDeps): DirectRoute {
       if (!token) return null;
       const claims = await liveClaimsOf(deps, token);
       const query = queryOf(body.toString());
-      if (query.action !== 'select') return null;
       notes.userId = claims.sub;
       const caller: Caller = { role: 'authenticated', userId: claims.sub, email: claims.email };
       try {
-        const { dataJson } = await runTableQuery({ db: deps.db, caller, query });
-        return await jsonAnswerOut(`{"data":${dataJson}}`, headers['accept-encoding']);
+        return await jsonAnswerOut(
+          await tableAnswerJson(deps, caller, query),
+          headers['accept-encoding'],
+        );
       } catch (error) {
-        // Answered here, not asked again by the app: a failing database would get every read twice.
+        // Answered here, not asked again by the app: a write would be tried twice, and a failing
+        // database would get every read twice.
         return errorAnswerOut(deps.log, error, notes.id);
       }
     },
@@ -164,8 +173,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
     const text = await c.req.text();
     let checked = checkedReads?.get(text);
     const query: TableQuery<string> = checked?.query ?? parseJsonText(text, tableQuerySchema);
-    const answerOf = async () =>
-      `{"data":${(await runTableQuery({ db: deps.db, caller, query })).dataJson}}`;
+    const answerOf = () => tableAnswerJson(deps, caller, query);
     const shared = deps.sharedReads;
     // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
     // visitors' answers are shared.
@@ -173,9 +181,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
       checked ??= checkedReads.keep(text, query);
       return sharedAnswerResponse(c, await shared.read(checked.key, answerOf));
     }
-    const answer = await answerOf();
-    if (shared && changesSharedRows(query)) shared.changed(query.table);
-    return jsonAnswer(c, answer);
+    return jsonAnswer(c, await answerOf());
   });
   return app;
 }
