@@ -2,8 +2,19 @@ import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
-/** Settings of the bench's own environment that must not leak into a server it starts. */
-const serverSettings = ['PORT', 'DATA_DIR', 'DATABASE_URL', 'TEST_DATABASE_URL', 'JWT_SECRET'];
+/**
+ * Settings of the bench's own environment that must not leak into a server it starts. The thread
+ * pool's size is the bench's own (its preload set it for this machine without a database): the
+ * server sizes its own, as `npm start` would for its database.
+ */
+const serverSettings = [
+  'PORT',
+  'DATA_DIR',
+  'DATABASE_URL',
+  'TEST_DATABASE_URL',
+  'JWT_SECRET',
+  'UV_THREADPOOL_SIZE',
+];
 const tailLines = 40;
 
 export interface ServerChild {
