@@ -10,25 +10,29 @@ export interface CheckedRead {
   key: string;
 }
 
+/** A shared read of `query`, with its key among the shared answers. */
+export function sharedReadOf(query: TableQuery<string>): CheckedRead {
+  return { query, key: JSON.stringify(query) };
+}
+
 /**
- * Reads already parsed and checked, by the exact text of their request body. Every open screen
- * sends the same few reads again and again, and the text alone decides the query, so each is
- * parsed and checked once (the oldest kept goes first).
+ * Reads already parsed and checked (`T`: what is kept of each), by the exact text of their
+ * request body. Every open screen sends the same few reads again and again, and the text alone
+ * decides the query, so each is parsed and checked once (the oldest kept goes first).
  */
-export class CheckedReads {
-  private readonly kept = new Map<string, CheckedRead>();
+export class CheckedReads<T> {
+  private readonly kept = new Map<string, T>();
 
   constructor(
     private readonly maxReads = 64,
     private readonly maxTextLength = maxCheckedReadBytes,
   ) {}
 
-  get(text: string): CheckedRead | undefined {
+  get(text: string): T | undefined {
     return this.kept.get(text);
   }
 
-  keep(text: string, query: TableQuery<string>): CheckedRead {
-    const read = { query, key: JSON.stringify(query) };
+  keep(text: string, read: T): T {
     if (text.length > this.maxTextLength) return read;
     if (this.kept.size >= this.maxReads) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(text, read);
@@ -36,10 +40,10 @@ export class CheckedReads {
   }
 }
 
-const checkedReadsOfCache = new WeakMap<SharedReadCache, CheckedReads>();
+const checkedReadsOfCache = new WeakMap<SharedReadCache, CheckedReads<CheckedRead>>();
 
 /** The checked reads that go with the answers of `shared`, one set per cache. */
-export function checkedReadsOf(shared: SharedReadCache): CheckedReads {
+export function checkedReadsOf(shared: SharedReadCache): CheckedReads<CheckedRead> {
   let reads = checkedReadsOfCache.get(shared);
   if (!reads) {
     reads = new CheckedReads();

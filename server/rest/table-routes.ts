@@ -15,7 +15,7 @@ import {
 import { limitBody } from '../http/body-limit';
 import { errorAnswerOut } from '../http/failure-answer';
 import { plainAnswer } from '../http/plain-answer';
-import { CheckedReads, checkedReadsOf, maxCheckedReadBytes } from './checked-reads';
+import { CheckedReads, checkedReadsOf, maxCheckedReadBytes, sharedReadOf } from './checked-reads';
 import type { DirectAnswer, DirectRoute } from '../http/direct-routes';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-read-cache';
@@ -122,12 +122,12 @@ export function tableRequestRoute(deps: ServerDeps): DirectRoute {
   const shared = deps.sharedReads;
   const checkedShared = shared ? checkedReadsOf(shared) : null;
   // A signed-in read's text names its caller's rows, not its caller: the token decides who asks.
-  const checkedSignedIn = new CheckedReads(1024);
+  const checkedSignedIn = new CheckedReads<TableQuery<string>>(1024);
   const queryOf = (text: string): TableQuery<string> => {
     const checked = checkedSignedIn.get(text);
-    if (checked) return checked.query;
+    if (checked) return checked;
     const query: TableQuery<string> = parseJsonText(text, tableQuerySchema);
-    return query.action === 'select' ? checkedSignedIn.keep(text, query).query : query;
+    return query.action === 'select' ? checkedSignedIn.keep(text, query) : query;
   };
   return {
     method: 'POST',
@@ -178,7 +178,7 @@ export function tableRoutes(deps: ServerDeps): Hono {
     // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
     // visitors' answers are shared.
     if (shared && checkedReads && caller.role === 'anon' && (checked || isSharedRead(query))) {
-      checked ??= checkedReads.keep(text, query);
+      checked ??= checkedReads.keep(text, sharedReadOf(query));
       return sharedAnswerResponse(c, await shared.read(checked.key, answerOf));
     }
     return jsonAnswer(c, await answerOf());
