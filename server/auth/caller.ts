@@ -8,12 +8,22 @@ import { sessionEnded } from './auth-failure';
 import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
+/** The token of an `Authorization: Bearer <token>` header; null for any other header. */
+export function bearerTokenIn(header: string): string | null {
+  return /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? null;
+}
+
 function bearerToken(c: Context): string | null {
   const header = c.req.header('authorization');
   if (!header) return null;
-  const match = /^Bearer\s+(\S+)$/i.exec(header);
-  if (!match) throw new Failure('invalid_token', 'Malformed Authorization header');
-  return match[1];
+  const token = bearerTokenIn(header);
+  if (!token) throw new Failure('invalid_token', 'Malformed Authorization header');
+  return token;
+}
+
+/** The signed-in caller that `claims` name, as the row-level policies see it. */
+export function signedInCaller(claims: AccessClaims): Caller {
+  return { role: 'authenticated', userId: claims.sub, email: claims.email };
 }
 
 /**
@@ -37,7 +47,7 @@ async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
   if (token && token !== apiKey) {
     const claims = await liveClaimsOf(deps, token);
     noteCaller(c, claims.sub);
-    return { role: 'authenticated', userId: claims.sub, email: claims.email };
+    return signedInCaller(claims);
   }
   const key = token ?? apiKey;
   if (!key || !(await deps.tokens.isPublicKey(key))) {

@@ -81,7 +81,10 @@ export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
  */
 export const minimumCompressedAnswerBytes = 8 * 1024;
 
-/** A JSON answer of `json` with its length known; from 8 KiB on compressed (fast) for a client that accepts it. */
+/**
+ * A JSON answer of `json` with its length known; from 8 KiB on it is compressed (fast) for a
+ * client that accepts it.
+ */
 export async function jsonAnswerOut(
   json: string,
   acceptEncoding: string | undefined,
@@ -102,7 +105,10 @@ export async function jsonAnswerOut(
   return { status, headers, body: bytesOf(body) };
 }
 
-/** `jsonAnswerOut` as the app's answer to `c`, with its length known to the adapter, so it is written straight out. */
+/**
+ * `jsonAnswerOut` as the app's answer to `c`, with its length known to the adapter, so it is
+ * written straight out.
+ */
 export async function jsonAnswer(
   c: Context,
   json: string,

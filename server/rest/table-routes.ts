@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { TableQuery } from '../../backend/wire';
-import { identifyCaller, liveClaimsOf } from '../auth/caller';
+import { bearerTokenIn, identifyCaller, liveClaimsOf, signedInCaller } from '../auth/caller';
 import { parseJsonText } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import type { Caller } from '../db/request-scope';
@@ -143,15 +143,14 @@ export function tableRequestRoute(deps: ServerDeps): DirectRoute {
         if (!answer) return null;
         return sharedAnswerOut(answer, headers['if-none-match'], headers['accept-encoding']);
       }
-      const token = /^Bearer (\S+)$/.exec(authorization)?.[1];
+      const token = bearerTokenIn(authorization);
       if (!token) return null;
       const claims = await liveClaimsOf(deps, token);
       const query = queryOf(body.toString());
       notes.userId = claims.sub;
-      const caller: Caller = { role: 'authenticated', userId: claims.sub, email: claims.email };
       try {
         return await jsonAnswerOut(
-          await tableAnswerJson(deps, caller, query),
+          await tableAnswerJson(deps, signedInCaller(claims), query),
           headers['accept-encoding'],
         );
       } catch (error) {
