@@ -1,4 +1,6 @@
+import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 
 const { threadPoolSize } = createRequire(import.meta.url)('./thread-pool-size.cjs') as {
@@ -27,5 +29,31 @@ describe('threadPoolSize', () => {
   it('never goes below the four threads Node starts with', () => {
     expect(threadPoolSize(2, undefined)).toBe(4);
     expect(threadPoolSize(6, 'postgres://dovrin@127.0.0.1/bikes')).toBe(4);
+  });
+});
+
+describe('the preload of npm start', () => {
+  /** `UV_THREADPOOL_SIZE` as a process preloaded like `npm start` sees it. */
+  function preloadedSize(env: Record<string, string>): string {
+    const { UV_THREADPOOL_SIZE: _given, DATABASE_URL: _url, ...rest } = process.env;
+    return execFileSync(
+      process.execPath,
+      [
+        '--require',
+        './server/thread-pool.cjs',
+        '-e',
+        'process.stdout.write(process.env.UV_THREADPOOL_SIZE)',
+      ],
+      { env: { ...rest, ...env }, encoding: 'utf8' },
+    );
+  }
+
+  it('sizes the pool for the database it is given, and keeps a size that is set', () => {
+    const local = 'postgres://dovrin@127.0.0.1:5432/bikes';
+    expect(preloadedSize({ DATABASE_URL: local })).toBe(
+      String(threadPoolSize(availableParallelism(), local)),
+    );
+    expect(preloadedSize({})).toBe(String(threadPoolSize(availableParallelism(), undefined)));
+    expect(preloadedSize({ DATABASE_URL: local, UV_THREADPOOL_SIZE: '7' })).toBe('7');
   });
 });
