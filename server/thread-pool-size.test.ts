@@ -35,7 +35,9 @@ describe('threadPoolSize', () => {
 describe('the preload of npm start', () => {
   /** `UV_THREADPOOL_SIZE` as a process preloaded like `npm start` sees it. */
   function preloadedSize(env: Record<string, string>): string {
-    const { UV_THREADPOOL_SIZE: _given, DATABASE_URL: _url, ...rest } = process.env;
+    const inherited = { ...process.env };
+    delete inherited.UV_THREADPOOL_SIZE;
+    delete inherited.DATABASE_URL;
     return execFileSync(
       process.execPath,
       [
@@ -44,7 +46,7 @@ describe('the preload of npm start', () => {
         '-e',
         'process.stdout.write(process.env.UV_THREADPOOL_SIZE)',
       ],
-      { env: { ...rest, ...env }, encoding: 'utf8' },
+      { env: { ...inherited, ...env }, encoding: 'utf8' },
     );
   }
 
