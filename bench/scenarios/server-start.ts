@@ -8,6 +8,21 @@ import { figure, show, type Figure } from '../figures';
 const checkout = fileURLToPath(new URL('../../', import.meta.url));
 const restartGoalMs = 2000;
 
+/**
+ * Until every process of group `pid` has gone, or 10 s have passed. npm exits on SIGTERM before
+ * the server it started has shut its database, which still writes to the data folder meanwhile.
+ */
+async function groupGone(pid: number): Promise<void> {
+  for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
+    try {
+      process.kill(-pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 /** `npm start` as an operator runs it: from launching the command to "/" answering 200. */
 function timeStart(dataDir: string): Promise<{ ms: number; output: string }> {
   const startedAt = performance.now();
@@ -31,10 +46,14 @@ function timeStart(dataDir: string): Promise<{ ms: number; output: string }> {
         (answer) => {
           const ms = performance.now() - startedAt;
           stop();
-          child.once('exit', () =>
-            answer.ok
-              ? resolve({ ms, output })
-              : reject(new Error(`"/" answered ${answer.status}`)),
+          child.once(
+            'exit',
+            () =>
+              void groupGone(child.pid!).then(() =>
+                answer.ok
+                  ? resolve({ ms, output })
+                  : reject(new Error(`"/" answered ${answer.status}`)),
+              ),
           );
         },
         (error: unknown) => {
