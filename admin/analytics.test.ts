@@ -73,6 +73,32 @@ describe('computeAnalytics', () => {
     });
   });
 
+  it('counts each payer once per bar with hundreds of payers in rows out of time order', () => {
+    // Payer i pays in January when i is even, in February when i is a multiple of 3, in March
+    // always. Only the ends keep the newest-first order (they set the range of bars); between
+    // them no two neighbours share a day.
+    const payerCount = 300;
+    const rows: AnalyticsPayment[] = [];
+    for (let i = 0; i < payerCount; i += 1) {
+      rows.push(payment(`2025-03-0${1 + (i % 9)}T12:00:00.000Z`, `p${i}`));
+      if (i % 2 === 0) rows.push(payment('2025-01-20T12:00:00.000Z', `p${i}`));
+      if (i % 3 === 0) rows.push(payment('2025-02-20T12:00:00.000Z', `p${i}`));
+      rows.push(payment('2025-03-12T12:00:00.000Z', `p${i}`));
+    }
+    rows.push(payment('2025-01-05T12:00:00.000Z', 'p0'));
+    const result = computeAnalytics(rows, 'all', march15, utc);
+    expect(result.chartBuckets.map((bar) => [bar.label, bar.userCount])).toEqual([
+      ['Jan 25', 150],
+      ['Feb 25', 100],
+      ['Mar 25', 300],
+    ]);
+    expect(result.totals.activeUsers).toBe(payerCount);
+    const march = computeAnalytics(rows, '2025-03', march15, utc);
+    expect(march.totals.activeUsers).toBe(payerCount);
+    expect(march.chartBuckets[0].userCount).toBe(34);
+    expect(march.chartBuckets[11].userCount).toBe(payerCount);
+  });
+
   it('counts an overtime payment in revenue and payers but not in rides', () => {
     const rows = [
       payment('2025-03-12T12:00:00.000Z', 'ben', 15, 'OVERTIME'),

@@ -2,12 +2,15 @@ import type { Payment } from '../backend/records';
 import {
   calendarDayAsUtcNoon,
   calendarDayOf,
+  campusDayNumberOf,
+  civilFromDays,
   dayKeyOf,
   daysInMonth,
   monthKeyOf,
   startOfCalendarDay,
   type CalendarDay,
 } from '../lib/campus-calendar';
+import { instantOfTimestampText } from '../lib/timestamp-text';
 import { formatMonthLong, formatMonthShort, formatWeekdayDay } from './format';
 
 /** "all", or a month key of the form YYYY-MM. */
@@ -27,7 +30,6 @@ export interface ChartBucket {
   label: string;
   fullLabel: string;
   revenue: number;
-  users: Set<string | null>;
   /** The month's first instant (ms), or the day number. */
   sortTime: number;
   userCount: number;
@@ -76,9 +78,23 @@ function monthIndex(day: Pick<CalendarDay, 'year' | 'month'>): number {
   return day.year * 12 + day.month - 1;
 }
 
-function calendarDayOfText(text: string | null | undefined, timeZone: string): CalendarDay | null {
-  const instant = text ? Date.parse(text) : Number.NaN;
-  return Number.isNaN(instant) ? null : calendarDayOf(instant, timeZone);
+/**
+ * Reads payment times as campus days. Payments come newest first, so most fall on the day of the
+ * one before: that day is handed back as the same object, which callers may take as "unchanged".
+ */
+function campusDayReader(timeZone: string) {
+  let lastDayNumber = Number.NaN;
+  let lastDay: CalendarDay | null = null;
+  return (text: string | null | undefined): CalendarDay | null => {
+    const instant = instantOfTimestampText(text);
+    if (Number.isNaN(instant)) return null;
+    const dayNumber = campusDayNumberOf(instant, timeZone);
+    if (dayNumber !== lastDayNumber) {
+      lastDayNumber = dayNumber;
+      lastDay = civilFromDays(dayNumber);
+    }
+    return lastDay;
+  };
 }
 
 /** Campus months from the oldest payment (or January) to the newest or current month. */
@@ -87,8 +103,9 @@ function monthBuckets(rows: readonly AnalyticsPayment[], now: Date, reading: Cam
   let first: Pick<CalendarDay, 'year' | 'month'> = { year: today.year, month: 1 };
   let last: Pick<CalendarDay, 'year' | 'month'> = today;
   if (rows.length > 0) {
-    const newest = calendarDayOfText(rows[0].created_at, reading.timeZone);
-    const oldest = calendarDayOfText(rows[rows.length - 1].created_at, reading.timeZone);
+    const dayOf = campusDayReader(reading.timeZone);
+    const newest = dayOf(rows[0].created_at);
+    const oldest = dayOf(rows[rows.length - 1].created_at);
     // A row without a readable time cannot widen the range; the current month stands in.
     first = oldest ?? today;
     if (newest && monthIndex(newest) > monthIndex(today)) last = newest;
@@ -141,6 +158,40 @@ function monthNumberOfKey(key: string): number {
   return Number(key.slice(0, 4)) * 12 + Number(key.slice(5, 7)) - 1;
 }
 
+/** Distinct payers, in all and per bar, with one lookup a payment. */
+class PayerTally {
+  private readonly numbers = new Map<string | null, number>();
+  /** One mark per payer and bar, payer-major. */
+  private marks: Uint8Array;
+
+  constructor(private readonly barCount: number) {
+    this.marks = new Uint8Array(barCount * 256);
+  }
+
+  get count(): number {
+    return this.numbers.size;
+  }
+
+  /** Counts `payer`; true when they had not paid in bar `position` before (-1: no bar). */
+  add(payer: string | null, position: number): boolean {
+    let number = this.numbers.get(payer);
+    if (number === undefined) {
+      number = this.numbers.size;
+      this.numbers.set(payer, number);
+      if ((number + 1) * this.barCount > this.marks.length) {
+        const grown = new Uint8Array(this.marks.length * 2);
+        grown.set(this.marks);
+        this.marks = grown;
+      }
+    }
+    if (position < 0) return false;
+    const mark = number * this.barCount + position;
+    if (this.marks[mark] === 1) return false;
+    this.marks[mark] = 1;
+    return true;
+  }
+}
+
 /**
  * Totals and chart bars for `period` over every payment (newest first): monthly bars for "all",
  * daily bars for a month. Payments fall into days and months of the campus's time zone, so a
@@ -159,7 +210,6 @@ export function computeAnalytics(
     fullLabel,
     sortTime,
     revenue: 0,
-    users: new Set<string | null>(),
     userCount: 0,
     height: 0,
   }));
@@ -168,32 +218,38 @@ export function computeAnalytics(
 
   let totalRevenue = 0;
   let totalRentals = 0;
-  const payers = new Set<string | null>();
+  const payers = new PayerTally(chartBuckets.length);
+  const dayOf = campusDayReader(reading.timeZone);
+  // What a day means for the bars is worked out once for each run of payments on it.
+  let lastDay: CalendarDay | null = null;
+  let isInPeriod = isAllTime;
+  let position = -1;
   for (const row of rows) {
-    const day = calendarDayOfText(row.created_at, reading.timeZone);
-    if (!isAllTime && (day === null || monthIndex(day) !== selectedMonth)) continue;
+    const day = dayOf(row.created_at);
+    if (day !== lastDay) {
+      lastDay = day;
+      isInPeriod = isAllTime || (day !== null && monthIndex(day) === selectedMonth);
+      position =
+        day === null ? -1 : bucketPosition(day, isAllTime, firstMonth, chartBuckets.length);
+    }
+    if (!isInPeriod) continue;
     const amount = amountOf(row);
     const payer = row.user_id ?? null;
     totalRevenue += amount;
     if (row.payment_type === 'INITIAL') totalRentals += 1;
-    payers.add(payer);
-    const position =
-      day === null ? -1 : bucketPosition(day, isAllTime, firstMonth, chartBuckets.length);
+    const isNewInBar = payers.add(payer, position);
     if (position >= 0) {
       const bucket = chartBuckets[position];
       bucket.revenue += amount;
-      bucket.users.add(payer);
+      if (isNewInBar) bucket.userCount += 1;
     }
   }
 
   let reference = minimumScaleReference;
-  for (const bucket of chartBuckets) {
-    bucket.userCount = bucket.users.size;
-    reference = Math.max(reference, bucket.userCount);
-  }
+  for (const bucket of chartBuckets) reference = Math.max(reference, bucket.userCount);
   for (const bucket of chartBuckets) bucket.height = (bucket.userCount / reference) * 100;
 
-  return { totals: { totalRevenue, totalRentals, activeUsers: payers.size }, chartBuckets };
+  return { totals: { totalRevenue, totalRentals, activeUsers: payers.count }, chartBuckets };
 }
 
 /** The campus months that have payments, newest first, labelled like "March 2025". */
@@ -202,9 +258,12 @@ export function periodOptionsOf(
   reading: CampusReading,
 ): PeriodOption[] {
   const keys = new Set<string>();
+  const dayOf = campusDayReader(reading.timeZone);
+  let lastDay: CalendarDay | null = null;
   for (const row of rows) {
-    const day = calendarDayOfText(row.created_at, reading.timeZone);
-    if (day) keys.add(monthKeyOf(day));
+    const day = dayOf(row.created_at);
+    if (day && day !== lastDay) keys.add(monthKeyOf(day));
+    lastDay = day;
   }
   return [...keys]
     .sort()

@@ -1,6 +1,7 @@
 import type { Bike, Payment, Profile, Ride } from '../backend/records';
 import { settleReturn } from '../backend/rental-rules';
 import { bikeTitle, type ConsoleBike } from './console-rules';
+import { instantOfTimestampText } from '../lib/timestamp-text';
 
 export type RiderProfile = Pick<Profile, 'id' | 'full_name' | 'email'>;
 
@@ -91,10 +92,6 @@ export interface UnpaidOvertime {
   amount: number;
 }
 
-function instantOf(text: string | null | undefined): number {
-  return text ? Date.parse(text) : Number.NaN;
-}
-
 function ledgerKey(userId: string | null, bikeId: number | null, instant: number): string {
   return `${userId}|${bikeId}|${instant}`;
 }
@@ -111,7 +108,11 @@ export function unpaidOvertimeOf(
 ): UnpaidOvertime[] {
   const paid = new Map<string, { initial: number; overtime: number }>();
   for (const payment of payments) {
-    const key = ledgerKey(payment.user_id, payment.bike_id, instantOf(payment.created_at));
+    const key = ledgerKey(
+      payment.user_id,
+      payment.bike_id,
+      instantOfTimestampText(payment.created_at),
+    );
     const entry = paid.get(key) ?? { initial: 0, overtime: 0 };
     if (payment.payment_type === 'INITIAL') entry.initial += payment.amount ?? 0;
     else entry.overtime += payment.amount ?? 0;
@@ -120,9 +121,13 @@ export function unpaidOvertimeOf(
   const unpaid: UnpaidOvertime[] = [];
   for (const ride of rides) {
     if (ride.status !== 'COMPLETED') continue;
-    const atStart = paid.get(ledgerKey(ride.user_id, ride.bike_id, instantOf(ride.start_time)));
+    const atStart = paid.get(
+      ledgerKey(ride.user_id, ride.bike_id, instantOfTimestampText(ride.start_time)),
+    );
     if (!atStart || atStart.initial === 0) continue;
-    const atEnd = paid.get(ledgerKey(ride.user_id, ride.bike_id, instantOf(ride.end_time)));
+    const atEnd = paid.get(
+      ledgerKey(ride.user_id, ride.bike_id, instantOfTimestampText(ride.end_time)),
+    );
     const amount = (ride.total_cost ?? 0) - atStart.initial - (atEnd?.overtime ?? 0);
     if (amount > 0) {
       unpaid.push({

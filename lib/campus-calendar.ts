@@ -46,13 +46,16 @@ export function zoneOffsetMs(instant: number, timeZone: string): number {
 // change at most once a day), so formatting runs twice a day instead of once a payment.
 const steadyOffsets = new Map<string, Map<number, number | null>>();
 
-function offsetAt(instant: number, timeZone: string): number {
+// The last day asked, for runs of instants in time order, which ask the same day many times.
+let lastAsked = { timeZone: '', dayIndex: Number.NaN, steady: null as number | null };
+
+function steadyOffsetOn(dayIndex: number, timeZone: string): number | null {
+  if (dayIndex === lastAsked.dayIndex && timeZone === lastAsked.timeZone) return lastAsked.steady;
   let byDay = steadyOffsets.get(timeZone);
   if (!byDay) {
     byDay = new Map();
     steadyOffsets.set(timeZone, byDay);
   }
-  const dayIndex = Math.floor(instant / dayMs);
   let steady = byDay.get(dayIndex);
   if (steady === undefined) {
     const atStart = zoneOffsetMs(dayIndex * dayMs, timeZone);
@@ -60,13 +63,57 @@ function offsetAt(instant: number, timeZone: string): number {
     steady = atStart === atEnd ? atStart : null;
     byDay.set(dayIndex, steady);
   }
-  return steady ?? zoneOffsetMs(instant, timeZone);
+  lastAsked = { timeZone, dayIndex, steady };
+  return steady;
+}
+
+function offsetAt(instant: number, timeZone: string): number {
+  return steadyOffsetOn(Math.floor(instant / dayMs), timeZone) ?? zoneOffsetMs(instant, timeZone);
+}
+
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar (month 1 to 12). */
+export function daysFromCivil(year: number, month: number, day: number): number {
+  // Years that start in March put the leap day last (Hinnant's days_from_civil).
+  const shiftedYear = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shiftedYear / 400);
+  const yearOfEra = shiftedYear - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The day of the proleptic Gregorian calendar `dayNumber` days after 1970-01-01. */
+export function civilFromDays(dayNumber: number): CalendarDay {
+  const shifted = dayNumber + 719_468;
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  return {
+    year: yearOfEra + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day: dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1,
+  };
+}
+
+/** Days from 1970-01-01 to the campus calendar day of an instant (ms since 1970). */
+export function campusDayNumberOf(instant: number, timeZone: string): number {
+  return Math.floor((instant + offsetAt(instant, timeZone)) / dayMs);
 }
 
 /** The campus calendar day of an instant (ms since 1970). */
 export function calendarDayOf(instant: number, timeZone: string): CalendarDay {
-  const wall = new Date(instant + offsetAt(instant, timeZone));
-  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() + 1, day: wall.getUTCDate() };
+  return civilFromDays(campusDayNumberOf(instant, timeZone));
 }
 
 function twoDigits(value: number): string {
