@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
-import { brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chooseEncoding, jsonAnswer } from './compression';
+import { bytesOf, chooseEncoding, compressBytes, gzipPieceBytes, jsonAnswer } from './compression';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -50,5 +50,34 @@ describe('jsonAnswer', () => {
     expect(response.headers.get('content-encoding')).toBeNull();
     expect(response.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
     expect(await response.text()).toBe(text);
+  });
+});
+
+describe('compressBytes, fast gzip of a large answer', () => {
+  // Rows that repeat across piece boundaries, as payments do, with nothing two pieces share
+  // by chance alone.
+  const payments = (bytes: number) => {
+    let text = '';
+    for (let i = 0; text.length < bytes; i += 1) {
+      text += `{"id":${i},"ref_code":"REF${(i * 7919) % 100_003}","amount":${15 * (i % 8)}},`;
+    }
+    return Buffer.from(text.slice(0, bytes));
+  };
+
+  it.each([
+    ['pieces and a short last one', 3.5 * gzipPieceBytes],
+    ['whole pieces only', 2 * gzipPieceBytes],
+    ['one byte past a piece', gzipPieceBytes + 1],
+  ])('%s: one stream that gzip readers take whole', async (_case, size) => {
+    const bytes = payments(size);
+    const gzipped = await compressBytes(bytes, 'gzip', 'fast');
+    // Node checks the stream's checksum and length; the web's reader is what browsers use.
+    expect(gunzipSync(gzipped).equals(bytes)).toBe(true);
+    const read = new Response(
+      new Blob([bytesOf(gzipped)]).stream().pipeThrough(new DecompressionStream('gzip')),
+    );
+    expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true);
+    // Each piece sees what came before it, so pieces cost next to nothing in size.
+    expect(gzipped.byteLength).toBeLessThan(gzipSync(bytes, { level: 1 }).byteLength * 1.01);
   });
 });
