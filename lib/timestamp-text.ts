@@ -1,8 +1,9 @@
 /**
- * Reading stored timestamps, as the database writes them ("2026-03-01T09:30:00.123456+00:00"),
- * a hundred thousand at a time: `Date.parse` costs about half a microsecond each, which was most
- * of the console's figures. Pure.
+ * Reading stored timestamps a hundred thousand at a time, in the shapes the server and PostgreSQL
+ * write ("2026-03-01T09:30:00.123Z", "2026-03-01 09:30:00.123456+08"): `Date.parse` costs about
+ * half a microsecond each, most of the time the console's figures took. Pure.
  */
+import { daysFromCivil } from './campus-calendar';
 
 /** The two decimal digits at `at` as a number, or -1 when one is not a digit. */
 function twoDigitsAt(text: string, at: number): number {
@@ -15,8 +16,6 @@ function twoDigitsAt(text: string, at: number): number {
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
-
-import { daysFromCivil } from './campus-calendar';
 
 const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
