@@ -66,6 +66,10 @@ describe('answers the Node server gives before the app', () => {
     const held = await read({ 'if-none-match': `"other", ${first.headers.get('etag')}` });
     expect(held.status).toBe(304);
     expect(await held.text()).toBe('');
+    for (const name of ['etag', 'cache-control', 'vary']) {
+      expect(held.headers.get(name), name).toBe(first.headers.get(name));
+    }
+    expect(held.headers.get('content-type')).toBeNull();
   });
 
   it('never serves the shared answer to a caller it does not fit', async () => {

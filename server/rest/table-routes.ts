@@ -40,25 +40,31 @@ async function madeAnswer(
   const key = `${form} ${cacheControl}`;
   const kept = made.get(key);
   if (kept) return kept;
+  // A 304 repeats what caches need and no metadata of the body it leaves out (RFC 9110, 15.4.5).
   const headers: Record<string, string> = {
-    'content-type': 'application/json',
     etag: answer.etag,
     'cache-control': cacheControl,
     vary: 'Accept-Encoding',
   };
+  const json = { 'content-type': 'application/json' };
   let out: DirectAnswer;
   if (form === 'held') out = { status: 304, headers, body: null };
   else if (form === 'plain') {
     out = {
       status: 200,
-      headers: { ...headers, 'content-length': answer.length },
+      headers: { ...json, ...headers, 'content-length': answer.length },
       body: answer.body,
     };
   } else {
     const view = bytesOf(await answer.encoded(form));
     out = {
       status: 200,
-      headers: { ...headers, 'content-encoding': form, 'content-length': String(view.byteLength) },
+      headers: {
+        ...json,
+        ...headers,
+        'content-encoding': form,
+        'content-length': String(view.byteLength),
+      },
       body: view,
     };
   }
