@@ -16,14 +16,15 @@ const loopbackHosts = new Set(['', 'localhost', '[::1]']);
 
 /** Whether a PostgreSQL URL reaches a server on this machine: a loopback address or a socket. */
 function isOnThisMachine(databaseUrl) {
-  let url;
+  let host;
   try {
-    url = new URL(databaseUrl);
+    const url = new URL(databaseUrl);
+    // `?host=/run/postgresql` names a socket folder; it overrides the URL's own host.
+    host = url.searchParams.get('host') ?? decodeURIComponent(url.hostname);
   } catch {
+    // Left to the server, which says what is wrong with the URL; the preload must not fail first.
     return false;
   }
-  // `?host=/run/postgresql` names a socket folder; it overrides the URL's own host.
-  const host = url.searchParams.get('host') ?? decodeURIComponent(url.hostname);
   return host.startsWith('/') || loopbackHosts.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
 }
 

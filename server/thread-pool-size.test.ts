@@ -22,6 +22,7 @@ describe('threadPoolSize', () => {
     ['PostgreSQL on another machine', 'postgres://dovrin@db.campus.example:5432/bikes', 15],
     ['another machine named 127-something', 'postgres://dovrin@127.campus.example/bikes', 15],
     ['a URL that does not parse', 'not a url', 15],
+    ['a host with a broken escape', 'postgres://dovrin@%E0%A4%A/bikes', 15],
   ])('%s on 15 cores: %s', (_name, databaseUrl, size) => {
     expect(threadPoolSize(15, databaseUrl)).toBe(size);
   });
