@@ -132,6 +132,30 @@ describeEachEngine('the database contract', (current) => {
       });
     });
 
+    it('sets every name it is given, however many, in calls taking turns', async () => {
+      const { db } = current();
+      const read = {
+        sql: `select current_setting('request.user_id', true) as who,
+                     coalesce(current_setting('request.actor', true), '') as actor,
+                     current_setting('TimeZone') as zone`,
+      };
+      const cases = [
+        [{ 'request.user_id': 'one' }, { who: 'one', actor: '' }],
+        [
+          { 'request.user_id': 'two', 'request.actor': 'desk', TimeZone: 'Asia/Manila' },
+          { who: 'two', actor: 'desk', zone: 'Asia/Manila' },
+        ],
+        [
+          { 'request.actor': 'night', 'request.user_id': 'three' },
+          { who: 'three', actor: 'night' },
+        ],
+      ] as const;
+      for (const [settings, expected] of [...cases, ...cases]) {
+        const [result] = await db.batchWith(settings, [read]);
+        expect(result.rows[0]).toMatchObject(expected);
+      }
+    });
+
     it('leaves its settings off every other statement and transaction', async () => {
       const { db } = current();
       const outsiders = await Promise.all(

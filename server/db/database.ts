@@ -18,19 +18,26 @@ export interface Statement {
 /** Configuration names (`request.user_id`, `role`, …) and the values to give them. */
 export type Settings = Readonly<Record<string, string>>;
 
-// The names come from the code, never from input: a handful of texts, made once each.
-const settingsTexts = new Map<string, string>();
+// The names travel as parameters, as the values do, so the text depends on their number alone.
+const settingsTexts: string[] = [];
 
 /** One statement that sets `settings` for the rest of its transaction alone. */
 export function settingsStatement(settings: Settings): Statement {
-  const names = Object.keys(settings);
-  const key = names.join('\0');
-  let sql = settingsTexts.get(key);
+  // A loop, not entries().flat(): this runs for every signed-in request, and flat() cost a
+  // microsecond of it.
+  const params: string[] = [];
+  for (const name in settings) params.push(name, settings[name]);
+  const count = params.length / 2;
+  let sql = settingsTexts[count];
   if (sql === undefined) {
-    sql = `select ${names.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`;
-    settingsTexts.set(key, sql);
+    const calls = Array.from(
+      { length: count },
+      (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`,
+    );
+    sql = `select ${calls.join(', ')}`;
+    settingsTexts[count] = sql;
   }
-  return { sql, params: Object.entries(settings).flat() };
+  return { sql, params };
 }
 
 export interface Database extends Queryable {
