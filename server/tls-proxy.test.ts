@@ -121,111 +121,114 @@ function viaProxy(
   });
 }
 
-describe.each(tlsProxies.filter((proxy) => proxy.binary))(
-  'behind $name with TLS, configured as the README shows',
-  (tlsProxy) => {
-    let folder: string;
-    let server: RunningServer;
-    let proxy: ChildProcess;
-    let base: string;
+// Where a proxy is not installed its tests show as skipped; .ci/run installs both.
+for (const tlsProxy of tlsProxies) {
+  describe.skipIf(!tlsProxy.binary)(
+    `behind ${tlsProxy.name} with TLS, configured as the README shows`,
+    () => {
+      let folder: string;
+      let server: RunningServer;
+      let proxy: ChildProcess;
+      let base: string;
 
-    beforeAll(async () => {
-      folder = await mkdtemp(path.join(tmpdir(), 'dovrin-nginx-'));
-      await run('openssl', [
-        ...[
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=localhost',
-        ],
-        ...['-keyout', `${folder}/key.pem`, '-out', `${folder}/cert.pem`],
-      ]);
-      server = await startLoopbackServer({
-        dataDir: path.join(folder, 'data'),
-        trustProxy: parseTrustProxy('1'),
-      });
-      const port = await freePort();
-      await writeFile(`${folder}/proxy.conf`, await tlsProxy.config(folder, port, server.port));
-      let proxyOutput = '';
-      proxy = spawn(tlsProxy.binary!, tlsProxy.args(folder), {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, HOME: folder, XDG_DATA_HOME: folder, XDG_CONFIG_HOME: folder },
-      });
-      proxy.stdout!.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
-      proxy.stderr!.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
-      base = `https://127.0.0.1:${port}`;
-      for (let tries = 0; ; tries++) {
-        const answer = await viaProxy(`${base}/healthz`).catch(() => null);
-        if (answer) break;
-        if (tries > 200) {
-          const log = await readFile(`${folder}/error.log`, 'utf8').catch(() => '');
-          throw new Error(`${tlsProxy.name} did not answer:\n${proxyOutput}${log}`);
+      beforeAll(async () => {
+        folder = await mkdtemp(path.join(tmpdir(), 'dovrin-nginx-'));
+        await run('openssl', [
+          ...[
+            'req',
+            '-x509',
+            '-newkey',
+            'rsa:2048',
+            '-nodes',
+            '-days',
+            '1',
+            '-subj',
+            '/CN=localhost',
+          ],
+          ...['-keyout', `${folder}/key.pem`, '-out', `${folder}/cert.pem`],
+        ]);
+        server = await startLoopbackServer({
+          dataDir: path.join(folder, 'data'),
+          trustProxy: parseTrustProxy('1'),
+        });
+        const port = await freePort();
+        await writeFile(`${folder}/proxy.conf`, await tlsProxy.config(folder, port, server.port));
+        let proxyOutput = '';
+        proxy = spawn(tlsProxy.binary!, tlsProxy.args(folder), {
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, HOME: folder, XDG_DATA_HOME: folder, XDG_CONFIG_HOME: folder },
+        });
+        proxy.stdout!.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
+        proxy.stderr!.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
+        base = `https://127.0.0.1:${port}`;
+        for (let tries = 0; ; tries++) {
+          const answer = await viaProxy(`${base}/healthz`).catch(() => null);
+          if (answer) break;
+          if (tries > 200) {
+            const log = await readFile(`${folder}/error.log`, 'utf8').catch(() => '');
+            throw new Error(`${tlsProxy.name} did not answer:\n${proxyOutput}${log}`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }, 60_000);
+      }, 60_000);
 
-    afterAll(async () => {
-      if (proxy) {
-        proxy.kill('SIGTERM');
-        await new Promise((resolve) => proxy.once('exit', resolve));
-      }
-      await server?.stop();
-      if (folder) await rm(folder, { recursive: true, force: true });
-    });
+      afterAll(async () => {
+        if (proxy) {
+          proxy.kill('SIGTERM');
+          await new Promise((resolve) => proxy.once('exit', resolve));
+        }
+        await server?.stop();
+        if (folder) await rm(folder, { recursive: true, force: true });
+      });
 
-    it('serves the app and carries the change feed over a WebSocket upgrade', async () => {
-      const home = await viaProxy(`${base}/`);
-      expect(home.status).toBe(200);
-      expect(home.body).toContain('"publicKey":"');
-      const feed = await FeedProbe.open(base, server.deps.siteConfig.publicKey, {
-        rejectUnauthorized: false,
+      it('serves the app and carries the change feed over a WebSocket upgrade', async () => {
+        const home = await viaProxy(`${base}/`);
+        expect(home.status).toBe(200);
+        expect(home.body).toContain('"publicKey":"');
+        const feed = await FeedProbe.open(base, server.deps.siteConfig.publicKey, {
+          rejectUnauthorized: false,
+        });
+        try {
+          expect(await feed.subscribe('bikes', 'addBike')).toMatchObject({ type: 'subscribed' });
+        } finally {
+          feed.socket.close();
+        }
       });
-      try {
-        expect(await feed.subscribe('bikes', 'addBike')).toMatchObject({ type: 'subscribed' });
-      } finally {
-        feed.socket.close();
-      }
-    });
 
-    it('counts a failed sign-in under the client the proxy saw, not an address the client claims', async () => {
-      const answer = await viaProxy(`${base}/auth/v1/token?grant_type=password`, {
-        method: 'POST',
-        headers: {
-          apikey: server.deps.siteConfig.publicKey,
-          'content-type': 'application/json',
-          'x-forwarded-for': '203.0.113.9',
-        },
-        body: JSON.stringify({ email: 'nobody@dovrin.edu', password: 'guess' }),
+      it('counts a failed sign-in under the client the proxy saw, not an address the client claims', async () => {
+        const answer = await viaProxy(`${base}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: {
+            apikey: server.deps.siteConfig.publicKey,
+            'content-type': 'application/json',
+            'x-forwarded-for': '203.0.113.9',
+          },
+          body: JSON.stringify({ email: 'nobody@dovrin.edu', password: 'guess' }),
+        });
+        expect(answer.status).toBe(400);
+        const { rows } = await server.deps.db.query<{ key: string }>(
+          "select key from auth.sign_in_attempts where key like 'client:%'",
+        );
+        expect(rows.map((row) => row.key)).toEqual(['client:127.0.0.2']);
       });
-      expect(answer.status).toBe(400);
-      const { rows } = await server.deps.db.query<{ key: string }>(
-        "select key from auth.sign_in_attempts where key like 'client:%'",
-      );
-      expect(rows.map((row) => row.key)).toEqual(['client:127.0.0.2']);
-    });
 
-    it('lets a photo of nearly the upload limit through', async () => {
-      const { session } = await seedAccount(server.deps, { role: 'admin' });
-      const photo = Buffer.concat([imageBytes.png, Buffer.alloc(4_900_000, 7)]);
-      const answer = await viaProxy(`${base}/storage/v1/object/bikes/large-photo.png`, {
-        method: 'POST',
-        headers: {
-          apikey: server.deps.siteConfig.publicKey,
-          authorization: `Bearer ${session.access_token}`,
-          'content-type': 'image/png',
-        },
-        body: photo,
+      it('lets a photo of nearly the upload limit through', async () => {
+        const { session } = await seedAccount(server.deps, { role: 'admin' });
+        const photo = Buffer.concat([imageBytes.png, Buffer.alloc(4_900_000, 7)]);
+        const answer = await viaProxy(`${base}/storage/v1/object/bikes/large-photo.png`, {
+          method: 'POST',
+          headers: {
+            apikey: server.deps.siteConfig.publicKey,
+            authorization: `Bearer ${session.access_token}`,
+            'content-type': 'image/png',
+          },
+          body: photo,
+        });
+        expect(answer).toEqual({
+          status: 200,
+          body: JSON.stringify({ key: 'bikes/large-photo.png' }),
+        });
       });
-      expect(answer).toEqual({
-        status: 200,
-        body: JSON.stringify({ key: 'bikes/large-photo.png' }),
-      });
-    });
-  },
-);
+    },
+  );
+}
