@@ -99,6 +99,7 @@ export interface ReturnBikeOutcome extends ReturnResult {
 // POST /auth/v1/signup                      { email, password, data? }  → AuthAnswer
 // POST /auth/v1/token?grant_type=password   { email, password }         → AuthAnswer
 // POST /auth/v1/token?grant_type=refresh_token { refresh_token }        → AuthAnswer
+// POST /auth/v1/verify                      { type, token }             → AuthAnswer
 // POST /auth/v1/logout                      (bearer)                    → 204
 // GET  /auth/v1/user                        (bearer)                    → { user }
 // PUT  /auth/v1/user                        { data? , password? }       → { user }
@@ -114,6 +115,12 @@ export interface PasswordGrantRequest {
   password: string;
   /** Replaces a one-time password set by an administrator. */
   new_password?: string;
+}
+
+/** A link the web app was opened with: a mailed confirmation, or a finished campus sign-in. */
+export interface VerifyLinkRequest {
+  type: 'signup' | 'sso';
+  token: string;
 }
 
 export interface RefreshGrantRequest {

@@ -22,6 +22,8 @@ export type FailureCode =
   | 'email_not_allowed'
   | 'weak_password'
   | 'email_taken'
+  | 'email_not_confirmed'
+  | 'invalid_link'
   // Rows and objects
   | 'not_found'
   | 'unknown_bucket'

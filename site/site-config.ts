@@ -42,6 +42,11 @@ export interface SiteConfig {
   operatorName: string;
   /** When bikes may be borrowed, in OpenStreetMap `opening_hours` syntax (e.g. "Mo-Fr 07:00-19:00"). */
   openingHours: string;
+  /**
+   * The text of the campus sign-in button; empty when the server has no identity provider
+   * (the server fills it in from its OpenID Connect settings).
+   */
+  ssoLabel: string;
 }
 
 /** Degrees from the campus centre that still count as campus (plain degree distance). */
@@ -80,4 +85,5 @@ export const sampleSiteConfig: SiteConfig = {
   currency: 'PHP',
   operatorName: 'Dovrin University',
   openingHours: '24/7',
+  ssoLabel: '',
 };

@@ -9,6 +9,7 @@ import {
   refreshGrantBody,
   signUpBody,
   updateUserBody,
+  verifyLinkBody,
 } from './auth-schemas';
 import { identifyCaller, requireSignedIn } from './caller';
 import { currentUser } from './current-user';
@@ -20,6 +21,7 @@ import { signInWithPassword } from './sign-in';
 import { signOut } from './sign-out';
 import { signUp } from './sign-up';
 import { updateUser } from './update-user';
+import { verifyLink } from './verify-link';
 
 const maxBodyBytes = 16 * 1024;
 // Remembers that this browser signed in to an account, so others' failures never lock it out.
@@ -72,6 +74,12 @@ export function authRoutes(deps: ServerDeps): Hono {
       const body = await readJsonBody(c, refreshGrantBody);
       session = await refreshSession({ deps, refreshToken: body.refresh_token });
     }
+    return c.json({ session, user: session.user });
+  });
+
+  app.post('/verify', anyCaller, async (c) => {
+    const body = await readJsonBody(c, verifyLinkBody);
+    const session = await verifyLink({ deps, type: body.type, token: body.token });
     return c.json({ session, user: session.user });
   });
 

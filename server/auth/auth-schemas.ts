@@ -4,6 +4,7 @@ import type {
   RefreshGrantRequest,
   SignUpRequest,
   UpdateUserRequest,
+  VerifyLinkRequest,
 } from '../../backend/wire';
 
 // Names the screens read must stay texts; other metadata keys are kept as given.
@@ -35,6 +36,11 @@ export const refreshGrantBody = z.object({
 export const grantTypeQuery = z.enum(['password', 'refresh_token'], {
   message: 'grant_type must be "password" or "refresh_token"',
 });
+
+export const verifyLinkBody = z.object({
+  type: z.enum(['signup', 'sso']),
+  token: z.string().min(1).max(128),
+}) satisfies z.ZodType<VerifyLinkRequest>;
 
 export const updateUserBody = z
   .object({ data: metadata.optional(), password: password.optional() })

@@ -25,6 +25,8 @@ export const failureStatus: Record<FailureCode, ContentfulStatusCode> = {
   email_not_allowed: 400,
   weak_password: 400,
   email_taken: 409,
+  email_not_confirmed: 403,
+  invalid_link: 400,
   not_found: 404,
   unknown_bucket: 404,
   conflict: 409,
