@@ -102,7 +102,10 @@ export interface ReturnBikeOutcome extends ReturnResult {
 // POST /auth/v1/verify                      { type, token }             → AuthAnswer
 // POST /auth/v1/logout                      (bearer)                    → 204
 // GET  /auth/v1/user                        (bearer)                    → { user }
-// PUT  /auth/v1/user                        { data? , password? }       → { user }
+// PUT  /auth/v1/user                        { data?, password?, current_password? } → { user }
+// POST /auth/v1/recover                     { email }                   → MailRequestAnswer
+// POST /auth/v1/resend                      { email }                   → MailRequestAnswer
+// POST /auth/v1/reset-password              { token, password }         → { email }
 
 export interface SignUpRequest {
   email: string;
@@ -130,6 +133,23 @@ export interface RefreshGrantRequest {
 export interface UpdateUserRequest {
   data?: AccountMetadata;
   password?: string;
+  /** Required with `password`. */
+  current_password?: string;
+}
+
+/** Asks for a mail to `email`: a link to choose a new password, or the confirmation link again. */
+export interface MailRequest {
+  email: string;
+}
+
+/** The same text whether or not an account has the address. */
+export interface MailRequestAnswer {
+  message: string;
+}
+
+export interface ChooseNewPasswordRequest {
+  token: string;
+  password: string;
 }
 
 export interface AuthAnswer {

@@ -3,6 +3,7 @@ import type { TrustProxy } from './auth/client-address';
 import type { TokenService } from './auth/tokens';
 import type { Database } from './db/database';
 import type { Logger } from './http/log';
+import type { Mailer } from './mail/mailer';
 import type { ServerMetrics } from './http/metrics';
 import type { SharedReadCache } from './rest/shared-read-cache';
 
@@ -17,6 +18,8 @@ export interface ServerDeps {
   webRoot: string;
   log: Logger;
   metrics: ServerMetrics;
+  /** Sends the system's mails (or writes them to the log when no transport is set). */
+  mailer: Mailer;
   /** Reads that are the same for every caller, kept until their tables change; none: no keeping. */
   sharedReads?: SharedReadCache;
   /** The payment QR image served at /qr.jpeg; absent: the one the web app was built with. */

@@ -19,7 +19,8 @@ import { createServerMetrics } from './http/metrics';
 import { createAppServer } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
-import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
+import { createMailer } from './mail/mailer';
+import { jwtSecretFor, readSettings, settingsWarnings, type MailSettings } from './settings';
 import { StartupFailure } from './startup-failure';
 
 export interface StartServerOptions {
@@ -54,6 +55,8 @@ export interface StartServerOptions {
   onEngineLost?: (reason: Error) => void;
   /** The most the embedded engine's thread may hold in its JavaScript heap; beyond it, it dies. */
   engineHeapMb?: number;
+  /** How mails are sent; absent: written to the log. */
+  mail?: MailSettings;
 }
 
 export interface RunningServer {
@@ -120,13 +123,21 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
   });
   const db = metrics.timed(engine);
+  const siteConfig = { ...sampleSiteConfig, ...options.siteConfig, publicKey };
+  const mailer = createMailer({
+    smtpUrl: options.mail?.smtpUrl,
+    from: options.mail?.from ?? siteConfig.supportMailbox,
+    log,
+    onFailure: () => metrics.mailFailed(),
+  });
   const deps: ServerDeps = {
     db,
     log,
     metrics,
     tokens,
     now,
-    siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
+    siteConfig,
+    mailer,
     webRoot: options.webRoot ?? webRoot,
     trustProxy: options.trustProxy,
     paymentQrFile: options.paymentQrFile,
@@ -178,6 +189,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         const forced = setTimeout(() => server.closeAllConnections(), stopGraceMs);
         await Promise.all([feed.close(), adminSocket?.close()]);
         await drained;
+        // A mail still being retried is given the same grace as a request under way.
+        let mailGrace: NodeJS.Timeout | undefined;
+        await Promise.race([
+          mailer.idle(),
+          new Promise((resolve) => (mailGrace = setTimeout(resolve, stopGraceMs))),
+        ]);
+        clearTimeout(mailGrace);
         clearInterval(sweep);
         clearTimeout(forced);
         await closeDatabase();
@@ -206,6 +224,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     log,
     metricsToken: settings.metricsToken,
     engineHeapMb: settings.engineHeapMb,
+    mail: settings.mail,
     // Without its engine the server could only answer 500; a supervisor restarts a process.
     onEngineLost: (reason) => {
       log.error('The database engine stopped; exiting so that the server can be restarted', {

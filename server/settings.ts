@@ -27,6 +27,14 @@ export interface ServerSettings {
   metricsToken?: string;
   /** ENGINE_HEAP_MB: the most the embedded engine's thread may hold; absent: Node's default. */
   engineHeapMb?: number;
+  /** SMTP_URL and DOVRIN_MAIL_FROM; no `smtpUrl`: mails go to the log. */
+  mail: MailSettings;
+}
+
+export interface MailSettings {
+  smtpUrl?: string;
+  /** The sender's address; absent: the support mailbox. */
+  from?: string;
 }
 
 const defaultPort = 3000;
@@ -81,9 +89,14 @@ function readTrustProxy(raw: string | undefined): TrustProxy {
 /** Warnings to log at start: settings that are unknown, or that leave a feature unusable. */
 export function settingsWarnings(
   env: Record<string, string | undefined>,
-  settings: Pick<ServerSettings, 'siteConfig'>,
+  settings: Pick<ServerSettings, 'siteConfig' | 'mail'>,
 ): string[] {
   const warnings = unknownSettingWarnings(env);
+  if (!settings.mail.smtpUrl) {
+    warnings.push(
+      'SMTP_URL is not set: e-mail addresses are not confirmed (anyone may sign up with any address of the domain), and mails are written to this log instead of being sent',
+    );
+  }
   const publicUrl = settings.siteConfig.publicUrl.trim();
   if (publicUrl !== '' && !publicUrl.startsWith('https://')) {
     warnings.push(
@@ -106,6 +119,37 @@ async function readablePaymentQr(raw: string | undefined): Promise<string> {
   return file;
 }
 
+const addressShape = /^[^\s@<>]+@[^\s@<>]+$/;
+
+/** SMTP_URL and DOVRIN_MAIL_FROM; mail links need a fixed public address (never the Host header). */
+export function readMailSettings(
+  env: Record<string, string | undefined>,
+  siteConfig: Pick<SiteConfig, 'publicUrl'>,
+): MailSettings {
+  const smtpUrl = env.SMTP_URL?.trim() || undefined;
+  const from = env.DOVRIN_MAIL_FROM?.trim() || undefined;
+  if (from !== undefined && !addressShape.test(from)) {
+    throw new SettingsError(`DOVRIN_MAIL_FROM must be an e-mail address, not "${from}"`);
+  }
+  if (smtpUrl === undefined) return { from };
+  let protocol: string;
+  try {
+    protocol = new URL(smtpUrl).protocol;
+  } catch {
+    // The URL may hold a password: never repeat it.
+    throw new SettingsError('SMTP_URL is not a URL: write smtp://user:pass@host:587 or smtps://…');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new SettingsError('SMTP_URL must start with smtp:// (STARTTLS) or smtps:// (TLS)');
+  }
+  if (siteConfig.publicUrl.trim() === '') {
+    throw new SettingsError(
+      'SMTP_URL needs DOVRIN_PUBLIC_URL: the links in mails lead to that address, never to whatever address a request names',
+    );
+  }
+  return { smtpUrl, from };
+}
+
 export function readEngineHeapMb(raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const megabytes = Number(raw);
@@ -125,12 +169,13 @@ function readLogLevelSetting(raw: string | undefined): LogLevel {
 
 /**
  * Every setting of `npm start`: PORT, HOST, TRUST_PROXY, DATA_DIR, DATABASE_URL, JWT_SECRET,
- * LOG_LEVEL, METRICS_TOKEN, ENGINE_HEAP_MB and the DOVRIN_* values.
+ * LOG_LEVEL, METRICS_TOKEN, ENGINE_HEAP_MB, SMTP_URL and the DOVRIN_* values.
  */
 export async function readSettings(
   env: Record<string, string | undefined>,
 ): Promise<ServerSettings> {
   const dataDir = path.resolve(env.DATA_DIR || './data');
+  const siteConfig = siteConfigFromEnvironment(env);
   return {
     port: readPort(env.PORT),
     host: env.HOST?.trim() || undefined,
@@ -139,9 +184,10 @@ export async function readSettings(
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     jwtSecret: await jwtSecretFor(dataDir, env.JWT_SECRET),
-    siteConfig: siteConfigFromEnvironment(env),
+    siteConfig,
     logLevel: readLogLevelSetting(env.LOG_LEVEL),
     metricsToken: env.METRICS_TOKEN || undefined,
     engineHeapMb: readEngineHeapMb(env.ENGINE_HEAP_MB),
+    mail: readMailSettings(env, siteConfig),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sampleSiteConfig } from '../site/site-config';
-import { settingsWarnings } from './settings';
+import { readMailSettings, settingsWarnings, type MailSettings } from './settings';
 import { siteConfigFromEnvironment, unknownSettingWarnings } from './site-settings';
 
 describe('site settings from the environment', () => {
@@ -77,7 +77,59 @@ describe('warnings at start', () => {
     ['https://bikes.dovrin.edu', false],
     ['http://10.0.0.5:3000', true],
   ])('DOVRIN_PUBLIC_URL=%j warns about a secure origin: %s', (publicUrl, warns) => {
-    const warnings = settingsWarnings({}, { siteConfig: { ...sampleSiteConfig, publicUrl } });
+    const warnings = settingsWarnings(
+      {},
+      { siteConfig: { ...sampleSiteConfig, publicUrl }, mail: { smtpUrl: 'smtp://mail:25' } },
+    );
     expect(warnings.some((w) => w.startsWith('DOVRIN_PUBLIC_URL is not https'))).toBe(warns);
+  });
+
+  it.each([
+    [{}, true],
+    [{ smtpUrl: 'smtps://bikes:secret@mail.dovrin.edu:465' }, false],
+  ])('mail settings %j warn that addresses are not confirmed: %s', (mail, warns) => {
+    const warnings = settingsWarnings({}, { siteConfig: sampleSiteConfig, mail });
+    expect(warnings.some((w) => w.startsWith('SMTP_URL is not set'))).toBe(warns);
+  });
+});
+
+describe('mail settings', () => {
+  const withPublicUrl = { publicUrl: 'https://bikes.dovrin.edu' };
+  it.each<[string, Record<string, string>, { publicUrl: string }, string | MailSettings]>([
+    ['none: the log', {}, { publicUrl: '' }, {}],
+    [
+      'smtp with a sender',
+      { SMTP_URL: 'smtp://u:p@mail.dovrin.edu:587', DOVRIN_MAIL_FROM: 'bikes@dovrin.edu' },
+      withPublicUrl,
+      { smtpUrl: 'smtp://u:p@mail.dovrin.edu:587', from: 'bikes@dovrin.edu' },
+    ],
+    [
+      'a sender that is no address',
+      { DOVRIN_MAIL_FROM: 'Bikes Office' },
+      withPublicUrl,
+      'DOVRIN_MAIL_FROM must be an e-mail address, not "Bikes Office"',
+    ],
+    [
+      'another scheme',
+      { SMTP_URL: 'http://mail.dovrin.edu' },
+      withPublicUrl,
+      'SMTP_URL must start with smtp:// (STARTTLS) or smtps:// (TLS)',
+    ],
+    [
+      'no URL, without repeating its password',
+      { SMTP_URL: '//u:hunter2@mail' },
+      withPublicUrl,
+      'SMTP_URL is not a URL: write smtp://user:pass@host:587 or smtps://…',
+    ],
+    [
+      'no public address for the links',
+      { SMTP_URL: 'smtps://mail.dovrin.edu' },
+      { publicUrl: '' },
+      'SMTP_URL needs DOVRIN_PUBLIC_URL: the links in mails lead to that address, never to whatever address a request names',
+    ],
+  ])('%s', (_case, env, siteConfig, expected) => {
+    if (typeof expected === 'string') {
+      expect(() => readMailSettings(env, siteConfig)).toThrow(expected);
+    } else expect(readMailSettings(env, siteConfig)).toEqual(expected);
   });
 });

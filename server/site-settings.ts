@@ -11,7 +11,7 @@ export function siteConfigVariable(key: string): string {
 }
 
 /** Settings of the server that are not site configuration (they never reach the browser). */
-const serverOnlyVariables = ['DOVRIN_PAYMENT_QR'];
+const serverOnlyVariables = ['DOVRIN_PAYMENT_QR', 'DOVRIN_MAIL_FROM'];
 
 /**
  * Each setting's schema, read off its sample value, so that a new site setting is checked the

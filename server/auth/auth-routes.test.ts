@@ -581,13 +581,29 @@ describeEachEngine('accounts', (current) => {
       const session = await newSession('uma@dovrin.edu');
       const elsewhere = await sessionOf(await signIn('uma@dovrin.edu', 'first-secret'));
       expect((await readProfiles(elsewhere.access_token)).status).toBe(200);
-      expect((await update(session, { password: 'second-secret' })).status).toBe(200);
+      const change = { password: 'second-secret', current_password: 'first-secret' };
+      expect((await update(session, change)).status).toBe(200);
       expect((await signIn('uma@dovrin.edu', 'first-secret')).status).toBe(400);
       expect((await signIn('uma@dovrin.edu', 'second-secret')).status).toBe(200);
       expect((await getUser(session.access_token)).status).toBe(200);
       expect((await refresh(session.refresh_token)).status).toBe(200);
       expect((await readProfiles(elsewhere.access_token)).status).toBe(401);
       expect((await refresh(elsewhere.refresh_token)).status).toBe(401);
+    });
+
+    it.each([
+      ['without the current password', { password: 'second-secret' }],
+      ['with a wrong current password', { password: 'second-secret', current_password: 'guess' }],
+    ])('refuses a new password %s and keeps the old one', async (_case, json) => {
+      const session = await newSession(`wes-${_case.length}@dovrin.edu`);
+      const response = await update(session, json);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({
+        code: 'invalid_credentials',
+        message: 'The current password is not correct',
+      });
+      expect((await signIn(session.user.email, 'first-secret')).status).toBe(200);
+      expect((await signIn(session.user.email, 'second-secret')).status).toBe(400);
     });
 
     it('keeps the other sessions when only the metadata changes', async () => {

@@ -1,10 +1,12 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
 import {
+  chooseNewPasswordBody,
   grantTypeQuery,
+  mailRequestBody,
   passwordGrantBody,
   refreshGrantBody,
   signUpBody,
@@ -12,7 +14,10 @@ import {
   verifyLinkBody,
 } from './auth-schemas';
 import { identifyCaller, requireSignedIn } from './caller';
+import { chooseNewPassword } from './choose-new-password';
 import { currentUser } from './current-user';
+import { mailContextOf } from './mail-context';
+import { requestAccountMail, type MailRequestKind } from './mail-requests';
 import { refreshSession } from './refresh-session';
 import { clientAddressOf } from './client-address';
 import { parseInput, readJsonBody } from '../http/request-input';
@@ -35,6 +40,8 @@ export function authRoutes(deps: ServerDeps): Hono {
   const anyCaller = identifyCaller(deps);
   const signedIn = requireSignedIn(deps);
 
+  const mailContext = (c: Context) => mailContextOf(deps, new URL(c.req.url).origin);
+
   app.post('/signup', anyCaller, async (c) => {
     const body = await readJsonBody(c, signUpBody);
     const session = await signUp({
@@ -43,8 +50,38 @@ export function authRoutes(deps: ServerDeps): Hono {
       password: body.password,
       metadata: body.data,
       clientAddress: clientAddressOf(c, deps.trustProxy),
+      mailContext: mailContext(c),
     });
-    return c.json({ session, user: session.user });
+    return c.json({ session, user: session?.user ?? null });
+  });
+
+  const mailRequestRoutes: [string, MailRequestKind][] = [
+    ['/recover', 'reset'],
+    ['/resend', 'confirm'],
+  ];
+  for (const [path, kind] of mailRequestRoutes) {
+    app.post(path, anyCaller, async (c) => {
+      const body = await readJsonBody(c, mailRequestBody);
+      const answer = await requestAccountMail({
+        deps,
+        kind,
+        email: body.email,
+        clientAddress: clientAddressOf(c, deps.trustProxy),
+        mailContext: mailContext(c),
+      });
+      return c.json(answer);
+    });
+  }
+
+  app.post('/reset-password', anyCaller, async (c) => {
+    const body = await readJsonBody(c, chooseNewPasswordBody);
+    const changed = await chooseNewPassword({
+      deps,
+      token: body.token,
+      password: body.password,
+      mailContext: mailContext(c),
+    });
+    return c.json(changed);
   });
 
   app.post('/token', anyCaller, async (c) => {
@@ -98,7 +135,14 @@ export function authRoutes(deps: ServerDeps): Hono {
   app.put('/user', signedIn, async (c) => {
     const { claims } = c.var;
     const body = await readJsonBody(c, updateUserBody);
-    const user = await updateUser({ deps, claims, metadata: body.data, password: body.password });
+    const user = await updateUser({
+      deps,
+      claims,
+      metadata: body.data,
+      password: body.password,
+      currentPassword: body.current_password,
+      mailContext: mailContext(c),
+    });
     return c.json({ user });
   });
 

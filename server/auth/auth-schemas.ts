@@ -1,5 +1,7 @@
 import { z } from 'zod';
 import type {
+  ChooseNewPasswordRequest,
+  MailRequest,
   PasswordGrantRequest,
   RefreshGrantRequest,
   SignUpRequest,
@@ -42,8 +44,20 @@ export const verifyLinkBody = z.object({
   token: z.string().min(1).max(128),
 }) satisfies z.ZodType<VerifyLinkRequest>;
 
+export const mailRequestBody = z.object({ email }) satisfies z.ZodType<MailRequest>;
+
+export const chooseNewPasswordBody = z.object({
+  token: z.string().min(1).max(128),
+  password,
+}) satisfies z.ZodType<ChooseNewPasswordRequest>;
+
+/** A new `password` needs `current_password`, checked by the use-case with its own message. */
 export const updateUserBody = z
-  .object({ data: metadata.optional(), password: password.optional() })
+  .object({
+    data: metadata.optional(),
+    password: password.optional(),
+    current_password: password.optional(),
+  })
   .refine((body) => body.data !== undefined || body.password !== undefined, {
     message: 'Nothing to update: give data or password',
   }) satisfies z.ZodType<UpdateUserRequest>;

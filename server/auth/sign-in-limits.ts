@@ -1,4 +1,4 @@
-import type { QueryResult, Statement } from '../db/database';
+import type { Database, QueryResult, Statement } from '../db/database';
 import { waitBeforeNextAttempt, waitText, type DelayRule } from './attempt-delays';
 import { Failure } from '../failure';
 
@@ -13,6 +13,10 @@ export interface SignInLimits {
   account: DelayRule;
   /** Sign-ups from one client address. */
   signUp: DelayRule;
+  /** Mails asked for one address (a new password, the confirmation link again). */
+  mailRequest: DelayRule;
+  /** Mails asked from one client address, for any addresses. */
+  mailRequestClient: DelayRule;
 }
 
 const minute = 60_000;
@@ -22,6 +26,8 @@ export const signInLimits: SignInLimits = {
   client: { freeAttempts: 30, firstDelayMs: 5_000, maxDelayMs: 15 * minute },
   account: { freeAttempts: 20, firstDelayMs: 30_000, maxDelayMs: 15 * minute },
   signUp: { freeAttempts: 20, firstDelayMs: 5_000, maxDelayMs: 15 * minute },
+  mailRequest: { freeAttempts: 3, firstDelayMs: minute, maxDelayMs: 15 * minute },
+  mailRequestClient: { freeAttempts: 20, firstDelayMs: 5_000, maxDelayMs: 15 * minute },
 };
 
 type Counter = Exclude<keyof SignInLimits, 'windowMs'>;
@@ -51,6 +57,14 @@ export function signInKeys(options: {
 
 export function signUpKeys(clientAddress: string): AttemptKeys {
   return { signUp: `sign-up:${clientAddress}` };
+}
+
+/** Every request for a mail counts, whether or not an account has the address. */
+export function mailRequestKeys(email: string, clientAddress: string): AttemptKeys {
+  return {
+    mailRequest: `mail:${email.toLowerCase()}`,
+    mailRequestClient: `mail-client:${clientAddress}`,
+  };
 }
 
 const keysOf = (keys: AttemptKeys) => Object.values(keys);
@@ -85,7 +99,11 @@ export function attemptRefusal(
     waitMs = Math.max(waitMs, waitBeforeNextAttempt(count, limits[counter], now.getTime()));
   }
   if (waitMs === 0) return null;
-  const what = keys.signUp ? 'sign-ups from this network' : 'failed sign-in attempts';
+  const what = keys.signUp
+    ? 'sign-ups from this network'
+    : keys.mailRequest
+      ? 'requests for mails'
+      : 'failed sign-in attempts';
   return new Failure(
     'rate_limited',
     `Too many ${what}. Please try again in ${waitText(waitMs)}.`,
@@ -118,4 +136,17 @@ export function forgiveStatement(keys: AttemptKeys): Statement {
     sql: 'delete from auth.sign_in_attempts where key = $1',
     params: [keys.accountOnClient],
   };
+}
+
+/** Refuses an attempt whose counters ask it to wait; otherwise counts it in each of `keys`. */
+export async function countAttempt(
+  db: Database,
+  keys: AttemptKeys,
+  now: Date,
+  limits: SignInLimits = signInLimits,
+): Promise<void> {
+  const [counts] = await db.batch([attemptCountsStatement(keys, now, limits)]);
+  const refusal = attemptRefusal(counts, keys, now, limits);
+  if (refusal) throw refusal;
+  await db.batch(recordAttemptStatements(keys, now, limits));
 }

@@ -27,7 +27,7 @@ const inTurnPerAccount = createKeyedQueue();
  * failures alone. Answers the session and the device token to keep for next time.
  */
 export async function signInWithPassword(options: {
-  deps: Pick<ServerDeps, 'db' | 'tokens' | 'now'>;
+  deps: Pick<ServerDeps, 'db' | 'tokens' | 'now' | 'mailer'>;
   email: string;
   password: string;
   /** Required, and set as the password, when the account's password was reset. */
@@ -57,6 +57,14 @@ export async function signInWithPassword(options: {
     if (!user || !isMatch) {
       await deps.db.batch(recordAttemptStatements(keys, deps.now(), limits));
       throw invalidCredentials();
+    }
+    // Only a right password learns that the account waits for confirmation.
+    if (deps.mailer.isDelivering && !user.email_confirmed_at) {
+      await deps.db.batch([forgiveStatement(keys)]);
+      throw new Failure(
+        'email_not_confirmed',
+        `Confirm your e-mail address first: we sent a link to ${user.email}.`,
+      );
     }
     if (user.must_change_password) {
       if (options.newPassword === undefined) {

@@ -1,29 +1,45 @@
 import type { AccountMetadata, SessionUser } from '../../backend/records';
 import type { ServerDeps } from '../context';
+import { passwordChangedMail, type MailContext } from '../mail/account-mails';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { Failure } from '../failure';
 import { sessionEnded } from './auth-failure';
 import { liveSessionsOf } from './live-sessions';
-import { hashPassword } from './passwords';
+import { hashPassword, isPasswordMatch } from './passwords';
 import type { AccessClaims } from './tokens';
-import { sessionUserOf, type UserRow } from './user-records';
+import { findUserOfLiveSession, sessionUserOf, type UserRow } from './user-records';
+
+export const wrongCurrentPassword = () =>
+  new Failure('invalid_credentials', 'The current password is not correct');
 
 /**
- * Merges `metadata` into the account's metadata and/or sets a new password. The session in use
+ * Merges `metadata` into the account's metadata and/or sets a new password, which needs the
+ * current one too: an unlocked phone alone must not hand the account over. The session in use
  * stays signed in; a new password ends every other session of the account, since whoever knew
- * the old one may hold them.
+ * the old one may hold them, and the account is told by mail.
  */
 export async function updateUser(options: {
-  deps: Pick<ServerDeps, 'db' | 'now'>;
+  deps: Pick<ServerDeps, 'db' | 'now' | 'mailer'>;
   claims: AccessClaims;
   metadata?: AccountMetadata;
   password?: string;
+  currentPassword?: string;
+  mailContext: MailContext;
 }): Promise<SessionUser> {
   const { deps, claims, password } = options;
-  if (password !== undefined && !isLongEnoughPassword(password)) {
-    throw new Failure('weak_password', shortPasswordMessage);
+  let passwordHash: string | null = null;
+  if (password !== undefined) {
+    if (!isLongEnoughPassword(password)) {
+      throw new Failure('weak_password', shortPasswordMessage);
+    }
+    const user = await findUserOfLiveSession(deps.db, claims.sub, claims.sessionId);
+    if (!user) throw sessionEnded();
+    if (!(await isPasswordMatch(user.password_hash, options.currentPassword ?? ''))) {
+      throw wrongCurrentPassword();
+    }
+    passwordHash = await hashPassword(password);
   }
-  const passwordHash = password === undefined ? null : await hashPassword(password);
+  const now = deps.now();
   const { rows } = await deps.db.query<UserRow & { ended_sessions: string[] }>(
     `with updated as (
        update auth.users u
@@ -42,15 +58,10 @@ export async function updateUser(options: {
         returning s.id
      )
      select updated.*, array(select id::text from ended) as ended_sessions from updated`,
-    [
-      claims.sub,
-      claims.sessionId,
-      JSON.stringify(options.metadata ?? {}),
-      passwordHash,
-      deps.now(),
-    ],
+    [claims.sub, claims.sessionId, JSON.stringify(options.metadata ?? {}), passwordHash, now],
   );
   if (rows.length === 0) throw sessionEnded();
   liveSessionsOf(deps.db).forget(rows[0].ended_sessions);
+  if (passwordHash) deps.mailer.send(passwordChangedMail(options.mailContext, rows[0].email, now));
   return sessionUserOf(rows[0]);
 }

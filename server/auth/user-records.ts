@@ -7,6 +7,8 @@ export interface UserRow {
   password_hash: string;
   /** Set by a reset: the password works once, to choose a new one. */
   must_change_password?: boolean;
+  /** When the owner proved the address; null while it waits for its confirmation link. */
+  email_confirmed_at?: Date | string | null;
   user_metadata: AccountMetadata | null;
   created_at: Date | string;
 }

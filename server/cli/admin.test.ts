@@ -65,6 +65,16 @@ function leaveStaleSocket(socketPath: string): Promise<void> {
   );
 }
 
+/** An account that signed up while mails are delivered and has not opened its link yet. */
+async function seedUnconfirmedAccount(deps: ServerDeps): Promise<string> {
+  const { email } = await seedAccount(deps);
+  await deps.db.query('update auth.users set email_confirmed_at = null where email = $1', [email]);
+  return email;
+}
+
+const unconfirmedRefusal = (email: string) =>
+  `${email} has not confirmed its e-mail address yet: it can be made an administrator once it has opened the link mailed to it.`;
+
 describeEachEngine('admin role', (current) => {
   let deps: ServerDeps;
   beforeAll(async () => {
@@ -90,6 +100,29 @@ describeEachEngine('admin role', (current) => {
     await deps.db.query('delete from public.profiles where id = $1', [session.user.id]);
     await setAdminRole({ db: deps.db, command: 'grant', email });
     expect(await roleOf(deps.db, email)).toBe('admin');
+  });
+
+  it('refuses to grant an unconfirmed account, which may be a squatter, and still revokes', async () => {
+    const email = await seedUnconfirmedAccount(deps);
+    expect(await setAdminRole({ db: deps.db, command: 'grant', email })).toEqual({
+      ok: false,
+      message: unconfirmedRefusal(email),
+    });
+    expect(await roleOf(deps.db, email)).toBe('member');
+    await deps.db.query("update public.profiles set role = 'admin' where email = $1", [email]);
+    await setAdminRole({ db: deps.db, command: 'revoke', email });
+    expect(await roleOf(deps.db, email)).toBe('member');
+  });
+
+  it('refuses an unconfirmed account from the command line on PostgreSQL, with no server', async ({
+    skip,
+  }) => {
+    const { url } = current();
+    if (!url) return skip('the embedded engine is reached through a server or its data folder');
+    const email = await seedUnconfirmedAccount(deps);
+    const run = await runCliHere(['grant', email], { DATABASE_URL: url });
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `${unconfirmedRefusal(email)}\n` });
+    expect(await roleOf(deps.db, email)).toBe('member');
   });
 
   it('refuses an unknown address and writes nothing', async () => {
@@ -134,6 +167,13 @@ describeEachEngine('admin role', (current) => {
         code: 0,
         stdout: `${email} is no longer an administrator.\n`,
       });
+      expect(await roleOf(deps.db, email)).toBe('member');
+    });
+
+    it('exits 1 and grants nothing for an unconfirmed account', async () => {
+      const email = await seedUnconfirmedAccount(deps);
+      const run = await runCliProcess(['grant', email], dataDir);
+      expect(run).toMatchObject({ code: 1, stderr: `${unconfirmedRefusal(email)}\n` });
       expect(await roleOf(deps.db, email)).toBe('member');
     });
 
@@ -194,6 +234,18 @@ describe('admin command with no server running', () => {
     } finally {
       await db.close();
     }
+  });
+
+  it('refuses an unconfirmed account on its own too', async () => {
+    const db = await openData();
+    let unconfirmed: string;
+    try {
+      unconfirmed = await seedUnconfirmedAccount(await accountTestDeps(db, createTestClock().now));
+    } finally {
+      await db.close();
+    }
+    const run = await runCliHere(['grant', unconfirmed], { DATA_DIR: dataDir });
+    expect(run).toEqual({ code: 1, stdout: '', stderr: `${unconfirmedRefusal(unconfirmed)}\n` });
   });
 
   it('exits 1 for an unknown address', async () => {

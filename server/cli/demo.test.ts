@@ -6,6 +6,7 @@ import { sampleSiteConfig } from '../../site/site-config';
 import { createApp } from '../app';
 import { createLogger } from '../http/log';
 import { createServerMetrics } from '../http/metrics';
+import { createMailer } from '../mail/mailer';
 import { createTokenService } from '../auth/tokens';
 import type { ServerDeps } from '../context';
 import { startLoopbackServer } from '../testing/loopback-server';
@@ -30,6 +31,7 @@ describeEachEngine('demo campus', (current) => {
       webRoot: '/nonexistent',
       log: createLogger('silent'),
       metrics: createServerMetrics({ token: undefined }),
+      mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log: createLogger('silent') }),
     };
     app = createApp(deps);
     await fillDemoCampus({ db: current().db, siteConfig: sampleSiteConfig, now, password });

@@ -25,6 +25,8 @@ export interface ServerMetrics {
   /** A sign-in or sign-up the attempt limits turned away before any password was checked. */
   signInRefused(): void;
   watchFeed(feed: FeedGauges): void;
+  /** An attempt to hand a mail to the mail server that failed. */
+  mailFailed(): void;
   /** `db` with the time of each of its calls recorded; `db` itself when nothing is recorded. */
   timed(db: Database): Database;
 }
@@ -63,6 +65,7 @@ const notRecording: ServerMetrics = {
   signInFailed() {},
   signInRefused() {},
   watchFeed() {},
+  mailFailed() {},
   timed: (db) => db,
 };
 
@@ -106,6 +109,11 @@ export function createServerMetrics(options: {
   const limiterRefusals = new Counter({
     name: 'dovrin_sign_in_limiter_refusals_total',
     help: 'Sign-ins and sign-ups turned away by the attempt limits',
+    registers: [registry],
+  });
+  const mailFailures = new Counter({
+    name: 'dovrin_mail_send_failures_total',
+    help: 'Attempts to hand a mail to the mail server that failed (each retry counts)',
     registers: [registry],
   });
   let feed: FeedGauges | null = null;
@@ -167,6 +175,7 @@ export function createServerMetrics(options: {
     },
     signInFailed: () => signInFailures.inc(),
     signInRefused: () => limiterRefusals.inc(),
+    mailFailed: () => mailFailures.inc(),
     watchFeed(watched) {
       feed = watched;
     },

@@ -7,6 +7,7 @@ import { sampleSiteConfig } from '../../site/site-config';
 import { createApp } from '../app';
 import { createLogger } from '../http/log';
 import { createServerMetrics } from '../http/metrics';
+import { createMailer } from '../mail/mailer';
 import { createTokenService } from '../auth/tokens';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
@@ -53,6 +54,7 @@ describe('page routes', () => {
       webRoot,
       log: createLogger('silent'),
       metrics: createServerMetrics({ token: undefined }),
+      mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log: createLogger('silent') }),
     };
     return { app: createApp(deps), deps };
   }

@@ -7,6 +7,7 @@ import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
 import { createLogger } from '../http/log';
 import { createServerMetrics } from '../http/metrics';
+import { createMailer } from '../mail/mailer';
 
 export const testSecret = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 
@@ -23,14 +24,16 @@ export function createTestClock(start = '2026-03-02T08:00:00.000Z') {
 
 export async function accountTestDeps(db: Database, now: () => Date): Promise<ServerDeps> {
   const tokens = await createTokenService(testSecret, now);
+  const log = createLogger('error', (text) => process.stderr.write(text));
   return {
     db,
     tokens,
     now,
     siteConfig: { ...sampleSiteConfig, publicKey: tokens.publicKey },
     webRoot: '/nonexistent',
-    log: createLogger('error', (text) => process.stderr.write(text)),
+    log,
     metrics: createServerMetrics({ token: undefined }),
+    mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log }),
   };
 }
 
@@ -87,13 +90,19 @@ export async function seedAccount(
   const email = options.email ?? `rider${seeded}-${Date.now()}@${deps.siteConfig.emailDomain}`;
   const password = options.password ?? 'correct horse battery';
   const session = await signUp({
-    deps,
+    // Seeded accounts are confirmed and signed in whether or not this server delivers mail.
+    deps: {
+      ...deps,
+      mailer: createMailer({ from: deps.siteConfig.supportMailbox, log: deps.log }),
+    },
     email,
     password,
     metadata: options.name ? { display_name: options.name } : undefined,
     // A client of its own, so seeding many accounts never meets the sign-up limit.
     clientAddress: `seed-${seeded}`,
+    mailContext: { baseUrl: 'http://localhost', supportMailbox: deps.siteConfig.supportMailbox },
   });
+  if (!session) throw new Error('a seeded account is signed in at once');
   if (options.role) {
     await deps.db.query('update public.profiles set role = $2 where id = $1', [
       session.user.id,
