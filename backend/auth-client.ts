@@ -2,7 +2,16 @@ import type { AuthChangeEvent, AuthClient } from './client-interface';
 import { createBackendHttp, type HttpAnswer } from './http';
 import { reportingReach, type ServerReachRecorder } from './server-reach';
 import type { BackendError, Session, SessionUser } from './records';
-import type { AuthAnswer, PasswordGrantRequest, RefreshGrantRequest, SignUpRequest } from './wire';
+import type {
+  AuthAnswer,
+  ChooseNewPasswordRequest,
+  MailRequest,
+  MailRequestAnswer,
+  PasswordGrantRequest,
+  RefreshGrantRequest,
+  SignUpRequest,
+  VerifyLinkRequest,
+} from './wire';
 
 /** Where the session is kept on the device: `localStorage` in the browser. */
 export interface KeyValueStore {
@@ -179,6 +188,13 @@ export function createAuthClient(settings: AuthClientSettings): SessionAuthClien
     return { data: { session: answer.data.session, user: answer.data.user }, error: null };
   }
 
+  /** A call that needs no session and changes none. */
+  async function sessionless<T>(path: string, json: unknown) {
+    const answer = await http.request<T>('POST', path, { json });
+    if (answer.error || !answer.data) return { data: null, error: answer.error };
+    return { data: answer.data, error: null };
+  }
+
   return {
     accessToken,
 
@@ -228,6 +244,21 @@ export function createAuthClient(settings: AuthClientSettings): SessionAuthClien
       if (session) await keep({ ...session, user: answer.data.user }, 'USER_UPDATED');
       return { data: { user: answer.data.user }, error: null };
     },
+
+    verifyLink: ({ type, token }) =>
+      startSession('/auth/v1/verify', { type, token } satisfies VerifyLinkRequest),
+
+    requestPasswordReset: (email) =>
+      sessionless<MailRequestAnswer>('/auth/v1/recover', { email } satisfies MailRequest),
+
+    resendConfirmation: (email) =>
+      sessionless<MailRequestAnswer>('/auth/v1/resend', { email } satisfies MailRequest),
+
+    chooseNewPassword: (token, password) =>
+      sessionless<{ email: string }>('/auth/v1/reset-password', {
+        token,
+        password,
+      } satisfies ChooseNewPasswordRequest),
 
     onAuthStateChange(listener) {
       listeners.add(listener);

@@ -56,7 +56,20 @@ export interface AuthClient {
   updateUser(attributes: {
     data?: AccountMetadata;
     password?: string;
+    /** Required with `password`. */
+    current_password?: string;
   }): Promise<ServiceResult<{ user: SessionUser | null }>>;
+  /** Signs in with a link the app was opened with: a mailed confirmation, or a campus sign-in. */
+  verifyLink(link: {
+    type: 'signup' | 'sso';
+    token: string;
+  }): Promise<ServiceResult<{ session: Session | null; user: SessionUser | null }>>;
+  /** Asks for a mail with a link to choose a new password. */
+  requestPasswordReset(email: string): Promise<ServiceResult<{ message: string }>>;
+  /** Asks for the confirmation link of a sign-up again. */
+  resendConfirmation(email: string): Promise<ServiceResult<{ message: string }>>;
+  /** Sets a new password with the token of a mailed link; signs nobody in. */
+  chooseNewPassword(token: string, password: string): Promise<ServiceResult<{ email: string }>>;
   onAuthStateChange(listener: (event: AuthChangeEvent, session: Session | null) => void): {
     unsubscribe(): void;
   };

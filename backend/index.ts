@@ -6,9 +6,12 @@ const isBrowser = typeof window !== 'undefined';
 // never calls the backend (that starts in effects), so there the client simply stays detached.
 const nothingStored = { getItem: () => null, setItem() {}, removeItem() {} };
 
+/** Where the backend service answers: the configured endpoint, or the page's own origin. */
+export const backendEndpoint = siteConfig.endpoint || (isBrowser ? window.location.origin : '');
+
 /** The one client of the backend service, made when the app loads; the session lives in localStorage. */
 export const { backendClient, bikeService } = createBackendClient({
-  endpoint: siteConfig.endpoint || (isBrowser ? window.location.origin : ''),
+  endpoint: backendEndpoint,
   publicKey: siteConfig.publicKey,
   store: isBrowser ? localStorage : nothingStored,
   schema: 'public',

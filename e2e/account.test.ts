@@ -107,6 +107,7 @@ describeWithBrowser('the account panel against the real server', () => {
     const page = await signedInHome(rider);
     await openAccount(page, 'My Profile');
     await page.getByRole('button', { name: /Change Password/ }).click();
+    await page.getByLabel('Current Password').fill(rider.password);
     await page.getByLabel('New Password').fill('fresh-secret-42');
     await page.getByLabel('Confirm Password').fill('fresh-secret-42');
     await page.getByRole('button', { name: 'Update Password' }).click();

@@ -178,7 +178,20 @@ export async function startTestServer(
         data: fields.name === undefined ? {} : { full_name: fields.name },
       }),
     });
-    const answer = (await response.json()) as AuthAnswer & { message?: string };
+    let answer = (await response.json()) as AuthAnswer & { message?: string };
+    if (response.ok && !answer.session) {
+      // With mail delivery the account waits for its link: seeded riders are confirmed at once.
+      await running.deps.db.query(
+        'update auth.users set email_confirmed_at = now() where lower(email) = lower($1)',
+        [email],
+      );
+      const signIn = await fetch(`${running.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: publicKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      answer = (await signIn.json()) as AuthAnswer & { message?: string };
+    }
     if (!response.ok || !answer.session) {
       throw new Error(`Sign-up of ${email} failed (${response.status}): ${answer.message}`);
     }

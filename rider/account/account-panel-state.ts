@@ -6,6 +6,8 @@ export type HelpView = 'main' | 'report-issue';
 export interface AccountForm {
   fullName: string;
   email: string;
+  /** Asked with a new password: an unlocked phone alone must not change it. */
+  currentPassword: string;
   password: string;
   confirmPassword: string;
 }
@@ -39,7 +41,7 @@ export const initialAccountPanelState: AccountPanelState = {
   historyRows: [],
   busy: false,
   profileView: 'main',
-  accountForm: { fullName: '', email: '', password: '', confirmPassword: '' },
+  accountForm: { fullName: '', email: '', currentPassword: '', password: '', confirmPassword: '' },
   helpView: 'main',
   ticketForm: freshTicketForm,
   openFaqIndex: null,

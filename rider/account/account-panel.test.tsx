@@ -159,6 +159,7 @@ describe('changing the password', () => {
     const answer = deferred<{ data: { user: null }; error: null }>();
     fakeBackend.updateUser.mockReturnValueOnce(answer.promise);
 
+    await user.type(screen.getByLabelText('Current Password'), 'old-secret');
     await user.type(screen.getByLabelText('New Password'), 'secret12');
     await user.type(screen.getByLabelText('Confirm Password'), 'secret12');
     await user.click(screen.getByRole('button', { name: 'Update Password' }));
@@ -167,7 +168,11 @@ describe('changing the password', () => {
 
     answer.resolve({ data: { user: null }, error: null });
     await advance();
-    expect(fakeBackend.updateUser).toHaveBeenCalledWith({ password: 'secret12' });
+    expect(fakeBackend.updateUser).toHaveBeenCalledWith({
+      password: 'secret12',
+      current_password: 'old-secret',
+    });
+    expect(screen.getByLabelText('Current Password')).toHaveValue('');
     expect(screen.getByRole('status')).toHaveTextContent('Password updated! Please log in again.');
     expect(screen.getByLabelText('New Password')).toHaveValue('');
     expect(screen.getByLabelText('Confirm Password')).toHaveValue('');

@@ -44,6 +44,12 @@ export function ChangePasswordForm({ accountForm, onChange, ...form }: ProfileFo
       {...form}
     >
       <PasswordField
+        label="Current Password"
+        autoComplete="current-password"
+        value={accountForm.currentPassword}
+        onChange={(currentPassword) => onChange({ currentPassword })}
+      />
+      <PasswordField
         label="New Password"
         value={accountForm.password}
         onChange={(password) => onChange({ password })}
@@ -60,10 +66,16 @@ export function ChangePasswordForm({ accountForm, onChange, ...form }: ProfileFo
 interface PasswordFieldProps {
   label: string;
   value: string;
+  autoComplete?: 'current-password' | 'new-password';
   onChange(value: string): void;
 }
 
-function PasswordField({ label, value, onChange }: PasswordFieldProps) {
+function PasswordField({
+  label,
+  value,
+  autoComplete = 'new-password',
+  onChange,
+}: PasswordFieldProps) {
   return (
     <label className="account-field">
       <span className="account-field__label">{label}</span>
@@ -72,7 +84,7 @@ function PasswordField({ label, value, onChange }: PasswordFieldProps) {
         type="password"
         value={value}
         placeholder="••••••••"
-        autoComplete="new-password"
+        autoComplete={autoComplete}
         onChange={(event) => onChange(event.target.value)}
       />
     </label>

@@ -85,7 +85,7 @@ export function useAccountActions(
 
   async function handlePasswordChange(event: FormEvent) {
     event.preventDefault();
-    const { password, confirmPassword } = state.accountForm;
+    const { currentPassword, password, confirmPassword } = state.accountForm;
     setBusy(true);
     dispatch({ kind: 'setMessage', message: noMessage });
     try {
@@ -95,10 +95,16 @@ export function useAccountActions(
         return;
       }
       await resolveCurrentUser();
-      const { error } = await backendClient.auth.updateUser({ password });
+      const { error } = await backendClient.auth.updateUser({
+        password,
+        current_password: currentPassword,
+      });
       if (error) throw error;
       showSuccess('Password updated! Please log in again.');
-      dispatch({ kind: 'editAccountForm', fields: { password: '', confirmPassword: '' } });
+      dispatch({
+        kind: 'editAccountForm',
+        fields: { currentPassword: '', password: '', confirmPassword: '' },
+      });
       setTimeout(() => dispatch({ kind: 'showProfileView', view: 'main' }), passwordReturnDelayMs);
     } catch (failure) {
       showError(failureMessage(failure));

@@ -30,6 +30,8 @@ import { ToastStack } from './toast-stack';
 import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
+import { useAccountLink } from './use-account-link';
+import { ssoErrorMessage } from '../../backend/sso-errors';
 import { useIsOffline } from './use-is-offline';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
@@ -66,6 +68,7 @@ export function HomeScreen() {
   const [accountView, setAccountView] = useState<AccountViewType>('profile');
   const hasLeftRef = useRef(false);
   const [hasStarted, setHasStarted] = useState(false);
+  const [resetToken, setResetToken] = useState<string | null>(null);
 
   const {
     session,
@@ -74,6 +77,7 @@ export function HomeScreen() {
     initializeSession,
     fetchUserStats,
     handleAuth,
+    handleVerifiedLink,
     handleLogout,
   } = useRiderSession({
     showToast,
@@ -132,6 +136,14 @@ export function HomeScreen() {
   }, []);
 
   useLabelledBike(hasStarted, rental.openLabelledBike);
+  useAccountLink(hasStarted, (link) => {
+    if (link.kind === 'confirm') void handleVerifiedLink('signup', link.token);
+    else if (link.kind === 'sso') void handleVerifiedLink('sso', link.token);
+    else if (link.kind === 'reset-password') {
+      setResetToken(link.token);
+      setMenuOpen(true);
+    } else showToast(ssoErrorMessage(link.code), 'error');
+  });
   const remindersOn = useRemindersOn();
   useOvertimeReminders(activeRide, remindersOn, showToast, reminderChannel);
 
@@ -207,6 +219,12 @@ export function HomeScreen() {
         onLogout={() => void handleLogout()}
         onMenuSelect={handleMenuSelect}
         onAddBike={handleAddBike}
+        resetToken={resetToken}
+        onResetDone={() => {
+          setResetToken(null);
+          // The new password ended every session, this device's too.
+          if (session) void handleLogout();
+        }}
       />
       {selectedBike && (
         <BikeDetailsSheet

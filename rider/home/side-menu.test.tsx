@@ -24,6 +24,8 @@ function Harness(props: Partial<SideMenuProps>) {
         onLogout={vi.fn()}
         onMenuSelect={vi.fn()}
         onAddBike={vi.fn()}
+        resetToken={null}
+        onResetDone={vi.fn()}
         {...props}
       />
     </>

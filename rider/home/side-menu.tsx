@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import type { Session } from '../../backend/records';
 import type { AccountViewType } from '../account/account-rules';
 import { AccountMenu } from './account-menu';
+import { ChoosePasswordForm } from './choose-password-form';
 import type { RiderStats } from '../shared/rider-stats';
 import { SignInForm, type SignInFormProps } from './sign-in-form';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
@@ -18,6 +19,10 @@ export interface SideMenuProps {
   onMenuSelect(view: AccountViewType): void;
   onAddBike(): void;
   loading: boolean;
+  /** The token of a mailed reset link the app was opened with; the menu then offers a new password. */
+  resetToken: string | null;
+  /** The reset link's form is done with. */
+  onResetDone(): void;
 }
 
 /** The panel that slides in from the left: the sign-in form, or the account menu once signed in. */
@@ -32,6 +37,8 @@ export function SideMenu({
   onMenuSelect,
   onAddBike,
   loading,
+  resetToken,
+  onResetDone,
 }: SideMenuProps) {
   const panel = useRef<HTMLDivElement>(null);
   useDialogFocus(panel, isOpen, onClose);
@@ -60,7 +67,9 @@ export function SideMenu({
           <span className="side-menu__bar" />
         </button>
         <div className="side-menu__content">
-          {session ? (
+          {resetToken ? (
+            <ChoosePasswordForm token={resetToken} onDone={onResetDone} />
+          ) : session ? (
             <AccountMenu
               session={session}
               userStats={userStats}

@@ -1,9 +1,19 @@
 import { useId, useState, type FormEvent } from 'react';
+import { backendEndpoint } from '../../backend';
 import { Icon } from '../../lib/icons';
+import { minimumPasswordLength } from '../account/account-rules';
+import { requestAccountMail, type FormNotice } from './account-mail-actions';
+import { ForgotPasswordForm } from './forgot-password-form';
+import { FormNoticeLine } from './form-notice-line';
 import { useEmailDomain } from './use-email-domain';
+import { useSiteValue } from './use-site-value';
 
-/** Whether the sign-in is over, or the server asks for a new password in place of a one-time one. */
-export type AuthOutcome = 'done' | 'choose-new-password';
+/**
+ * How a sign-in or sign-up ended for the form: over; the server asks for a new password in
+ * place of a one-time one; the new account waits for its mailed link; or a sign-in was refused
+ * until the address is confirmed.
+ */
+export type AuthOutcome = 'done' | 'choose-new-password' | 'confirmation-sent' | 'not-confirmed';
 
 export interface SignInFormProps {
   loading: boolean;
@@ -25,14 +35,22 @@ const notes: Record<Exclude<Note, null>, string> = {
     'We keep your e-mail address, your name, your rides and payments, and the position of the bike you ride while the ride lasts. Nothing is shared outside the institution.',
 };
 
+/** What the form remembers of the last attempt that needs the rider's mailbox. */
+type Waiting = { outcome: 'confirmation-sent' | 'not-confirmed'; email: string } | null;
+
 export function SignInForm({ loading, onAuth }: SignInFormProps) {
   const [tab, setTab] = useState<Tab>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [isNewPasswordAsked, setNewPasswordAsked] = useState(false);
+  const [isForgotOpen, setForgotOpen] = useState(false);
+  const [waiting, setWaiting] = useState<Waiting>(null);
+  const [resendNotice, setResendNotice] = useState<FormNotice | null>(null);
+  const [isResending, setResending] = useState(false);
   const [note, setNote] = useState<Note>(null);
   const domain = useEmailDomain();
+  const ssoLabel = useSiteValue('ssoLabel');
   const fieldId = useId();
   const isSignIn = tab === 'login';
 
@@ -41,6 +59,26 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
     const isAsked = isSignIn && isNewPasswordAsked;
     const outcome = await onAuth(email, password, isSignIn, isAsked ? newPassword : undefined);
     setNewPasswordAsked(outcome === 'choose-new-password');
+    setResendNotice(null);
+    setWaiting(
+      outcome === 'confirmation-sent' || outcome === 'not-confirmed' ? { outcome, email } : null,
+    );
+    if (outcome === 'confirmation-sent') setTab('login');
+  }
+
+  async function handleResend() {
+    if (!waiting) return;
+    setResending(true);
+    setResendNotice(await requestAccountMail('confirm', waiting.email));
+    setResending(false);
+  }
+
+  if (isForgotOpen) {
+    return (
+      <div className="sign-in">
+        <ForgotPasswordForm initialEmail={email} onBack={() => setForgotOpen(false)} />
+      </div>
+    );
   }
 
   return (
@@ -52,6 +90,37 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
       <p className="sign-in__lead">
         {isSignIn ? 'Sign in to start riding' : `Sign up with your @${domain} address`}
       </p>
+
+      {waiting && (
+        <div className="sign-in__waiting" role="status">
+          <p>
+            {waiting.outcome === 'confirmation-sent'
+              ? `We sent a confirmation link to ${waiting.email}. Open it on this device to finish signing up.`
+              : `Open the link we sent to ${waiting.email} to confirm the address, then sign in.`}
+          </p>
+          <button
+            type="button"
+            className="sign-in__link"
+            disabled={isResending}
+            onClick={() => void handleResend()}
+          >
+            {isResending ? 'Sending...' : 'Send the link again'}
+          </button>
+          {resendNotice && <FormNoticeLine notice={resendNotice} />}
+        </div>
+      )}
+
+      {ssoLabel !== '' && (
+        <>
+          <a
+            className="button button--secondary button--block"
+            href={`${backendEndpoint}/auth/v1/sso/start`}
+          >
+            {ssoLabel}
+          </a>
+          <p className="sign-in__divider">or with your e-mail address</p>
+        </>
+      )}
 
       <div className="sign-in__tabs" role="tablist" aria-label="Sign in or sign up">
         {(['login', 'signup'] as const).map((value) => (
@@ -91,10 +160,16 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
           type="password"
           required
           autoComplete={isSignIn ? 'current-password' : 'new-password'}
+          aria-describedby={isSignIn ? undefined : `${fieldId}-password-rule`}
           placeholder="••••••••"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
         />
+        {!isSignIn && (
+          <p id={`${fieldId}-password-rule`} className="sign-in__hint">
+            At least {minimumPasswordLength} characters.
+          </p>
+        )}
         {isSignIn && isNewPasswordAsked && (
           <>
             <label className="field-label sign-in__label" htmlFor={`${fieldId}-new-password`}>
@@ -105,7 +180,7 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
               className="field-input sign-in__input"
               type="password"
               required
-              minLength={6}
+              minLength={minimumPasswordLength}
               autoComplete="new-password"
               value={newPassword}
               onChange={(event) => setNewPassword(event.target.value)}
@@ -119,6 +194,15 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
               ? 'Set Password and Sign In'
               : 'Sign In'}
         </button>
+        {isSignIn && (
+          <button
+            type="button"
+            className="sign-in__link sign-in__forgot"
+            onClick={() => setForgotOpen(true)}
+          >
+            Forgot password?
+          </button>
+        )}
       </form>
 
       <div className="sign-in__legal">

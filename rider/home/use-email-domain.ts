@@ -1,17 +1,6 @@
-import { useSyncExternalStore } from 'react';
-import { siteConfig } from '../../site/runtime-site-config';
-import { sampleSiteConfig } from '../../site/site-config';
+import { useSiteValue } from './use-site-value';
 
-const unchanging = () => () => {};
-
-/**
- * The institution's e-mail domain. Pages are rendered at build time with the sample settings,
- * so hydration starts from those and then switches to the serving server's value.
- */
+/** The institution's e-mail domain, as the serving server has it. */
 export function useEmailDomain(): string {
-  return useSyncExternalStore(
-    unchanging,
-    () => siteConfig.emailDomain,
-    () => sampleSiteConfig.emailDomain,
-  );
+  return useSiteValue('emailDomain');
 }

@@ -145,18 +145,49 @@ export function useRiderSession(deps: RiderSessionDeps) {
         }
         if (answer.error) {
           showToast(answer.error.message, 'error');
-          return 'done';
+          return answer.error.code === 'email_not_confirmed' ? 'not-confirmed' : 'done';
         }
-        setSession(answer.data?.session ?? null);
+        const signedIn = answer.data?.session ?? null;
+        setSession(signedIn);
         setMenuOpen(false);
         await initializeSession();
         showToast(isSignIn ? 'Signed in successfully' : 'Account created!', 'success');
+        if (!signedIn) return 'confirmation-sent';
       } catch (error) {
         showToast(failureMessage(error), 'error');
       } finally {
         depsRef.current.setLoading(false);
       }
       return 'done';
+    },
+    [initializeSession],
+  );
+
+  /** Signs in with a mailed confirmation link or the hand-over of a campus sign-in. */
+  const handleVerifiedLink = useCallback(
+    async (type: 'signup' | 'sso', token: string) => {
+      const { setLoading, showToast, setMenuOpen } = depsRef.current;
+      setLoading(true);
+      try {
+        const answer = await backendClient.auth.verifyLink({ type, token });
+        if (answer.error || !answer.data?.session) {
+          showToast(answer.error?.message ?? 'Failed to connect to server', 'error');
+          return;
+        }
+        setSession(answer.data.session);
+        setMenuOpen(false);
+        await initializeSession();
+        showToast(
+          type === 'signup'
+            ? 'E-mail address confirmed: you are signed in'
+            : 'Signed in successfully',
+          'success',
+        );
+      } catch (error) {
+        showToast(failureMessage(error), 'error');
+      } finally {
+        depsRef.current.setLoading(false);
+      }
     },
     [initializeSession],
   );
@@ -182,6 +213,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     initializeSession,
     fetchUserStats,
     handleAuth,
+    handleVerifiedLink,
     handleLogout,
   };
 }

@@ -1,0 +1,92 @@
+import { useId, useState, type FormEvent } from 'react';
+import { minimumPasswordLength, passwordProblem } from '../account/account-rules';
+import { chooseNewPassword, type FormNotice } from './account-mail-actions';
+import { FormNoticeLine } from './form-notice-line';
+
+/** The page a mailed reset link opens: a new password, then a sign-in with it. */
+export function ChoosePasswordForm({
+  token,
+  onDone,
+}: {
+  token: string;
+  /** The password is set (or the link was refused and the rider goes back to signing in). */
+  onDone(): void;
+}) {
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [notice, setNotice] = useState<FormNotice | null>(null);
+  const [isChanged, setChanged] = useState(false);
+  const [isSaving, setSaving] = useState(false);
+  const fieldId = useId();
+
+  async function handleSubmit(event: FormEvent) {
+    event.preventDefault();
+    const problem = passwordProblem(password, confirmPassword);
+    if (problem) {
+      setNotice({ text: problem, isError: true });
+      return;
+    }
+    setSaving(true);
+    const outcome = await chooseNewPassword(token, password);
+    setSaving(false);
+    setNotice(outcome);
+    setChanged(!outcome.isError);
+  }
+
+  return (
+    <div className="sign-in">
+      <h2 className="sign-in__heading">Choose a new password</h2>
+      {isChanged ? (
+        <>
+          {notice && <FormNoticeLine notice={notice} />}
+          <button type="button" className="button button--primary button--block" onClick={onDone}>
+            Sign In
+          </button>
+        </>
+      ) : (
+        <form className="sign-in__form" onSubmit={(event) => void handleSubmit(event)}>
+          <label className="field-label sign-in__label" htmlFor={`${fieldId}-password`}>
+            New Password
+          </label>
+          <input
+            id={`${fieldId}-password`}
+            className="field-input sign-in__input"
+            type="password"
+            required
+            autoComplete="new-password"
+            aria-describedby={`${fieldId}-rule`}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+          />
+          <p id={`${fieldId}-rule`} className="sign-in__hint">
+            At least {minimumPasswordLength} characters. Every device signed in to the account is
+            signed out.
+          </p>
+          <label className="field-label sign-in__label" htmlFor={`${fieldId}-confirm`}>
+            Confirm Password
+          </label>
+          <input
+            id={`${fieldId}-confirm`}
+            className="field-input sign-in__input"
+            type="password"
+            required
+            autoComplete="new-password"
+            value={confirmPassword}
+            onChange={(event) => setConfirmPassword(event.target.value)}
+          />
+          <button
+            type="submit"
+            className="button button--primary button--block"
+            disabled={isSaving}
+          >
+            {isSaving ? 'Saving...' : 'Save New Password'}
+          </button>
+          {notice && <FormNoticeLine notice={notice} />}
+          <button type="button" className="sign-in__link" onClick={onDone}>
+            Back to sign in
+          </button>
+        </form>
+      )}
+    </div>
+  );
+}
