@@ -71,7 +71,7 @@ describe('SideMenu', () => {
   ])(
     'submits the $tab tab with the typed texts and flag $isSignIn',
     ({ tab, button, isSignIn }) => {
-      const onAuth = vi.fn().mockResolvedValue('done');
+      const onAuth = vi.fn().mockResolvedValue({ outcome: 'done' });
       render(<Harness onAuth={onAuth} />);
       fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
       const panel = within(menu());
@@ -87,7 +87,10 @@ describe('SideMenu', () => {
   );
 
   it('asks for a new password when the server takes the typed one only with a new one', async () => {
-    const onAuth = vi.fn().mockResolvedValueOnce('choose-new-password').mockResolvedValue('done');
+    const onAuth = vi
+      .fn()
+      .mockResolvedValueOnce({ outcome: 'choose-new-password' })
+      .mockResolvedValue({ outcome: 'done' });
     render(<Harness onAuth={onAuth} />);
     fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     const panel = within(menu());
@@ -101,6 +104,47 @@ describe('SideMenu', () => {
     fireEvent.change(newPassword, { target: { value: 'my own secret' } });
     fireEvent.click(panel.getByRole('button', { name: 'Set Password and Sign In' }));
     expect(onAuth).toHaveBeenLastCalledWith('ana@dovrin.edu', 'one-time-1', true, 'my own secret');
+  });
+
+  it.each([
+    { field: 'email' as const, label: 'Email Address' },
+    { field: 'password' as const, label: 'Password' },
+  ])(
+    'puts a refusal about the $field beside it and moves focus there',
+    async ({ field, label }) => {
+      const message = `Wrong ${field}`;
+      const onAuth = vi.fn().mockResolvedValue({ outcome: 'done', refusal: { message, field } });
+      render(<Harness onAuth={onAuth} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+      const panel = within(menu());
+      fireEvent.change(panel.getByLabelText('Email Address'), {
+        target: { value: 'a@dovrin.edu' },
+      });
+      fireEvent.change(panel.getByLabelText('Password'), { target: { value: 'pw 1' } });
+      fireEvent.click(panel.getByRole('button', { name: 'Sign In' }));
+      expect(await panel.findByRole('alert')).toHaveTextContent(message);
+      const input = panel.getByLabelText(label);
+      expect(input).toHaveFocus();
+      expect(input).toHaveAttribute('aria-invalid', 'true');
+      expect(input).toHaveAccessibleDescription(message);
+    },
+  );
+
+  it('after a sign-up that waits for its link, says where the link went', async () => {
+    const onAuth = vi.fn().mockResolvedValue({ outcome: 'confirmation-sent' });
+    render(<Harness onAuth={onAuth} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const panel = within(menu());
+    fireEvent.click(panel.getByRole('tab', { name: 'Sign Up' }));
+    expect(panel.getByLabelText('Password')).toHaveAccessibleDescription('At least 6 characters.');
+    fireEvent.change(panel.getByLabelText('Email Address'), { target: { value: 'a@dovrin.edu' } });
+    fireEvent.change(panel.getByLabelText('Password'), { target: { value: 'secret1' } });
+    fireEvent.click(panel.getByRole('button', { name: 'Create Account' }));
+    expect(await panel.findByRole('status')).toHaveTextContent(
+      'We sent a confirmation link to a@dovrin.edu.',
+    );
+    expect(panel.getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true');
+    expect(panel.getByRole('button', { name: 'Send the link again' })).toBeInTheDocument();
   });
 
   it('shows the signed-out form with the domain hint, legal notes and footer', () => {

@@ -1,8 +1,9 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { backendEndpoint } from '../../backend';
 import { Icon } from '../../lib/icons';
 import { minimumPasswordLength } from '../account/account-rules';
 import { requestAccountMail, type FormNotice } from './account-mail-actions';
+import type { AuthRefusal } from './auth-refusal';
 import { ForgotPasswordForm } from './forgot-password-form';
 import { FormNoticeLine } from './form-notice-line';
 import { useEmailDomain } from './use-email-domain';
@@ -15,6 +16,12 @@ import { useSiteValue } from './use-site-value';
  */
 export type AuthOutcome = 'done' | 'choose-new-password' | 'confirmation-sent' | 'not-confirmed';
 
+/** The outcome, and why the attempt was refused when it was. */
+export interface AuthResult {
+  outcome: AuthOutcome;
+  refusal?: AuthRefusal;
+}
+
 export interface SignInFormProps {
   loading: boolean;
   onAuth(
@@ -22,7 +29,7 @@ export interface SignInFormProps {
     password: string,
     isSignIn: boolean,
     newPassword?: string,
-  ): Promise<AuthOutcome>;
+  ): Promise<AuthResult>;
 }
 
 type Tab = 'login' | 'signup';
@@ -49,6 +56,9 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
   const [resendNotice, setResendNotice] = useState<FormNotice | null>(null);
   const [isResending, setResending] = useState(false);
   const [note, setNote] = useState<Note>(null);
+  const [refusal, setRefusal] = useState<AuthRefusal | null>(null);
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
   const domain = useEmailDomain();
   const ssoLabel = useSiteValue('ssoLabel');
   const fieldId = useId();
@@ -57,7 +67,11 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
   async function handleSubmit(event: FormEvent) {
     event.preventDefault();
     const isAsked = isSignIn && isNewPasswordAsked;
-    const outcome = await onAuth(email, password, isSignIn, isAsked ? newPassword : undefined);
+    const result = await onAuth(email, password, isSignIn, isAsked ? newPassword : undefined);
+    const { outcome } = result;
+    setRefusal(result.refusal ?? null);
+    if (result.refusal?.field === 'email') emailRef.current?.focus();
+    if (result.refusal?.field === 'password') passwordRef.current?.focus();
     setNewPasswordAsked(outcome === 'choose-new-password');
     setResendNotice(null);
     setWaiting(
@@ -113,7 +127,7 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
       {ssoLabel !== '' && (
         <>
           <a
-            className="button button--secondary button--block"
+            className="button button--secondary button--block sign-in__sso"
             href={`${backendEndpoint}/auth/v1/sso/start`}
           >
             {ssoLabel}
@@ -130,7 +144,10 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
             role="tab"
             aria-selected={tab === value}
             className={`sign-in__tab${tab === value ? ' is-selected' : ''}`}
-            onClick={() => setTab(value)}
+            onClick={() => {
+              setTab(value);
+              setRefusal(null);
+            }}
           >
             {value === 'login' ? 'Login' : 'Sign Up'}
           </button>
@@ -142,25 +159,38 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
           Email Address
         </label>
         <input
+          ref={emailRef}
           id={`${fieldId}-email`}
           className="field-input sign-in__input"
           type="email"
           required
           autoComplete="email"
+          aria-invalid={refusal?.field === 'email' || undefined}
+          aria-describedby={refusal?.field === 'email' ? `${fieldId}-refusal` : undefined}
           placeholder={`yourname@${domain}`}
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
+        {refusal?.field === 'email' && <RefusalLine id={`${fieldId}-refusal`} refusal={refusal} />}
         <label className="field-label sign-in__label" htmlFor={`${fieldId}-password`}>
           Password
         </label>
         <input
+          ref={passwordRef}
           id={`${fieldId}-password`}
           className="field-input sign-in__input"
           type="password"
           required
           autoComplete={isSignIn ? 'current-password' : 'new-password'}
-          aria-describedby={isSignIn ? undefined : `${fieldId}-password-rule`}
+          aria-invalid={refusal?.field === 'password' || undefined}
+          aria-describedby={
+            [
+              isSignIn ? '' : `${fieldId}-password-rule`,
+              refusal?.field === 'password' ? `${fieldId}-refusal` : '',
+            ]
+              .filter(Boolean)
+              .join(' ') || undefined
+          }
           placeholder="••••••••"
           value={password}
           onChange={(event) => setPassword(event.target.value)}
@@ -169,6 +199,9 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
           <p id={`${fieldId}-password-rule`} className="sign-in__hint">
             At least {minimumPasswordLength} characters.
           </p>
+        )}
+        {refusal?.field === 'password' && (
+          <RefusalLine id={`${fieldId}-refusal`} refusal={refusal} />
         )}
         {isSignIn && isNewPasswordAsked && (
           <>
@@ -194,6 +227,7 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
               ? 'Set Password and Sign In'
               : 'Sign In'}
         </button>
+        {refusal?.field === null && <RefusalLine id={`${fieldId}-refusal`} refusal={refusal} />}
         {isSignIn && (
           <button
             type="button"
@@ -225,5 +259,14 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
         {note && <p className="sign-in__note">{notes[note]}</p>}
       </div>
     </div>
+  );
+}
+
+/** A refusal beside the field it concerns, announced as it appears. */
+function RefusalLine({ id, refusal }: { id: string; refusal: AuthRefusal }) {
+  return (
+    <p id={id} className="sign-in__notice is-error" role="alert">
+      {refusal.message}
+    </p>
   );
 }

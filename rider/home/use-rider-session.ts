@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { AuthOutcome } from './sign-in-form';
+import type { AuthResult } from './sign-in-form';
+import { refusalField } from './auth-refusal';
 import { backendClient } from '../../backend';
 import type { Bike, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
@@ -123,14 +124,15 @@ export function useRiderSession(deps: RiderSessionDeps) {
       password: string,
       isSignIn: boolean,
       newPassword?: string,
-    ): Promise<AuthOutcome> => {
+    ): Promise<AuthResult> => {
       const { setLoading, showToast, setMenuOpen } = depsRef.current;
       setLoading(true);
       try {
         const domain = siteConfig.emailDomain;
         if (!isSignIn && !isInstitutionEmail(email, domain)) {
-          showToast(domainRefusalMessage(domain), 'error');
-          return 'done';
+          const message = domainRefusalMessage(domain);
+          showToast(message, 'error');
+          return { outcome: 'done', refusal: { message, field: 'email' } };
         }
         const credentials = { email, password };
         const answer = isSignIn
@@ -141,24 +143,29 @@ export function useRiderSession(deps: RiderSessionDeps) {
           : await backendClient.auth.signUp(credentials);
         if (answer.error?.code === 'password_change_required') {
           showToast(answer.error.message, 'info');
-          return 'choose-new-password';
+          return { outcome: 'choose-new-password' };
         }
         if (answer.error) {
-          showToast(answer.error.message, 'error');
-          return answer.error.code === 'email_not_confirmed' ? 'not-confirmed' : 'done';
+          const { message, code } = answer.error;
+          showToast(message, 'error');
+          return {
+            outcome: code === 'email_not_confirmed' ? 'not-confirmed' : 'done',
+            refusal: { message, field: refusalField(code) },
+          };
         }
         const signedIn = answer.data?.session ?? null;
         setSession(signedIn);
         setMenuOpen(false);
         await initializeSession();
         showToast(isSignIn ? 'Signed in successfully' : 'Account created!', 'success');
-        if (!signedIn) return 'confirmation-sent';
+        return { outcome: signedIn ? 'done' : 'confirmation-sent' };
       } catch (error) {
-        showToast(failureMessage(error), 'error');
+        const message = failureMessage(error);
+        showToast(message, 'error');
+        return { outcome: 'done', refusal: { message, field: null } };
       } finally {
         depsRef.current.setLoading(false);
       }
-      return 'done';
     },
     [initializeSession],
   );
