@@ -24,6 +24,8 @@ export async function createAccountLink(
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = new Date(options.now.getTime() + accountLinkLifetimeMs[options.purpose]);
+  // An expired link opens nothing: it goes as new ones are made, so the table stays small.
+  await tx.query('delete from auth.account_links where expires_at <= $1', [options.now]);
   await tx.query(
     `insert into auth.account_links (token_hash, user_id, purpose, password_hash, created_at, expires_at)
      values ($1, $2, $3, $4, $5, $6)`,
