@@ -5,6 +5,7 @@ import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp, createDirectRoutes } from './app';
 import { fillAddressSkeletons } from './auth/address-skeleton';
 import type { TrustProxy } from './auth/client-address';
+import { createSsoClient, ssoLabelFor, type SsoSettings } from './auth/sso-client';
 import { createTokenService } from './auth/tokens';
 import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
@@ -54,6 +55,8 @@ export interface StartServerOptions {
   onEngineLost?: (reason: Error) => void;
   /** The most the embedded engine's thread may hold in its JavaScript heap; beyond it, it dies. */
   engineHeapMb?: number;
+  /** The campus's identity provider; needs `siteConfig.publicUrl`. Absent: no campus sign-in. */
+  sso?: SsoSettings;
 }
 
 export interface RunningServer {
@@ -97,6 +100,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   if (!(await tokens.isPublicKey(publicKey))) {
     throw new Error("DOVRIN_PUBLIC_KEY is not an anonymous key signed with this server's secret");
   }
+  const siteConfig: SiteConfig = { ...sampleSiteConfig, ...options.siteConfig, publicKey };
+  siteConfig.ssoLabel = ssoLabelFor(options.sso, siteConfig.ssoLabel);
+  const sso = options.sso && createSsoClient(options.sso, siteConfig.publicUrl);
   const isEmbedded = !options.databaseUrl && !options.db;
   const engine =
     options.db ??
@@ -126,10 +132,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     metrics,
     tokens,
     now,
-    siteConfig: { ...sampleSiteConfig, ...options.siteConfig, publicKey },
+    siteConfig,
     webRoot: options.webRoot ?? webRoot,
     trustProxy: options.trustProxy,
     paymentQrFile: options.paymentQrFile,
+    sso,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -206,6 +213,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     log,
     metricsToken: settings.metricsToken,
     engineHeapMb: settings.engineHeapMb,
+    sso: settings.sso,
     // Without its engine the server could only answer 500; a supervisor restarts a process.
     onEngineLost: (reason) => {
       log.error('The database engine stopped; exiting so that the server can be restarted', {
