@@ -5,9 +5,10 @@ import type { ServerDeps } from '../context';
 import { createAccountLink } from './account-links';
 import { addressSkeleton, hasLookAlikeAccount } from './address-skeleton';
 import { readEmailAddress } from './email-address';
+import { liveSessionsOf } from './live-sessions';
 import { hashPassword } from './passwords';
 import type { SsoClient } from './sso-client';
-import { SsoRefusal, ssoRequestLifetimeMs, ssoStateHash } from './sso-requests';
+import { errorReason, SsoRefusal, ssoRequestLifetimeMs, ssoStateHash } from './sso-requests';
 import { findUserByEmailStatement, type UserRow } from './user-records';
 
 type AccountRow = UserRow & { email_confirmed_at: Date | string | null };
@@ -57,7 +58,10 @@ async function identityOf(
     if (error instanceof oidc.AuthorizationResponseError) {
       throw new SsoRefusal('provider', `the provider refused the sign-in: ${error.error}`);
     }
-    throw new SsoRefusal('provider', `the code grant failed: ${String(error)}`);
+    if (error instanceof oidc.ResponseBodyError) {
+      throw new SsoRefusal('provider', `the provider refused the code: ${error.error}`);
+    }
+    throw new SsoRefusal('provider', `the code grant failed: ${errorReason(error)}`);
   }
 }
 
@@ -88,18 +92,26 @@ async function handOver(
 ): Promise<string> {
   // Made before the transaction: hashing is slow and holds no row.
   const unusablePassword = await hashPassword(randomBytes(32).toString('base64url'));
-  return deps.db.transaction(async (tx) => {
+  let ended: string[] = [];
+  const token = await deps.db.transaction(async (tx) => {
     const now = deps.now();
     const found = findUserByEmailStatement(email);
     let [user] = (await tx.query<AccountRow>(found.sql, found.params)).rows;
     if (user && user.email_confirmed_at === null) {
       // Nothing proved that whoever chose this password owns the address; the provider proves
-      // that the rider does, so the password and any sign-up's pending confirmation end here.
+      // that the rider does, so the password, its sessions and any sign-up's pending
+      // confirmation end here.
       await tx.query(
         `update auth.users set email_confirmed_at = $2, password_hash = $3, updated_at = $2
           where id = $1`,
         [user.id, now, unusablePassword],
       );
+      const revoked = await tx.query<{ id: string }>(
+        `update auth.sessions set revoked_at = $2 where user_id = $1 and revoked_at is null
+         returning id::text as id`,
+        [user.id, now],
+      );
+      ended = revoked.rows.map((row) => row.id);
       await tx.query(
         `update auth.account_links set used_at = $2
           where user_id = $1 and purpose = 'confirm' and used_at is null`,
@@ -127,6 +139,8 @@ async function handOver(
     }
     return createAccountLink(tx, { userId: user.id, purpose: 'sso', now });
   });
+  liveSessionsOf(deps.db).forget(ended);
+  return token;
 }
 
 /**

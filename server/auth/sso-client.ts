@@ -1,6 +1,6 @@
 import * as oidc from 'openid-client';
 import { StartupFailure } from '../startup-failure';
-import { SsoRefusal } from './sso-requests';
+import { errorReason, SsoRefusal } from './sso-requests';
 
 /** The campus's identity provider, as the OIDC_* settings name it. */
 export interface SsoSettings {
@@ -53,7 +53,6 @@ async function discover(settings: SsoSettings): Promise<oidc.Configuration> {
     methods.includes('client_secret_basic') ||
     !methods.includes('client_secret_post')
   ) {
-    found.timeout = requestTimeoutSeconds;
     return found;
   }
   const configuration = new oidc.Configuration(
@@ -78,7 +77,7 @@ export function createSsoClient(settings: SsoSettings, publicUrl: string): SsoCl
     configuration() {
       discovered ??= discover(settings).catch((error: unknown) => {
         discovered = null;
-        throw new SsoRefusal('unavailable', `discovery failed: ${String(error)}`);
+        throw new SsoRefusal('unavailable', `discovery failed: ${errorReason(error)}`);
       });
       return discovered;
     },

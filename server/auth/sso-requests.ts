@@ -18,3 +18,9 @@ export class SsoRefusal extends Error {
     super(reason);
   }
 }
+
+/** An error as the log tells it, with what caused it (a refused connection, a timeout). */
+export function errorReason(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause === undefined ? String(error) : `${String(error)} (${String(cause)})`;
+}

@@ -175,7 +175,7 @@ describeEachEngine('campus sign-in', (current) => {
       expect(byPassword.status).toBe(200);
     });
 
-    it('confirms an unconfirmed account and ends the password whoever signed up with chose', async () => {
+    it('confirms an unconfirmed account and ends the password and sessions of whoever signed up', async () => {
       const squatted = await seedAccount(deps, { email: 'registrar@dovrin.edu' });
       await deps.db.query('update auth.users set email_confirmed_at = null where id = $1', [
         squatted.session.user.id,
@@ -190,6 +190,10 @@ describeEachEngine('campus sign-in', (current) => {
         client: '10.9.0.2',
       });
       expect(byPassword.status).toBe(400);
+      const squattersSession = await apiRequest(app, deps, 'GET', '/auth/v1/user', {
+        token: squatted.session.access_token,
+      });
+      expect(squattersSession.status).toBe(401);
     });
 
     it('hands over once: the token opens one session', async () => {
@@ -311,6 +315,7 @@ describeEachEngine('campus sign-in', (current) => {
       expect(refusalOf(await callback(forged, started.cookie))).toBe('provider');
       expect(await counts()).toEqual(before);
       expect(logged()).toContain('"code":"provider"');
+      expect(logged()).toContain('invalid_grant');
       expect(logged()).not.toContain('forged-code-0123456789');
       expect(logged()).not.toContain(started.state);
     });
