@@ -106,6 +106,11 @@ export interface ReturnBikeOutcome extends ReturnResult {
 // POST /auth/v1/recover                     { email }                   → MailRequestAnswer
 // POST /auth/v1/resend                      { email }                   → MailRequestAnswer
 // POST /auth/v1/reset-password              { token, password }         → { email }
+// GET  /auth/v1/sso/start                   (a page the browser opens)  → 302 to the campus's
+//      identity provider; 404 when the server has none (`SiteConfig.ssoLabel` is then empty)
+// GET  /auth/v1/sso/callback                (the provider's redirect)   → 302 to `/#sso=<token>`,
+//      which POST /auth/v1/verify { type: 'sso', token } trades for a session, or to
+//      `/#sso-error=<code>` with a code of `ssoErrorMessages` (backend/sso-errors.ts)
 
 export interface SignUpRequest {
   email: string;

@@ -1,5 +1,6 @@
 import type { SiteConfig } from '../site/site-config';
 import type { TrustProxy } from './auth/client-address';
+import type { SsoClient } from './auth/sso-client';
 import type { TokenService } from './auth/tokens';
 import type { Database } from './db/database';
 import type { Logger } from './http/log';
@@ -26,4 +27,6 @@ export interface ServerDeps {
   paymentQrFile?: string;
   /** Which proxies' X-Forwarded-For is believed; none when absent. */
   trustProxy?: TrustProxy;
+  /** The campus's identity provider; absent: no campus sign-in. */
+  sso?: SsoClient;
 }

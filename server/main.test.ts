@@ -180,6 +180,32 @@ describe('the server process', () => {
     }
   });
 
+  it('shows the campus sign-in button only with an identity provider', async () => {
+    const sso = { issuer: 'https://login.dovrin.edu', clientId: 'bikes', clientSecret: 'secret' };
+    const label = 'Sign in with Dovrin ID';
+    const dataDir = await freshDataDir();
+    const start = (options: Partial<Parameters<typeof startServer>[0]>) =>
+      startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true, ...options });
+    await expect(start({ sso, siteConfig: { ssoLabel: label } })).rejects.toThrow(
+      'OIDC_ISSUER is set but DOVRIN_PUBLIC_URL is not',
+    );
+    for (const [options, shown] of [
+      [{ siteConfig: { ssoLabel: label } }, ''],
+      [
+        { sso, siteConfig: { ssoLabel: '', publicUrl: 'https://bikes.dovrin.edu' } },
+        'Sign in with your university account',
+      ],
+    ] as const) {
+      const running = await start(options);
+      try {
+        expect(running.deps.siteConfig.ssoLabel).toBe(shown);
+        expect(Boolean(running.deps.sso)).toBe(shown !== '');
+      } finally {
+        await running.stop();
+      }
+    }
+  });
+
   it('refuses a second server on a data folder that a running server holds', async () => {
     const dataDir = await freshDataDir();
     const running = await startLoopbackServer({ dataDir });

@@ -5,6 +5,7 @@ import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp, createDirectRoutes } from './app';
 import { fillAddressSkeletons } from './auth/address-skeleton';
 import type { TrustProxy } from './auth/client-address';
+import { createSsoClient, ssoLabelFor, type SsoSettings } from './auth/sso-client';
 import { createTokenService } from './auth/tokens';
 import { webRoot } from './checkout-paths';
 import type { ServerDeps } from './context';
@@ -57,6 +58,8 @@ export interface StartServerOptions {
   engineHeapMb?: number;
   /** How mails are sent; absent: written to the log. */
   mail?: MailSettings;
+  /** The campus's identity provider; needs `siteConfig.publicUrl`. Absent: no campus sign-in. */
+  sso?: SsoSettings;
 }
 
 export interface RunningServer {
@@ -100,6 +103,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   if (!(await tokens.isPublicKey(publicKey))) {
     throw new Error("DOVRIN_PUBLIC_KEY is not an anonymous key signed with this server's secret");
   }
+  const siteConfig: SiteConfig = { ...sampleSiteConfig, ...options.siteConfig, publicKey };
+  siteConfig.ssoLabel = ssoLabelFor(options.sso, siteConfig.ssoLabel);
+  const sso = options.sso && createSsoClient(options.sso, siteConfig.publicUrl);
   const isEmbedded = !options.databaseUrl && !options.db;
   const engine =
     options.db ??
@@ -123,7 +129,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
   });
   const db = metrics.timed(engine);
-  const siteConfig = { ...sampleSiteConfig, ...options.siteConfig, publicKey };
   const mailer = createMailer({
     smtpUrl: options.mail?.smtpUrl,
     from: options.mail?.from ?? siteConfig.supportMailbox,
@@ -141,6 +146,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     webRoot: options.webRoot ?? webRoot,
     trustProxy: options.trustProxy,
     paymentQrFile: options.paymentQrFile,
+    sso,
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);
@@ -225,6 +231,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     metricsToken: settings.metricsToken,
     engineHeapMb: settings.engineHeapMb,
     mail: settings.mail,
+    sso: settings.sso,
     // Without its engine the server could only answer 500; a supervisor restarts a process.
     onEngineLost: (reason) => {
       log.error('The database engine stopped; exiting so that the server can be restarted', {

@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sampleSiteConfig } from '../site/site-config';
-import { jwtSecretFor, readEngineHeapMb, readPort, readSettings } from './settings';
+import { createSsoClient, ssoLabelFor } from './auth/sso-client';
+import {
+  jwtSecretFor,
+  readEngineHeapMb,
+  readPort,
+  readSettings,
+  readSsoSettings,
+  settingsWarnings,
+} from './settings';
 
 const folders: string[] = [];
 async function freshDir(): Promise<string> {
@@ -111,5 +119,110 @@ describe('readSettings', () => {
     );
     const settings = await readSettings({ DATA_DIR: dir });
     expect(settings.paymentQrFile).toMatch(/assets\/qr\.jpeg$/);
+  });
+});
+
+describe('the campus sign-in settings', () => {
+  const provider = {
+    OIDC_ISSUER: 'https://login.dovrin.edu/realms/campus',
+    OIDC_CLIENT_ID: 'bikes',
+    OIDC_CLIENT_SECRET: 'a-secret-from-the-provider',
+  };
+  const publicUrl = 'https://bikes.dovrin.edu';
+
+  it('reads all three, or none', () => {
+    expect(readSsoSettings(provider, publicUrl)).toEqual({
+      issuer: 'https://login.dovrin.edu/realms/campus',
+      clientId: 'bikes',
+      clientSecret: 'a-secret-from-the-provider',
+    });
+    expect(readSsoSettings({}, '')).toBeUndefined();
+    expect(readSsoSettings({ OIDC_ISSUER: ' ', OIDC_CLIENT_ID: '' }, '')).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'a missing secret',
+      { ...provider, OIDC_CLIENT_SECRET: '' },
+      publicUrl,
+      'OIDC_ISSUER, OIDC_CLIENT_ID and OIDC_CLIENT_SECRET go together: OIDC_CLIENT_SECRET is not set',
+    ],
+    [
+      'an issuer alone',
+      { OIDC_ISSUER: provider.OIDC_ISSUER },
+      publicUrl,
+      'OIDC_CLIENT_ID and OIDC_CLIENT_SECRET are not set',
+    ],
+    [
+      'a plain http issuer on another machine',
+      { ...provider, OIDC_ISSUER: 'http://login.dovrin.edu' },
+      publicUrl,
+      'OIDC_ISSUER must be an absolute https address',
+    ],
+    [
+      'an issuer that is no address',
+      { ...provider, OIDC_ISSUER: 'login.dovrin.edu' },
+      publicUrl,
+      'OIDC_ISSUER must be an absolute https address',
+    ],
+    [
+      'no public address to make the callback address of',
+      provider,
+      '',
+      'OIDC_ISSUER is set but DOVRIN_PUBLIC_URL is not',
+    ],
+    [
+      'a public address without its scheme',
+      provider,
+      'bikes.dovrin.edu',
+      'DOVRIN_PUBLIC_URL must be an absolute http or https address',
+    ],
+  ])('refuses %s', (_case, env, url, message) => {
+    expect(() => readSsoSettings(env, url)).toThrow(message);
+  });
+
+  it.each(['http://127.0.0.1:8080', 'http://localhost:8080/realm', 'http://[::1]:9000'])(
+    'takes a plain http issuer on this machine: %s',
+    (issuer) => {
+      expect(readSsoSettings({ ...provider, OIDC_ISSUER: issuer }, publicUrl)?.issuer).toBe(issuer);
+    },
+  );
+
+  it.each<[string, boolean, string, string]>([
+    ['no provider: no button, whatever the label', false, 'Sign in with Dovrin ID', ''],
+    ['a provider and a label', true, 'Sign in with Dovrin ID', 'Sign in with Dovrin ID'],
+    ['a provider without a label', true, ' ', 'Sign in with your university account'],
+  ])('the button: %s', (_case, hasProvider, label, shown) => {
+    const sso = hasProvider ? readSsoSettings(provider, publicUrl) : undefined;
+    expect(ssoLabelFor(sso, label)).toBe(shown);
+  });
+
+  it('warns of a label without a provider', () => {
+    const env = { DOVRIN_SSO_LABEL: 'Sign in with Dovrin ID' };
+    expect(
+      settingsWarnings(env, {
+        siteConfig: { ...sampleSiteConfig, ssoLabel: env.DOVRIN_SSO_LABEL },
+        mail: {},
+      }),
+    ).toContain(
+      'DOVRIN_SSO_LABEL is set but OIDC_ISSUER is not: no campus sign-in button is shown',
+    );
+  });
+
+  it('makes the callback address from the public address, with or without its last "/"', () => {
+    const sso = readSsoSettings(provider, publicUrl)!;
+    expect(createSsoClient(sso, 'https://bikes.dovrin.edu/').redirectUri).toBe(
+      'https://bikes.dovrin.edu/auth/v1/sso/callback',
+    );
+    expect(() => createSsoClient(sso, '')).toThrow('DOVRIN_PUBLIC_URL is not');
+  });
+
+  it('reads them with the rest at start', async () => {
+    const settings = await readSettings({
+      DATA_DIR: await freshDir(),
+      DOVRIN_PUBLIC_URL: publicUrl,
+      ...provider,
+    });
+    expect(settings.sso?.clientId).toBe('bikes');
   });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { SiteConfig } from '../site/site-config';
 import { SettingsError, siteConfigFromEnvironment, unknownSettingWarnings } from './site-settings';
 import { parseTrustProxy, type TrustProxy } from './auth/client-address';
+import { ssoNeedsPublicUrl, type SsoSettings } from './auth/sso-client';
 import { checkoutRoot } from './checkout-paths';
 import { readLogLevel, type LogLevel } from './http/log';
 
@@ -27,6 +28,8 @@ export interface ServerSettings {
   metricsToken?: string;
   /** ENGINE_HEAP_MB: the most the embedded engine's thread may hold; absent: Node's default. */
   engineHeapMb?: number;
+  /** OIDC_*: the campus's identity provider; absent: no campus sign-in. */
+  sso?: SsoSettings;
   /** SMTP_URL and DOVRIN_MAIL_FROM; no `smtpUrl`: mails go to the log. */
   mail: MailSettings;
 }
@@ -89,12 +92,17 @@ function readTrustProxy(raw: string | undefined): TrustProxy {
 /** Warnings to log at start: settings that are unknown, or that leave a feature unusable. */
 export function settingsWarnings(
   env: Record<string, string | undefined>,
-  settings: Pick<ServerSettings, 'siteConfig' | 'mail'>,
+  settings: Pick<ServerSettings, 'siteConfig' | 'mail' | 'sso'>,
 ): string[] {
   const warnings = unknownSettingWarnings(env);
   if (!settings.mail.smtpUrl) {
     warnings.push(
       'SMTP_URL is not set: e-mail addresses are not confirmed (anyone may sign up with any address of the domain), and mails are written to this log instead of being sent',
+    );
+  }
+  if (!settings.sso && settings.siteConfig.ssoLabel.trim() !== '') {
+    warnings.push(
+      'DOVRIN_SSO_LABEL is set but OIDC_ISSUER is not: no campus sign-in button is shown',
     );
   }
   const publicUrl = settings.siteConfig.publicUrl.trim();
@@ -167,9 +175,51 @@ function readLogLevelSetting(raw: string | undefined): LogLevel {
   }
 }
 
+const ssoVariables = ['OIDC_ISSUER', 'OIDC_CLIENT_ID', 'OIDC_CLIENT_SECRET'] as const;
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function isWebAddress(text: string, allowsHttp: (url: URL) => boolean): boolean {
+  if (!URL.canParse(text)) return false;
+  const url = new URL(text);
+  return url.protocol === 'https:' || (url.protocol === 'http:' && allowsHttp(url));
+}
+
+/**
+ * OIDC_ISSUER, OIDC_CLIENT_ID and OIDC_CLIENT_SECRET, all three or none. The callback address is
+ * made from DOVRIN_PUBLIC_URL, so a campus sign-in needs it.
+ */
+export function readSsoSettings(
+  env: Record<string, string | undefined>,
+  publicUrl: string,
+): SsoSettings | undefined {
+  const [issuer, clientId, clientSecret] = ssoVariables.map((name) => env[name]?.trim() ?? '');
+  const missing = ssoVariables.filter((name) => !env[name]?.trim());
+  if (missing.length === ssoVariables.length) return undefined;
+  if (missing.length > 0) {
+    throw new SettingsError(
+      `OIDC_ISSUER, OIDC_CLIENT_ID and OIDC_CLIENT_SECRET go together: ${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set`,
+    );
+  }
+  if (!isWebAddress(issuer, (url) => isLoopbackHost(url.hostname))) {
+    throw new SettingsError(
+      `OIDC_ISSUER must be an absolute https address (http only on this machine, for testing), not "${issuer}"`,
+    );
+  }
+  if (publicUrl.trim() === '') throw new SettingsError(ssoNeedsPublicUrl);
+  if (!isWebAddress(publicUrl.trim(), () => true)) {
+    throw new SettingsError(
+      `DOVRIN_PUBLIC_URL must be an absolute http or https address for the campus sign-in, not "${publicUrl}"`,
+    );
+  }
+  return { issuer, clientId, clientSecret };
+}
+
 /**
  * Every setting of `npm start`: PORT, HOST, TRUST_PROXY, DATA_DIR, DATABASE_URL, JWT_SECRET,
- * LOG_LEVEL, METRICS_TOKEN, ENGINE_HEAP_MB, SMTP_URL and the DOVRIN_* values.
+ * LOG_LEVEL, METRICS_TOKEN, ENGINE_HEAP_MB, SMTP_URL, OIDC_* and the DOVRIN_* values.
  */
 export async function readSettings(
   env: Record<string, string | undefined>,
@@ -189,5 +239,6 @@ export async function readSettings(
     metricsToken: env.METRICS_TOKEN || undefined,
     engineHeapMb: readEngineHeapMb(env.ENGINE_HEAP_MB),
     mail: readMailSettings(env, siteConfig),
+    sso: readSsoSettings(env, siteConfig.publicUrl),
   };
 }

@@ -9,6 +9,11 @@ describe('readAccountLink', () => {
     ['a password reset', `#reset-password=${token}`, { kind: 'reset-password', token }],
     ['a campus sign-in', `#sso=${token}`, { kind: 'sso', token }],
     ['a campus sign-in that failed', '#sso-error=domain', { kind: 'sso-error', code: 'domain' }],
+    [
+      'a failure code with an underscore',
+      '#sso-error=no_email',
+      { kind: 'sso-error', code: 'no_email' },
+    ],
     ['no fragment', '', null],
     ['an anchor of the page', '#ride-controls', null],
     ['another key', `#admin=${token}`, null],

@@ -6,7 +6,7 @@ export type AccountLink =
   | { kind: 'sso-error'; code: string };
 
 const tokenShape = /^[A-Za-z0-9_-]{16,128}$/;
-const codeShape = /^[a-z-]{1,32}$/;
+const codeShape = /^[a-z_-]{1,32}$/;
 
 /**
  * The link in a fragment ("#confirm=…", "#reset-password=…", "#sso=…", "#sso-error=…"), or null.

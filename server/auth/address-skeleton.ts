@@ -1,5 +1,5 @@
 import unhomoglyph from 'unhomoglyph';
-import type { Database } from '../db/database';
+import type { Database, Queryable } from '../db/database';
 
 /**
  * Unicode's confusable skeleton (UTS #39) of an address, on its lower-case form since an address
@@ -22,4 +22,13 @@ export async function fillAddressSkeletons(db: Database): Promise<void> {
       where u.id = s.id`,
     [rows.map((row) => row.id), rows.map((row) => addressSkeleton(row.email))],
   );
+}
+
+/** Whether another account's address looks like `address` (shares its skeleton). */
+export async function hasLookAlikeAccount(db: Queryable, address: string): Promise<boolean> {
+  const { rows } = await db.query(
+    'select 1 from auth.users where email_skeleton = $1 and lower(email) <> lower($2) limit 1',
+    [addressSkeleton(address), address],
+  );
+  return rows.length > 0;
 }

@@ -25,6 +25,7 @@ import { countSignIn } from '../http/metrics';
 import { signInWithPassword } from './sign-in';
 import { signOut } from './sign-out';
 import { signUp } from './sign-up';
+import { ssoRoutes } from './sso-routes';
 import { updateUser } from './update-user';
 import { verifyLink } from './verify-link';
 
@@ -119,6 +120,8 @@ export function authRoutes(deps: ServerDeps): Hono {
     const session = await verifyLink({ deps, type: body.type, token: body.token });
     return c.json({ session, user: session.user });
   });
+
+  app.route('/sso', ssoRoutes(deps));
 
   app.post('/logout', signedIn, async (c) => {
     const { claims } = c.var;

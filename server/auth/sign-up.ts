@@ -6,7 +6,7 @@ import type { Mail } from '../mail/mailer';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { createAccountLink } from './account-links';
 import { Failure } from '../failure';
-import { addressSkeleton } from './address-skeleton';
+import { addressSkeleton, hasLookAlikeAccount } from './address-skeleton';
 import { readEmailAddress } from './email-address';
 import { createKeyedQueue } from './one-at-a-time';
 import { hashPassword } from './passwords';
@@ -59,11 +59,7 @@ export async function signUp(options: {
   const outcome = await deps.db.transaction(
     async (tx): Promise<{ session: Session | null; mail?: Mail }> => {
       const now = deps.now();
-      const lookAlike = await tx.query(
-        'select 1 from auth.users where email_skeleton = $1 and lower(email) <> lower($2) limit 1',
-        [skeleton, email],
-      );
-      if (lookAlike.rows.length > 0) {
+      if (await hasLookAlikeAccount(tx, email)) {
         throw new Failure('email_taken', lookAlikeRefusal);
       }
       const { rows } = await tx.query<UserRow>(
