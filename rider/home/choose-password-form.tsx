@@ -2,6 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { minimumPasswordLength, passwordProblem } from '../account/account-rules';
 import { chooseNewPassword, type FormNotice } from './account-mail-actions';
 import { FormNoticeLine } from './form-notice-line';
+import { SignInField } from './sign-in-field';
 
 /** The page a mailed reset link opens: a new password, then a sign-in with it. */
 export function ChoosePasswordForm({
@@ -45,12 +46,9 @@ export function ChoosePasswordForm({
         </>
       ) : (
         <form className="sign-in__form" onSubmit={(event) => void handleSubmit(event)}>
-          <label className="field-label sign-in__label" htmlFor={`${fieldId}-password`}>
-            New Password
-          </label>
-          <input
+          <SignInField
             id={`${fieldId}-password`}
-            className="field-input sign-in__input"
+            label="New Password"
             type="password"
             required
             autoComplete="new-password"
@@ -62,12 +60,9 @@ export function ChoosePasswordForm({
             At least {minimumPasswordLength} characters. Every device signed in to the account is
             signed out.
           </p>
-          <label className="field-label sign-in__label" htmlFor={`${fieldId}-confirm`}>
-            Confirm Password
-          </label>
-          <input
+          <SignInField
             id={`${fieldId}-confirm`}
-            className="field-input sign-in__input"
+            label="Confirm Password"
             type="password"
             required
             autoComplete="new-password"

@@ -1,6 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { requestAccountMail, type FormNotice } from './account-mail-actions';
 import { FormNoticeLine } from './form-notice-line';
+import { SignInField } from './sign-in-field';
 import { useEmailDomain } from './use-email-domain';
 
 /** Asks for a mail with a link to choose a new password; the answer is the same for any address. */
@@ -31,12 +32,9 @@ export function ForgotPasswordForm({
         Type the address of your account: we mail it a link to choose a new password.
       </p>
       <form className="sign-in__form" onSubmit={(event) => void handleSubmit(event)}>
-        <label className="field-label sign-in__label" htmlFor={`${fieldId}-email`}>
-          Email Address
-        </label>
-        <input
+        <SignInField
           id={`${fieldId}-email`}
-          className="field-input sign-in__input"
+          label="Email Address"
           type="email"
           required
           autoComplete="email"

@@ -6,6 +6,7 @@ import { requestAccountMail, type FormNotice } from './account-mail-actions';
 import type { AuthRefusal } from './auth-refusal';
 import { ForgotPasswordForm } from './forgot-password-form';
 import { FormNoticeLine } from './form-notice-line';
+import { SignInField } from './sign-in-field';
 import { useEmailDomain } from './use-email-domain';
 import { useSiteValue } from './use-site-value';
 
@@ -155,13 +156,10 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
       </div>
 
       <form className="sign-in__form" onSubmit={(event) => void handleSubmit(event)}>
-        <label className="field-label sign-in__label" htmlFor={`${fieldId}-email`}>
-          Email Address
-        </label>
-        <input
-          ref={emailRef}
+        <SignInField
           id={`${fieldId}-email`}
-          className="field-input sign-in__input"
+          label="Email Address"
+          ref={emailRef}
           type="email"
           required
           autoComplete="email"
@@ -172,13 +170,10 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
           onChange={(event) => setEmail(event.target.value)}
         />
         {refusal?.field === 'email' && <RefusalLine id={`${fieldId}-refusal`} refusal={refusal} />}
-        <label className="field-label sign-in__label" htmlFor={`${fieldId}-password`}>
-          Password
-        </label>
-        <input
-          ref={passwordRef}
+        <SignInField
           id={`${fieldId}-password`}
-          className="field-input sign-in__input"
+          label="Password"
+          ref={passwordRef}
           type="password"
           required
           autoComplete={isSignIn ? 'current-password' : 'new-password'}
@@ -205,12 +200,9 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
         )}
         {isSignIn && isNewPasswordAsked && (
           <>
-            <label className="field-label sign-in__label" htmlFor={`${fieldId}-new-password`}>
-              New Password
-            </label>
-            <input
+            <SignInField
               id={`${fieldId}-new-password`}
-              className="field-input sign-in__input"
+              label="New Password"
               type="password"
               required
               minLength={minimumPasswordLength}
