@@ -145,7 +145,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await page.getByRole('button', { name: 'Scan to Ride' }).isEnabled()).toBe(true);
   });
 
-  it('reopens offline mid-ride from the cached app, still counting, and ends nothing', async () => {
+  it('reopens offline mid-ride from the cached app, ends nothing, and is back by itself', async () => {
     const bike = await server.seedBike({ gears: `O${Date.now() % 1000}` });
     const page = await openSignedIn(await server.seedRider());
     await typeCode(page, String(bike.id));
@@ -155,6 +155,13 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    const heldRow = async () =>
+      (
+        await server.deps.db.query(
+          'select active, rented_by is not null as held from public."addBike" where id = $1',
+          [bike.id],
+        )
+      ).rows;
 
     await page.context().setOffline(true);
     try {
@@ -171,14 +178,19 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await page.getByRole('button', { name: 'Confirm End' }).click();
       await page.locator('.toast', { hasText: 'Failed to end ride' }).waitFor({ timeout: 40_000 });
       expect(await clock.isVisible()).toBe(true);
+      expect(await heldRow()).toEqual([{ active: false, held: true }]);
     } finally {
       await page.context().setOffline(false);
     }
-    const { rows } = await server.deps.db.query(
-      'select active, rented_by is not null as held from public."addBike" where id = $1',
-      [bike.id],
-    );
-    expect(rows).toEqual([{ active: false, held: true }]);
+
+    // Back online, without a reload: the note goes, the bikes and the ride come back.
+    const offlineNote = page.getByText(/^Offline/);
+    await offlineNote.first().waitFor({ state: 'detached', timeout: 8_000 });
+    await page.getByText(/^[1-9]\d* Rented$/).waitFor({ timeout: 5_000 });
+    await page.getByRole('button', { name: 'End Ride' }).click();
+    await page.getByRole('button', { name: 'Confirm End' }).click();
+    await page.getByRole('timer').waitFor({ state: 'detached', timeout: uiTimeout });
+    expect(await heldRow()).toEqual([{ active: true, held: false }]);
     // A reload from the cache and a refused return, slow on a busy machine.
   }, 120_000);
 

@@ -31,6 +31,7 @@ import { useBikeList } from './use-bike-list';
 import { useRideTracking } from './use-ride-tracking';
 import { useRiderSession } from './use-rider-session';
 import { useIsOffline } from './use-is-offline';
+import { useReconnect } from './use-reconnect';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
@@ -73,6 +74,7 @@ export function HomeScreen() {
     userStats,
     initializeSession,
     fetchUserStats,
+    reloadRiderState,
     handleAuth,
     handleLogout,
   } = useRiderSession({
@@ -131,6 +133,10 @@ export function HomeScreen() {
     };
   }, []);
 
+  useReconnect(isOffline, fetchBikes, () => {
+    void fetchBikes();
+    void reloadRiderState();
+  });
   useLabelledBike(hasStarted, rental.openLabelledBike);
   const remindersOn = useRemindersOn();
   useOvertimeReminders(activeRide, remindersOn, showToast, reminderChannel);

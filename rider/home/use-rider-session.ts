@@ -42,9 +42,11 @@ export function useRiderSession(deps: RiderSessionDeps) {
     return () => signOutsRef.current === started;
   }, []);
 
+  /** Reads the rider's running ride; `isReload` marks a read after reconnecting, told no one. */
   const checkActiveRide = useCallback(
-    async (userId: string) => {
-      const { setActiveRide, setIsTracking, startTracking, showToast } = depsRef.current;
+    async (userId: string, isReload = false) => {
+      const { setActiveRide, setIsTracking, startTracking, stopTracking, showToast } =
+        depsRef.current;
       const isStillSignedIn = untilSignOut();
       try {
         const { data, error } = await readActiveRide(userId);
@@ -59,7 +61,11 @@ export function useRiderSession(deps: RiderSessionDeps) {
         if (ride) {
           setIsTracking(true);
           void startTracking(ride.id);
-          showToast('Active ride resumed', 'info');
+          if (!isReload) showToast('Active ride resumed', 'info');
+        } else if (isReload) {
+          // Ended elsewhere while this screen was cut off.
+          setIsTracking(false);
+          void stopTracking();
         }
       } catch (error) {
         console.error('Error checking ride:', error);
@@ -116,6 +122,13 @@ export function useRiderSession(deps: RiderSessionDeps) {
       depsRef.current.setLoading(false);
     }
   }, [checkActiveRide, fetchUserStats, untilSignOut]);
+
+  /** After a time cut off: the ride and the totals as the server has them now. */
+  const reloadRiderState = useCallback(async () => {
+    const userId = session?.user.id;
+    if (!userId) return;
+    await Promise.all([checkActiveRide(userId, true), fetchUserStats(userId)]);
+  }, [session, checkActiveRide, fetchUserStats]);
 
   const handleAuth = useCallback(
     async (
@@ -181,6 +194,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     userStats,
     initializeSession,
     fetchUserStats,
+    reloadRiderState,
     handleAuth,
     handleLogout,
   };
