@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deadlineMessage } from '../backend/http';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
 import { launchBrowser } from './browser';
+import { tapBikeMarker } from './map-markers';
 
 const uiTimeout = 15_000;
 const phone = { width: 360, height: 640 };
@@ -68,7 +69,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
   async function typeCode(page: Page, code: string) {
     await page.getByRole('button', { name: 'Scan to Ride' }).click();
-    await page.getByPlaceholder('4 Character Bike ID').fill(code);
+    await page.getByPlaceholder('Bike code, ID or name').fill(code);
     await page.getByRole('button', { name: 'Unlock Bike' }).click();
   }
 
@@ -106,6 +107,95 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await payingFor.textContent()).toContain('Older Twin');
   });
 
+  it.each([
+    ['a 360 px phone', phone, 0.0015, 'Stack'],
+    ['a 1280 px desktop', { width: 1280, height: 800 }, 0.0025, 'Pile'],
+  ])(
+    'opens every bike of a stacked spot with a tap on %s',
+    async (_case, viewport, north, name) => {
+      const centre = server.deps.siteConfig.campusCenter;
+      // Each case's spot of its own, in view above the campus centre.
+      const spot = { lat: centre.lat + north, lng: centre.lng };
+      const stamp = Date.now() % 100_000;
+      const stacked = [
+        await server.seedBike({ coordinates: spot, fullName: `${name} A ${stamp}` }),
+        await server.seedBike({ coordinates: spot, fullName: `${name} B ${stamp}` }),
+        await server.seedBike({
+          coordinates: spot,
+          fullName: `${name} C ${stamp}`,
+          active: false,
+          rental_start_time: new Date().toISOString(),
+        }),
+      ];
+      const page = await openHome({ viewport });
+      // The first case's spot shows on the wide screen too: its bikes are told by their titles.
+      const cluster = page.getByRole('button', { name: '3 bikes here, 2 available' }).last();
+      await cluster.waitFor({ timeout: uiTimeout });
+      const zIndexOf = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((node) => Number(getComputedStyle(node).zIndex));
+      // The rider's own pin stands under the bikes, never over one.
+      expect(await zIndexOf('img[alt="Your location"]')).toBeLessThan(
+        await zIndexOf('.bike-cluster'),
+      );
+
+      const sheet = page.getByRole('dialog', { name: 'Bike details' });
+      for (const bike of stacked) {
+        const state = bike.active ? 'available' : 'rented';
+        await tapBikeMarker(page, `Bike #${bike.id}, ${state}`);
+        await sheet.getByText(`#${bike.id}`, { exact: true }).waitFor();
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await sheet.waitFor({ state: 'detached' });
+      }
+    },
+  );
+
+  it.each([
+    ['a 360 px phone', phone],
+    ['a 1280 px desktop', { width: 1280, height: 800 }],
+  ])(
+    'keeps Tab off markers out of view and past all markers in one step on %s',
+    async (_case, viewport) => {
+      const centre = server.deps.siteConfig.campusCenter;
+      const far = await server.seedBike({
+        coordinates: { lat: centre.lat + 0.01, lng: centre.lng },
+      });
+      const page = await openHome({ viewport });
+      const farMarker = page.locator(`.bike-marker[data-bike-id="${far.id}"]`);
+      await page.locator('.bike-marker, .bike-cluster').first().waitFor({ timeout: uiTimeout });
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Array.from(
+              document.querySelectorAll<HTMLElement>('.leaflet-marker-icon.leaflet-interactive'),
+            )
+              .filter((icon) => icon.tabIndex >= 0)
+              .every((icon) => {
+                const box = icon.getBoundingClientRect();
+                return (
+                  box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+                );
+              }),
+          ),
+        )
+        .toBe(true);
+      if ((await farMarker.count()) > 0)
+        expect(await farMarker.getAttribute('tabindex')).toBe('-1');
+
+      await page.getByRole('button', { name: 'Scan to Ride' }).focus();
+      await page.keyboard.press('Tab');
+      const skip = page.getByRole('button', { name: 'Skip the bike markers' });
+      expect(await skip.evaluate((node) => node === document.activeElement)).toBe(true);
+      expect(await skip.isVisible()).toBe(true);
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Zoom in',
+      );
+    },
+  );
+
   it('keeps every toast off the scan and payment modals’ close buttons and headings', async () => {
     // An announcement never expires; with the sign-in toasts the stack is at its tallest.
     await server.seedAnnouncement('The east racks close at 6 pm on Friday for repainting.');
@@ -118,7 +208,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await isTappable(scan.getByRole('button', { name: 'Close' }))).toBe(true);
     expect(await isTappable(scan.getByRole('button', { name: 'Unlock Bike' }))).toBe(true);
 
-    await scan.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
+    await scan.getByPlaceholder('Bike code, ID or name').fill(String(bike.id));
     await scan.getByRole('button', { name: 'Unlock Bike' }).click();
     await page.getByText('Bike identified! Proceeding to payment.').waitFor();
     const payment = page.getByRole('dialog', { name: 'Rent payment' });
@@ -363,7 +453,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       }
 
       // Every bike stands at the campus centre: the marker is told apart by its title.
-      await page.getByTitle(`Bike #${bike.id}, available`).dispatchEvent('click');
+      await tapBikeMarker(page, `Bike #${bike.id}, available`, { isDispatched: true });
       const sheet = page.getByRole('dialog', { name: 'Bike details' });
       await sheet.waitFor();
       findings.push(...(await seriousFindings(page, 'details sheet')));
@@ -371,7 +461,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
       await page.getByRole('button', { name: 'Scan to Ride' }).click();
       findings.push(...(await seriousFindings(page, 'scan modal')));
-      await page.getByPlaceholder('4 Character Bike ID').fill(code);
+      await page.getByPlaceholder('Bike code, ID or name').fill(code);
       await page.getByRole('button', { name: 'Unlock Bike' }).click();
       const choice = page.getByRole('dialog', { name: 'Choose your bike' });
       await choice.waitFor();

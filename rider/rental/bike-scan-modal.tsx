@@ -62,7 +62,7 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
         <input
           className="scan-modal__input"
           aria-label="Bike ID"
-          placeholder="4 Character Bike ID"
+          placeholder="Bike code, ID or name"
           autoComplete="off"
           autoCapitalize="characters"
           spellCheck={false}

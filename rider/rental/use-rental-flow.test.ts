@@ -105,7 +105,7 @@ describe('handleScanResult', () => {
     ['confirming the chosen bike', 7, '7', [{ type: 'payFor', bikeId: 7 }]],
     ['a wrong code for the chosen bike', 7, '8', []],
     ['a chosen bike taken meanwhile', 8, '8', [{ type: 'dropChosenBike' }]],
-    ['identifying a free bike', null, 'hill', [{ type: 'payFor', bikeId: 7 }]],
+    ['identifying a free bike', null, '7', [{ type: 'payFor', bikeId: 7 }]],
     ['identifying a rented bike', null, '8', [{ type: 'dropChosenBike' }]],
     ['an unknown code', null, 'NONE', []],
   ] as const)('%s', (_case, pendingBikeId, code, actions) => {
