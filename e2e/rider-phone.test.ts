@@ -196,6 +196,61 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     },
   );
 
+  it.each([
+    ['a 360 px phone', phone],
+    ['a 1280 px desktop', { width: 1280, height: 800 }],
+  ])(
+    'says beside the reference field why a short one is refused, on %s',
+    async (_case, viewport) => {
+      const bike = await server.seedBike({ gears: `S${Date.now() % 1000}` });
+      const page = await openSignedIn(await server.seedRider(), { viewport });
+      await typeCode(page, String(bike.id));
+      const field = page.getByPlaceholder('Enter Ref No.');
+      await field.fill('1234');
+      await page.getByRole('button', { name: 'Confirm Payment' }).click();
+      const problem = 'A reference number has at least 5 digits; this one has 4.';
+      await page.getByRole('alert').filter({ hasText: problem }).waitFor();
+      expect(await field.evaluate((node) => node === document.activeElement)).toBe(true);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      expect(await page.getByRole('button', { name: 'Fewer hours' }).isDisabled()).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a label address pasted in', 'label', 'pays'],
+    ['"0", inside one bike’s name only', '0', 'Is this the bike?'],
+    ['a part of one bike’s name', 'name part', 'Is this the bike?'],
+    ['a part of two bikes’ names', 'shared part', 'Which bike is it?'],
+    ['a bike’s id', 'id', 'pays'],
+  ])('answers %s as the rider expects', async (_case, kind, expected) => {
+    const digits = String(Date.now() % 100_000).padStart(5, '0');
+    const stamp = `Q${digits}`;
+    const named = await server.seedBike({ fullName: `${stamp}0 Cruiser`, gears: `${stamp}0` });
+    await server.seedBike({ fullName: `${stamp}X Cruiser` });
+    const codes: Record<string, string> = {
+      label: `${server.url}/b/${named.id}`.toLowerCase(),
+      // Digits inside one name, too long for any id of the test server.
+      '0': `${digits}0`,
+      'name part': `${stamp}0 cru`,
+      'shared part': `${stamp}`,
+      id: String(named.id),
+    };
+    const page = await openSignedIn(await server.seedRider());
+    await typeCode(page, codes[kind]);
+    if (expected === 'pays') {
+      await page
+        .getByRole('region', { name: 'Paying for' })
+        .getByText(`Bike ID #${named.id}`)
+        .waitFor();
+      return;
+    }
+    const choice = page.getByRole('dialog', { name: 'Choose your bike' });
+    await choice.getByRole('heading', { name: expected }).waitFor();
+    expect(
+      await choice.getByText('This code fits more than one bike.', { exact: false }).count(),
+    ).toBe(expected === 'Which bike is it?' ? 1 : 0);
+  });
+
   it('keeps every toast off the scan and payment modals’ close buttons and headings', async () => {
     // An announcement never expires; with the sign-in toasts the stack is at its tallest.
     await server.seedAnnouncement('The east racks close at 6 pm on Friday for repainting.');
