@@ -251,6 +251,34 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     ).toBe(expected === 'Which bike is it?' ? 1 : 0);
   });
 
+  it.each([
+    ['a 360 px phone', phone],
+    ['a 1280 px desktop', { width: 1280, height: 800 }],
+  ])(
+    'shows at most three toasts, and a success takes its error away, on %s',
+    async (_case, viewport) => {
+      const bike = await server.seedBike({ gears: `T${Date.now() % 1000}` });
+      await server.seedAnnouncement(`Toast day ${Date.now()}`);
+      const page = await openSignedIn(await server.seedRider(), { viewport });
+      await page.getByRole('button', { name: 'Scan to Ride' }).click();
+      await page.getByPlaceholder('Bike code, ID or name').fill('NO SUCH BIKE');
+      await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      const notFound = page.locator('.toast', { hasText: 'Bike not found in system' });
+      await notFound.waitFor();
+      // The announcement, the greeting, the sign-in and the refusal: four, of which three show.
+      expect(await page.locator('.toast').count()).toBe(3);
+      expect(await page.locator('.toast', { hasText: 'Toast day' }).count()).toBe(1);
+
+      await page.getByPlaceholder('Bike code, ID or name').fill(String(bike.id));
+      await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      await page
+        .locator('.toast', { hasText: 'Bike identified! Proceeding to payment.' })
+        .waitFor();
+      expect(await notFound.count()).toBe(0);
+      expect(await page.locator('.toast').count()).toBeLessThanOrEqual(3);
+    },
+  );
+
   it('keeps every toast off the scan and payment modals’ close buttons and headings', async () => {
     // An announcement never expires; with the sign-in toasts the stack is at its tallest.
     await server.seedAnnouncement('The east racks close at 6 pm on Friday for repainting.');

@@ -90,6 +90,19 @@ describe('HomeScreen for a visitor', () => {
     expect(toastTexts()).toEqual(isShown ? ['Hello riders'] : []);
   });
 
+  it('shows an announcement once in a session, even where the device keeps no storage', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('storage refused');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.announcements = [{ id: 77, message: 'Wash day', is_active: true, created_at: null }];
+    const first = await showScreen();
+    expect(toastTexts()).toEqual(['Wash day']);
+    first.unmount();
+    await showScreen();
+    expect(toastTexts()).toEqual([]);
+  });
+
   it('disables "Scan to Ride" under the busy overlay during start-up', async () => {
     let release!: () => void;
     state.readGates.addBike = [new Promise<void>((resolve) => (release = resolve))];

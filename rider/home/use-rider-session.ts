@@ -111,13 +111,14 @@ export function useRiderSession(deps: RiderSessionDeps) {
           await Promise.all([checkActiveRide(userId), fetchUserStats(userId)]);
         }
         if (isStillSignedIn()) {
-          showToast(`Welcome back, ${riderName(profile?.full_name, current)}!`, 'success');
+          const name = riderName(profile?.full_name, current);
+          showToast(`Welcome back, ${name}!`, 'success', undefined, 'connect');
         }
       }
       if (!hasLeft()) subscribeToBikeChanges();
     } catch (error) {
       console.error('Initialization error:', error);
-      showToast('Failed to connect to server', 'error');
+      showToast('Failed to connect to server', 'error', undefined, 'connect');
     } finally {
       depsRef.current.setLoading(false);
     }
@@ -142,7 +143,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
       try {
         const domain = siteConfig.emailDomain;
         if (!isSignIn && !isInstitutionEmail(email, domain)) {
-          showToast(domainRefusalMessage(domain), 'error');
+          showToast(domainRefusalMessage(domain), 'error', undefined, 'auth');
           return 'done';
         }
         const credentials = { email, password };
@@ -157,15 +158,16 @@ export function useRiderSession(deps: RiderSessionDeps) {
           return 'choose-new-password';
         }
         if (answer.error) {
-          showToast(answer.error.message, 'error');
+          showToast(answer.error.message, 'error', undefined, 'auth');
           return 'done';
         }
         setSession(answer.data?.session ?? null);
         setMenuOpen(false);
         await initializeSession();
-        showToast(isSignIn ? 'Signed in successfully' : 'Account created!', 'success');
+        const done = isSignIn ? 'Signed in successfully' : 'Account created!';
+        showToast(done, 'success', undefined, 'auth');
       } catch (error) {
-        showToast(failureMessage(error), 'error');
+        showToast(failureMessage(error), 'error', undefined, 'auth');
       } finally {
         depsRef.current.setLoading(false);
       }
