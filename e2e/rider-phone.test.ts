@@ -419,7 +419,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page.getByRole('button', { name: 'Ride History' }).click();
     await page
       .getByRole('listitem')
-      .filter({ hasText: `Ref: ${ride.id}` })
+      .filter({ hasText: `Ride #${ride.id}` })
       .getByRole('button', { name: `Receipt of ride ${ride.id}` })
       .click();
 
