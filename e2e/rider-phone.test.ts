@@ -279,6 +279,51 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     },
   );
 
+  it.each([
+    ['at 360×640', phone],
+    ['at 360×360, as the keyboard leaves it', { width: 360, height: 360 }],
+  ])('shows every dialog’s main action without scrolling %s', async (_case, viewport) => {
+    const bike = await server.seedBike({ gears: `V${Date.now() % 1000}`, fullName: 'Fold Test' });
+    const page = await openSignedIn(await server.seedRider(), { viewport, isClockMoved: true });
+    const isInView = (control: Locator) =>
+      control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return box.top >= 0 && box.bottom <= innerHeight && hit !== null && element.contains(hit);
+      });
+    const closeToasts = () =>
+      page
+        .locator('.toast__close')
+        .evaluateAll((buttons) =>
+          buttons.forEach((button) => (button as HTMLButtonElement).click()),
+        );
+    await closeToasts();
+
+    await tapBikeMarker(page, `Bike #${bike.id}, available`, { isDispatched: true });
+    expect(await isInView(page.getByRole('button', { name: /Pay & Unlock/ }))).toBe(true);
+    await page.getByRole('button', { name: /Pay & Unlock/ }).click();
+    await closeToasts();
+    await page.getByPlaceholder('Bike code, ID or name').fill(String(bike.id));
+    expect(await isInView(page.getByRole('button', { name: 'Unlock Bike' }))).toBe(true);
+    await page.getByRole('button', { name: 'Unlock Bike' }).click();
+    await closeToasts();
+    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    expect(await isInView(page.getByRole('button', { name: 'Confirm Payment' }))).toBe(true);
+    await page.getByRole('button', { name: 'Confirm Payment' }).click();
+    await page.getByRole('timer').waitFor({ timeout: uiTimeout });
+
+    await page.clock.fastForward('02:00:00');
+    await closeToasts();
+    await page.getByRole('button', { name: 'End Ride' }).click();
+    const dialog = page.getByRole('dialog', { name: 'End ride' });
+    await dialog.getByRole('heading', { name: 'Overtime Due' }).waitFor();
+    expect(await dialog.getByRole('region', { name: 'Ending ride on' }).textContent()).toContain(
+      `Bike ID #${bike.id}`,
+    );
+    await page.getByPlaceholder('Enter Ref No.').fill('54321');
+    expect(await isInView(page.getByRole('button', { name: 'Pay & End' }))).toBe(true);
+  });
+
   it('keeps every toast off the scan and payment modals’ close buttons and headings', async () => {
     // An announcement never expires; with the sign-in toasts the stack is at its tallest.
     await server.seedAnnouncement('The east racks close at 6 pm on Friday for repainting.');

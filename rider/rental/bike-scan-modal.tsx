@@ -71,7 +71,7 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
         />
         <button
           type="submit"
-          className="button button--primary button--block"
+          className="button button--primary button--block rental-main-action"
           disabled={trimmedCode === ''}
         >
           Unlock Bike

@@ -119,7 +119,7 @@ export function EndRideModal({
             <ReferenceField value={reference} onChange={setReference} />
           </>
         )}
-        <div className="end-ride__actions">
+        <div className="end-ride__actions rental-main-action">
           <button
             type="button"
             className="button button--secondary"

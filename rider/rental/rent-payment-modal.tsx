@@ -126,7 +126,7 @@ export function RentPaymentModal({
           />
           <button
             type="button"
-            className="button button--primary button--block"
+            className="button button--primary button--block rental-main-action"
             disabled={reference === ''}
             onClick={handleConfirm}
           >
