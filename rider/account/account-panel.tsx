@@ -136,6 +136,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
           <HelpMain
             openFaqIndex={state.openFaqIndex}
             onReportIssue={() => dispatch({ kind: 'showHelpView', view: 'report-issue' })}
+            onReportPaymentIssue={() => dispatch({ kind: 'reportPaymentIssue' })}
             onToggleFaq={(index) => dispatch({ kind: 'toggleFaq', index })}
             userId={session?.user.id ?? null}
           />
