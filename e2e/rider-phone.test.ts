@@ -314,6 +314,17 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
     await page.clock.fastForward('02:00:00');
     await closeToasts();
+    await page.getByText(/so far$/).waitFor();
+    expect(await seriousFindings(page, 'ride panel in overtime')).toEqual([]);
+    // The overtime digits keep their contrast all the time, not only between pulses.
+    const opacities = new Set<string>();
+    for (let sample = 0; sample < 8; sample += 1) {
+      opacities.add(
+        await page.getByRole('timer').evaluate((node) => getComputedStyle(node).opacity),
+      );
+      await page.waitForTimeout(200);
+    }
+    expect([...opacities]).toEqual(['1']);
     await page.getByRole('button', { name: 'End Ride' }).click();
     const dialog = page.getByRole('dialog', { name: 'End ride' });
     await dialog.getByRole('heading', { name: 'Overtime Due' }).waitFor();
@@ -542,6 +553,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       // Two bikes carry the code, so typing it brings up the chooser too.
       const bike = await server.seedBike({ gears: code });
       await server.seedBike({ gears: code });
+      await server.seedBike({ fullName: `${code} Lone Bike` });
       const page = await openHome({ viewport, colorScheme });
       // The scheme took effect: the map's ground and the header follow the device's setting.
       const isDark = colorScheme === 'dark';
@@ -577,6 +589,14 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
         });
         await panel.first().waitFor();
         findings.push(...(await seriousFindings(page, `account panel, ${view}`)));
+        if (view === 'Help Center') {
+          await page.getByRole('button', { name: /I paid but the app failed/ }).click();
+          await page.getByLabel('Payment Reference').waitFor();
+          findings.push(...(await seriousFindings(page, 'payment issue form')));
+          // Back to the help view first, then out.
+          await page.keyboard.press('Escape');
+          await page.getByRole('button', { name: /I paid but the app failed/ }).waitFor();
+        }
         await page.keyboard.press('Escape');
       }
 
@@ -589,6 +609,15 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
       await page.getByRole('button', { name: 'Scan to Ride' }).click();
       findings.push(...(await seriousFindings(page, 'scan modal')));
+      // A part of one bike's name asks whether it is that bike.
+      await page.getByPlaceholder('Bike code, ID or name').fill(`${code} Lone`.slice(1));
+      await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      const question = page.getByRole('dialog', { name: 'Choose your bike' });
+      await question.getByRole('heading', { name: 'Is this the bike?' }).waitFor();
+      findings.push(...(await seriousFindings(page, 'one-bike chooser')));
+      await question.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: 'Scan to Ride' }).click();
       await page.getByPlaceholder('Bike code, ID or name').fill(code);
       await page.getByRole('button', { name: 'Unlock Bike' }).click();
       const choice = page.getByRole('dialog', { name: 'Choose your bike' });
@@ -597,6 +626,10 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await choice.locator('.choice-modal__bike').last().click();
       await page.getByText('Total Payment').waitFor();
       findings.push(...(await seriousFindings(page, 'payment modal')));
+      await page.getByPlaceholder('Enter Ref No.').fill('1234');
+      await page.getByRole('button', { name: 'Confirm Payment' }).click();
+      await page.getByRole('alert').filter({ hasText: 'at least 5 digits' }).waitFor();
+      findings.push(...(await seriousFindings(page, 'payment modal, refused reference')));
       await page.getByPlaceholder('Enter Ref No.').fill('12345');
       await page.getByRole('button', { name: 'Confirm Payment' }).click();
       await page.getByRole('timer').waitFor({ timeout: uiTimeout });
