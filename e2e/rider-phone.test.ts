@@ -335,6 +335,56 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await isInView(page.getByRole('button', { name: 'Pay & End' }))).toBe(true);
   });
 
+  it('gives every control it shows a target of at least 24×24 px', async () => {
+    const bike = await server.seedBike({ gears: `G${Date.now() % 1000}` });
+    const page = await openSignedIn(await server.seedRider());
+    const smallTargets = (where: string) =>
+      page.evaluate((screenName) => {
+        const controls = document.querySelectorAll<HTMLElement>(
+          'button, a[href], input, select, textarea, [role="button"], [tabindex="0"]',
+        );
+        return Array.from(controls)
+          .filter(
+            (control) => control.checkVisibility() && !control.closest('[aria-hidden="true"]'),
+          )
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            // Inline links in running text are exempt, as WCAG 2.2's target size allows.
+            const isInline =
+              control.tagName === 'A' && getComputedStyle(control).display === 'inline';
+            return !isInline && box.width > 0 && (box.width < 24 || box.height < 24);
+          })
+          .map((control) => {
+            const box = control.getBoundingClientRect();
+            const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+            return `${screenName}: ${control.tagName} "${name.slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+          });
+      }, where);
+    // axe's own WCAG 2.2 rule, which also weighs the spacing around small targets.
+    const axeTargets = async (where: string) =>
+      (await new AxeBuilder({ page }).withRules(['target-size']).analyze()).violations.flatMap(
+        (violation) => violation.nodes.map((node) => `${where}: ${node.target.join(' ')}`),
+      );
+    const found = [...(await smallTargets('home')), ...(await axeTargets('home'))];
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('#side-menu[aria-hidden="false"]').waitFor();
+    found.push(...(await smallTargets('side menu')), ...(await axeTargets('side menu')));
+    for (const view of ['Help Center', 'Ride Passes']) {
+      const menuButton = page.getByRole('button', { name: 'Open menu' });
+      if ((await menuButton.getAttribute('aria-expanded')) !== 'true') await menuButton.click();
+      await page.getByRole('button', { name: view }).click();
+      await page.getByRole('dialog').first().waitFor();
+      found.push(...(await smallTargets(view)), ...(await axeTargets(view)));
+      await page.keyboard.press('Escape');
+    }
+    await tapBikeMarker(page, `Bike #${bike.id}, available`, { isDispatched: true });
+    await page.getByRole('dialog', { name: 'Bike details' }).waitFor();
+    found.push(...(await smallTargets('details sheet')), ...(await axeTargets('details sheet')));
+    await page.getByRole('button', { name: /Pay & Unlock/ }).click();
+    found.push(...(await smallTargets('scan modal')), ...(await axeTargets('scan modal')));
+    expect(found).toEqual([]);
+  });
+
   it('keeps every toast off the scan and payment modals’ close buttons and headings', async () => {
     // An announcement never expires; with the sign-in toasts the stack is at its tallest.
     await server.seedAnnouncement('The east racks close at 6 pm on Friday for repainting.');
