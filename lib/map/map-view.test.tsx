@@ -15,15 +15,6 @@ beforeAll(() => {
   // jsdom lays nothing out: the map gets a phone's size, so markers off the view can be told.
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
-  // Nor does it animate; the cluster plugin cancels running animations before it moves markers.
-  Element.prototype.getAnimations ??= () => [];
-  // jsdom has no media queries; the cluster plugin asks for the pointer and for reduced motion.
-  vi.stubGlobal('matchMedia', (media: string) => ({
-    matches: false,
-    media,
-    addEventListener() {},
-    removeEventListener() {},
-  }));
 });
 
 async function showMap(props: Partial<MapViewProps> = {}) {
