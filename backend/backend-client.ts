@@ -52,6 +52,10 @@ export function createBackendClient(settings: BackendClientSettings): {
     accessToken: auth.accessToken,
     WebSocketImpl: settings.WebSocketImpl,
   });
+  // A request that reached the server again means the network is back: the feed need not wait.
+  serverReach.subscribe(() => {
+    if (!serverReach.isUnreachable()) feed.reconnectNow();
+  });
   const heldAnswers = new HeldAnswers();
   const backendClient: BackendClient = {
     from: (table) => createTableQueryBuilder(http, table, heldAnswers),

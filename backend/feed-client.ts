@@ -28,6 +28,8 @@ export interface FeedClientSettings {
 export interface FeedClient {
   channel(name: string): FeedChannel;
   removeAllChannels(): Promise<void>;
+  /** Skips the backoff wait: the network is known to be back, so a waiting socket reopens now. */
+  reconnectNow(): void;
 }
 
 type Status = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'CLOSED';
@@ -256,6 +258,12 @@ export function createFeedClient(settings: FeedClientSettings): FeedClient {
     },
     async removeAllChannels() {
       for (const channel of [...channels.values()]) remove(channel);
+    },
+    reconnectNow() {
+      if (!reconnectTimer) return;
+      clearTimeout(reconnectTimer);
+      reconnectTimer = null;
+      connect();
     },
   };
 }

@@ -46,14 +46,18 @@ async function measure(webRoot: string): Promise<{ first: number[]; all: number[
       await cdp.send('Network.emulateNetworkConditions', slowLine);
       const started = Date.now();
       await page.goto(server.url, { waitUntil: 'commit' });
-      await page.locator('.bike-marker').first().waitFor({ timeout: 120_000 });
+      // A bike shows as its own marker or as part of a cluster's number.
+      await page.locator('.bike-marker, .bike-cluster').first().waitFor({ timeout: 120_000 });
       first.push(Date.now() - started);
       await page.waitForFunction(
-        (count) => document.querySelectorAll('.bike-marker').length >= count,
-        bikeCount,
-        {
-          timeout: 120_000,
+        (count) => {
+          const clustered = Array.from(document.querySelectorAll('.bike-cluster__count'), (node) =>
+            Number(node.textContent),
+          ).reduce((sum, n) => sum + n, 0);
+          return document.querySelectorAll('.bike-marker').length + clustered >= count;
         },
+        bikeCount,
+        { timeout: 120_000 },
       );
       all.push(Date.now() - started);
       await context.close();
@@ -71,6 +75,6 @@ for (const webRoot of roots.length ? roots : [path.resolve('dist/client')]) {
   const { first, all } = await measure(webRoot);
   console.log(
     `${webRoot}: first marker median ${median(first)} ms (runs ${first.join(', ')}), ` +
-      `all ${bikeCount} markers median ${median(all)} ms (runs ${all.join(', ')})`,
+      `all ${bikeCount} bikes shown median ${median(all)} ms (runs ${all.join(', ')})`,
   );
 }

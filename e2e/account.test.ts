@@ -170,7 +170,7 @@ describeWithBrowser('the account panel against the real server', () => {
 
     const page = await signedInHome(rider);
     await openAccount(page, 'Ride History');
-    const row = page.getByRole('listitem').filter({ hasText: `Ref: ${ride.rows[0].id}` });
+    const row = page.getByRole('listitem').filter({ hasText: `Ride #${ride.rows[0].id}` });
     await row.waitFor();
     const text = await row.textContent();
     expect(text).toContain('21');

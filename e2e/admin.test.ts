@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike, Session } from '../backend/records';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
 import { launchBrowser } from './browser';
+import { shownBikeCount } from './map-markers';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
 const library = { latitude: 14.6551, longitude: 121.0702 };
@@ -236,8 +237,8 @@ describeWithBrowser('admin console in Chromium', () => {
       await riderView.page.evaluate(
         () => ((window as unknown as { stayed: boolean }).stayed = true),
       );
-      const markers = riderView.page.locator('.bike-marker');
-      const markersBefore = await markers.count();
+      const bikesShown = () => shownBikeCount(riderView.page);
+      const shownBefore = await bikesShown();
       const available = async () =>
         Number((await riderView.page.locator('.status-line').innerText()).match(/(\d+) Avail/)![1]);
       const availableBefore = await available();
@@ -285,7 +286,7 @@ describeWithBrowser('admin console in Chromium', () => {
       expect(photo.status).toBe(200);
       expect(photo.headers.get('cache-control')).toContain('max-age=3600');
       // The rider's open screen follows the change feed: the new bike appears, still unavailable.
-      await expect.poll(() => markers.count()).toBe(markersBefore + 1);
+      await expect.poll(bikesShown).toBe(shownBefore + 1);
       expect(await available()).toBe(availableBefore);
 
       // The console reloads nothing after an add; a fresh visit lists the new bike.

@@ -5,6 +5,7 @@ import type { Bike } from '../backend/records';
 import type { TableQuery } from '../backend/wire';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
 import { launchBrowser } from './browser';
+import { shownBikeCount } from './map-markers';
 
 const campus = { latitude: 14.6538, longitude: 121.0685 };
 
@@ -120,7 +121,7 @@ describeWithBrowser('home screen in Chromium', () => {
       await toast(page, 'Bike wash day on Friday').waitFor();
       expect(await page.getByRole('button', { name: 'Scan to Ride' }).isEnabled()).toBe(true);
       await page.getByText('GPS Ready').waitFor();
-      await expect.poll(() => page.locator('.bike-marker').count()).toBe(4);
+      await expect.poll(() => shownBikeCount(page)).toBe(4);
       expect(await page.locator('.toast', { hasText: 'Welcome back' }).count()).toBe(0);
 
       // The same device does not see the same announcement twice.

@@ -8,6 +8,7 @@ import type { Bike } from '../backend/records';
 import { bikeQrText } from '../lib/bike-qr-text';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
 import { launchBrowser } from './browser';
+import { revealBikeMarker, tapBikeMarker } from './map-markers';
 
 const hourMs = 3_600_000;
 const uiTimeout = 15_000;
@@ -88,9 +89,9 @@ describeWithBrowser('renting a bike in the browser', () => {
 
   /** From the bike's marker on the map to an open payment modal, typing the bike's code. */
   async function identifyFromMap(page: Page, bike: Bike, code: string) {
-    await page.getByTitle(`Bike #${bike.id}, available`).click({ timeout: uiTimeout });
+    await tapBikeMarker(page, `Bike #${bike.id}, available`);
     await page.getByRole('button', { name: 'Pay & Unlock (₱15)' }).click();
-    await page.getByPlaceholder('4 Character Bike ID').fill(code);
+    await page.getByPlaceholder('Bike code, ID or name').fill(code);
     await page.getByRole('button', { name: 'Unlock Bike' }).click();
     await page.getByText('Bike verified! Proceeding to payment.').waitFor();
   }
@@ -156,7 +157,11 @@ describeWithBrowser('renting a bike in the browser', () => {
     ]);
     expect(freed).toEqual({ active: true, rented_by: null });
     // The map shows the bike free again once the change feed has reloaded the list.
-    await page.getByTitle(`Bike #${bike.id}, available`).waitFor({ timeout: uiTimeout });
+    await expect
+      .poll(async () => (await revealBikeMarker(page, `Bike #${bike.id}, available`)) !== null, {
+        timeout: uiTimeout,
+      })
+      .toBe(true);
   });
 
   it('lets only one of two riders rent a bike both pay for at the same moment', async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { deadlineMessage } from '../backend/http';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
 import { launchBrowser } from './browser';
+import { tapBikeMarker } from './map-markers';
 
 const uiTimeout = 15_000;
 const phone = { width: 360, height: 640 };
@@ -68,7 +69,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
   async function typeCode(page: Page, code: string) {
     await page.getByRole('button', { name: 'Scan to Ride' }).click();
-    await page.getByPlaceholder('4 Character Bike ID').fill(code);
+    await page.getByPlaceholder('Bike code, ID or name').fill(code);
     await page.getByRole('button', { name: 'Unlock Bike' }).click();
   }
 
@@ -106,6 +107,284 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await payingFor.textContent()).toContain('Older Twin');
   });
 
+  it.each([
+    ['a 360 px phone', phone, 0.0015, 'Stack'],
+    ['a 1280 px desktop', { width: 1280, height: 800 }, 0.0025, 'Pile'],
+  ])(
+    'opens every bike of a stacked spot with a tap on %s',
+    async (_case, viewport, north, name) => {
+      const centre = server.deps.siteConfig.campusCenter;
+      // Each case's spot of its own, in view above the campus centre.
+      const spot = { lat: centre.lat + north, lng: centre.lng };
+      const stamp = Date.now() % 100_000;
+      const stacked = [
+        await server.seedBike({ coordinates: spot, fullName: `${name} A ${stamp}` }),
+        await server.seedBike({ coordinates: spot, fullName: `${name} B ${stamp}` }),
+        await server.seedBike({
+          coordinates: spot,
+          fullName: `${name} C ${stamp}`,
+          active: false,
+          rental_start_time: new Date().toISOString(),
+        }),
+      ];
+      const page = await openHome({ viewport });
+      // The first case's spot shows on the wide screen too: its bikes are told by their titles.
+      const cluster = page.getByRole('button', { name: '3 bikes here, 2 available' }).last();
+      await cluster.waitFor({ timeout: uiTimeout });
+      const zIndexOf = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((node) => Number(getComputedStyle(node).zIndex));
+      // The rider's own pin stands under the bikes, never over one.
+      expect(await zIndexOf('img[alt="Your location"]')).toBeLessThan(
+        await zIndexOf('.bike-cluster'),
+      );
+
+      const sheet = page.getByRole('dialog', { name: 'Bike details' });
+      for (const bike of stacked) {
+        const state = bike.active ? 'available' : 'rented';
+        await tapBikeMarker(page, `Bike #${bike.id}, ${state}`);
+        await sheet.getByText(`#${bike.id}`, { exact: true }).waitFor();
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await sheet.waitFor({ state: 'detached' });
+      }
+    },
+  );
+
+  it.each([
+    ['a 360 px phone', phone],
+    ['a 1280 px desktop', { width: 1280, height: 800 }],
+  ])(
+    'keeps Tab off markers out of view and past all markers in one step on %s',
+    async (_case, viewport) => {
+      const centre = server.deps.siteConfig.campusCenter;
+      const far = await server.seedBike({
+        coordinates: { lat: centre.lat + 0.01, lng: centre.lng },
+      });
+      const page = await openHome({ viewport });
+      const farMarker = page.locator(`.bike-marker[data-bike-id="${far.id}"]`);
+      await page.locator('.bike-marker, .bike-cluster').first().waitFor({ timeout: uiTimeout });
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            Array.from(
+              document.querySelectorAll<HTMLElement>('.leaflet-marker-icon.leaflet-interactive'),
+            )
+              .filter((icon) => icon.tabIndex >= 0)
+              .every((icon) => {
+                const box = icon.getBoundingClientRect();
+                return (
+                  box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+                );
+              }),
+          ),
+        )
+        .toBe(true);
+      if ((await farMarker.count()) > 0)
+        expect(await farMarker.getAttribute('tabindex')).toBe('-1');
+
+      await page.getByRole('button', { name: 'Scan to Ride' }).focus();
+      await page.keyboard.press('Tab');
+      const skip = page.getByRole('button', { name: 'Skip the bike markers' });
+      expect(await skip.evaluate((node) => node === document.activeElement)).toBe(true);
+      expect(await skip.isVisible()).toBe(true);
+      await page.keyboard.press('Enter');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Zoom in',
+      );
+    },
+  );
+
+  it.each([
+    ['a 360 px phone', phone],
+    ['a 1280 px desktop', { width: 1280, height: 800 }],
+  ])(
+    'says beside the reference field why a short one is refused, on %s',
+    async (_case, viewport) => {
+      const bike = await server.seedBike({ gears: `S${Date.now() % 1000}` });
+      const page = await openSignedIn(await server.seedRider(), { viewport });
+      await typeCode(page, String(bike.id));
+      const field = page.getByPlaceholder('Enter Ref No.');
+      await field.fill('1234');
+      await page.getByRole('button', { name: 'Confirm Payment' }).click();
+      const problem = 'A reference number has at least 5 digits; this one has 4.';
+      await page.getByRole('alert').filter({ hasText: problem }).waitFor();
+      expect(await field.evaluate((node) => node === document.activeElement)).toBe(true);
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      expect(await page.getByRole('button', { name: 'Fewer hours' }).isDisabled()).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a label address pasted in', 'label', 'pays'],
+    ['"0", inside one bike’s name only', '0', 'Is this the bike?'],
+    ['a part of one bike’s name', 'name part', 'Is this the bike?'],
+    ['a part of two bikes’ names', 'shared part', 'Which bike is it?'],
+    ['a bike’s id', 'id', 'pays'],
+  ])('answers %s as the rider expects', async (_case, kind, expected) => {
+    const digits = String(Date.now() % 100_000).padStart(5, '0');
+    const stamp = `Q${digits}`;
+    const named = await server.seedBike({ fullName: `${stamp}0 Cruiser`, gears: `${stamp}0` });
+    await server.seedBike({ fullName: `${stamp}X Cruiser` });
+    const codes: Record<string, string> = {
+      label: `${server.url}/b/${named.id}`.toLowerCase(),
+      // Digits inside one name, too long for any id of the test server.
+      '0': `${digits}0`,
+      'name part': `${stamp}0 cru`,
+      'shared part': `${stamp}`,
+      id: String(named.id),
+    };
+    const page = await openSignedIn(await server.seedRider());
+    await typeCode(page, codes[kind]);
+    if (expected === 'pays') {
+      await page
+        .getByRole('region', { name: 'Paying for' })
+        .getByText(`Bike ID #${named.id}`)
+        .waitFor();
+      return;
+    }
+    const choice = page.getByRole('dialog', { name: 'Choose your bike' });
+    await choice.getByRole('heading', { name: expected }).waitFor();
+    expect(
+      await choice.getByText('This code fits more than one bike.', { exact: false }).count(),
+    ).toBe(expected === 'Which bike is it?' ? 1 : 0);
+  });
+
+  it.each([
+    ['a 360 px phone', phone],
+    ['a 1280 px desktop', { width: 1280, height: 800 }],
+  ])(
+    'shows at most three toasts, and a success takes its error away, on %s',
+    async (_case, viewport) => {
+      const bike = await server.seedBike({ gears: `T${Date.now() % 1000}` });
+      await server.seedAnnouncement(`Toast day ${Date.now()}`);
+      const page = await openSignedIn(await server.seedRider(), { viewport });
+      await page.getByRole('button', { name: 'Scan to Ride' }).click();
+      await page.getByPlaceholder('Bike code, ID or name').fill('NO SUCH BIKE');
+      await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      const notFound = page.locator('.toast', { hasText: 'Bike not found in system' });
+      await notFound.waitFor();
+      // The announcement, the greeting, the sign-in and the refusal: four, of which three show.
+      expect(await page.locator('.toast').count()).toBe(3);
+      expect(await page.locator('.toast', { hasText: 'Toast day' }).count()).toBe(1);
+
+      await page.getByPlaceholder('Bike code, ID or name').fill(String(bike.id));
+      await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      await page
+        .locator('.toast', { hasText: 'Bike identified! Proceeding to payment.' })
+        .waitFor();
+      expect(await notFound.count()).toBe(0);
+      expect(await page.locator('.toast').count()).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it.each([
+    ['at 360×640', phone],
+    ['at 360×360, as the keyboard leaves it', { width: 360, height: 360 }],
+  ])('shows every dialog’s main action without scrolling %s', async (_case, viewport) => {
+    const bike = await server.seedBike({ gears: `V${Date.now() % 1000}`, fullName: 'Fold Test' });
+    const page = await openSignedIn(await server.seedRider(), { viewport, isClockMoved: true });
+    const isInView = (control: Locator) =>
+      control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return box.top >= 0 && box.bottom <= innerHeight && hit !== null && element.contains(hit);
+      });
+    const closeToasts = () =>
+      page
+        .locator('.toast__close')
+        .evaluateAll((buttons) =>
+          buttons.forEach((button) => (button as HTMLButtonElement).click()),
+        );
+    await closeToasts();
+
+    await tapBikeMarker(page, `Bike #${bike.id}, available`, { isDispatched: true });
+    expect(await isInView(page.getByRole('button', { name: /Pay & Unlock/ }))).toBe(true);
+    await page.getByRole('button', { name: /Pay & Unlock/ }).click();
+    await closeToasts();
+    await page.getByPlaceholder('Bike code, ID or name').fill(String(bike.id));
+    expect(await isInView(page.getByRole('button', { name: 'Unlock Bike' }))).toBe(true);
+    await page.getByRole('button', { name: 'Unlock Bike' }).click();
+    await closeToasts();
+    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    expect(await isInView(page.getByRole('button', { name: 'Confirm Payment' }))).toBe(true);
+    await page.getByRole('button', { name: 'Confirm Payment' }).click();
+    await page.getByRole('timer').waitFor({ timeout: uiTimeout });
+
+    await page.clock.fastForward('02:00:00');
+    await closeToasts();
+    await page.getByText(/so far$/).waitFor();
+    expect(await seriousFindings(page, 'ride panel in overtime')).toEqual([]);
+    // The overtime digits keep their contrast all the time, not only between pulses.
+    const opacities = new Set<string>();
+    for (let sample = 0; sample < 8; sample += 1) {
+      opacities.add(
+        await page.getByRole('timer').evaluate((node) => getComputedStyle(node).opacity),
+      );
+      await page.waitForTimeout(200);
+    }
+    expect([...opacities]).toEqual(['1']);
+    await page.getByRole('button', { name: 'End Ride' }).click();
+    const dialog = page.getByRole('dialog', { name: 'End ride' });
+    await dialog.getByRole('heading', { name: 'Overtime Due' }).waitFor();
+    expect(await dialog.getByRole('region', { name: 'Ending ride on' }).textContent()).toContain(
+      `Bike ID #${bike.id}`,
+    );
+    await page.getByPlaceholder('Enter Ref No.').fill('54321');
+    expect(await isInView(page.getByRole('button', { name: 'Pay & End' }))).toBe(true);
+  });
+
+  it('gives every control it shows a target of at least 24×24 px', async () => {
+    const bike = await server.seedBike({ gears: `G${Date.now() % 1000}` });
+    const page = await openSignedIn(await server.seedRider());
+    const smallTargets = (where: string) =>
+      page.evaluate((screenName) => {
+        const controls = document.querySelectorAll<HTMLElement>(
+          'button, a[href], input, select, textarea, [role="button"], [tabindex="0"]',
+        );
+        return Array.from(controls)
+          .filter(
+            (control) => control.checkVisibility() && !control.closest('[aria-hidden="true"]'),
+          )
+          .filter((control) => {
+            const box = control.getBoundingClientRect();
+            // Inline links in running text are exempt, as WCAG 2.2's target size allows.
+            const isInline =
+              control.tagName === 'A' && getComputedStyle(control).display === 'inline';
+            return !isInline && box.width > 0 && (box.width < 24 || box.height < 24);
+          })
+          .map((control) => {
+            const box = control.getBoundingClientRect();
+            const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+            return `${screenName}: ${control.tagName} "${name.slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+          });
+      }, where);
+    // axe's own WCAG 2.2 rule, which also weighs the spacing around small targets.
+    const axeTargets = async (where: string) =>
+      (await new AxeBuilder({ page }).withRules(['target-size']).analyze()).violations.flatMap(
+        (violation) => violation.nodes.map((node) => `${where}: ${node.target.join(' ')}`),
+      );
+    const found = [...(await smallTargets('home')), ...(await axeTargets('home'))];
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.locator('#side-menu[aria-hidden="false"]').waitFor();
+    found.push(...(await smallTargets('side menu')), ...(await axeTargets('side menu')));
+    for (const view of ['Help Center', 'Ride Passes']) {
+      const menuButton = page.getByRole('button', { name: 'Open menu' });
+      if ((await menuButton.getAttribute('aria-expanded')) !== 'true') await menuButton.click();
+      await page.getByRole('button', { name: view }).click();
+      await page.getByRole('dialog').first().waitFor();
+      found.push(...(await smallTargets(view)), ...(await axeTargets(view)));
+      await page.keyboard.press('Escape');
+    }
+    await tapBikeMarker(page, `Bike #${bike.id}, available`, { isDispatched: true });
+    await page.getByRole('dialog', { name: 'Bike details' }).waitFor();
+    found.push(...(await smallTargets('details sheet')), ...(await axeTargets('details sheet')));
+    await page.getByRole('button', { name: /Pay & Unlock/ }).click();
+    found.push(...(await smallTargets('scan modal')), ...(await axeTargets('scan modal')));
+    expect(found).toEqual([]);
+  });
+
   it('keeps every toast off the scan and payment modals’ close buttons and headings', async () => {
     // An announcement never expires; with the sign-in toasts the stack is at its tallest.
     await server.seedAnnouncement('The east racks close at 6 pm on Friday for repainting.');
@@ -118,7 +397,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await isTappable(scan.getByRole('button', { name: 'Close' }))).toBe(true);
     expect(await isTappable(scan.getByRole('button', { name: 'Unlock Bike' }))).toBe(true);
 
-    await scan.getByPlaceholder('4 Character Bike ID').fill(String(bike.id));
+    await scan.getByPlaceholder('Bike code, ID or name').fill(String(bike.id));
     await scan.getByRole('button', { name: 'Unlock Bike' }).click();
     await page.getByText('Bike identified! Proceeding to payment.').waitFor();
     const payment = page.getByRole('dialog', { name: 'Rent payment' });
@@ -145,7 +424,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await page.getByRole('button', { name: 'Scan to Ride' }).isEnabled()).toBe(true);
   });
 
-  it('reopens offline mid-ride from the cached app, still counting, and ends nothing', async () => {
+  it('reopens offline mid-ride from the cached app, ends nothing, and is back by itself', async () => {
     const bike = await server.seedBike({ gears: `O${Date.now() % 1000}` });
     const page = await openSignedIn(await server.seedRider());
     await typeCode(page, String(bike.id));
@@ -155,6 +434,13 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    const heldRow = async () =>
+      (
+        await server.deps.db.query(
+          'select active, rented_by is not null as held from public."addBike" where id = $1',
+          [bike.id],
+        )
+      ).rows;
 
     await page.context().setOffline(true);
     try {
@@ -171,14 +457,19 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await page.getByRole('button', { name: 'Confirm End' }).click();
       await page.locator('.toast', { hasText: 'Failed to end ride' }).waitFor({ timeout: 40_000 });
       expect(await clock.isVisible()).toBe(true);
+      expect(await heldRow()).toEqual([{ active: false, held: true }]);
     } finally {
       await page.context().setOffline(false);
     }
-    const { rows } = await server.deps.db.query(
-      'select active, rented_by is not null as held from public."addBike" where id = $1',
-      [bike.id],
-    );
-    expect(rows).toEqual([{ active: false, held: true }]);
+
+    // Back online, without a reload: the note goes, the bikes and the ride come back.
+    const offlineNote = page.getByText(/^Offline/);
+    await offlineNote.first().waitFor({ state: 'detached', timeout: 8_000 });
+    await page.getByText(/^[1-9]\d* Rented$/).waitFor({ timeout: 5_000 });
+    await page.getByRole('button', { name: 'End Ride' }).click();
+    await page.getByRole('button', { name: 'Confirm End' }).click();
+    await page.getByRole('timer').waitFor({ state: 'detached', timeout: uiTimeout });
+    expect(await heldRow()).toEqual([{ active: true, held: false }]);
     // A reload from the cache and a refused return, slow on a busy machine.
   }, 120_000);
 
@@ -234,7 +525,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page.getByRole('button', { name: 'Ride History' }).click();
     await page
       .getByRole('listitem')
-      .filter({ hasText: `Ref: ${ride.id}` })
+      .filter({ hasText: `Ride #${ride.id}` })
       .getByRole('button', { name: `Receipt of ride ${ride.id}` })
       .click();
 
@@ -312,6 +603,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       // Two bikes carry the code, so typing it brings up the chooser too.
       const bike = await server.seedBike({ gears: code });
       await server.seedBike({ gears: code });
+      await server.seedBike({ fullName: `${code} Lone Bike` });
       const page = await openHome({ viewport, colorScheme });
       // The scheme took effect: the map's ground and the header follow the device's setting.
       const isDark = colorScheme === 'dark';
@@ -347,11 +639,19 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
         });
         await panel.first().waitFor();
         findings.push(...(await seriousFindings(page, `account panel, ${view}`)));
+        if (view === 'Help Center') {
+          await page.getByRole('button', { name: /I paid but the app failed/ }).click();
+          await page.getByLabel('Payment Reference').waitFor();
+          findings.push(...(await seriousFindings(page, 'payment issue form')));
+          // Back to the help view first, then out.
+          await page.keyboard.press('Escape');
+          await page.getByRole('button', { name: /I paid but the app failed/ }).waitFor();
+        }
         await page.keyboard.press('Escape');
       }
 
       // Every bike stands at the campus centre: the marker is told apart by its title.
-      await page.getByTitle(`Bike #${bike.id}, available`).dispatchEvent('click');
+      await tapBikeMarker(page, `Bike #${bike.id}, available`, { isDispatched: true });
       const sheet = page.getByRole('dialog', { name: 'Bike details' });
       await sheet.waitFor();
       findings.push(...(await seriousFindings(page, 'details sheet')));
@@ -359,7 +659,16 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
       await page.getByRole('button', { name: 'Scan to Ride' }).click();
       findings.push(...(await seriousFindings(page, 'scan modal')));
-      await page.getByPlaceholder('4 Character Bike ID').fill(code);
+      // A part of one bike's name asks whether it is that bike.
+      await page.getByPlaceholder('Bike code, ID or name').fill(`${code} Lone`.slice(1));
+      await page.getByRole('button', { name: 'Unlock Bike' }).click();
+      const question = page.getByRole('dialog', { name: 'Choose your bike' });
+      await question.getByRole('heading', { name: 'Is this the bike?' }).waitFor();
+      findings.push(...(await seriousFindings(page, 'one-bike chooser')));
+      await question.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: 'Scan to Ride' }).click();
+      await page.getByPlaceholder('Bike code, ID or name').fill(code);
       await page.getByRole('button', { name: 'Unlock Bike' }).click();
       const choice = page.getByRole('dialog', { name: 'Choose your bike' });
       await choice.waitFor();
@@ -367,6 +676,10 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await choice.locator('.choice-modal__bike').last().click();
       await page.getByText('Total Payment').waitFor();
       findings.push(...(await seriousFindings(page, 'payment modal')));
+      await page.getByPlaceholder('Enter Ref No.').fill('1234');
+      await page.getByRole('button', { name: 'Confirm Payment' }).click();
+      await page.getByRole('alert').filter({ hasText: 'at least 5 digits' }).waitFor();
+      findings.push(...(await seriousFindings(page, 'payment modal, refused reference')));
       await page.getByPlaceholder('Enter Ref No.').fill('12345');
       await page.getByRole('button', { name: 'Confirm Payment' }).click();
       await page.getByRole('timer').waitFor({ timeout: uiTimeout });

@@ -11,6 +11,7 @@ describe('bike QR text', () => {
     ['a label of this form', 'https://bikes.dovrin.edu/b/6', 6],
     ['a trailing slash', 'https://bikes.dovrin.edu/b/12/', 12],
     ['surrounding spaces', '  http://localhost:3000/b/3 ', 3],
+    ['a label in capitals, as the code box writes it', 'HTTP://LOCALHOST:3000/B/3', 3],
     ['a plain gear count', '6', null],
     ['a URL that only contains a number', 'https://example.org/bikes/6', null],
     ['a deeper path', 'https://bikes.dovrin.edu/x/b/6', null],

@@ -3,7 +3,8 @@ export function bikeQrText(publicOrigin: string, bikeId: number): string {
   return `${publicOrigin.replace(/\/+$/, '')}/b/${bikeId}`;
 }
 
-const labelPath = /^\/b\/([^/]*)\/?$/;
+// Any case: a code box that writes capitals turns a pasted label into ".../B/3".
+const labelPath = /^\/b\/([^/]*)\/?$/i;
 
 /** A bike id written as a label writes it: decimal digits without a leading zero, or null. */
 export function bikeIdOfDigits(text: string): number | null {

@@ -25,3 +25,9 @@ const stateWords: Record<BikeMarkerState, string> = {
 export function bikeMarkerLabel(bike: Pick<Bike, 'id'>, state: BikeMarkerState): string {
   return `Bike #${bike.id}, ${stateWords[state]}`;
 }
+
+/** A cluster's accessible name, e.g. "3 bikes here, 2 available". */
+export function bikeClusterLabel(states: readonly BikeMarkerState[]): string {
+  const available = states.filter((state) => state === 'available').length;
+  return `${states.length} bikes here, ${available} available`;
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Bike } from '../../backend/records';
 import { MapView, type MapViewProps } from './map-view';
 
@@ -9,6 +9,12 @@ const bike = (id: number, fields: Partial<Bike> = {}): Bike => ({
   rented_by: null,
   coordinates: { lat: 14.65 + id / 1000, lng: 121.07 },
   ...fields,
+});
+
+beforeAll(() => {
+  // jsdom lays nothing out: the map gets a phone's size, so markers off the view can be told.
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
 });
 
 async function showMap(props: Partial<MapViewProps> = {}) {
@@ -80,7 +86,9 @@ describe('MapView', () => {
     const placedAt = element.style.cssText;
     act(() =>
       rerender({
-        bikes: [bike(1, { active: false, rented_by: 'x', coordinates: { lat: 14.7, lng: 121.1 } })],
+        bikes: [
+          bike(1, { active: false, rented_by: 'x', coordinates: { lat: 14.6508, lng: 121.0705 } }),
+        ],
       }),
     );
     expect(markerOf(1)).toBe(element);

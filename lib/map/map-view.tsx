@@ -6,7 +6,8 @@ import markerIcon2xUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { Bike, GeoPoint, SessionUser } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
-import { BikeMarkerLayer } from './bike-marker-layer';
+import { BikeMarkerLayer, type MarkerClusterGroupConstructor } from './bike-marker-layer';
+import { keepOffscreenMarkersUnfocusable } from './marker-focus';
 import type { UserLocation } from './user-location';
 import './map-view.css';
 
@@ -29,10 +30,24 @@ interface LoadedMap {
 
 const campusZoom = 16;
 
+interface MapLibraries {
+  L: typeof Leaflet;
+  MarkerClusterGroup: MarkerClusterGroupConstructor;
+}
+
+async function importMapLibraries(): Promise<MapLibraries> {
+  const [leaflet, cluster] = await Promise.all([
+    import('leaflet'),
+    import('leaflet.markercluster'),
+  ]);
+  const MarkerClusterGroup = cluster.MarkerClusterGroup as unknown as MarkerClusterGroupConstructor;
+  return { L: leaflet.default, MarkerClusterGroup };
+}
+
 // Fetched as soon as this code runs in a browser, in parallel with hydration, not after it.
-let leafletLoading: Promise<typeof Leaflet> | null = null;
-function loadLeaflet(): Promise<typeof Leaflet> {
-  leafletLoading ??= import('leaflet').then((module) => module.default);
+let leafletLoading: Promise<MapLibraries> | null = null;
+function loadLeaflet(): Promise<MapLibraries> {
+  leafletLoading ??= importMapLibraries();
   return leafletLoading;
 }
 if (typeof window !== 'undefined') void loadLeaflet();
@@ -60,7 +75,8 @@ export function MapView({
   useEffect(() => {
     let isCancelled = false;
     let created: Leaflet.Map | null = null;
-    void loadLeaflet().then((L) => {
+    let stopFocusKeeping = () => {};
+    void loadLeaflet().then(({ L, MarkerClusterGroup }) => {
       if (isCancelled || !container.current) return;
       const map = L.map(container.current, { zoomControl: false, attributionControl: true });
       created = map;
@@ -72,11 +88,15 @@ export function MapView({
         maxZoom: 19,
       }).addTo(map);
       map.on('click', () => callbacks.current.onBikeSelect(null));
-      const bikeLayer = new BikeMarkerLayer(L, map, (bike) => callbacks.current.onBikeSelect(bike));
+      const bikeLayer = new BikeMarkerLayer(L, MarkerClusterGroup, map, (bike) =>
+        callbacks.current.onBikeSelect(bike),
+      );
+      stopFocusKeeping = keepOffscreenMarkersUnfocusable(map);
       setLoaded({ L, map, bikeLayer });
     });
     return () => {
       isCancelled = true;
+      stopFocusKeeping();
       created?.remove();
     };
   }, []);
@@ -107,6 +127,8 @@ export function MapView({
       alt: user ? `Your location (${user.email})` : 'Your location',
       interactive: false,
       keyboard: false,
+      // Under the bikes: the pin must not hide a bike that stands where the rider does.
+      zIndexOffset: -1000,
     }).addTo(map);
     return () => {
       accuracy.remove();
@@ -123,12 +145,23 @@ export function MapView({
   }, [loaded, isFollowing, ridePosition]);
 
   return (
-    <div
-      ref={container}
-      className="map-view"
-      role="region"
-      aria-label="Map of bikes"
-      data-map-ready={loaded ? 'true' : 'false'}
-    />
+    <>
+      <button
+        type="button"
+        className="map-view__skip"
+        onClick={() =>
+          container.current?.querySelector<HTMLElement>('.leaflet-control-zoom-in')?.focus()
+        }
+      >
+        Skip the bike markers
+      </button>
+      <div
+        ref={container}
+        className="map-view"
+        role="region"
+        aria-label="Map of bikes"
+        data-map-ready={loaded ? 'true' : 'false'}
+      />
+    </>
   );
 }

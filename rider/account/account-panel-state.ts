@@ -15,6 +15,9 @@ export interface AccountForm {
 export interface TicketForm {
   category: TicketCategory;
   message: string;
+  /** For a payment issue: the reference the rider paid with, and the bike they paid for. */
+  paymentReference: string;
+  bikeCode: string;
 }
 
 /** The one message line shared by the profile, password and ticket forms. */
@@ -35,7 +38,12 @@ export interface AccountPanelState {
 }
 
 export const noMessage: PanelMessage = { type: '', message: '' };
-const freshTicketForm: TicketForm = { category: 'General', message: '' };
+const freshTicketForm: TicketForm = {
+  category: 'General',
+  message: '',
+  paymentReference: '',
+  bikeCode: '',
+};
 
 export const initialAccountPanelState: AccountPanelState = {
   historyRows: [],
@@ -53,6 +61,8 @@ export type AccountPanelAction =
   | { kind: 'showProfileView'; view: ProfileView }
   | { kind: 'editAccountForm'; fields: Partial<AccountForm> }
   | { kind: 'showHelpView'; view: HelpView }
+  /** "I paid but the app failed": the ticket form, set for a payment issue. */
+  | { kind: 'reportPaymentIssue' }
   | { kind: 'editTicketForm'; fields: Partial<TicketForm> }
   | { kind: 'resetTicketForm' }
   | { kind: 'toggleFaq'; index: number }
@@ -90,6 +100,12 @@ export function accountPanelReducer(
       return { ...state, accountForm: { ...state.accountForm, ...action.fields } };
     case 'showHelpView':
       return { ...state, helpView: action.view };
+    case 'reportPaymentIssue':
+      return {
+        ...state,
+        helpView: 'report-issue',
+        ticketForm: { ...state.ticketForm, category: 'Payment' },
+      };
     case 'editTicketForm':
       return { ...state, ticketForm: { ...state.ticketForm, ...action.fields } };
     case 'resetTicketForm':

@@ -74,6 +74,39 @@ describe('focus in the panel', () => {
   });
 });
 
+describe('Escape in the panel', () => {
+  it.each([
+    { type: 'profile', open: /Edit Personal Information/, back: /Edit Personal Information/ },
+    { type: 'help', open: /Report an Issue/, back: /Report an Issue/ },
+  ])('goes back from a $type form to its main view, then closes', async ({ type, open, back }) => {
+    const user = setupUser();
+    const panel = renderPanel({ type });
+    await user.click(screen.getByRole('button', { name: open }));
+    expect(screen.queryByRole('button', { name: back })).not.toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('button', { name: back })).toBeInTheDocument();
+    expect(panel.props().onClose).not.toHaveBeenCalled();
+    await user.keyboard('{Escape}');
+    expect(panel.props().onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back from a receipt to the ride history', async () => {
+    fakeBackend.query.mockImplementation((query: { table: string }) =>
+      query.table === 'ride_history'
+        ? { data: [{ id: 31, bike_id: 7, status: 'COMPLETED', start_time: null }], error: null }
+        : { data: [], error: null },
+    );
+    const user = setupUser();
+    const panel = renderPanel({ type: 'history' });
+    await advance();
+    await user.click(screen.getByRole('button', { name: 'Receipt of ride 31' }));
+    await advance();
+    await user.keyboard('{Escape}');
+    expect(screen.getByRole('button', { name: 'Receipt of ride 31' })).toBeInTheDocument();
+    expect(panel.props().onClose).not.toHaveBeenCalled();
+  });
+});
+
 describe('the identity card and tiles', () => {
   it('shows the stored name, e-mail, badge, joined month and totals', () => {
     renderPanel({

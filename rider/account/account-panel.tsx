@@ -49,7 +49,23 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
   const [state, dispatch] = useReducer(accountPanelReducer, initialAccountPanelState);
   const actions = useAccountActions(state, dispatch, session);
   const dialogRef = useRef<HTMLDivElement>(null);
-  useDialogFocus(dialogRef, isOpen, onClose);
+  // Escape goes back one level: from a form to its view's main page, from a main page out.
+  function handleEscape() {
+    if (type === 'profile' && state.profileView !== 'main') {
+      dispatch({ kind: 'showProfileView', view: 'main' });
+    } else if (type === 'help' && state.helpView !== 'main') {
+      dispatch({ kind: 'showHelpView', view: 'main' });
+    } else {
+      onClose();
+    }
+  }
+  useDialogFocus(dialogRef, isOpen, handleEscape);
+  // A new sub-view replaces the control that opened it: focus stays in the panel, on the view.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (body && !dialogRef.current?.contains(document.activeElement)) body.focus();
+  }, [state.profileView, state.helpView]);
 
   // The open reset runs while rendering, so a reopened panel never shows its old sub-view.
   const [seen, setSeen] = useState<{ isOpen: boolean; session: Session | null }>({
@@ -136,6 +152,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
           <HelpMain
             openFaqIndex={state.openFaqIndex}
             onReportIssue={() => dispatch({ kind: 'showHelpView', view: 'report-issue' })}
+            onReportPaymentIssue={() => dispatch({ kind: 'reportPaymentIssue' })}
             onToggleFaq={(index) => dispatch({ kind: 'toggleFaq', index })}
             userId={session?.user.id ?? null}
           />
@@ -174,7 +191,7 @@ export function AccountPanel({ isOpen, onClose, type, userStats, session }: Acco
           </button>
         </header>
         {/* Focusable, so a keyboard can scroll a long view such as the rules. */}
-        <div className="account-panel__body" tabIndex={0}>
+        <div ref={bodyRef} className="account-panel__body" tabIndex={0}>
           {renderView()}
         </div>
         <footer className="account-panel__footer">Dovrin Bike Borrowing System</footer>

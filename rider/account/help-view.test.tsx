@@ -50,12 +50,17 @@ describe('contact details', () => {
     ).toBeInTheDocument();
   });
 
-  it('leaves everything unchanged when a pass or payment button is tapped', async () => {
+  it('disables the pass and payment buttons, saying why, and a tap changes nothing', async () => {
     const user = setupUser();
     renderPanel({ type: 'pass' });
     const before = screen.getByRole('dialog').innerHTML;
     for (const name of ['Subscribe Now', 'Get Semester Pass', '+ Add Payment Method']) {
-      await user.click(screen.getByRole('button', { name }));
+      const button = screen.getByRole('button', { name });
+      expect(button).toBeDisabled();
+      expect(button).toHaveAccessibleDescription(
+        'Passes are not sold in the app yet: every ride is paid by the hour.',
+      );
+      await user.click(button);
     }
     expect(screen.getByRole('dialog').innerHTML).toBe(before);
     expect(fakeBackend.query).not.toHaveBeenCalled();
@@ -108,6 +113,23 @@ describe('the ticket form', () => {
     expect(fakeBackend.submitTicket).toHaveBeenCalledWith('rider-1', value, text);
     expect(screen.getByRole('status')).toHaveTextContent(
       'Ticket sent! We will contact you shortly.',
+    );
+  });
+
+  it('files "I paid but the app failed" as a payment issue leading with the reference and the bike', async () => {
+    const user = setupUser();
+    renderPanel({ type: 'help' });
+    await user.click(screen.getByRole('button', { name: /I paid but the app failed/ }));
+    expect(screen.getByLabelText('Issue Category')).toHaveValue('Payment');
+    await user.type(screen.getByLabelText('Payment Reference'), ' 12345');
+    await user.type(screen.getByLabelText('Bike'), ' DV7 ');
+    await user.type(screen.getByLabelText('Description'), 'Paid, then the app froze');
+    await user.click(screen.getByRole('button', { name: 'Submit Ticket' }));
+    await advance();
+    expect(fakeBackend.submitTicket).toHaveBeenCalledWith(
+      'rider-1',
+      'Payment',
+      'Payment reference: 12345\nBike: DV7\n\nPaid, then the app froze',
     );
   });
 

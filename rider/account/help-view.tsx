@@ -7,12 +7,19 @@ import { MyTickets } from './my-tickets';
 interface HelpMainProps {
   openFaqIndex: number | null;
   onReportIssue(): void;
+  onReportPaymentIssue(): void;
   onToggleFaq(index: number): void;
   /** The signed-in rider, whose own tickets are listed. */
   userId: string | null;
 }
 
-export function HelpMain({ openFaqIndex, onReportIssue, onToggleFaq, userId }: HelpMainProps) {
+export function HelpMain({
+  openFaqIndex,
+  onReportIssue,
+  onReportPaymentIssue,
+  onToggleFaq,
+  userId,
+}: HelpMainProps) {
   return (
     <div className="account-help">
       <section className="account-box">
@@ -34,6 +41,12 @@ export function HelpMain({ openFaqIndex, onReportIssue, onToggleFaq, userId }: H
           title="Report an Issue"
           subtitle="File a ticket for faulty bikes or app bugs"
           onSelect={onReportIssue}
+        />
+        <PanelEntry
+          icon="alert"
+          title="I paid but the app failed"
+          subtitle="Send us the payment reference and the bike"
+          onSelect={onReportPaymentIssue}
         />
       </section>
       <MyTickets userId={userId} />

@@ -49,7 +49,7 @@ describe('historyRowView', () => {
       minutes: '90 min',
       distance: '2.3 km',
       cost: '₱45',
-      reference: 'Ref: 42',
+      reference: 'Ride #42',
     });
   });
 

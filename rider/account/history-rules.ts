@@ -40,6 +40,7 @@ export function historyRowView(ride: Ride, locale?: string): HistoryRowView {
     minutes: `${ride.duration_minutes ?? ''} min`,
     distance: `${formatOneDecimal(numberOrZero(ride.distance_km))} km`,
     cost: formatPesos(ride.total_cost),
-    reference: `Ref: ${ride.id}`,
+    // The ride's number: "Ref" read as a payment reference beside the real one.
+    reference: `Ride #${ride.id}`,
   };
 }

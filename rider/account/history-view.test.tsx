@@ -70,7 +70,7 @@ describe('the ride history view', () => {
     expect(first).toHaveTextContent('95 min');
     expect(first).toHaveTextContent('3.1 km');
     expect(first).toHaveTextContent('₱60');
-    expect(first).toHaveTextContent('Ref: 12');
+    expect(first).toHaveTextContent('Ride #12');
     expect(first).toHaveTextContent('Completed');
     expect(second).toHaveTextContent('single');
     expect(second).toHaveTextContent('0.0 km');

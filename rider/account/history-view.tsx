@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import type { Ride } from '../../backend/records';
 import type { RiderStats } from '../shared/rider-stats';
 import { formatOneDecimal, formatPesos } from '../../lib/format';
@@ -25,15 +25,14 @@ export function HistoryView({ stats, historyRows, busy, userId }: HistoryViewPro
   }, [returnTo]);
 
   if (receiptRide && userId) {
+    const backToList = () => {
+      setReturnTo(receiptRide.id);
+      setReceiptRide(null);
+    };
     return (
-      <RideReceiptView
-        ride={receiptRide}
-        userId={userId}
-        onBack={() => {
-          setReturnTo(receiptRide.id);
-          setReceiptRide(null);
-        }}
-      />
+      <ReceiptLevel onBack={backToList}>
+        <RideReceiptView ride={receiptRide} userId={userId} onBack={backToList} />
+      </ReceiptLevel>
     );
   }
   return (
@@ -128,4 +127,25 @@ function HistoryBody({ historyRows, busy, onOpenReceipt }: HistoryBodyProps) {
       })}
     </ul>
   );
+}
+
+/**
+ * The receipt as one level below the list: Escape inside it goes back to the list instead of
+ * closing the panel (its listener sits below the panel's, so it hears the key first).
+ */
+function ReceiptLevel({ onBack, children }: { onBack(): void; children: ReactNode }) {
+  const levelRef = useRef<HTMLDivElement>(null);
+  const goBack = useEffectEvent(onBack);
+  useEffect(() => {
+    const level = levelRef.current;
+    if (!level) return;
+    function handleKeyDown(event: KeyboardEvent) {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      goBack();
+    }
+    level.addEventListener('keydown', handleKeyDown);
+    return () => level.removeEventListener('keydown', handleKeyDown);
+  }, []);
+  return <div ref={levelRef}>{children}</div>;
 }

@@ -11,8 +11,12 @@ function CheckLine({ text }: { text: string }) {
   );
 }
 
+const notSoldNote = 'passes-not-sold';
+
 // Fixed information: the plans are not sold here and every ride is charged by the hourly tariff.
 export function PassesView() {
+  // The buttons stay as the plans show them, disabled and told why.
+  const notSold = { disabled: true, 'aria-describedby': notSoldNote } as const;
   return (
     <div className="account-passes">
       <section className="account-plan account-plan--current">
@@ -24,6 +28,9 @@ export function PassesView() {
         </ul>
       </section>
       <h4 className="account-section__title">Upgrade Your Plan</h4>
+      <p id={notSoldNote} className="account-passes__note">
+        Passes are not sold in the app yet: every ride is paid by the hour.
+      </p>
       <section className="account-plan account-plan--offer">
         <div className="account-plan__top">
           <div>
@@ -39,7 +46,7 @@ export function PassesView() {
           <CheckLine text="Unlimited 30-minute rides" />
           <CheckLine text={`${formatPesos(5)} per additional 15 minutes`} />
         </ul>
-        <button type="button" className="button button--primary button--block">
+        <button type="button" className="button button--primary button--block" {...notSold}>
           Subscribe Now
         </button>
       </section>
@@ -55,13 +62,13 @@ export function PassesView() {
             <span>per sem</span>
           </div>
         </div>
-        <button type="button" className="button button--primary button--block">
+        <button type="button" className="button button--primary button--block" {...notSold}>
           Get Semester Pass
         </button>
       </section>
       <section className="account-box">
         <h4 className="account-section__title">Payment Methods</h4>
-        <button type="button" className="button button--secondary button--block">
+        <button type="button" className="button button--secondary button--block" {...notSold}>
           + Add Payment Method
         </button>
       </section>

@@ -125,7 +125,7 @@ function ReceiptDocument({ receipt, headingId }: { receipt: RideReceipt; heading
         <h3 id={headingId} className="ride-receipt__title">
           Ride Receipt
         </h3>
-        <span className="ride-receipt__ref">Ref: {receipt.rideId}</span>
+        <span className="ride-receipt__ref">Ride #{receipt.rideId}</span>
       </header>
       <dl className="ride-receipt__lines">
         {lines.map(([label, value]) => (

@@ -34,6 +34,31 @@ export function TicketForm({ ticketForm, onChange, ...form }: TicketFormProps) {
           ))}
         </select>
       </label>
+      {ticketForm.category === 'Payment' && (
+        <>
+          <label className="account-field">
+            <span className="account-field__label">Payment Reference</span>
+            <input
+              className="field-input"
+              inputMode="numeric"
+              autoComplete="off"
+              placeholder="The reference number you paid with"
+              value={ticketForm.paymentReference}
+              onChange={(event) => onChange({ paymentReference: event.target.value })}
+            />
+          </label>
+          <label className="account-field">
+            <span className="account-field__label">Bike</span>
+            <input
+              className="field-input"
+              autoComplete="off"
+              placeholder="Its code or ID, as on its label"
+              value={ticketForm.bikeCode}
+              onChange={(event) => onChange({ bikeCode: event.target.value })}
+            />
+          </label>
+        </>
+      )}
       {/* Required: the browser refuses an empty description before anything is sent. */}
       <label className="account-field">
         <span className="account-field__label">Description</span>

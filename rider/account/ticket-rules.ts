@@ -1,5 +1,6 @@
 import type { SupportTicket } from '../../backend/records';
 import { formatLocaleDate } from '../../lib/format';
+import type { TicketForm } from './account-panel-state';
 import { ticketCategories } from './support-content';
 
 export interface TicketLine {
@@ -22,4 +23,18 @@ export function ticketLine(ticket: SupportTicket, locale?: string): TicketLine {
     date: ticket.created_at ? formatLocaleDate(new Date(ticket.created_at), locale) : '',
     status: ticket.status === 'RESOLVED' ? 'Resolved' : 'Open',
   };
+}
+
+/**
+ * The stored text of a ticket. A payment issue leads with the reference and the bike on lines of
+ * their own, so the office can match the ticket against the payment provider's statement.
+ */
+export function ticketMessage(form: TicketForm): string {
+  if (form.category !== 'Payment') return form.message;
+  const reference = form.paymentReference.trim();
+  const bike = form.bikeCode.trim();
+  const facts = [reference && `Payment reference: ${reference}`, bike && `Bike: ${bike}`].filter(
+    Boolean,
+  );
+  return facts.length > 0 ? `${facts.join('\n')}\n\n${form.message}` : form.message;
 }

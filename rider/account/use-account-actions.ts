@@ -1,3 +1,4 @@
+import { ticketMessage } from './ticket-rules';
 import type { Dispatch, FormEvent } from 'react';
 import { backendClient, bikeService } from '../../backend';
 import type { Session } from '../../backend/records';
@@ -115,7 +116,8 @@ export function useAccountActions(
 
   async function handleTicketSubmit(event: FormEvent) {
     event.preventDefault();
-    const { category, message } = state.ticketForm;
+    const { category } = state.ticketForm;
+    const message = ticketMessage(state.ticketForm);
     setBusy(true);
     try {
       const userId = session?.user?.id;

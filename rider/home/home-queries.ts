@@ -39,12 +39,18 @@ export function readPayments(userId: string) {
     .eq('user_id', userId);
 }
 
-/** Shows the newest announcement once per device; it stays until the rider closes it. */
+// The announcement shown in this page's life: a remounted screen, or a device whose storage
+// refuses writes (private browsing), would otherwise show it again.
+let announcedThisSession: string | null = null;
+
+/** Shows the newest announcement once per device and once per session; it stays until closed. */
 export async function checkAnnouncements(showToast: ShowToast): Promise<void> {
   try {
     const { data } = await bikeService.getAnnouncements();
-    const announcement = announcementToShow(data, window.localStorage.getItem(lastAnnouncementKey));
-    if (!announcement) return;
+    const stored = window.localStorage.getItem(lastAnnouncementKey);
+    const announcement = announcementToShow(data, stored);
+    if (!announcement || String(announcement.id) === announcedThisSession) return;
+    announcedThisSession = String(announcement.id);
     showToast(announcement.message ?? '', 'info', 0);
     window.localStorage.setItem(lastAnnouncementKey, String(announcement.id));
   } catch (error) {

@@ -90,6 +90,19 @@ describe('HomeScreen for a visitor', () => {
     expect(toastTexts()).toEqual(isShown ? ['Hello riders'] : []);
   });
 
+  it('shows an announcement once in a session, even where the device keeps no storage', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('storage refused');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.announcements = [{ id: 77, message: 'Wash day', is_active: true, created_at: null }];
+    const first = await showScreen();
+    expect(toastTexts()).toEqual(['Wash day']);
+    first.unmount();
+    await showScreen();
+    expect(toastTexts()).toEqual([]);
+  });
+
   it('disables "Scan to Ride" under the busy overlay during start-up', async () => {
     let release!: () => void;
     state.readGates.addBike = [new Promise<void>((resolve) => (release = resolve))];
@@ -306,6 +319,42 @@ describe('HomeScreen cut off', () => {
     await advance();
     expect(isNoteShown()).toBe(false);
   });
+
+  it.each([
+    { name: 'the device says it is online', isOnlineEventSent: true, wait: 0 },
+    { name: 'a probe gets an answer', isOnlineEventSent: false, wait: 4000 },
+  ])(
+    'comes back by itself once $name: bikes, ride and totals reloaded, note gone',
+    async ({ isOnlineEventSent, wait }) => {
+      signInStored();
+      const ride = bike(4, { active: false, rented_by: 'rider-1' });
+      state.tables.addBike = [bike(1), ride];
+      window.localStorage.setItem('dovrinActiveRide', JSON.stringify({ userId: 'rider-1', ride }));
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const tables = ['addBike', 'profiles', 'ride_history', 'payments'];
+      for (const table of tables) {
+        state.failingReads[table] = { message: unreachableMessage, code: 'network' };
+      }
+      await showScreen();
+      expect(offlineNote()).toBeInTheDocument();
+      expect(screen.getByText('0 Avail')).toBeInTheDocument();
+      expect(screen.getByRole('region', { name: 'Active ride' })).toBeInTheDocument();
+
+      // Meanwhile the ride was ended at the office.
+      state.failingReads = {};
+      state.tables.addBike = [bike(1), bike(4)];
+      if (isOnlineEventSent) act(() => void window.dispatchEvent(new Event('online')));
+      await advance(wait);
+      await advance();
+      expect(isNoteShown()).toBe(false);
+      expect(screen.getByText('2 Avail')).toBeInTheDocument();
+      expect(screen.queryByRole('region', { name: 'Active ride' })).not.toBeInTheDocument();
+      // Coming back is not a second resume.
+      expect(
+        toastTexts().filter((text) => text === 'Active ride resumed').length,
+      ).toBeLessThanOrEqual(1);
+    },
+  );
 
   it('says so while the device has no network', async () => {
     await showScreen();

@@ -33,6 +33,7 @@ import { useRiderSession } from './use-rider-session';
 import { useAccountLink } from './use-account-link';
 import { ssoErrorMessage } from '../../backend/sso-errors';
 import { useIsOffline } from './use-is-offline';
+import { useReconnect } from './use-reconnect';
 import { useLabelledBike } from './use-labelled-bike';
 import { useToasts } from './use-toasts';
 import './home-screen.css';
@@ -76,6 +77,7 @@ export function HomeScreen() {
     userStats,
     initializeSession,
     fetchUserStats,
+    reloadRiderState,
     handleAuth,
     handleVerifiedLink,
     handleLogout,
@@ -135,6 +137,10 @@ export function HomeScreen() {
     };
   }, []);
 
+  useReconnect(isOffline, fetchBikes, () => {
+    void fetchBikes();
+    void reloadRiderState();
+  });
   useLabelledBike(hasStarted, rental.openLabelledBike);
   useAccountLink(hasStarted, (link) => {
     if (link.kind === 'confirm') void handleVerifiedLink('signup', link.token);

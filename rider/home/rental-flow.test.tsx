@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bike, ReturnResult } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
@@ -61,7 +61,7 @@ function rentSucceedsFrom(startMs: number) {
 /** "Scan to Ride", the bike's id typed, one hour paid and the verifying wait over. */
 async function scanAndPay() {
   press('Scan to Ride');
-  type('4 Character Bike ID', '7');
+  type('Bike code, ID or name', '7');
   press('Unlock Bike');
   type('Enter Ref No.', '12345');
   press('Confirm Payment');
@@ -94,7 +94,7 @@ describe('the rental flow on the home screen', () => {
     press('Pay & Unlock (₱15)');
     expect(screen.queryByRole('dialog', { name: 'Bike details' })).not.toBeInTheDocument();
     expect(toasts()).toContain('neutral: Please scan the bike QR to confirm location');
-    type('4 Character Bike ID', 'bike-21');
+    type('Bike code, ID or name', 'bike-21');
     press('Unlock Bike');
     expect(screen.queryByRole('dialog', { name: 'Scan bike' })).not.toBeInTheDocument();
     expect(toasts()).toContain('success: Bike verified! Proceeding to payment.');
@@ -234,7 +234,7 @@ describe('the rental flow on the home screen', () => {
     await showScreen();
 
     press('Scan to Ride');
-    type('4 Character Bike ID', 'hill');
+    type('Bike code, ID or name', 'hill');
     press('Unlock Bike');
     const choice = screen.getByRole('dialog', { name: 'Choose your bike' });
     // Newest first, each named by label, name and id.
@@ -252,6 +252,37 @@ describe('the rental flow on the home screen', () => {
     await wait(2_000);
     expect(rentBike).toHaveBeenCalledExactlyOnceWith(7, 'rider-1', '12345', 1);
   });
+
+  it.each([
+    { code: 'http://localhost/b/7', heading: null, paysFor: 'Bike ID #7' },
+    { code: '0', heading: 'Is this the bike?', paysFor: null },
+    { code: 'climber', heading: 'Is this the bike?', paysFor: null },
+    { code: 'hill', heading: 'Which bike is it?', paysFor: null },
+  ])(
+    'asks about what "$code" fits, or pays for the bike it names',
+    async ({ code, heading, paysFor }) => {
+      signInStored();
+      state.tables.addBike = [
+        bike(10, { fullName: 'DV10', gears: 'DV10' }),
+        bike(9, { fullName: 'Hill Racer' }),
+        freeBike,
+      ];
+      await showScreen();
+      press('Scan to Ride');
+      type('Bike code, ID or name', code);
+      press('Unlock Bike');
+      if (paysFor) {
+        expect(screen.getByRole('region', { name: 'Paying for' })).toHaveTextContent(paysFor);
+        return;
+      }
+      const choice = screen.getByRole('dialog', { name: 'Choose your bike' });
+      expect(within(choice).getByRole('heading')).toHaveTextContent(heading!);
+      expect(within(choice).queryByText(/fits more than one bike/) !== null).toBe(
+        heading === 'Which bike is it?',
+      );
+      expect(screen.queryByRole('region', { name: 'Paying for' })).toBeNull();
+    },
+  );
 
   it('opens the payment for the bike a label address names, once', async () => {
     signInStored();

@@ -18,6 +18,47 @@ describe('toast list', () => {
     expect(removeToast(list, 1.2).map((t) => t.id)).toEqual([1.1, 2]);
   });
 
+  it.each([
+    {
+      name: 'a fourth toast pushes out the oldest',
+      shown: [toast(1), toast(2), toast(3)],
+      added: toast(4),
+      expected: [2, 3, 4],
+    },
+    {
+      name: 'an announcement stays while fleeting toasts go',
+      shown: [{ ...toast(1), isPersistent: true }, toast(2), toast(3)],
+      added: toast(4),
+      expected: [1, 3, 4],
+    },
+    {
+      name: 'a success takes away the error of its own action',
+      shown: [
+        { ...toast(1), type: 'error', action: 'endRide' },
+        { ...toast(2), type: 'error', action: 'auth' },
+      ],
+      added: { ...toast(3), type: 'success', action: 'endRide' },
+      expected: [2, 3],
+    },
+    {
+      name: 'an error leaves an earlier error of its action',
+      shown: [{ ...toast(1), type: 'error', action: 'identify' }],
+      added: { ...toast(2), type: 'error', action: 'identify' },
+      expected: [1, 2],
+    },
+    {
+      name: 'a success without an action takes nothing away',
+      shown: [{ ...toast(1), type: 'error', action: 'identify' }],
+      added: { ...toast(2), type: 'success' },
+      expected: [1, 2],
+    },
+  ] satisfies { name: string; shown: Toast[]; added: Toast; expected: number[] }[])(
+    '$name',
+    ({ shown, added, expected }) => {
+      expect(appendToast(shown, added).map((t) => t.id)).toEqual(expected);
+    },
+  );
+
   it('removes nothing when the toast is already gone', () => {
     const list = [toast(1), toast(2)];
     expect(removeToast(list, 3)).toBe(list);

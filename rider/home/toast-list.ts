@@ -5,8 +5,25 @@ export function makeToastId(nowMs: number, random: number): number {
   return nowMs + random;
 }
 
+/** At most this many toasts show at once, so they never cover much of a phone's screen. */
+export const maxShownToasts = 3;
+
+/**
+ * The list with `toast` added last: a success first takes away the errors of its own action, and
+ * past `maxShownToasts` the oldest toasts go, those that stay until closed only when no other is left.
+ */
 export function appendToast(toasts: readonly Toast[], toast: Toast): Toast[] {
-  return [...toasts, toast];
+  const isReplaced = (shown: Toast) =>
+    toast.type === 'success' &&
+    toast.action !== undefined &&
+    shown.type === 'error' &&
+    shown.action === toast.action;
+  const list = [...toasts.filter((shown) => !isReplaced(shown)), toast];
+  while (list.length > maxShownToasts) {
+    const oldestFleeting = list.findIndex((shown) => !shown.isPersistent);
+    list.splice(oldestFleeting === -1 ? 0 : oldestFleeting, 1);
+  }
+  return list;
 }
 
 /** Works on the list as it is now, so toasts added or closed meanwhile stay untouched. */

@@ -43,9 +43,11 @@ export function useRiderSession(deps: RiderSessionDeps) {
     return () => signOutsRef.current === started;
   }, []);
 
+  /** Reads the rider's running ride; `isReload` marks a read after reconnecting, told no one. */
   const checkActiveRide = useCallback(
-    async (userId: string) => {
-      const { setActiveRide, setIsTracking, startTracking, showToast } = depsRef.current;
+    async (userId: string, isReload = false) => {
+      const { setActiveRide, setIsTracking, startTracking, stopTracking, showToast } =
+        depsRef.current;
       const isStillSignedIn = untilSignOut();
       try {
         const { data, error } = await readActiveRide(userId);
@@ -60,7 +62,11 @@ export function useRiderSession(deps: RiderSessionDeps) {
         if (ride) {
           setIsTracking(true);
           void startTracking(ride.id);
-          showToast('Active ride resumed', 'info');
+          if (!isReload) showToast('Active ride resumed', 'info');
+        } else if (isReload) {
+          // Ended elsewhere while this screen was cut off.
+          setIsTracking(false);
+          void stopTracking();
         }
       } catch (error) {
         console.error('Error checking ride:', error);
@@ -106,17 +112,25 @@ export function useRiderSession(deps: RiderSessionDeps) {
           await Promise.all([checkActiveRide(userId), fetchUserStats(userId)]);
         }
         if (isStillSignedIn()) {
-          showToast(`Welcome back, ${riderName(profile?.full_name, current)}!`, 'success');
+          const name = riderName(profile?.full_name, current);
+          showToast(`Welcome back, ${name}!`, 'success', undefined, 'connect');
         }
       }
       if (!hasLeft()) subscribeToBikeChanges();
     } catch (error) {
       console.error('Initialization error:', error);
-      showToast('Failed to connect to server', 'error');
+      showToast('Failed to connect to server', 'error', undefined, 'connect');
     } finally {
       depsRef.current.setLoading(false);
     }
   }, [checkActiveRide, fetchUserStats, untilSignOut]);
+
+  /** After a time cut off: the ride and the totals as the server has them now. */
+  const reloadRiderState = useCallback(async () => {
+    const userId = session?.user.id;
+    if (!userId) return;
+    await Promise.all([checkActiveRide(userId, true), fetchUserStats(userId)]);
+  }, [session, checkActiveRide, fetchUserStats]);
 
   const handleAuth = useCallback(
     async (
@@ -131,7 +145,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         const domain = siteConfig.emailDomain;
         if (!isSignIn && !isInstitutionEmail(email, domain)) {
           const message = domainRefusalMessage(domain);
-          showToast(message, 'error');
+          showToast(message, 'error', undefined, 'auth');
           return { outcome: 'done', refusal: { message, field: 'email' } };
         }
         const credentials = { email, password };
@@ -147,7 +161,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         }
         if (answer.error) {
           const { message, code } = answer.error;
-          showToast(message, 'error');
+          showToast(message, 'error', undefined, 'auth');
           return {
             outcome: code === 'email_not_confirmed' ? 'not-confirmed' : 'done',
             refusal: { message, field: refusalField(code) },
@@ -157,11 +171,16 @@ export function useRiderSession(deps: RiderSessionDeps) {
         setSession(signedIn);
         setMenuOpen(false);
         await initializeSession();
-        showToast(isSignIn ? 'Signed in successfully' : 'Account created!', 'success');
+        showToast(
+          isSignIn ? 'Signed in successfully' : 'Account created!',
+          'success',
+          undefined,
+          'auth',
+        );
         return { outcome: signedIn ? 'done' : 'confirmation-sent' };
       } catch (error) {
         const message = failureMessage(error);
-        showToast(message, 'error');
+        showToast(message, 'error', undefined, 'auth');
         return { outcome: 'done', refusal: { message, field: null } };
       } finally {
         depsRef.current.setLoading(false);
@@ -178,7 +197,12 @@ export function useRiderSession(deps: RiderSessionDeps) {
       try {
         const answer = await backendClient.auth.verifyLink({ type, token });
         if (answer.error || !answer.data?.session) {
-          showToast(answer.error?.message ?? 'Failed to connect to server', 'error');
+          showToast(
+            answer.error?.message ?? 'Failed to connect to server',
+            'error',
+            undefined,
+            'auth',
+          );
           return;
         }
         setSession(answer.data.session);
@@ -189,9 +213,11 @@ export function useRiderSession(deps: RiderSessionDeps) {
             ? 'E-mail address confirmed: you are signed in'
             : 'Signed in successfully',
           'success',
+          undefined,
+          'auth',
         );
       } catch (error) {
-        showToast(failureMessage(error), 'error');
+        showToast(failureMessage(error), 'error', undefined, 'auth');
       } finally {
         depsRef.current.setLoading(false);
       }
@@ -219,6 +245,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     userStats,
     initializeSession,
     fetchUserStats,
+    reloadRiderState,
     handleAuth,
     handleVerifiedLink,
     handleLogout,

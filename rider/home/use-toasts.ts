@@ -18,9 +18,10 @@ export function useToasts(): {
   }, []);
 
   const showToast = useCallback<ShowToast>(
-    (message, type = 'info', duration = defaultToastDuration) => {
+    (message, type = 'info', duration = defaultToastDuration, action) => {
       const id = makeToastId(Date.now(), Math.random());
-      setToasts((current) => appendToast(current, { id, message, type }));
+      const toast = { id, message, type, action, isPersistent: duration <= 0 };
+      setToasts((current) => appendToast(current, toast));
       if (duration > 0) {
         const timer = setTimeout(() => {
           timers.current.delete(timer);

@@ -44,13 +44,16 @@ describe('ActiveRidePanel', () => {
 
     await act(() => vi.advanceTimersByTime(2_000));
     expect(timer()).toHaveTextContent('00:00:00');
-    expect(screen.queryByText('Balance accumulating...')).not.toBeInTheDocument();
+    expect(screen.queryByText(/Balance accumulating/)).not.toBeInTheDocument();
 
     await act(() => vi.advanceTimersByTime(1_000));
     expect(timer()).toHaveTextContent('+00:00:01');
     expect(screen.getByText('Overtime (Extra Charges)')).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Overtime Active');
-    expect(screen.getByText('Balance accumulating...')).toBeInTheDocument();
+    // Every started hour of overtime costs the hourly rate, shown as it grows.
+    expect(screen.getByText(/Balance accumulating/)).toHaveTextContent('₱15 so far');
+    await act(() => vi.advanceTimersByTime(3_600_000));
+    expect(screen.getByText(/Balance accumulating/)).toHaveTextContent('₱30 so far');
   });
 
   it('works from the stored end, so a late tick leaves no drift', async () => {

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { Bike } from '../../backend/records';
 import { Icon } from '../../lib/icons';
+import { formatPesos } from '../../lib/format';
+import { siteConfig } from '../../site/runtime-site-config';
+import { endRideSummary } from './end-ride-rules';
 import { initialRideClock, rideClockAt, type RideClock } from './ride-clock';
 import './rental.css';
 
@@ -17,10 +20,15 @@ export interface ActiveRidePanelProps {
 const tickMs = 1000;
 
 /** Every tick reads the stored end afresh, so a late or skipped tick leaves no drift. */
-function useRideClock(ride: Bike): RideClock {
-  const [clock, setClock] = useState(initialRideClock);
+function useRideClock(ride: Bike): RideClock & { owed: number } {
+  const [clock, setClock] = useState({ ...initialRideClock, owed: 0 });
   useEffect(() => {
-    const tick = () => setClock(rideClockAt(ride, Date.now()));
+    // What is owed is reckoned as the end-ride dialog will reckon it.
+    const tick = () => {
+      const now = Date.now();
+      const owed = endRideSummary(ride, now, siteConfig.hourlyRate).balance;
+      setClock({ ...rideClockAt(ride, now), owed });
+    };
     tick();
     const timer = setInterval(tick, tickMs);
     return () => clearInterval(timer);
@@ -85,7 +93,11 @@ export function ActiveRidePanel({
         <span className="ride-panel__digits" role="timer">
           {shownTime}
         </span>
-        {clock.isOvertime && <span className="ride-panel__note">Balance accumulating...</span>}
+        {clock.isOvertime && (
+          <span className="ride-panel__note">
+            Balance accumulating... <strong>{formatPesos(clock.owed)} so far</strong>
+          </span>
+        )}
         {isOffline && (
           <span className="ride-panel__offline">
             Offline: counting from this phone&apos;s times. End the ride once you are back online.

@@ -13,14 +13,26 @@ export interface BikeChoiceModalProps {
   onClose(): void;
 }
 
-/** Lets the rider say which bike a code meant when it named more than one. */
+/** Lets the rider say which bike a code meant: one of several, or the one it named only in part. */
 export function BikeChoiceModal({ isOpen, bikes, onChoose, onClose }: BikeChoiceModalProps) {
   if (!isOpen) return null;
   return (
     <RentalModal label="Choose your bike" className="choice-modal" onClose={onClose}>
       <header className="choice-modal__head">
-        <h2>Which bike is it?</h2>
-        <p>This code fits more than one bike. Choose the one in front of you.</p>
+        {bikes.length === 1 ? (
+          <>
+            <h2>Is this the bike?</h2>
+            <p>
+              The code is only part of this bike&apos;s name or label. Check it is the one in front
+              of you.
+            </p>
+          </>
+        ) : (
+          <>
+            <h2>Which bike is it?</h2>
+            <p>This code fits more than one bike. Choose the one in front of you.</p>
+          </>
+        )}
         <CloseButton onClose={onClose} />
       </header>
       <ul className="choice-modal__list">

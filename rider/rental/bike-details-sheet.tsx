@@ -136,7 +136,7 @@ export function BikeDetailsSheet({
 
           <button
             type="button"
-            className="button button--primary button--block bike-sheet__main"
+            className="button button--primary button--block bike-sheet__main rental-main-action"
             disabled={mainButton.action === null}
             onClick={handleMainPress}
           >

@@ -39,25 +39,29 @@ function namesExactly(bike: Bike, code: string, labelId: number | null): boolean
  * text can happen to contain a short `gears` value.
  */
 export function codeConfirmsBike(bike: Bike, code: string, source: CodeSource): boolean {
-  const labelId = bikeIdOfQrText(code);
-  if (namesExactly(bike, code, labelId)) return true;
-  return labelId === null && source === 'typed' && codeContainsGears(bike, code);
+  if (namesExactly(bike, code, bikeIdOfQrText(code))) return true;
+  return source === 'typed' && codeHoldsGearsOf(bike, code);
+}
+
+/** Whether a code that is not a printed label holds the bike's `gears` somewhere inside it. */
+export function codeHoldsGearsOf(bike: Bike, code: string): boolean {
+  return bikeIdOfQrText(code) === null && codeContainsGears(bike, code);
 }
 
 /** What a code names when no bike was chosen first. */
 export type CodeMatch =
   | { kind: 'none' }
   | { kind: 'one'; bike: Bike }
-  /** Several bikes (or one only by a scanned substring): the rider picks, newest first. */
+  /** Several bikes, or one only by a part of its name or `gears`: the rider picks, newest first. */
   | { kind: 'choose'; bikes: Bike[] };
 
 /**
  * The bike a code names. A printed label names its bike by id and nothing else. Otherwise the
- * bike whose id equals the code wins, then the one bike whose whole `gears` equals it; a code
- * that still names several bikes (by name part or by `gears` inside it) is never settled by list
- * order, and a camera reading is never settled by a substring alone.
+ * bike whose id equals the code wins, then the one bike whose whole `gears` equals it. A code
+ * that names bikes only by a part (of a name, or a `gears` inside it) settles nothing on its own:
+ * "0" is inside many names and would rent the first of them.
  */
-export function matchBikeCode(bikes: readonly Bike[], code: string, source: CodeSource): CodeMatch {
+export function matchBikeCode(bikes: readonly Bike[], code: string): CodeMatch {
   const labelId = bikeIdOfQrText(code);
   if (labelId !== null) {
     const labelled = bikes.find((bike) => bike.id === labelId);
@@ -73,7 +77,6 @@ export function matchBikeCode(bikes: readonly Bike[], code: string, source: Code
       gearsEquals(bike, code) || fullNameContains(bike, code) || codeContainsGears(bike, code),
   );
   if (named.length === 0) return { kind: 'none' };
-  if (named.length === 1 && source === 'typed') return { kind: 'one', bike: named[0] };
   return { kind: 'choose', bikes: named };
 }
 

@@ -26,7 +26,7 @@ function renderModal(isOpen = true) {
   return { props, ...render(<BikeScanModal {...props} />) };
 }
 
-const field = () => screen.getByPlaceholderText('4 Character Bike ID');
+const field = () => screen.getByPlaceholderText('Bike code, ID or name');
 const unlock = () => screen.getByRole('button', { name: 'Unlock Bike' });
 
 describe('BikeScanModal', () => {

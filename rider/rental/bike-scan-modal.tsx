@@ -62,7 +62,7 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
         <input
           className="scan-modal__input"
           aria-label="Bike ID"
-          placeholder="4 Character Bike ID"
+          placeholder="Bike code, ID or name"
           autoComplete="off"
           autoCapitalize="characters"
           spellCheck={false}
@@ -71,7 +71,7 @@ function ScanModalBody({ onClose, onManualSubmit }: Omit<BikeScanModalProps, 'is
         />
         <button
           type="submit"
-          className="button button--primary button--block"
+          className="button button--primary button--block rental-main-action"
           disabled={trimmedCode === ''}
         >
           Unlock Bike

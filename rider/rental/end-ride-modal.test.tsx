@@ -52,6 +52,13 @@ describe('EndRideModal', () => {
     expect(props.onConfirm).toHaveBeenCalledExactlyOnceWith(null);
   });
 
+  it('names the bike by its label, name and id, as the payment dialog does', () => {
+    renderModal({ ride: { ...inTime, gears: 'DV7', fullName: 'Blue Racer' } });
+    expect(screen.getByRole('region', { name: 'Ending ride on' })).toHaveTextContent(
+      'DV7Blue RacerBike ID #7',
+    );
+  });
+
   it('asks no balance of a ride without a stored end', () => {
     renderModal({ ride: ride(now - 5 * hour, null) });
     expect(screen.getByRole('heading')).toHaveTextContent('Ride Complete');

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Bike } from '../../backend/records';
+import { BikeIdentity } from './bike-identity';
 import { endRideSummary, type EndRideSummary } from './end-ride-rules';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { Icon } from '../../lib/icons';
@@ -95,6 +96,11 @@ export function EndRideModal({
         <p>{isOvertime ? 'Please settle the balance below.' : 'Hope you had a safe ride!'}</p>
       </header>
       <div className="end-ride__body">
+        {ride && (
+          <section className="end-ride__bike" aria-label="Ending ride on">
+            <BikeIdentity bike={ride} />
+          </section>
+        )}
         <dl className="end-ride__summary">
           <div>
             <dt>Total Time</dt>
@@ -113,7 +119,7 @@ export function EndRideModal({
             <ReferenceField value={reference} onChange={setReference} />
           </>
         )}
-        <div className="end-ride__actions">
+        <div className="end-ride__actions rental-main-action">
           <button
             type="button"
             className="button button--secondary"

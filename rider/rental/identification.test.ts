@@ -26,6 +26,11 @@ const gearCountBikes: Bike[] = [
   bike(1, { gears: 'single' }),
 ];
 
+const namedBikes: Bike[] = [
+  bike(10, { fullName: 'DV10', gears: 'DV10' }),
+  bike(4, { gears: 'DV4' }),
+];
+
 /** The ids a match settles on or offers, to compare cases in one table. */
 function idsOf(match: CodeMatch): string {
   if (match.kind === 'none') return 'none';
@@ -37,43 +42,43 @@ const label = (id: number) => `https://bikes.dovrin.edu/b/${id}`;
 
 describe('matchBikeCode', () => {
   it.each([
-    ['an exact id', campusBikes, '7', 'typed', 'one 7'],
+    ['an exact id', campusBikes, '7', 'one 7'],
     // The id the sheet shows wins over a newer bike whose gears value is the same text.
-    ['an id over a whole gears value', gearCountBikes, '6', 'typed', 'one 6'],
-    ['an id over a newer bike that holds it in its name', campusBikes, '12', 'typed', 'one 12'],
-    ['a digit that is an id and sits inside other gears', gearCountBikes, '3', 'typed', 'one 3'],
-    ['the one bike with that whole gears value', gearCountBikes, '21', 'typed', 'one 6'],
-    ['several whole gears values', gearCountBikes, 'SINGLE'.toLowerCase(), 'typed', 'choose 11,1'],
-    ['a name part typed', campusBikes, 'old faith', 'typed', 'one 12'],
-    ['gears inside a typed code', campusBikes, 'X3Y', 'typed', 'one 7'],
-    [
-      'gears inside a scanned text, never settled alone',
-      campusBikes,
-      'DOVRIN-21-X',
-      'scanned',
-      'choose 40',
-    ],
-    ['a name part naming several bikes', campusBikes, 'C', 'typed', 'choose 40,31,7'],
-    ['a printed label', gearCountBikes, label(8), 'scanned', 'one 8'],
+    ['an id over a whole gears value', gearCountBikes, '6', 'one 6'],
+    ['an id over a newer bike that holds it in its name', campusBikes, '12', 'one 12'],
+    ['a digit that is an id and sits inside other gears', gearCountBikes, '3', 'one 3'],
+    ['the one bike with that whole gears value', gearCountBikes, '21', 'one 6'],
+    ['several whole gears values', gearCountBikes, 'SINGLE'.toLowerCase(), 'choose 11,1'],
+    // A part settles nothing alone: the rider is asked whether this is the bike.
+    ['a name part naming one bike', campusBikes, 'old faith', 'choose 12'],
+    ['a digit inside one name, as "0" in DV10', namedBikes, '0', 'choose 10'],
+    ['gears inside a typed code', campusBikes, 'X3Y', 'choose 7'],
+    ['gears inside a scanned text', campusBikes, 'DOVRIN-21-X', 'choose 40'],
+    ['a name part naming several bikes', campusBikes, 'C', 'choose 40,31,7'],
+    ['a printed label', gearCountBikes, label(8), 'one 8'],
     // A label names one bike only: the "6" and "21" inside its address count for nothing.
     [
       'a label whose address holds other codes',
       gearCountBikes,
       'https://x621.example/b/3',
-      'scanned',
       'one 3',
     ],
-    ['a label of a bike not listed', gearCountBikes, label(99), 'scanned', 'none'],
-    ['a typed label in capitals', gearCountBikes, label(8).toUpperCase(), 'typed', 'none'],
-    ['nothing at all', campusBikes, 'ZZZZ', 'typed', 'none'],
-    ['gears stored lower-case against a typed code', campusBikes, 'QR:ABC', 'typed', 'none'],
-  ] as const)('%s', (_case, bikes, code, source, expected) => {
-    expect(idsOf(matchBikeCode(bikes, code, source))).toBe(expected);
+    ['a label of a bike not listed', gearCountBikes, label(99), 'none'],
+    [
+      'a label pasted into the code box, in its capitals',
+      gearCountBikes,
+      label(8).toUpperCase(),
+      'one 8',
+    ],
+    ['nothing at all', campusBikes, 'ZZZZ', 'none'],
+    ['gears stored lower-case against a typed code', campusBikes, 'QR:ABC', 'none'],
+  ] as const)('%s', (_case, bikes, code, expected) => {
+    expect(idsOf(matchBikeCode(bikes, code))).toBe(expected);
   });
 
   it('never matches an empty gears value against every code', () => {
     const bikes = [bike(9, { gears: '' }), bike(8, { gears: null })];
-    expect(matchBikeCode(bikes, 'ANY', 'scanned')).toEqual({ kind: 'none' });
+    expect(matchBikeCode(bikes, 'ANY')).toEqual({ kind: 'none' });
   });
 });
 
@@ -165,6 +170,18 @@ describe('decideScanResult with a bike already chosen', () => {
     if (outcome.kind === 'proceed') expect(outcome.bikeId).toBe(pendingBikeId);
   });
 
+  it('asks the rider about a camera code that holds the chosen bike’s gears but is not its label', () => {
+    const scanned = {
+      bikes: campusBikes,
+      pendingBikeId: 40,
+      code: 'QR-21',
+      source: 'scanned',
+    } as const;
+    expect(decideScanResult(scanned)).toEqual({ kind: 'choose', bikeIds: [40] });
+    // One that holds nothing of it is still refused.
+    expect(decideScanResult({ ...scanned, code: 'QR-99' }).kind).toBe('retry');
+  });
+
   it('does not fall through to another bike that the code names', () => {
     // "OLD" names bike 12, but bike 7 is the one chosen.
     const outcome = decideScanResult({
@@ -190,7 +207,7 @@ describe('decideScanResult without a chosen bike', () => {
     ],
     [
       'a rented bike with gears',
-      'BLUE',
+      'single',
       'scannedRented',
       null,
       'Bike single is currently rented.',

@@ -3,6 +3,7 @@ import type { ToastType } from '../shared/toast';
 import {
   bikeLabel,
   codeConfirmsBike,
+  codeHoldsGearsOf,
   isBikeAvailable,
   matchBikeCode,
   type CodeSource,
@@ -55,7 +56,7 @@ export type ScanOutcome =
   | { kind: 'selectedUnavailable'; toast: RentalToast }
   /** The scanned bike is taken: close the scan modal. */
   | { kind: 'scannedRented'; toast: RentalToast }
-  /** The code names several bikes: the rider picks one of these, newest first. */
+  /** The code names several bikes, or one only in part: the rider picks, newest first. */
   | { kind: 'choose'; bikeIds: RowId[] }
   /** Nothing changes but the toast; the modal stays open for typing. */
   | { kind: 'retry'; toast: RentalToast };
@@ -79,6 +80,10 @@ function confirmSelectedBike(
       bikeId: bike.id,
       toast: { message: 'Bike verified! Proceeding to payment.', type: 'success' },
     };
+  }
+  // A camera reading that merely holds the bike's code may still be its sticker: the rider says.
+  if (source === 'scanned' && codeHoldsGearsOf(bike, code)) {
+    return { kind: 'choose', bikeIds: [bike.id] };
   }
   return {
     kind: 'retry',
@@ -104,8 +109,8 @@ export function decideIdentifiedBike(bike: Bike): ScanOutcome {
   };
 }
 
-function identifyBike(bikes: readonly Bike[], code: string, source: CodeSource): ScanOutcome {
-  const match = matchBikeCode(bikes, code, source);
+function identifyBike(bikes: readonly Bike[], code: string): ScanOutcome {
+  const match = matchBikeCode(bikes, code);
   if (match.kind === 'none') {
     return { kind: 'retry', toast: { message: 'Bike not found in system', type: 'error' } };
   }
@@ -125,7 +130,7 @@ export function decideScanResult(options: {
   source: CodeSource;
 }): ScanOutcome {
   return options.pendingBikeId === null
-    ? identifyBike(options.bikes, options.code, options.source)
+    ? identifyBike(options.bikes, options.code)
     : confirmSelectedBike(options.bikes, options.pendingBikeId, options.code, options.source);
 }
 

@@ -1,3 +1,4 @@
+import { useId, type Ref } from 'react';
 import { Icon } from '../../lib/icons';
 import { keepDigits } from './rent-payment-rules';
 
@@ -15,27 +16,40 @@ export function PaymentQrBox() {
   );
 }
 
-/** The payment reference entry: a numeric field that keeps digits only. */
+/** The payment reference entry: a numeric field that keeps digits only, with its problem beside it. */
 export function ReferenceField({
   value,
   onChange,
+  error = null,
+  ref,
 }: {
   value: string;
   onChange(reference: string): void;
+  error?: string | null;
+  ref?: Ref<HTMLInputElement>;
 }) {
+  const errorId = useId();
   return (
     <label className="payment-reference">
       <span className="field-label">Reference Number</span>
       <input
+        ref={ref}
         className="field-input payment-reference__input"
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
         placeholder="Enter Ref No."
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
         value={value}
         onChange={(event) => onChange(keepDigits(event.target.value))}
       />
+      {error && (
+        <span id={errorId} className="payment-reference__error" role="alert">
+          {error}
+        </span>
+      )}
     </label>
   );
 }

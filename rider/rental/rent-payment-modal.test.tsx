@@ -67,15 +67,36 @@ describe('RentPaymentModal', () => {
     expect(referenceField()).toHaveValue('12345');
   });
 
-  it('enables "Confirm Payment" from the first digit but ignores a press under 5 digits', async () => {
+  it('enables "Confirm Payment" from the first digit and says beside the field why 4 digits are refused', async () => {
     const { props } = renderModal();
     expect(confirmButton()).toBeDisabled();
     typeReference('1234');
     expect(confirmButton()).toBeEnabled();
     fireEvent.click(confirmButton());
     expect(screen.queryByText('Verifying...')).not.toBeInTheDocument();
+    const problem = 'A reference number has at least 5 digits; this one has 4.';
+    expect(screen.getByRole('alert')).toHaveTextContent(problem);
+    expect(referenceField()).toHaveAccessibleDescription(problem);
+    expect(referenceField()).toHaveAttribute('aria-invalid', 'true');
+    expect(referenceField()).toHaveFocus();
     await act(() => vi.advanceTimersByTime(5_000));
     expect(props.onConfirm).not.toHaveBeenCalled();
+
+    // Typing on clears the complaint.
+    typeReference('12345');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(referenceField()).not.toHaveAttribute('aria-invalid');
+  });
+
+  it('disables "Fewer hours" at 1 hour and "More hours" at 8', () => {
+    renderModal();
+    const fewer = screen.getByRole('button', { name: 'Fewer hours' });
+    const moreButton = screen.getByRole('button', { name: 'More hours' });
+    expect(fewer).toBeDisabled();
+    for (let hour = 1; hour < 8; hour += 1) more();
+    expect(screen.getByText('8 Hours')).toBeInTheDocument();
+    expect(moreButton).toBeDisabled();
+    expect(fewer).toBeEnabled();
   });
 
   it('verifies for 2000 ms, then hands on the press-time values and resets', async () => {

@@ -1,12 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { Bike } from '../../backend/records';
-import { minimumRentalHours } from '../../backend/rental-rules';
+import { maximumRentalHours, minimumRentalHours } from '../../backend/rental-rules';
 import { BikeIdentity } from './bike-identity';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { Icon } from '../../lib/icons';
 import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
-import { hoursText, isReferenceLongEnough, stepRentalHours } from './rent-payment-rules';
+import { hoursText, referenceProblem, stepRentalHours } from './rent-payment-rules';
 import './rental.css';
 import { formatPesos } from '../../lib/format';
 import { siteConfig } from '../../site/runtime-site-config';
@@ -38,6 +38,8 @@ export function RentPaymentModal({
   const [reference, setReference] = useState('');
   const [hours, setHours] = useState(minimumRentalHours);
   const [isVerifying, setIsVerifying] = useState(false);
+  const [referenceError, setReferenceError] = useState<string | null>(null);
+  const referenceInput = useRef<HTMLInputElement>(null);
   const onConfirmRef = useRef(onConfirm);
   useLayoutEffect(() => {
     onConfirmRef.current = onConfirm;
@@ -46,7 +48,12 @@ export function RentPaymentModal({
   const total = hours * hourlyRate;
 
   function handleConfirm() {
-    if (!isReferenceLongEnough(reference)) return;
+    const problem = referenceProblem(reference);
+    if (problem) {
+      setReferenceError(problem);
+      referenceInput.current?.focus();
+      return;
+    }
     const pressed = { reference, hours };
     setIsVerifying(true);
     // Nothing cancels this wait: closing the modal meanwhile still starts the ride.
@@ -90,6 +97,7 @@ export function RentPaymentModal({
                 type="button"
                 className="payment-stepper__button"
                 aria-label="Fewer hours"
+                disabled={hours <= minimumRentalHours}
                 onClick={() => setHours((current) => stepRentalHours(current, -1))}
               >
                 <Icon name="minus" size={16} />
@@ -99,6 +107,7 @@ export function RentPaymentModal({
                 type="button"
                 className="payment-stepper__button"
                 aria-label="More hours"
+                disabled={hours >= maximumRentalHours}
                 onClick={() => setHours((current) => stepRentalHours(current, 1))}
               >
                 <Icon name="plus" size={16} />
@@ -106,10 +115,18 @@ export function RentPaymentModal({
             </div>
           </div>
           <PaymentQrBox />
-          <ReferenceField value={reference} onChange={setReference} />
+          <ReferenceField
+            ref={referenceInput}
+            value={reference}
+            error={referenceError}
+            onChange={(next) => {
+              setReference(next);
+              setReferenceError(null);
+            }}
+          />
           <button
             type="button"
-            className="button button--primary button--block"
+            className="button button--primary button--block rental-main-action"
             disabled={reference === ''}
             onClick={handleConfirm}
           >

@@ -1,6 +1,6 @@
 import { maximumRentalHours, minimumRentalHours } from '../../backend/rental-rules';
 
-/** Payment references shorter than this are ignored without a word. */
+/** Payment references shorter than this are refused, with `referenceProblem` beside the field. */
 export const minReferenceLength = 5;
 
 /** One step of the duration stepper, held within 1 to 8 hours. */
@@ -24,4 +24,13 @@ export function keepDigits(text: string): string {
 
 export function isReferenceLongEnough(reference: string): boolean {
   return reference.length >= minReferenceLength;
+}
+
+/** What is wrong with a reference the rider wants to confirm, or null when nothing is. */
+export function referenceProblem(reference: string): string | null {
+  if (reference === '') return 'Enter the reference number of your payment.';
+  if (!isReferenceLongEnough(reference)) {
+    return `A reference number has at least ${minReferenceLength} digits; this one has ${reference.length}.`;
+  }
+  return null;
 }

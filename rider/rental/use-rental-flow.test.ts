@@ -96,7 +96,7 @@ describe('requestRent', () => {
     flowOver(deps).requestRent(bikeId);
     // An empty change list means the sheet stays open and the scan modal stays shut.
     expect(stateChanges(deps)).toEqual(changes);
-    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(message, type);
+    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(message, type, undefined, 'identify');
   });
 });
 
@@ -105,7 +105,7 @@ describe('handleScanResult', () => {
     ['confirming the chosen bike', 7, '7', [{ type: 'payFor', bikeId: 7 }]],
     ['a wrong code for the chosen bike', 7, '8', []],
     ['a chosen bike taken meanwhile', 8, '8', [{ type: 'dropChosenBike' }]],
-    ['identifying a free bike', null, 'hill', [{ type: 'payFor', bikeId: 7 }]],
+    ['identifying a free bike', null, '7', [{ type: 'payFor', bikeId: 7 }]],
     ['identifying a rented bike', null, '8', [{ type: 'dropChosenBike' }]],
     ['an unknown code', null, 'NONE', []],
   ] as const)('%s', (_case, pendingBikeId, code, actions) => {
@@ -141,7 +141,12 @@ describe('handleBikeChosen', () => {
     const deps = makeDeps();
     flowOver(deps).handleBikeChosen(bikeId);
     expect(stateChanges(deps)).toEqual({ dispatch: [action] });
-    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(message, expect.any(String));
+    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
+      message,
+      expect.any(String),
+      undefined,
+      'identify',
+    );
   });
 });
 
@@ -162,6 +167,8 @@ describe('startRide', () => {
     expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
       'Ride Started! (2 Hours Paid)',
       'success',
+      undefined,
+      'startRide',
     );
   });
 
@@ -186,7 +193,12 @@ describe('startRide', () => {
       setLoading: [true, false],
     });
     expect(deps.startTracking).not.toHaveBeenCalled();
-    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(message, 'error');
+    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
+      message,
+      'error',
+      undefined,
+      'startRide',
+    );
     expect(consoleError).toHaveBeenCalled();
   });
 
@@ -195,7 +207,12 @@ describe('startRide', () => {
     const deps = makeDeps({ pendingBikeId: 7 });
     await flowOver(deps).startRide('12345', 1);
     expect(deps.setLoading).toHaveBeenLastCalledWith(false);
-    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith('network down', 'error');
+    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
+      'network down',
+      'error',
+      undefined,
+      'startRide',
+    );
   });
 
   it('brings no ride back when the rider signed out while the rent was under way', async () => {
@@ -218,6 +235,8 @@ describe('startRide', () => {
     expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
       'Please login to start your ride',
       'error',
+      undefined,
+      'startRide',
     );
     expect(deps.setLoading).toHaveBeenLastCalledWith(false);
   });
@@ -277,6 +296,8 @@ describe('confirmEndRide', () => {
     expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
       'Ride ended. Overtime settled (₱30)',
       'success',
+      undefined,
+      'endRide',
     );
   });
 
@@ -292,6 +313,8 @@ describe('confirmEndRide', () => {
     expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
       'Ride ended. Overtime ₱30 but payment failed: payments unavailable',
       'warning',
+      undefined,
+      'endRide',
     );
   });
 
@@ -318,6 +341,8 @@ describe('confirmEndRide', () => {
     expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
       'Failed to end ride: Only the rider who holds this bike can return it',
       'error',
+      undefined,
+      'endRide',
     );
   });
 
@@ -325,7 +350,12 @@ describe('confirmEndRide', () => {
     returnBike.mockRejectedValue(new Error('offline'));
     const deps = makeDeps({ activeRide: rentedBike });
     await flowOver(deps).confirmEndRide(null);
-    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith('Failed to end ride: offline', 'error');
+    expect(deps.showToast).toHaveBeenCalledExactlyOnceWith(
+      'Failed to end ride: offline',
+      'error',
+      undefined,
+      'endRide',
+    );
     expect(deps.setLoading).toHaveBeenLastCalledWith(false);
   });
 });

@@ -76,7 +76,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
       case 'retry':
         break;
     }
-    showToast(outcome.toast.message, outcome.toast.type);
+    showToast(outcome.toast.message, outcome.toast.type, undefined, 'identify');
   }
 
   return {
@@ -93,7 +93,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         deps.dispatch({ type: 'scanForBike', bikeId: outcome.bikeId });
         deps.setSelectedBike(null);
       }
-      deps.showToast(outcome.toast.message, outcome.toast.type);
+      deps.showToast(outcome.toast.message, outcome.toast.type, undefined, 'identify');
     },
 
     handleScanResult(code, source = 'typed') {
@@ -111,7 +111,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
       }
       // Gone from the list since the choice was offered.
       getDeps().dispatch({ type: 'close', dialog: 'choose' });
-      getDeps().showToast('Bike not found in system', 'error');
+      getDeps().showToast('Bike not found in system', 'error', undefined, 'identify');
     },
 
     openLabelledBike(bikeId) {
@@ -124,7 +124,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
       });
       if (opening.kind === 'showSheet') deps.setSelectedBike(opening.bike);
       else if (opening.kind === 'identified') applyScanOutcome(opening.outcome);
-      else deps.showToast(opening.toast.message, opening.toast.type);
+      else deps.showToast(opening.toast.message, opening.toast.type, undefined, 'identify');
     },
 
     async startRide(refCode, hours) {
@@ -152,10 +152,15 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         deps.dispatch({ type: 'rideStarted' });
         deps.setIsTracking(true);
         void deps.startTracking(rented.id);
-        deps.showToast(rideStartedMessage(hours), 'success');
+        deps.showToast(rideStartedMessage(hours), 'success', undefined, 'startRide');
       } catch (error) {
         console.error('Error starting ride:', error);
-        getDeps().showToast(failureMessage(error) || 'Failed to unlock bike', 'error');
+        getDeps().showToast(
+          failureMessage(error) || 'Failed to unlock bike',
+          'error',
+          undefined,
+          'startRide',
+        );
       } finally {
         getDeps().setLoading(false);
       }
@@ -189,12 +194,17 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           await deps.fetchUserStats(userId);
         }
         const toast = endRideToast(result);
-        getDeps().showToast(toast.message, toast.type);
+        getDeps().showToast(toast.message, toast.type, undefined, 'endRide');
       } catch (error) {
         console.error('Error in confirmEndRide:', error);
         // The ride runs on; a second End Ride offers the reference the rider already typed.
         getDeps().dispatch({ type: 'keepEndRideReference', reference: overtimeRefCode ?? '' });
-        getDeps().showToast(`Failed to end ride: ${failureMessage(error)}`, 'error');
+        getDeps().showToast(
+          `Failed to end ride: ${failureMessage(error)}`,
+          'error',
+          undefined,
+          'endRide',
+        );
       } finally {
         getDeps().setLoading(false);
       }

@@ -208,4 +208,31 @@ describe('feed client reconnecting', () => {
     await feed.removeAllChannels();
     await second.stop();
   });
+
+  it('skips a long backoff wait when told the network is back', async () => {
+    const first = await startLoopbackServer({ dataDir });
+    const port = first.port;
+    const feed = createFeedClient({
+      endpoint: first.url,
+      publicKey: first.deps.siteConfig.publicKey,
+      accessToken: async () => null,
+      WebSocketImpl: WebSocket as unknown as FeedSocketConstructor,
+      backoff: { initialMs: 60_000, maxMs: 60_000 },
+    });
+    const statuses: string[] = [];
+    feed
+      .channel('bike_updates')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'addBike' }, () => {})
+      .subscribe((status) => statuses.push(status));
+    await until(() => statuses.includes('SUBSCRIBED'));
+    await first.stop();
+    await until(() => statuses.includes('CHANNEL_ERROR'));
+    const second = await startLoopbackServer({ port, dataDir });
+
+    feed.reconnectNow();
+    await until(() => statuses.filter((s) => s === 'SUBSCRIBED').length === 2, 3000);
+    expect(statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR', 'SUBSCRIBED']);
+    await feed.removeAllChannels();
+    await second.stop();
+  });
 });
