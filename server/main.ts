@@ -1,6 +1,5 @@
-import type { Server, ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp, createDirectRoutes } from './app';
 import { fillAddressSkeletons } from './auth/address-skeleton';
@@ -14,6 +13,7 @@ import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { feedSourceTables } from './gbfs/feed-files';
+import { trackConnections } from './http/connection-drain';
 import { createLogger, logLine, type Logger } from './http/log';
 import { createServerMetrics } from './http/metrics';
 import { createAppServer } from './http/request-listener';
@@ -21,6 +21,7 @@ import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
 import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
 import { StartupFailure } from './startup-failure';
+import { isEntryPoint } from './cli/entry-point';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -140,6 +141,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     options.trustProxy,
     createDirectRoutes(deps),
   );
+  const connections = trackConnections(server);
   let adminSocket: AdminSocket | null = null;
   let listening: { server: Server; port: number } | null = null;
   let feed: ChangeFeed;
@@ -156,12 +158,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw error;
   }
   const { port } = listening;
-  let isDraining = false;
-  // Before the app's own listener, which may answer at once.
-  server.prependListener('request', (_request, response: ServerResponse) => {
-    if (isDraining && !response.headersSent) response.setHeader('connection', 'close');
-  });
-
   let stopping: Promise<void> | null = null;
   return {
     url: `http://${loopbackOr(options.host)}:${port}`,
@@ -169,17 +165,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     deps,
     stop() {
       stopping ??= (async () => {
-        isDraining = true;
-        const drained = new Promise<void>((resolve) => server.close(() => resolve()));
-        // Keep-alive connections with no request under way would hold `close` open; a busy one
-        // turns idle after each answer (each says "Connection: close" now) and goes then.
-        server.closeIdleConnections();
-        const sweep = setInterval(() => server.closeIdleConnections(), 25);
-        const forced = setTimeout(() => server.closeAllConnections(), stopGraceMs);
-        await Promise.all([feed.close(), adminSocket?.close()]);
-        await drained;
-        clearInterval(sweep);
-        clearTimeout(forced);
+        const startedAt = performance.now();
+        const [counts] = await Promise.all([
+          connections.drain(stopGraceMs),
+          feed.close(),
+          adminSocket?.close(),
+        ]);
+        log.info('drained', { ...counts, ms: Math.round(performance.now() - startedAt) });
         await closeDatabase();
         log.flush();
       })();
@@ -256,6 +248,6 @@ export function main(args: string[]): void {
   });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntryPoint(import.meta.url, 'main')) {
   main(process.argv.slice(2));
 }
