@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTokenService } from './auth/tokens';
 import { startServer } from './main';
+import { currentRelease } from './release';
 import { startLoopbackServer } from './testing/loopback-server';
 import { startServerProcess } from './testing/server-process';
 
@@ -296,6 +297,15 @@ describe('the server process', () => {
       const server = await startServerProcess(env, { nodeArgs });
       try {
         expect(server.output().includes('Demo campus ready'), start).toBe(filled);
+        const listening = JSON.parse(
+          server
+            .output()
+            .split('\n')
+            .find((line) => line.includes('"message":"listening"'))!,
+        ) as Record<string, string>;
+        expect(listening.version).toBe(currentRelease().version);
+        if (filled) expect(listening.migrated.split(' ')[0]).toBe('001_roles_and_accounts.sql');
+        else expect(listening.migrated).toBe('none');
         const key = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
         const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
           method: 'POST',

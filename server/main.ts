@@ -16,9 +16,11 @@ import { feedSourceTables } from './gbfs/feed-files';
 import { trackConnections } from './http/connection-drain';
 import { createLogger, logLine, type Logger } from './http/log';
 import { createServerMetrics } from './http/metrics';
+import { readFleet } from './http/fleet-readings';
 import { createAppServer } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
+import { currentRelease } from './release';
 import { jwtSecretFor, readSettings, settingsWarnings } from './settings';
 import { StartupFailure } from './startup-failure';
 import { isEntryPoint } from './cli/entry-point';
@@ -62,6 +64,8 @@ export interface RunningServer {
   url: string;
   port: number;
   deps: ServerDeps;
+  /** The migrations this start applied, in order; none when the schema was up to date. */
+  appliedMigrations: string[];
   /** Stops taking requests, finishes those under way, closes the feed and the database. */
   stop(): Promise<void>;
 }
@@ -99,6 +103,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw new Error("DOVRIN_PUBLIC_KEY is not an anonymous key signed with this server's secret");
   }
   const isEmbedded = !options.databaseUrl && !options.db;
+  let appliedMigrations: string[] = [];
   const engine =
     options.db ??
     (await openDatabase({
@@ -106,6 +111,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       databaseUrl: options.databaseUrl,
       onEngineLost: options.onEngineLost,
       engineHeapMb: options.engineHeapMb,
+      onMigrated: (applied) => (appliedMigrations = applied),
     }));
   const closeDatabase = options.db ? async () => {} : () => engine.close();
   // Accounts made before skeletons were kept get theirs before any sign-up is compared with them.
@@ -113,12 +119,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
   const metrics = createServerMetrics({
     token: options.metricsToken,
-    ridesInProgress: async () => {
-      const { rows } = await engine.query<{ count: number }>(
-        'select count(*)::int as count from public."addBike" where rented_by is not null',
-      );
-      return rows[0].count;
-    },
+    fleet: () => readFleet(engine),
+    poolUse: engine.poolUse,
   });
   const db = metrics.timed(engine);
   const deps: ServerDeps = {
@@ -163,6 +165,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url: `http://${loopbackOr(options.host)}:${port}`,
     port,
     deps,
+    appliedMigrations,
     stop() {
       stopping ??= (async () => {
         const startedAt = performance.now();
@@ -212,11 +215,15 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
   }
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
   // Whatever LOG_LEVEL says: this line is how tools and people learn where the server is.
+  const release = currentRelease();
   process.stdout.write(
     logLine(new Date().toISOString(), 'info', 'listening', {
       url: running.url,
       port: running.port,
       engine,
+      version: release.version,
+      commit: release.commit,
+      migrated: running.appliedMigrations.join(' ') || 'none',
     }),
   );
   let isStopping = false;

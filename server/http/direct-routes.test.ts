@@ -7,6 +7,7 @@ import { decodeJwt } from 'jose';
 import { createApp } from '../app';
 import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { signedInToken } from '../testing/session-tokens';
+import { currentRelease } from '../release';
 
 // A read every visitor's screen sends alike, so its answer is shared and, once loaded, answered
 // by the Node server without the app.
@@ -260,7 +261,8 @@ describe('answers the Node server gives before the app', () => {
   it('answers the liveness probe', async () => {
     const answer = await fetch(`${server.url}/healthz?probe=1`);
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ ok: true });
+    const { version, commit } = currentRelease();
+    expect(await answer.json()).toEqual({ ok: true, version, commit });
     expect(answer.headers.get('x-request-id')).toBeTruthy();
   });
 });
