@@ -42,8 +42,8 @@ describe('answers the Node server gives before the app', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  const read = (headers: Record<string, string> = {}, body = fleetRead) =>
-    fetch(`${server.url}/rest/v1/query`, {
+  const read = (headers: Record<string, string> = {}, body = fleetRead, path = '/rest/v1/query') =>
+    fetch(`${server.url}${path}`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -256,6 +256,30 @@ describe('answers the Node server gives before the app', () => {
       expect(answer.headers.get('content-encoding')).toBe('gzip');
       expect((await bikesOf(answer)).length).toBeGreaterThan(60);
     });
+  });
+
+  it.each([
+    ['a visitor', () => ({})],
+    ['a signed-in rider', () => ({ authorization: `Bearer ${holder.token}` })],
+  ])('serves %s reads on the read path, and refuses writes there', async (_case, headers) => {
+    for (let i = 0; i < 2; i++) {
+      const answer = await read(headers(), fleetRead, '/rest/v1/read');
+      expect(answer.status).toBe(200);
+      expect((await bikesOf(answer)).map((bike) => bike.id)).toContain(bikeId);
+    }
+    const write = JSON.stringify({
+      table: 'addBike',
+      action: 'update',
+      values: { gears: '99' },
+      filters: [{ column: 'id', operator: 'eq', value: bikeId }],
+    });
+    const refused = await read(headers(), write, '/rest/v1/read');
+    expect(refused.status).toBe(400);
+    const { rows } = await server.deps.db.query(
+      'select gears from public."addBike" where id = $1',
+      [bikeId],
+    );
+    expect(rows).toEqual([{ gears: '7' }]);
   });
 
   it('answers the liveness probe', async () => {
