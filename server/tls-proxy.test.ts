@@ -30,14 +30,18 @@ function freePort(): Promise<number> {
   });
 }
 
-async function readmeExample(language: string): Promise<string> {
+/** The README's examples in `language`, in order. */
+async function readmeExamples(language: string): Promise<string[]> {
   const readme = await readFile(path.join(checkoutRoot, 'README.md'), 'utf8');
-  return new RegExp('```' + language + '\\n([\\s\\S]*?)```').exec(readme)![1];
+  return [...readme.matchAll(new RegExp('```' + language + '\\n([\\s\\S]*?)```', 'g'))].map(
+    (match) => match[1],
+  );
 }
 
 /** The README's nginx example, pointed at this test's certificate, port and servers. */
 async function nginxConfig(folder: string, port: number, ...serverPorts: number[]) {
-  const site = (await readmeExample('nginx'))
+  const [example] = await readmeExamples('nginx');
+  const site = example
     .replace('listen 443 ssl', `listen 127.0.0.1:${port} ssl`)
     .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${folder}/cert.pem;`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${folder}/key.pem;`)
@@ -61,10 +65,13 @@ http {
 `;
 }
 
-/** The README's Caddy example on this test's port and server, with Caddy's own local CA. */
+/** The README's Caddy example for an internal CA, on this test's port and server. */
 async function caddyConfig(folder: string, port: number, serverPort: number) {
-  const site = (await readmeExample('caddyfile'))
-    .replace('bikes.dovrin.edu {', `https://127.0.0.1:${port} {\n\ttls internal`)
+  const internal = (await readmeExamples('caddyfile')).find((example) =>
+    example.includes('tls internal'),
+  )!;
+  const site = internal
+    .replace(/^https:\/\/\S+ \{/m, `https://127.0.0.1:${port} {`)
     .replace('127.0.0.1:3000', `127.0.0.1:${serverPort}`);
   return `{
 \tadmin off
@@ -334,3 +341,21 @@ describe.skipIf(!nginx.binary || !postgres)('one of three processes killed behin
     expect(tally.get('POST /rest/v1/read')!.answered).toBeGreaterThan(10);
   }, 60_000);
 });
+
+const caddy = tlsProxies.find((proxy) => proxy.name === 'Caddy')!;
+
+it.skipIf(!caddy.binary)(
+  'the README’s public Caddy block is a configuration Caddy takes',
+  async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'dovrin-caddy-'));
+    try {
+      const [publicSite] = await readmeExamples('caddyfile');
+      await writeFile(`${folder}/Caddyfile`, publicSite);
+      await expect(
+        run(caddy.binary!, ['adapt', '--config', `${folder}/Caddyfile`, '--adapter', 'caddyfile']),
+      ).resolves.toBeTruthy();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
+);
