@@ -351,9 +351,11 @@ it.skipIf(!caddy.binary)(
     try {
       const [publicSite] = await readmeExamples('caddyfile');
       await writeFile(`${folder}/Caddyfile`, publicSite);
-      await expect(
-        run(caddy.binary!, ['adapt', '--config', `${folder}/Caddyfile`, '--adapter', 'caddyfile']),
-      ).resolves.toBeTruthy();
+      const { stdout } = await run(caddy.binary!, [
+        ...['adapt', '--config', `${folder}/Caddyfile`, '--adapter', 'caddyfile'],
+      ]);
+      expect(JSON.parse(stdout)).toMatchObject({ apps: { http: { servers: expect.any(Object) } } });
+      expect(stdout).toContain('"reverse_proxy"');
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
