@@ -1,5 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -73,4 +73,19 @@ describe.runIf(works('docker', 'info'))('the container image', () => {
       await run('docker', ['rmi', '-f', tag]).catch(() => undefined);
     }
   }, 600_000);
+});
+
+describe.runIf(works('promtool', '--version'))('the README’s alert rules', () => {
+  it('are rules promtool takes', async () => {
+    const readme = await readFile(path.join(checkoutRoot, 'README.md'), 'utf8');
+    const rules = /```yaml\n(groups:[\s\S]*?)```/.exec(readme)![1];
+    const folder = await mkdtemp(path.join(tmpdir(), 'dovrin-rules-'));
+    try {
+      await writeFile(path.join(folder, 'rules.yml'), rules);
+      const { stdout } = await run('promtool', ['check', 'rules', path.join(folder, 'rules.yml')]);
+      expect(stdout).toMatch(/SUCCESS: \d+ rules found/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 });
