@@ -9,6 +9,8 @@ export interface DrainCounts {
   awaited: number;
   /** Requests answered while draining. */
   answered: number;
+  /** Connections closed that had sent nothing within a second. */
+  silent: number;
   /** Connections cut when the grace ran out, with or without a request under way. */
   cut: number;
 }
@@ -83,12 +85,19 @@ export function trackConnections(server: Server): ConnectionDrain {
       }
       closeAtRest();
       const sweep = setInterval(closeAtRest, 25);
-      const silent = setTimeout(
-        () => {
-          for (const [socket, connection] of connections) {
-            if (connection.active === 0 && connection.served === 0) socket.destroy();
-          }
-        },
+      let silent = 0;
+      const silentTimer = setTimeout(
+        // After a poll, not before: on a busy loop the timer may be due before bytes already
+        // waiting on a socket were read.
+        () =>
+          setImmediate(() => {
+            for (const [socket, connection] of connections) {
+              if (connection.active === 0 && connection.served === 0 && socket.bytesRead === 0) {
+                silent++;
+                socket.destroy();
+              }
+            }
+          }),
         Math.min(firstRequestMs, graceMs),
       );
       let cut = 0;
@@ -98,9 +107,9 @@ export function trackConnections(server: Server): ConnectionDrain {
       }, graceMs);
       await closed;
       clearInterval(sweep);
-      clearTimeout(silent);
+      clearTimeout(silentTimer);
       clearTimeout(forced);
-      return { underWay, awaited, answered, cut };
+      return { underWay, awaited, answered, silent, cut };
     },
   };
 }
