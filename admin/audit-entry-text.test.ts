@@ -52,6 +52,10 @@ describe('auditEntryText', () => {
       'Took administrator rights from ana@dovrin.edu',
     ],
     [
+      { action: 'password.reset', target: 'account ana@dovrin.edu', before: null, after: null },
+      'Reset the password of ana@dovrin.edu',
+    ],
+    [
       { action: 'bike.painted', target: 'bike 1', before: null, after: null },
       'bike.painted bike 1',
     ],

@@ -25,6 +25,8 @@ export function auditEntryText(
       return `Made ${target} an administrator`;
     case 'role.revoked':
       return `Took administrator rights from ${target}`;
+    case 'password.reset':
+      return `Reset the password of ${target}`;
     default:
       return `${entry.action} ${entry.target}`;
   }

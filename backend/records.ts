@@ -110,7 +110,7 @@ export interface AuditEntry {
   actor_id: string | null;
   /** The actor's e-mail address, or the tool that made the change ("command line", "system"). */
   actor: string;
-  /** "bike.added", "bike.status", "ride.force_end", "ticket.resolved", "broadcast.sent", "role.granted", "role.revoked". */
+  /** "bike.added", "bike.status", "ride.force_end", "ticket.resolved", "broadcast.sent", "role.granted", "role.revoked", "password.reset". */
   action: string;
   target: string;
   before: Record<string, unknown> | null;

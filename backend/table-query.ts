@@ -30,7 +30,9 @@ async function sendQuery<R>(
 ): Promise<ServiceResult<R>> {
   const key = query.action === 'select' ? JSON.stringify(query) : null;
   const heldAnswer = key ? held.get(key) : undefined;
-  const answer = await http.request<TableAnswer<R>>('POST', '/rest/v1/query', {
+  // Reads go where a proxy may retry them on another process; writes never do.
+  const path = query.action === 'select' ? '/rest/v1/read' : '/rest/v1/query';
+  const answer = await http.request<TableAnswer<R>>('POST', path, {
     json: query,
     headers: heldAnswer ? { 'if-none-match': heldAnswer.etag } : undefined,
   });

@@ -17,7 +17,7 @@ import type {
 
 export type WireError = BackendError;
 
-// ---- tables: POST /rest/v1/query ----
+// ---- tables: POST /rest/v1/query (reads also POST /rest/v1/read) ----
 
 export type FilterOperator = 'eq' | 'is';
 export type FilterValue = string | number | boolean | null;

@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeWithBrowser, startTestServer, type TestServer } from './harness';
 import { launchBrowser } from './browser';
+import { currentRelease } from '../server/release';
 
 const title = 'Dovrin Bike Borrowing System';
 const description = 'Powered by Ostrevan';
@@ -52,7 +53,7 @@ describe('served pages', () => {
   it('answers /healthz', async () => {
     const response = await fetch(`${server.url}/healthz`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ ok: true });
+    expect(await response.json()).toEqual({ ok: true, ...currentRelease() });
   });
 
   it('serves the public files the pages link to', async () => {

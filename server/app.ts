@@ -6,7 +6,7 @@ import type { DirectRoute } from './http/direct-routes';
 import { healthRoutes, livenessRoute } from './http/health-routes';
 import { requestNotesOf } from './http/request-listener';
 import { authRoutes } from './auth/auth-routes';
-import { tableRequestRoute, tableRoutes } from './rest/table-routes';
+import { readPath, tableRequestRoute, tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';
 import { bucketRoutes } from './storage/bucket-routes';
 import { gbfsRoutes } from './gbfs/gbfs-routes';
@@ -37,5 +37,5 @@ export function createApp(deps: ServerDeps): Hono {
 
 /** What the Node server answers before the app: see `DirectRoute`. */
 export function createDirectRoutes(deps: ServerDeps): DirectRoute[] {
-  return [livenessRoute, tableRequestRoute(deps)];
+  return [livenessRoute, tableRequestRoute(deps), tableRequestRoute(deps, readPath)];
 }

@@ -9,7 +9,7 @@
 import { spawnSync } from 'node:child_process';
 import console from 'node:console';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import { pathToFileURL } from 'node:url';
@@ -70,9 +70,16 @@ function build(digest) {
     });
     if (run.status !== 0) process.exit(run.status ?? 1);
   }
+  // Kept for a copy of dist/ that has no .git to ask.
+  const git = spawnSync('git', ['rev-parse', '--show-toplevel', 'HEAD'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  const [top, head] = git.status === 0 ? git.stdout.trim().split('\n') : [];
+  const commit = top && realpathSync(top) === realpathSync(root) ? head : undefined;
   writeFileSync(
     stampFile,
-    JSON.stringify({ sources: digest, builtAt: new Date().toISOString() }) + '\n',
+    JSON.stringify({ sources: digest, builtAt: new Date().toISOString(), commit }) + '\n',
   );
 }
 

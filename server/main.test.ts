@@ -1,10 +1,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTokenService } from './auth/tokens';
 import { startServer } from './main';
+import { currentRelease } from './release';
 import { startLoopbackServer } from './testing/loopback-server';
 import { startServerProcess } from './testing/server-process';
 
@@ -49,6 +51,35 @@ function slowPost(url: string, headers: Record<string, string>, body: string) {
       req.end(body.slice(half));
     },
   };
+}
+
+type Outcome = number | 'reset' | 'refused';
+
+/** A raw connection that sends `head` now and `rest` when asked; resolves with what became of it. */
+function rawRequest(url: string, head: string, rest: string) {
+  const target = new URL(url);
+  const socket = connect(Number(target.port), target.hostname);
+  let text = '';
+  let failure: Outcome | null = null;
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  socket.on('error', (error: NodeJS.ErrnoException) => {
+    failure = error.code === 'ECONNREFUSED' ? 'refused' : 'reset';
+  });
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  void connected.then(() => head && socket.write(head));
+  const outcome = new Promise<Outcome>((resolve) =>
+    socket.once('close', () => {
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(text);
+      resolve(status ? Number(status[1]) : (failure ?? 'reset'));
+    }),
+  );
+  return { connected, outcome, finish: () => socket.write(rest) };
+}
+
+function tally(outcomes: Outcome[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const outcome of outcomes) counts[String(outcome)] = (counts[String(outcome)] ?? 0) + 1;
+  return counts;
 }
 
 describe('the server process', () => {
@@ -132,6 +163,84 @@ describe('the server process', () => {
     expect(new Set(statuses)).toEqual(new Set([200]));
     // The stop's grace period is 10 s; a loaded server must not wait it out.
     expect(exitMs).toBeLessThan(3_000);
+  });
+
+  it('answers every request in flight at SIGTERM, then refuses new connections', async () => {
+    const server = await startServerProcess({ DATA_DIR: await freshDataDir() });
+    const apiKey = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
+    const body = JSON.stringify({ email: 'nobody@dovrin.edu', password: 'not-their-password' });
+    // Half of them under way (half the body sent); a quarter with their head still coming; a
+    // quarter accepted with nothing sent yet.
+    const inFlight = Array.from({ length: 40 }, (_, i) =>
+      i % 2 === 0
+        ? rawRequest(
+            server.url,
+            `POST /auth/v1/token?grant_type=password HTTP/1.1\r\nhost: x\r\napikey: ${apiKey}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+            body.slice(10),
+          )
+        : i % 4 === 1
+          ? rawRequest(server.url, 'GET /healthz HTTP/1.1\r\nhost: x\r\n', '\r\n')
+          : rawRequest(server.url, '', 'GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n'),
+    );
+    await Promise.all(inFlight.map((request) => request.connected));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const late = rawRequest(server.url, 'GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n', '');
+    for (const request of inFlight) request.finish();
+    const outcomes = await Promise.all(inFlight.map((request) => request.outcome));
+    console.log('40 requests in flight at SIGTERM:', tally(outcomes));
+    // The sign-ins are refused (wrong password, or too many at once): answered all the same.
+    expect(outcomes.filter((_, i) => i % 2 === 0).every((o) => o === 400 || o === 429)).toBe(true);
+    expect(outcomes.filter((_, i) => i % 2 === 1)).toEqual(Array(20).fill(200));
+    expect(await late.outcome).toBe('refused');
+    expect(await server.exited).toBe(0);
+    const drained = server
+      .output()
+      .split('\n')
+      .find((line) => line.includes('"message":"drained"'));
+    expect(JSON.parse(drained!)).toMatchObject({
+      underWay: 20,
+      awaited: 20,
+      answered: 40,
+      silent: 0,
+      cut: 0,
+    });
+  });
+
+  it('answers whole every request it takes under a load of new connections at SIGTERM', async () => {
+    const server = await startServerProcess({ DATA_DIR: await freshDataDir() });
+    const outcomes: Outcome[] = [];
+    const client = async () => {
+      for (;;) {
+        const request = rawRequest(
+          server.url,
+          'GET /healthz HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n',
+          '',
+        );
+        const outcome = await request.outcome;
+        outcomes.push(outcome);
+        if (typeof outcome !== 'number') return;
+      }
+    };
+    const clients = Array.from({ length: 40 }, client);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    await Promise.all(clients);
+    const drained = JSON.parse(
+      server
+        .output()
+        .split('\n')
+        .find((line) => line.includes('"message":"drained"'))!,
+    ) as Record<string, number>;
+    // Resets here are connections the kernel completed after the listener's last take: none on
+    // an idle machine, some on a loaded one, whose loop takes them late. What it took it answers.
+    console.log('40 clients on new connections at SIGTERM:', tally(outcomes), drained);
+    expect(outcomes.filter((outcome) => typeof outcome === 'number' && outcome !== 200)).toEqual(
+      [],
+    );
+    expect(drained).toMatchObject({ silent: 0, cut: 0 });
   });
 
   it('reuses the data and the signing secret of a folder at its second start', async () => {
@@ -230,6 +339,15 @@ describe('the server process', () => {
       const server = await startServerProcess(env, { nodeArgs });
       try {
         expect(server.output().includes('Demo campus ready'), start).toBe(filled);
+        const listening = JSON.parse(
+          server
+            .output()
+            .split('\n')
+            .find((line) => line.includes('"message":"listening"'))!,
+        ) as Record<string, string>;
+        expect(listening.version).toBe(currentRelease().version);
+        if (filled) expect(listening.migrated.split(' ')[0]).toBe('001_roles_and_accounts.sql');
+        else expect(listening.migrated).toBe('none');
         const key = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
         const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
           method: 'POST',

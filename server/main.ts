@@ -1,6 +1,5 @@
-import type { Server, ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp, createDirectRoutes } from './app';
 import { fillAddressSkeletons } from './auth/address-skeleton';
@@ -15,14 +14,18 @@ import { startAdminSocket, type AdminSocket } from './cli/admin-socket';
 import { fillDemoAtStart } from './cli/demo';
 import { attachChangeFeed, type ChangeFeed, type ChangeFeedOptions } from './feed/change-feed';
 import { feedSourceTables } from './gbfs/feed-files';
+import { trackConnections } from './http/connection-drain';
 import { createLogger, logLine, type Logger } from './http/log';
 import { createServerMetrics } from './http/metrics';
+import { readFleet } from './http/fleet-readings';
 import { createAppServer } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
 import { SharedReadCache } from './rest/shared-read-cache';
 import { createMailer } from './mail/mailer';
+import { currentRelease } from './release';
 import { jwtSecretFor, readSettings, settingsWarnings, type MailSettings } from './settings';
 import { StartupFailure } from './startup-failure';
+import { isEntryPoint } from './cli/entry-point';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -67,6 +70,8 @@ export interface RunningServer {
   url: string;
   port: number;
   deps: ServerDeps;
+  /** The migrations this start applied, in order; none when the schema was up to date. */
+  appliedMigrations: string[];
   /** Stops taking requests, finishes those under way, closes the feed and the database. */
   stop(): Promise<void>;
 }
@@ -107,6 +112,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   siteConfig.ssoLabel = ssoLabelFor(options.sso, siteConfig.ssoLabel);
   const sso = options.sso && createSsoClient(options.sso, siteConfig.publicUrl);
   const isEmbedded = !options.databaseUrl && !options.db;
+  let appliedMigrations: string[] = [];
   const engine =
     options.db ??
     (await openDatabase({
@@ -114,6 +120,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       databaseUrl: options.databaseUrl,
       onEngineLost: options.onEngineLost,
       engineHeapMb: options.engineHeapMb,
+      onMigrated: (applied) => (appliedMigrations = applied),
     }));
   const closeDatabase = options.db ? async () => {} : () => engine.close();
   // Accounts made before skeletons were kept get theirs before any sign-up is compared with them.
@@ -121,12 +128,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
   const metrics = createServerMetrics({
     token: options.metricsToken,
-    ridesInProgress: async () => {
-      const { rows } = await engine.query<{ count: number }>(
-        'select count(*)::int as count from public."addBike" where rented_by is not null',
-      );
-      return rows[0].count;
-    },
+    fleet: () => readFleet(engine),
+    poolUse: engine.poolUse,
   });
   const db = metrics.timed(engine);
   const mailer = createMailer({
@@ -157,6 +160,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     options.trustProxy,
     createDirectRoutes(deps),
   );
+  const connections = trackConnections(server);
   let adminSocket: AdminSocket | null = null;
   let listening: { server: Server; port: number } | null = null;
   let feed: ChangeFeed;
@@ -173,28 +177,21 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     throw error;
   }
   const { port } = listening;
-  let isDraining = false;
-  // Before the app's own listener, which may answer at once.
-  server.prependListener('request', (_request, response: ServerResponse) => {
-    if (isDraining && !response.headersSent) response.setHeader('connection', 'close');
-  });
-
   let stopping: Promise<void> | null = null;
   return {
     url: `http://${loopbackOr(options.host)}:${port}`,
     port,
     deps,
+    appliedMigrations,
     stop() {
       stopping ??= (async () => {
-        isDraining = true;
-        const drained = new Promise<void>((resolve) => server.close(() => resolve()));
-        // Keep-alive connections with no request under way would hold `close` open; a busy one
-        // turns idle after each answer (each says "Connection: close" now) and goes then.
-        server.closeIdleConnections();
-        const sweep = setInterval(() => server.closeIdleConnections(), 25);
-        const forced = setTimeout(() => server.closeAllConnections(), stopGraceMs);
-        await Promise.all([feed.close(), adminSocket?.close()]);
-        await drained;
+        const startedAt = performance.now();
+        const [counts] = await Promise.all([
+          connections.drain(stopGraceMs),
+          feed.close(),
+          adminSocket?.close(),
+        ]);
+        log.info('drained', { ...counts, ms: Math.round(performance.now() - startedAt) });
         // A mail still being retried is given the same grace as a request under way.
         let mailGrace: NodeJS.Timeout | undefined;
         await Promise.race([
@@ -202,8 +199,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
           new Promise((resolve) => (mailGrace = setTimeout(resolve, stopGraceMs))),
         ]);
         clearTimeout(mailGrace);
-        clearInterval(sweep);
-        clearTimeout(forced);
         await closeDatabase();
         log.flush();
       })();
@@ -246,11 +241,15 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
   }
   const engine = settings.databaseUrl ? 'postgres' : 'pglite';
   // Whatever LOG_LEVEL says: this line is how tools and people learn where the server is.
+  const release = currentRelease();
   process.stdout.write(
     logLine(new Date().toISOString(), 'info', 'listening', {
       url: running.url,
       port: running.port,
       engine,
+      version: release.version,
+      commit: release.commit,
+      migrated: running.appliedMigrations.join(' ') || 'none',
     }),
   );
   let isStopping = false;
@@ -282,6 +281,6 @@ export function main(args: string[]): void {
   });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntryPoint(import.meta.url, 'main')) {
   main(process.argv.slice(2));
 }

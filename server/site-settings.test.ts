@@ -40,8 +40,60 @@ describe('site settings from the environment', () => {
     ['DOVRIN_CAMPUS_LANDMARKS', '{"name":"Gate"}', 'DOVRIN_CAMPUS_LANDMARKS: expected a list'],
     ['DOVRIN_HOURLY_RATE', 'fifteen', 'DOVRIN_HOURLY_RATE: expected JSON like 15'],
     ['DOVRIN_HOURLY_RATE', '"15"', 'DOVRIN_HOURLY_RATE: expected a number'],
+    ['DOVRIN_HOURLY_RATE', '-5', 'DOVRIN_HOURLY_RATE: a rate is an amount above 0, not -5'],
+    ['DOVRIN_HOURLY_RATE', '0', 'DOVRIN_HOURLY_RATE: a rate is an amount above 0, not 0'],
+    [
+      'DOVRIN_TIME_ZONE',
+      'Asia/Manilla',
+      'DOVRIN_TIME_ZONE: not a time zone known here (e.g. Asia/Manila), not "Asia/Manilla"',
+    ],
+    [
+      'DOVRIN_CAMPUS_CENTER',
+      '{"lat":914,"lng":121}',
+      'DOVRIN_CAMPUS_CENTER.lat: a latitude is from -90 to 90, not 914',
+    ],
+    [
+      'DOVRIN_CAMPUS_LANDMARKS',
+      '[{"name":"Gate","lat":14.6,"lng":181,"radius":0}]',
+      'DOVRIN_CAMPUS_LANDMARKS[0].lng: a longitude is from -180 to 180, not 181\nDOVRIN_CAMPUS_LANDMARKS[0].radius: a radius is a distance above 0, not 0',
+    ],
+    [
+      'DOVRIN_PUBLIC_URL',
+      'bikes.dovrin.edu',
+      'DOVRIN_PUBLIC_URL: expected an absolute address like https://host.example, not "bikes.dovrin.edu"',
+    ],
+    [
+      'DOVRIN_GEOCODER_URL',
+      'ftp://geo.example',
+      'DOVRIN_GEOCODER_URL: expected an absolute address like https://host.example, not "ftp://geo.example"',
+    ],
+    [
+      'DOVRIN_EMAIL_DOMAIN',
+      'dovrin edu',
+      'DOVRIN_EMAIL_DOMAIN: expected a domain like campus.example, not "dovrin edu"',
+    ],
+    [
+      'DOVRIN_SUPPORT_MAILBOX',
+      'bikes at dovrin',
+      'DOVRIN_SUPPORT_MAILBOX: expected an e-mail address, not "bikes at dovrin"',
+    ],
+    ['DOVRIN_CURRENCY', 'Peso', 'DOVRIN_CURRENCY: expected an ISO 4217 code like PHP, not "Peso"'],
   ])('%s=%s is refused: %s', (variable, raw, message) => {
     expect(() => siteConfigFromEnvironment({ [variable]: raw })).toThrow(message);
+  });
+
+  it.each([
+    ['DOVRIN_PUBLIC_URL', 'https://bikes.dovrin.edu', 'https://bikes.dovrin.edu'],
+    ['DOVRIN_PUBLIC_URL', '', ''],
+    ['DOVRIN_TIME_ZONE', 'UTC', 'UTC'],
+    [
+      'DOVRIN_TILE_URL',
+      'https://{s}.tile.example/{z}/{x}/{y}.png',
+      'https://{s}.tile.example/{z}/{x}/{y}.png',
+    ],
+    ['DOVRIN_HOURLY_RATE', '12.5', 12.5],
+  ])('%s=%s is taken', (variable, raw, value) => {
+    expect(Object.values(siteConfigFromEnvironment({ [variable]: raw }))).toContainEqual(value);
   });
 
   it('reports every unusable setting at once, one line each', () => {

@@ -34,6 +34,65 @@ const fieldSchemas = Object.fromEntries(
   Object.entries(sampleSiteConfig).map(([key, value]) => [key, schemaOf(value)]),
 ) as Record<keyof SiteConfig, z.ZodType>;
 
+const latitude = z
+  .number()
+  .refine((lat) => lat >= -90 && lat <= 90, { error: 'a latitude is from -90 to 90' });
+const longitude = z
+  .number()
+  .refine((lng) => lng >= -180 && lng <= 180, { error: 'a longitude is from -180 to 180' });
+const position = z.object({ lat: latitude, lng: longitude });
+
+function isWebAddress(text: string): boolean {
+  try {
+    return ['http:', 'https:'].includes(new URL(text).protocol);
+  } catch {
+    return false;
+  }
+}
+const webAddress = z
+  .string()
+  .refine(isWebAddress, { error: 'expected an absolute address like https://host.example' });
+const webAddressOrEmpty = z.literal('').or(webAddress);
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return name.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+const domainPattern =
+  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/;
+const currencies = new Set(Intl.supportedValuesOf('currency'));
+
+/** What a value must mean, beyond its type, for the settings whose type does not say it. */
+const meaningSchemas: Partial<Record<keyof SiteConfig, z.ZodType>> = {
+  endpoint: webAddressOrEmpty,
+  publicUrl: webAddressOrEmpty,
+  webMapUrl: webAddress,
+  geocoderUrl: webAddress,
+  tileUrl: webAddress,
+  emailDomain: z.string().regex(domainPattern, { error: 'expected a domain like campus.example' }),
+  supportMailbox: z.email({ error: 'expected an e-mail address' }),
+  supportContactAddress: z.email({ error: 'expected an e-mail address' }),
+  campusCenter: position,
+  campusLandmarks: z.array(
+    position.extend({
+      name: z.string(),
+      radius: z.number().positive({ error: 'a radius is a distance above 0' }),
+    }),
+  ),
+  timeZone: z
+    .string()
+    .refine(isTimeZone, { error: 'not a time zone known here (e.g. Asia/Manila)' }),
+  hourlyRate: z.number().positive({ error: 'a rate is an amount above 0' }),
+  currency: z
+    .string()
+    .refine((code) => currencies.has(code), { error: 'expected an ISO 4217 code like PHP' }),
+};
+
 function fieldPath(variable: string, path: readonly PropertyKey[]): string {
   return path.reduce<string>(
     (text, part) => (typeof part === 'number' ? `${text}[${part}]` : `${text}.${String(part)}`),
@@ -41,30 +100,43 @@ function fieldPath(variable: string, path: readonly PropertyKey[]): string {
   );
 }
 
+function problemsOf(variable: string, error: z.ZodError, raw: unknown): string[] {
+  return error.issues.map((issue) => {
+    const given = issue.path.reduce<unknown>(
+      (value, part) => (value as Record<PropertyKey, unknown> | undefined)?.[part],
+      raw,
+    );
+    // Only a value of the right type is echoed: it is the one the reader got wrong in meaning.
+    const echo =
+      issue.code === 'invalid_type' || issue.code === 'invalid_union'
+        ? ''
+        : `, not ${JSON.stringify(given)}`;
+    return `${fieldPath(variable, issue.path)}: ${issue.message}${echo}`;
+  });
+}
+
 /** Texts are taken as they stand; numbers, objects and lists are read as JSON. */
 function parseValue(key: keyof SiteConfig, raw: string): { value?: unknown; problems: string[] } {
   const variable = siteConfigVariable(key);
+  let value: unknown;
   if (typeof sampleSiteConfig[key] === 'string') {
-    return {
-      value: key === 'emailDomain' ? raw.trim().toLowerCase().replace(/^@/, '') : raw,
-      problems: [],
-    };
+    value = key === 'emailDomain' ? raw.trim().toLowerCase().replace(/^@/, '') : raw;
+  } else {
+    let json: unknown;
+    try {
+      json = JSON.parse(raw);
+    } catch {
+      return {
+        problems: [`${variable}: expected JSON like ${JSON.stringify(sampleSiteConfig[key])}`],
+      };
+    }
+    const parsed = fieldSchemas[key].safeParse(json);
+    if (!parsed.success) return { problems: problemsOf(variable, parsed.error, json) };
+    value = parsed.data;
   }
-  let json: unknown;
-  try {
-    json = JSON.parse(raw);
-  } catch {
-    return {
-      problems: [`${variable}: expected JSON like ${JSON.stringify(sampleSiteConfig[key])}`],
-    };
-  }
-  const parsed = fieldSchemas[key].safeParse(json);
-  if (parsed.success) return { value: parsed.data, problems: [] };
-  return {
-    problems: parsed.error.issues.map(
-      (issue) => `${fieldPath(variable, issue.path)}: ${issue.message}`,
-    ),
-  };
+  const meaning = meaningSchemas[key]?.safeParse(value);
+  if (meaning && !meaning.success) return { problems: problemsOf(variable, meaning.error, value) };
+  return { value, problems: [] };
 }
 
 /**

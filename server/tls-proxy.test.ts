@@ -1,7 +1,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:https';
+import { Agent, request } from 'node:https';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,9 @@ import { seedAccount } from './testing/account-fixtures';
 import { FeedProbe } from './testing/feed-probe';
 import { imageBytes } from './testing/image-bytes';
 import { startLoopbackServer } from './testing/loopback-server';
+import { startServerProcess, type ServerProcess } from './testing/server-process';
+import { testEngines, type TestEngine } from './testing/test-databases';
+import { createTokenService } from './auth/tokens';
 
 const run = promisify(execFile);
 const installed = (...files: string[]) => files.find((file) => existsSync(file));
@@ -27,18 +30,24 @@ function freePort(): Promise<number> {
   });
 }
 
-async function readmeExample(language: string): Promise<string> {
+/** The README's examples in `language`, in order. */
+async function readmeExamples(language: string): Promise<string[]> {
   const readme = await readFile(path.join(checkoutRoot, 'README.md'), 'utf8');
-  return new RegExp('```' + language + '\\n([\\s\\S]*?)```').exec(readme)![1];
+  return [...readme.matchAll(new RegExp('```' + language + '\\n([\\s\\S]*?)```', 'g'))].map(
+    (match) => match[1],
+  );
 }
 
-/** The README's nginx example, pointed at this test's certificate, port and server. */
-async function nginxConfig(folder: string, port: number, serverPort: number) {
-  const site = (await readmeExample('nginx'))
+/** The README's nginx example, pointed at this test's certificate, port and servers. */
+async function nginxConfig(folder: string, port: number, ...serverPorts: number[]) {
+  const [example] = await readmeExamples('nginx');
+  const site = example
     .replace('listen 443 ssl', `listen 127.0.0.1:${port} ssl`)
     .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${folder}/cert.pem;`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${folder}/key.pem;`)
-    .replace('http://127.0.0.1:3000', `http://127.0.0.1:${serverPort}`);
+    .replace(/^(\s*)server 127\.0\.0\.1:3000 (.*)$/m, (_line, indent: string, rest: string) =>
+      serverPorts.map((serverPort) => `${indent}server 127.0.0.1:${serverPort} ${rest}`).join('\n'),
+    );
   const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
     .map((name) => `${name}_temp_path ${folder}/${name};`)
     .join('\n');
@@ -56,10 +65,13 @@ http {
 `;
 }
 
-/** The README's Caddy example on this test's port and server, with Caddy's own local CA. */
+/** The README's Caddy example for an internal CA, on this test's port and server. */
 async function caddyConfig(folder: string, port: number, serverPort: number) {
-  const site = (await readmeExample('caddyfile'))
-    .replace('bikes.dovrin.edu {', `https://127.0.0.1:${port} {\n\ttls internal`)
+  const internal = (await readmeExamples('caddyfile')).find((example) =>
+    example.includes('tls internal'),
+  )!;
+  const site = internal
+    .replace(/^https:\/\/\S+ \{/m, `https://127.0.0.1:${port} {`)
     .replace('127.0.0.1:3000', `127.0.0.1:${serverPort}`);
   return `{
 \tadmin off
@@ -72,7 +84,7 @@ ${site}`;
 interface TlsProxy {
   name: string;
   binary: string | undefined;
-  config(folder: string, port: number, serverPort: number): Promise<string>;
+  config(folder: string, port: number, ...serverPorts: number[]): Promise<string>;
   args(folder: string): string[];
 }
 
@@ -121,6 +133,43 @@ function viaProxy(
   });
 }
 
+/** `tlsProxy` with a throwaway certificate in `folder`, in front of `serverPorts`; once it answers. */
+async function startTlsProxy(
+  tlsProxy: TlsProxy,
+  folder: string,
+  serverPorts: number[],
+): Promise<{ proxy: ChildProcess; base: string }> {
+  await run('openssl', [
+    ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost'],
+    ...['-keyout', `${folder}/key.pem`, '-out', `${folder}/cert.pem`],
+  ]);
+  const port = await freePort();
+  await writeFile(`${folder}/proxy.conf`, await tlsProxy.config(folder, port, ...serverPorts));
+  let proxyOutput = '';
+  const proxy = spawn(tlsProxy.binary!, tlsProxy.args(folder), {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, HOME: folder, XDG_DATA_HOME: folder, XDG_CONFIG_HOME: folder },
+  });
+  proxy.stdout.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
+  proxy.stderr.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
+  const base = `https://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    const answer = await viaProxy(`${base}/healthz`).catch(() => null);
+    if (answer) return { proxy, base };
+    if (tries > 200) {
+      const log = await readFile(`${folder}/error.log`, 'utf8').catch(() => '');
+      throw new Error(`${tlsProxy.name} did not answer:\n${proxyOutput}${log}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function stopProxy(proxy: ChildProcess | undefined): Promise<void> {
+  if (!proxy) return;
+  proxy.kill('SIGTERM');
+  await new Promise((resolve) => proxy.once('exit', resolve));
+}
+
 // Where a proxy is not installed its tests show as skipped; .ci/run installs both.
 for (const tlsProxy of tlsProxies) {
   describe.skipIf(!tlsProxy.binary)(
@@ -133,50 +182,15 @@ for (const tlsProxy of tlsProxies) {
 
       beforeAll(async () => {
         folder = await mkdtemp(path.join(tmpdir(), 'dovrin-nginx-'));
-        await run('openssl', [
-          ...[
-            'req',
-            '-x509',
-            '-newkey',
-            'rsa:2048',
-            '-nodes',
-            '-days',
-            '1',
-            '-subj',
-            '/CN=localhost',
-          ],
-          ...['-keyout', `${folder}/key.pem`, '-out', `${folder}/cert.pem`],
-        ]);
         server = await startLoopbackServer({
           dataDir: path.join(folder, 'data'),
           trustProxy: parseTrustProxy('1'),
         });
-        const port = await freePort();
-        await writeFile(`${folder}/proxy.conf`, await tlsProxy.config(folder, port, server.port));
-        let proxyOutput = '';
-        proxy = spawn(tlsProxy.binary!, tlsProxy.args(folder), {
-          stdio: ['ignore', 'pipe', 'pipe'],
-          env: { ...process.env, HOME: folder, XDG_DATA_HOME: folder, XDG_CONFIG_HOME: folder },
-        });
-        proxy.stdout!.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
-        proxy.stderr!.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
-        base = `https://127.0.0.1:${port}`;
-        for (let tries = 0; ; tries++) {
-          const answer = await viaProxy(`${base}/healthz`).catch(() => null);
-          if (answer) break;
-          if (tries > 200) {
-            const log = await readFile(`${folder}/error.log`, 'utf8').catch(() => '');
-            throw new Error(`${tlsProxy.name} did not answer:\n${proxyOutput}${log}`);
-          }
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
+        ({ proxy, base } = await startTlsProxy(tlsProxy, folder, [server.port]));
       }, 60_000);
 
       afterAll(async () => {
-        if (proxy) {
-          proxy.kill('SIGTERM');
-          await new Promise((resolve) => proxy.once('exit', resolve));
-        }
+        await stopProxy(proxy);
         await server?.stop();
         if (folder) await rm(folder, { recursive: true, force: true });
       });
@@ -232,3 +246,118 @@ for (const tlsProxy of tlsProxies) {
     },
   );
 }
+
+const nginx = tlsProxies.find((proxy) => proxy.name === 'nginx')!;
+const postgres = testEngines().find((engine) => engine.name === 'postgres');
+
+// Three processes on one PostgreSQL behind the README's nginx; one is killed (SIGKILL: nothing
+// is answered) while riders' screens keep reading.
+describe.skipIf(!nginx.binary || !postgres)('one of three processes killed behind nginx', () => {
+  let folder: string;
+  let database: Awaited<ReturnType<TestEngine['create']>>;
+  let servers: ServerProcess[] = [];
+  let proxy: ChildProcess | undefined;
+
+  afterAll(async () => {
+    await stopProxy(proxy);
+    for (const server of servers) {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+    await database?.drop();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('costs no read a 5xx, as the README configures it', async () => {
+    folder = await mkdtemp(path.join(tmpdir(), 'dovrin-failover-'));
+    database = await postgres!.create();
+    const jwtSecret = 'failover-test-secret-0123456789abcdef0123';
+    servers = await Promise.all(
+      [1, 2, 3].map((n) =>
+        startServerProcess({
+          DATABASE_URL: database.url!,
+          JWT_SECRET: jwtSecret,
+          DATA_DIR: path.join(folder, `data-${n}`),
+          HOST: '127.0.0.1',
+          TRUST_PROXY: '1',
+          LOG_LEVEL: 'error',
+        }),
+      ),
+    );
+    const started = await startTlsProxy(
+      nginx,
+      folder,
+      servers.map((server) => Number(new URL(server.url).port)),
+    );
+    proxy = started.proxy;
+    const apikey = (await createTokenService(jwtSecret)).publicKey;
+    const list = JSON.stringify({ table: 'addBike', action: 'select', select: 'id' });
+    const agent = new Agent({ keepAlive: true, maxSockets: 8, rejectUnauthorized: false });
+    const kinds = {
+      'GET /gbfs/vehicle_status.json': { method: 'GET', path: '/gbfs/vehicle_status.json' },
+      'POST /rest/v1/read': { method: 'POST', path: '/rest/v1/read' },
+      // As the client sent reads before: a POST that nginx may not send on.
+      'POST /rest/v1/query (a read)': { method: 'POST', path: '/rest/v1/query' },
+    } as const;
+    const tally = new Map<string, { answered: number; failed: number }>();
+    let isLoading = true;
+    const client = async (kind: keyof typeof kinds) => {
+      const { method, path: target } = kinds[kind];
+      const counts = tally.get(kind) ?? { answered: 0, failed: 0 };
+      tally.set(kind, counts);
+      while (isLoading) {
+        const status = await new Promise<number>((resolve) => {
+          const sent = request(
+            `${started.base}${target}`,
+            {
+              method,
+              agent,
+              headers: { apikey, 'content-type': 'application/json' },
+            },
+            (answer) => {
+              answer.resume();
+              answer.on('end', () => resolve(answer.statusCode ?? 0));
+            },
+          );
+          sent.on('error', () => resolve(0));
+          sent.end(method === 'POST' ? list : undefined);
+        });
+        if (status === 200) counts.answered++;
+        else counts.failed++;
+      }
+    };
+    const clients = Object.keys(kinds).flatMap((kind) =>
+      Array.from({ length: 4 }, () => client(kind as keyof typeof kinds)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    servers[0].child.kill('SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    isLoading = false;
+    await Promise.all(clients);
+    agent.destroy();
+    console.log('One of three processes killed under load:', Object.fromEntries(tally));
+    expect(tally.get('GET /gbfs/vehicle_status.json')!.failed).toBe(0);
+    expect(tally.get('POST /rest/v1/read')!.failed).toBe(0);
+    expect(tally.get('POST /rest/v1/read')!.answered).toBeGreaterThan(10);
+  }, 60_000);
+});
+
+const caddy = tlsProxies.find((proxy) => proxy.name === 'Caddy')!;
+
+it.skipIf(!caddy.binary)(
+  'the README’s public Caddy block is a configuration Caddy takes',
+  async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'dovrin-caddy-'));
+    try {
+      const [publicSite] = await readmeExamples('caddyfile');
+      await writeFile(`${folder}/Caddyfile`, publicSite);
+      const { stdout } = await run(caddy.binary!, [
+        ...['adapt', '--config', `${folder}/Caddyfile`, '--adapter', 'caddyfile'],
+      ]);
+      expect(JSON.parse(stdout)).toMatchObject({ apps: { http: { servers: expect.any(Object) } } });
+      expect(stdout).toContain('"reverse_proxy"');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  },
+);

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AuditEntry } from '../../backend/records';
+import { sampleSiteConfig } from '../../site/site-config';
+import { runAdminCommand } from '../cli/admin-commands';
 import { setAdminRole } from '../cli/admin-role';
 import { createApiHarness, type ApiHarness, type TestAccount } from '../testing/api-harness';
 import { rentalScenarios } from '../testing/rental-scenarios';
@@ -146,6 +148,23 @@ describeEachEngine('audit trail', (current) => {
         ['role.granted', 'command line', `account ${rider.email}`],
         ['role.revoked', 'command line', `account ${rider.email}`],
       ]);
+    });
+
+    it('the command line’s reset-password names the command line and keeps no password', async () => {
+      // An account of its own: the reset ends its sessions.
+      const forgetful = await fleet.rider();
+      const since = await lastId();
+      const reset = await runAdminCommand(
+        { db: db(), siteConfig: sampleSiteConfig, now: () => new Date() },
+        { command: 'reset-password', email: forgetful.email.toUpperCase() },
+      );
+      expect(reset.ok).toBe(true);
+      const entries = await entriesAfter(since);
+      expect(entries.map((entry) => [entry.action, entry.actor, entry.target])).toEqual([
+        ['password.reset', 'command line', `account ${forgetful.email}`],
+      ]);
+      const oneTimePassword = reset.ok ? reset.lines[0].split(': ')[1] : '';
+      expect(JSON.stringify(entries)).not.toContain(oneTimePassword);
     });
   });
 

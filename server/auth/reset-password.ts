@@ -4,11 +4,14 @@ import { hashPassword } from './passwords';
 
 /**
  * Gives the account of `email` a new random password that must be changed at the next sign-in,
- * and ends every session of the account. Null when no account has the address.
+ * ends every session of the account, and records it in the audit trail under `actor`. Null when
+ * no account has the address.
  */
 export async function resetPassword(options: {
   deps: Pick<ServerDeps, 'db' | 'now'>;
   email: string;
+  /** Who asked, as the audit trail names a tool without a signed-in caller. */
+  actor: string;
 }): Promise<{ email: string; oneTimePassword: string } | null> {
   const { deps } = options;
   const oneTimePassword = randomBytes(12).toString('base64url');
@@ -22,9 +25,16 @@ export async function resetPassword(options: {
       [options.email, passwordHash, deps.now()],
     );
     if (rows.length === 0) return null;
-    await tx.query(
+    const ended = await tx.query(
       'update auth.sessions set revoked_at = $2 where user_id = $1 and revoked_at is null',
       [rows[0].id, deps.now()],
+    );
+    await tx.query("select set_config('request.actor', $1, true)", [options.actor]);
+    // The password, old or new, never goes into the record.
+    await tx.query(
+      `select public.write_audit('password.reset', 'account ' || $1, null,
+        jsonb_build_object('mustChangePassword', true, 'sessionsEnded', $2::int))`,
+      [rows[0].email, ended.rowCount],
     );
     return { email: rows[0].email, oneTimePassword };
   });

@@ -32,7 +32,7 @@ export async function runAdminCommand(
       return result.ok ? { ok: true, lines: [resultMessage(result)] } : result;
     }
     case 'reset-password': {
-      const reset = await resetPassword({ deps, email: request.email });
+      const reset = await resetPassword({ deps, email: request.email, actor: 'command line' });
       if (!reset)
         return { ok: false, message: `No account has the e-mail address ${request.email}` };
       return {

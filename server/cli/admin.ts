@@ -1,7 +1,7 @@
-import { pathToFileURL } from 'node:url';
 import { adminRequest } from './admin-protocol';
 import { runWhereTheDataIs } from './admin-target';
 import { exitWith, printAnswer, type CliOutput } from './cli-command';
+import { isEntryPoint } from './entry-point';
 
 const usage = [
   'Usage: npm run admin -- grant <email>',
@@ -30,6 +30,6 @@ export function main(args: string[]): void {
   exitWith(runAdminCli(args, process.env), 'The admin command failed:');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntryPoint(import.meta.url, 'admin')) {
   main(process.argv.slice(2));
 }

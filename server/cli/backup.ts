@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { runWhereTheDataIs } from './admin-target';
 import { embeddedBackupFile, exitWith, printAnswer, type CliOutput } from './cli-command';
+import { isEntryPoint } from './entry-point';
 
 /**
  * `npm run backup -- <file>`: a consistent copy of the embedded database, taken by the running
@@ -28,6 +28,6 @@ export function main(args: string[]): void {
   exitWith(runBackupCli(args, process.env), 'The backup failed:');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntryPoint(import.meta.url, 'backup')) {
   main(process.argv.slice(2));
 }

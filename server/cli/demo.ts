@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
 import { minimumPasswordLength } from '../auth/account-rules';
 import { exitWith, printAnswer, type CliOutput } from './cli-command';
 import { runAdminCommand, type AdminDeps } from './admin-commands';
 import { runWhereTheDataIs } from './admin-target';
+import { isEntryPoint } from './entry-point';
 
 const passwordLine = (made: string | null) =>
   made === null
@@ -59,4 +59,4 @@ export function main(): void {
   exitWith(runDemoCli(process.env), 'The demo could not be filled:');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (isEntryPoint(import.meta.url, 'demo')) main();

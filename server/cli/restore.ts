@@ -1,10 +1,10 @@
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { restoreBackup } from '../db/data-dir-backup';
 import { embeddedBackupFile, exitWith, type CliOutput } from './cli-command';
 import { adminSocketPath, probeSocket } from './admin-protocol';
 import { dataDirOf } from './admin-target';
+import { isEntryPoint } from './entry-point';
 
 async function isEmptyFolder(folder: string): Promise<boolean> {
   try {
@@ -56,6 +56,6 @@ export function main(args: string[]): void {
   exitWith(runRestoreCli(args, process.env), 'The restore failed:');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isEntryPoint(import.meta.url, 'restore')) {
   main(process.argv.slice(2));
 }

@@ -71,5 +71,7 @@ export interface Database extends Queryable {
    * own format, read back by `restoreDataDir`); PostgreSQL has pg_dump for this instead.
    */
   dumpDataDir?(): Promise<Uint8Array>;
+  /** Connections of the pool busy now, and callers waiting for one; absent: no pool. */
+  poolUse?(): { inUse: number; waiting: number };
   close(): Promise<void>;
 }

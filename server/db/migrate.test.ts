@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { copyFile, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationsFolder } from '../checkout-paths';
+import { currentRelease, releaseText } from '../release';
 import { StartupFailure } from '../startup-failure';
 import { describeEachEngine, testPostgresUrl } from '../testing/test-databases';
 import type { Database } from './database';
@@ -41,6 +46,58 @@ describeEachEngine('migrations', (current) => {
       [user.rows[0].id],
     );
     expect(ticket.rows[0].status).toBe('OPEN');
+  });
+});
+
+/** A migrations folder with this release's files and `extra` ones (name → SQL). */
+async function migrationsWith(extra: Record<string, string>): Promise<string> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'dovrin-migrations-'));
+  for (const file of await readdir(migrationsFolder)) {
+    await copyFile(path.join(migrationsFolder, file), path.join(folder, file));
+  }
+  for (const [name, sql] of Object.entries(extra)) await writeFile(path.join(folder, name), sql);
+  return folder;
+}
+
+describeEachEngine('migrations of other releases', (current) => {
+  const files: string[] = [];
+  beforeAll(async () => {
+    files.push(...(await readdir(migrationsFolder)).sort());
+  });
+  const folders: string[] = [];
+  afterAll(async () => {
+    await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+  });
+
+  it('refuses a pending file that sorts before the last applied one, and runs none of it', async () => {
+    const { db } = current();
+    const late = `${files.at(-1)!.slice(0, 4)}a_late.sql`;
+    const folder = await migrationsWith({ [late]: 'create table public.late_table (id int)' });
+    folders.push(folder);
+    await expect(migrate(db, 'late', folder)).rejects.toThrow(
+      new StartupFailure(
+        `The migration ${late} sorts before ${files.at(-1)}, which this database already has; ` +
+          `it is not run out of order: give it a name that sorts after ${files.at(-1)}`,
+      ),
+    );
+    const table = await db.query("select to_regclass('public.late_table') as found");
+    expect(table.rows).toEqual([{ found: null }]);
+  });
+
+  // Last: the database is a newer release's from here on.
+  it('refuses to start this release on a database a newer release migrated, naming both', async () => {
+    const { db } = current();
+    const folder = await migrationsWith({ '999_next_release.sql': 'select 1' });
+    folders.push(folder);
+    expect(await migrate(db, '9.0.0 (commit feedbeef)', folder)).toEqual(['999_next_release.sql']);
+    const ours = releaseText(currentRelease());
+    await expect(migrate(db)).rejects.toThrow(
+      new StartupFailure(
+        `The database was migrated by 9.0.0 (commit feedbeef) (up to 999_next_release.sql), newer ` +
+          `than this release ${ours} (up to ${files.at(-1)}): run 9.0.0 (commit feedbeef) or later, ` +
+          `or restore a backup made by this release`,
+      ),
+    );
   });
 });
 

@@ -12,6 +12,8 @@ export interface DatabaseSettings {
   onEngineLost?: (reason: Error) => void;
   /** The most the embedded engine's thread may hold in its JavaScript heap. */
   engineHeapMb?: number;
+  /** Told the migrations this opening applied. */
+  onMigrated?: (applied: string[]) => void;
 }
 
 /** The embedded engine in `dataDir`, held by this process alone until it is closed. */
@@ -45,7 +47,8 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Database
     ? await openPostgresDatabase(settings.databaseUrl)
     : await openEmbedded(settings);
   try {
-    await migrate(db);
+    const applied = await migrate(db);
+    settings.onMigrated?.(applied);
   } catch (error) {
     await db.close();
     throw error;

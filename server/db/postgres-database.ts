@@ -103,6 +103,7 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
       }
     },
     batch: inOneTrip,
+    poolUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
     async batchWith(settings, statements) {
       const [, ...results] = await inOneTrip([settingsStatement(settings), ...statements]);
       return results;

@@ -35,6 +35,7 @@ describeEachEngine('change feed', (current) => {
       dataDir,
       db: current().db,
       feed: { maxBufferedBytes: 64 * 1024 },
+      metricsToken: 'feed-metrics-token',
     });
   });
 
@@ -215,6 +216,10 @@ describeEachEngine('change feed', (current) => {
     stalledSocket.resume();
     expect(await stalled.closed).toBe(1006);
     expect(stalled.changes().length).toBeLessThan(100 * updates);
+    const metrics = await fetch(`${server.url}/metrics`, {
+      headers: { authorization: 'Bearer feed-metrics-token' },
+    });
+    expect(await metrics.text()).toMatch(/^dovrin_feed_dropped_frames_total [1-9]\d*$/m);
   });
 
   it('drops a client that floods malformed frames and never reads the replies', async () => {

@@ -46,12 +46,16 @@ class Connection implements Flushable {
     readonly socket: WebSocket,
     private readonly maxBufferedBytes: number,
     private readonly schedule: FlushSchedule,
+    private readonly onDropped: (frames: number) => void,
   ) {}
 
   /** A change frame: it leaves in the schedule's next round, with the others queued by then. */
   send(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.isOverCap()) return;
+    if (this.isOverCap()) {
+      this.onDropped(1);
+      return;
+    }
     this.queued.push(frame);
     this.queuedBytes += frame.byteLength;
     if (this.queued.length === 1) this.schedule.add(this);
@@ -70,6 +74,10 @@ class Connection implements Flushable {
   /** Whether the bytes this connection is owed passed the cap; if so it is closed. */
   private isOverCap(): boolean {
     if (this.socket.bufferedAmount + this.queuedBytes <= this.maxBufferedBytes) return false;
+    this.onDropped(this.queued.length);
+    this.schedule.remove(this);
+    this.queued = [];
+    this.queuedBytes = 0;
     this.socket.terminate();
     return true;
   }
@@ -163,7 +171,9 @@ export async function attachChangeFeed(
   }
 
   function onConnection(socket: WebSocket): void {
-    const connection = new Connection(socket, maxBufferedBytes, schedule);
+    const connection = new Connection(socket, maxBufferedBytes, schedule, (frames) =>
+      deps.metrics.feedFramesDropped(frames),
+    );
     connections.add(connection);
     socket.on('pong', () => {
       connection.isAlive = true;

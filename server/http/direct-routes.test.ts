@@ -7,6 +7,7 @@ import { decodeJwt } from 'jose';
 import { createApp } from '../app';
 import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { signedInToken } from '../testing/session-tokens';
+import { currentRelease } from '../release';
 
 // A read every visitor's screen sends alike, so its answer is shared and, once loaded, answered
 // by the Node server without the app.
@@ -41,8 +42,8 @@ describe('answers the Node server gives before the app', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  const read = (headers: Record<string, string> = {}, body = fleetRead) =>
-    fetch(`${server.url}/rest/v1/query`, {
+  const read = (headers: Record<string, string> = {}, body = fleetRead, path = '/rest/v1/query') =>
+    fetch(`${server.url}${path}`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -257,10 +258,35 @@ describe('answers the Node server gives before the app', () => {
     });
   });
 
+  it.each([
+    ['a visitor', () => ({})],
+    ['a signed-in rider', () => ({ authorization: `Bearer ${holder.token}` })],
+  ])('serves %s reads on the read path, and refuses writes there', async (_case, headers) => {
+    for (let i = 0; i < 2; i++) {
+      const answer = await read(headers(), fleetRead, '/rest/v1/read');
+      expect(answer.status).toBe(200);
+      expect((await bikesOf(answer)).map((bike) => bike.id)).toContain(bikeId);
+    }
+    const write = JSON.stringify({
+      table: 'addBike',
+      action: 'update',
+      values: { gears: '99' },
+      filters: [{ column: 'id', operator: 'eq', value: bikeId }],
+    });
+    const refused = await read(headers(), write, '/rest/v1/read');
+    expect(refused.status).toBe(400);
+    const { rows } = await server.deps.db.query(
+      'select gears from public."addBike" where id = $1',
+      [bikeId],
+    );
+    expect(rows).toEqual([{ gears: '7' }]);
+  });
+
   it('answers the liveness probe', async () => {
     const answer = await fetch(`${server.url}/healthz?probe=1`);
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ ok: true });
+    const { version, commit } = currentRelease();
+    expect(await answer.json()).toEqual({ ok: true, version, commit });
     expect(answer.headers.get('x-request-id')).toBeTruthy();
   });
 });

@@ -4,9 +4,11 @@ import type { Logger } from './log';
 import type { DirectRoute } from './direct-routes';
 import { plainAnswer } from './plain-answer';
 import { readinessCheck } from './readiness';
+import { currentRelease } from '../release';
 
 const headers = { 'content-type': 'application/json', 'cache-control': 'no-store' };
-const alive = { status: 200, headers, body: '{"ok":true}' };
+const { version, commit } = currentRelease();
+const alive = { status: 200, headers, body: JSON.stringify({ ok: true, version, commit }) };
 
 /** The liveness answer, given by the Node server itself: probes ask it many times a second. */
 export const livenessRoute: DirectRoute = {
@@ -17,7 +19,7 @@ export const livenessRoute: DirectRoute = {
 };
 
 /**
- * `/healthz`: the process answers (nothing else is asked, so a slow database never makes a
+ * `/healthz`: the process answers with its version (nothing else is asked, so a slow database never makes a
  * balancer restart a healthy process). `/healthz/ready`: the database answers too, else 503.
  */
 export function healthRoutes(db: Queryable, log: Logger): Hono {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Failure } from '../failure';
-import { countSignIn, createServerMetrics, isBearerOf } from './metrics';
+import type { Database } from '../db/database';
+import { countSignIn, createServerMetrics, databaseErrorKind, isBearerOf } from './metrics';
 
 describe('isBearerOf', () => {
   it.each([
@@ -42,5 +43,39 @@ describe('countSignIn', () => {
     ).rejects.toThrow('no');
     expect(metrics.isServed).toBe(false);
     expect((await metrics.routes().request('/')).status).toBe(404);
+  });
+});
+
+describe('database errors', () => {
+  it.each([
+    [{ code: '08006' }, 'connection'],
+    [{ code: 'ECONNREFUSED' }, 'connection'],
+    [{ code: '40001' }, 'conflict'],
+    [{ code: '40P01' }, 'conflict'],
+    [{ code: '23505' }, 'constraint'],
+    [{ code: '53300' }, 'resources'],
+    [{ code: '57014' }, 'canceled'],
+    [{ code: '42501' }, 'statement'],
+    [{ code: 'P0001' }, 'raised'],
+    [{ code: 'XX000' }, 'other'],
+    [new Error('no code'), 'other'],
+    [null, 'other'],
+  ])('%o is of kind %s', (error, kind) => {
+    expect(databaseErrorKind(error)).toBe(kind);
+  });
+
+  it('counts failed calls by kind and passes the failure on', async () => {
+    const token = 'database-errors-token';
+    const metrics = createServerMetrics({ token });
+    const failing = metrics.timed({
+      query: () => Promise.reject(Object.assign(new Error('deadlock'), { code: '40P01' })),
+    } as unknown as Database);
+    await expect(failing.query('select 1')).rejects.toThrow('deadlock');
+    await expect(failing.query('select 1')).rejects.toThrow('deadlock');
+    const text = await (
+      await metrics.routes().request('/', { headers: { authorization: `Bearer ${token}` } })
+    ).text();
+    expect(text).toMatch(/^dovrin_database_errors_total\{kind="conflict"\} 2$/m);
+    expect(text).toMatch(/^dovrin_database_pool_waiting_calls 0$/m);
   });
 });

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database } from '../db/database';
 import { Failure } from '../failure';
+import { currentRelease, type Release } from '../release';
 import type { FinishedRequest } from './request-listener';
 
 /** What the change feed shows of itself. */
@@ -27,6 +28,8 @@ export interface ServerMetrics {
   watchFeed(feed: FeedGauges): void;
   /** An attempt to hand a mail to the mail server that failed. */
   mailFailed(): void;
+  /** Change frames never sent because their connection was too slow to follow and was cut. */
+  feedFramesDropped(frames: number): void;
   /** `db` with the time of each of its calls recorded; `db` itself when nothing is recorded. */
   timed(db: Database): Database;
 }
@@ -66,21 +69,68 @@ const notRecording: ServerMetrics = {
   signInRefused() {},
   watchFeed() {},
   mailFailed() {},
+  feedFramesDropped() {},
   timed: (db) => db,
 };
 
+/** What the fleet looks like now, read at each scrape. */
+export interface FleetReadings {
+  ridesInProgress: number;
+  ridesOverdue: number;
+  unpaidOvertimeRides: number;
+  /** In whole units of the site's currency. */
+  unpaidOvertimeAmount: number;
+}
+
+const sqlStateKinds: Record<string, string> = {
+  '08': 'connection',
+  '22': 'invalid_data',
+  '23': 'constraint',
+  '40': 'conflict',
+  '42': 'statement',
+  '53': 'resources',
+  '57': 'canceled',
+  P0: 'raised',
+};
+const socketErrors = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
+
+/** The kind of a database failure, by its SQLSTATE class or its socket error. */
+export function databaseErrorKind(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return 'other';
+  if (socketErrors.has(code)) return 'connection';
+  return (/^[0-9A-Z]{5}$/.test(code) && sqlStateKinds[code.slice(0, 2)]) || 'other';
+}
+
 /**
- * The metrics of one server process; `token` empty: none. `ridesInProgress` is asked at each
- * scrape.
+ * The metrics of one server process; `token` empty: none. `fleet` is read at each scrape.
  */
 export function createServerMetrics(options: {
   token: string | undefined;
-  ridesInProgress?: () => Promise<number>;
+  fleet?: () => Promise<FleetReadings>;
+  release?: Release;
+  /** The pool of the database `timed` is given, when it has one. */
+  poolUse?: () => { inUse: number; waiting: number };
 }): ServerMetrics {
   const { token } = options;
   if (!token) return notRecording;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
+  // Gauges named like counters; their by-type gauges (nodejs_active_handles …) say the same.
+  for (const name of [
+    'nodejs_active_handles_total',
+    'nodejs_active_requests_total',
+    'nodejs_active_resources_total',
+  ]) {
+    registry.removeSingleMetric(name);
+  }
+  const release = options.release ?? currentRelease();
+  new Gauge({
+    name: 'dovrin_build_info',
+    help: 'The running release: always 1, with the version and commit as labels',
+    labelNames: ['version', 'commit'],
+    registers: [registry],
+  }).set({ version: release.version, commit: release.commit ?? '' }, 1);
   const requests = new Counter({
     name: 'dovrin_http_requests_total',
     help: 'Requests answered, by route pattern, method and status',
@@ -116,6 +166,33 @@ export function createServerMetrics(options: {
     help: 'Attempts to hand a mail to the mail server that failed (each retry counts)',
     registers: [registry],
   });
+  const databaseErrors = new Counter({
+    name: 'dovrin_database_errors_total',
+    help: 'Database calls that failed, by kind (connection, conflict, resources, statement, …)',
+    labelNames: ['kind'],
+    registers: [registry],
+  });
+  let callsUnderWay = 0;
+  // Without a pool (the embedded engine) one call runs at a time and the rest wait for it.
+  const poolUse =
+    options.poolUse ??
+    (() => ({ inUse: Math.min(callsUnderWay, 1), waiting: Math.max(callsUnderWay - 1, 0) }));
+  new Gauge({
+    name: 'dovrin_database_pool_connections_in_use',
+    help: 'Database connections busy with a call now',
+    registers: [registry],
+    collect() {
+      this.set(poolUse().inUse);
+    },
+  });
+  new Gauge({
+    name: 'dovrin_database_pool_waiting_calls',
+    help: 'Database calls waiting for a free connection',
+    registers: [registry],
+    collect() {
+      this.set(poolUse().waiting);
+    },
+  });
   let feed: FeedGauges | null = null;
   new Gauge({
     name: 'dovrin_feed_connections',
@@ -133,23 +210,47 @@ export function createServerMetrics(options: {
       this.set(feed?.queuedFrameCount ?? 0);
     },
   });
-  const { ridesInProgress } = options;
-  if (ridesInProgress) {
-    new Gauge({
-      name: 'dovrin_rides_in_progress',
-      help: 'Bikes out on a ride now',
-      registers: [registry],
-      async collect() {
-        this.set(await ridesInProgress());
-      },
-    });
-  }
+  const framesDropped = new Counter({
+    name: 'dovrin_feed_dropped_frames_total',
+    help: 'Change frames never sent because their connection could not keep up and was cut',
+    registers: [registry],
+  });
+  const fleetGauges = {
+    ridesInProgress: ['dovrin_rides_in_progress', 'Bikes out on a ride now'],
+    ridesOverdue: ['dovrin_rides_overdue', 'Rides out past their paid time now'],
+    unpaidOvertimeRides: [
+      'dovrin_unpaid_overtime_rides',
+      'Returned rides whose overtime has no payment',
+    ],
+    unpaidOvertimeAmount: [
+      'dovrin_unpaid_overtime_amount',
+      "Overtime owed on returned rides, in the site's currency",
+    ],
+  } as const;
+  const fleetReadings = Object.fromEntries(
+    Object.entries(fleetGauges).map(([key, [name, help]]) => [
+      key,
+      new Gauge({ name, help, registers: [registry] }),
+    ]),
+  ) as Record<keyof FleetReadings, Gauge>;
+  const readFleet = async () => {
+    if (!options.fleet) return;
+    const readings = await options.fleet();
+    for (const key of Object.keys(fleetReadings) as (keyof FleetReadings)[]) {
+      fleetReadings[key].set(readings[key]);
+    }
+  };
 
   const time = async <T>(call: string, work: () => Promise<T>): Promise<T> => {
     const end = databaseSeconds.startTimer({ call });
+    callsUnderWay++;
     try {
       return await work();
+    } catch (error) {
+      databaseErrors.inc({ kind: databaseErrorKind(error) });
+      throw error;
     } finally {
+      callsUnderWay--;
       end();
     }
   };
@@ -164,6 +265,7 @@ export function createServerMetrics(options: {
             'www-authenticate': 'Bearer',
           });
         }
+        await readFleet();
         return c.body(await registry.metrics(), 200, { 'content-type': registry.contentType });
       });
       return app;
@@ -179,6 +281,7 @@ export function createServerMetrics(options: {
     watchFeed(watched) {
       feed = watched;
     },
+    feedFramesDropped: (frames) => framesDropped.inc(frames),
     timed(db) {
       // Every call is timed by its name, so calls the drivers gain later are timed too.
       const timed: Record<string, unknown> = { ...db };

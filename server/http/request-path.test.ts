@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../main';
 import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { createLogger } from './log';
+import { currentRelease } from '../release';
+
+const hasPromtool = spawnSync('promtool', ['--version']).status === 0;
 
 const metricsToken = 'metrics-test-token-0123456789';
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -138,5 +142,64 @@ describe('the request path of a running server', () => {
     expect(text).toMatch(/^dovrin_feed_queued_frames 0$/m);
     expect(text).toMatch(/^dovrin_rides_in_progress 0$/m);
     expect(text).toMatch(/^process_resident_memory_bytes [1-9]/m);
+  });
+
+  it('shows rides overdue now, the overtime returned rides still owe, and the release', async () => {
+    const { db } = server.deps;
+    const { rows: users } = await db.query<{ id: string }>(
+      "insert into auth.users (email, password_hash) values ('late@dovrin.edu', 'x') returning id",
+    );
+    const rider = users[0].id;
+    const { rows: bikes } = await db.query<{ id: number }>(
+      `insert into public."addBike" (gears, active) values ('7', true), ('7', true), ('7', true),
+        ('7', true) returning id`,
+    );
+    const [out, owing, paid, onTime] = bikes.map((bike) => bike.id);
+    await db.query(
+      `update public."addBike" set rented_by = $1, active = false,
+        rental_start_time = now() - interval '3 hours', expected_end_time = now() - interval '1 hour'
+        where id = $2`,
+      [rider, out],
+    );
+    // Returned rides: 30 paid at the start, then 15 or 30 of overtime (paid or not), or none.
+    for (const [bike, total, overtimePaid] of [
+      [owing, 45, false],
+      [paid, 60, true],
+      [onTime, 30, false],
+    ] as const) {
+      await db.query(
+        `with times as (select now() - interval '5 hours' as started, now() - interval '2 hours' as ended),
+          initial as (insert into public.payments (user_id, bike_id, amount, payment_type, status, created_at)
+            select $1, $2, 30, 'INITIAL', 'PAID', started from times),
+          overtime as (insert into public.payments (user_id, bike_id, amount, payment_type, status, created_at)
+            select $1, $2, $3 - 30, 'OVERTIME', 'PAID', ended from times where $4)
+        insert into public.ride_history (user_id, bike_id, start_time, end_time, total_cost, status)
+          select $1, $2, started, ended, $3, 'COMPLETED' from times`,
+        [rider, bike, total, overtimePaid],
+      );
+    }
+    const text = await (
+      await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${metricsToken}` } })
+    ).text();
+    expect(text).toMatch(/^dovrin_rides_in_progress 1$/m);
+    expect(text).toMatch(/^dovrin_rides_overdue 1$/m);
+    expect(text).toMatch(/^dovrin_unpaid_overtime_rides 1$/m);
+    expect(text).toMatch(/^dovrin_unpaid_overtime_amount 15$/m);
+    expect(text).toMatch(/^dovrin_database_pool_connections_in_use \d+$/m);
+    expect(text).toMatch(/^dovrin_database_pool_waiting_calls \d+$/m);
+    expect(text).toMatch(/^dovrin_feed_dropped_frames_total 0$/m);
+    const { version } = currentRelease();
+    expect(text).toContain(`dovrin_build_info{version="${version}",`);
+    const health = await (await fetch(`${server.url}/healthz`)).json();
+    expect(health).toMatchObject({ ok: true, version });
+  });
+
+  it.runIf(hasPromtool)('serves metrics promtool finds nothing to complain of', async () => {
+    const text = await (
+      await fetch(`${server.url}/metrics`, { headers: { authorization: `Bearer ${metricsToken}` } })
+    ).text();
+    const check = spawnSync('promtool', ['check', 'metrics'], { input: text, encoding: 'utf8' });
+    expect(check.stdout + check.stderr).toBe('');
+    expect(check.status).toBe(0);
   });
 });

@@ -319,6 +319,30 @@ describeEachEngine('table API', (current) => {
       ]);
     });
 
+    it.each<[string, (f: Fleet) => Sender]>([
+      ['a visitor', () => 'visitor'],
+      ['an admin', (f) => f.admin],
+    ])('reads for %s through the read path, and refuses writes there', async (_case, sender) => {
+      const list: TableQuery = { table: 'addBike', action: 'select', select: 'id' };
+      const read = await api.post<Answer>('/rest/v1/read', list, sender(fleet));
+      expect(read.status).toBe(200);
+      expect(read.body.data).toEqual(await rows(sender(fleet), list));
+      const before = await bikeCount();
+      const write = await api.post<Answer>(
+        '/rest/v1/read',
+        { table: 'addBike', action: 'insert', values: [{ fullName: 'Sent twice' }] },
+        sender(fleet),
+      );
+      expect(write).toEqual({
+        status: 400,
+        body: {
+          code: 'invalid_input',
+          message: '/rest/v1/read only reads; send writes (insert) to /rest/v1/query',
+        },
+      });
+      expect(await bikeCount()).toBe(before);
+    });
+
     it('inserts without returning and answers data null', async () => {
       const before = await bikeCount();
       const answer = await query(fleet.admin, {

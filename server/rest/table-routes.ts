@@ -18,6 +18,10 @@ import { plainAnswer } from '../http/plain-answer';
 import { CheckedReads, checkedReadsOf, maxCheckedReadBytes, sharedReadOf } from './checked-reads';
 import type { DirectAnswer, DirectRoute } from '../http/direct-routes';
 import { runTableQuery } from './run-table-query';
+import { Failure } from '../failure';
+
+export const readPath = '/rest/v1/read';
+type TablePath = '/rest/v1/query' | typeof readPath;
 import type { SharedAnswer } from './shared-read-cache';
 import { changesSharedRows, isSharedRead } from './shared-reads';
 import { tableQuerySchema } from './table-query-schema';
@@ -124,7 +128,10 @@ async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQue
  * which answers it as it answers every request; a signed-in request that the database refuses or
  * fails is answered here, as the app would.
  */
-export function tableRequestRoute(deps: ServerDeps): DirectRoute {
+export function tableRequestRoute(
+  deps: ServerDeps,
+  path: TablePath = '/rest/v1/query',
+): DirectRoute {
   const shared = deps.sharedReads;
   const checkedShared = shared ? checkedReadsOf(shared) : null;
   // A signed-in read's text names its caller's rows, not its caller: the token decides who asks.
@@ -137,7 +144,7 @@ export function tableRequestRoute(deps: ServerDeps): DirectRoute {
   };
   return {
     method: 'POST',
-    path: '/rest/v1/query',
+    path,
     maxBodyBytes: maxCheckedReadBytes,
     async answer(headers, body, notes) {
       const apiKey = headers.apikey;
@@ -153,6 +160,8 @@ export function tableRequestRoute(deps: ServerDeps): DirectRoute {
       if (!token) return null;
       const claims = await liveClaimsOf(deps, token);
       const query = queryOf(body.toString());
+      // The app refuses it, as it refuses every write sent to the read path.
+      if (path === readPath && query.action !== 'select') return null;
       notes.userId = claims.sub;
       try {
         return await jsonAnswerOut(
@@ -168,16 +177,26 @@ export function tableRequestRoute(deps: ServerDeps): DirectRoute {
   };
 }
 
-/** The table API: `POST /rest/v1/query` with a `TableQuery`, answering `{data}`. */
+/**
+ * The table API: `POST /rest/v1/query` with a `TableQuery`, answering `{data}`, and
+ * `POST /rest/v1/read`, the same for selects only: a proxy may send a read again to another
+ * process when the first died with it, never a write.
+ */
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(maxQueryBodyBytes));
   const checkedReads = deps.sharedReads ? checkedReadsOf(deps.sharedReads) : null;
-  app.post('/query', identifyCaller(deps), async (c) => {
+  app.post('/:path{query|read}', identifyCaller(deps), async (c) => {
     const { caller } = c.var;
     const text = await c.req.text();
     let checked = checkedReads?.get(text);
     const query: TableQuery<string> = checked?.query ?? parseJsonText(text, tableQuerySchema);
+    if (c.req.param('path') === 'read' && query.action !== 'select') {
+      throw new Failure(
+        'invalid_input',
+        `${readPath} only reads; send writes (${query.action}) to /rest/v1/query`,
+      );
+    }
     const answerOf = () => tableAnswerJson(deps, caller, query);
     const shared = deps.sharedReads;
     // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only

@@ -14,7 +14,9 @@ export interface ServerProcess {
 
 export interface ServerProcessOptions {
   timeoutMs?: number;
-  /** Node's arguments; the server from its sources through tsx when absent. */
+  /** The program to run; this Node when absent. */
+  command?: string;
+  /** Its arguments; the server from its sources through tsx when absent. */
   nodeArgs?: string[];
   /** The checkout to run in; this one when absent. */
   cwd?: string;
@@ -25,11 +27,12 @@ export function startServerProcess(
   env: Record<string, string>,
   {
     timeoutMs = 30_000,
+    command = process.execPath,
     nodeArgs = ['--import', 'tsx', 'server/main.ts'],
     cwd = repoRoot,
   }: ServerProcessOptions = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, nodeArgs, {
+  const child = spawn(command, nodeArgs, {
     cwd,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

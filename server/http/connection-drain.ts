@@ -1,0 +1,115 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+/** What a drain did, for its log line. */
+export interface DrainCounts {
+  /** Requests under way when the drain began. */
+  underWay: number;
+  /** Connections accepted that had not sent their request yet. */
+  awaited: number;
+  /** Requests answered while draining. */
+  answered: number;
+  /** Connections closed that had sent nothing within a second. */
+  silent: number;
+  /** Connections cut when the grace ran out, with or without a request under way. */
+  cut: number;
+}
+
+export interface ConnectionDrain {
+  readonly isDraining: boolean;
+  /**
+   * Closes the listener, answers every request already under way or sent on an accepted
+   * connection (each answer says "Connection: close"), and cuts what is left after `graceMs`.
+   */
+  drain(graceMs: number): Promise<DrainCounts>;
+}
+
+interface Connection {
+  active: number;
+  served: number;
+}
+
+/** How long an accepted connection that has sent nothing yet is waited for once draining. */
+const firstRequestMs = 1_000;
+
+/**
+ * Keeps count of the server's connections from its first one, so that a stop can tell a
+ * keep-alive connection at rest (closed at once) from one just accepted whose request is still
+ * on its way (answered): Node's own idle sweep resets both.
+ */
+export function trackConnections(server: Server): ConnectionDrain {
+  const connections = new Map<Socket, Connection>();
+  let isDraining = false;
+  let answered = 0;
+
+  server.on('connection', (socket: Socket) => {
+    connections.set(socket, { active: 0, served: 0 });
+    socket.once('close', () => connections.delete(socket));
+  });
+  // The change feed owns its sockets from the upgrade on, and closes them itself.
+  server.on('upgrade', (_request, socket: Socket) => connections.delete(socket));
+  // Before the app's own listener, which may answer at once.
+  server.prependListener('request', (request, response) => {
+    const connection = connections.get(request.socket);
+    if (isDraining && !response.headersSent) response.setHeader('connection', 'close');
+    if (!connection) return;
+    connection.active++;
+    response.once('close', () => {
+      connection.active--;
+      connection.served++;
+      if (isDraining) answered++;
+    });
+  });
+
+  const closeAtRest = () => {
+    for (const [socket, connection] of connections) {
+      // Ended, not destroyed: the last answer may still be on its way out.
+      if (connection.active === 0 && connection.served > 0 && !socket.writableEnded) socket.end();
+    }
+  };
+
+  return {
+    get isDraining() {
+      return isDraining;
+    },
+    async drain(graceMs) {
+      isDraining = true;
+      // At once, in the turn the stop was asked in: Node has just taken every connection the
+      // kernel completed, and a later close would reset those completed meanwhile.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      let underWay = 0;
+      let awaited = 0;
+      for (const connection of connections.values()) {
+        underWay += connection.active;
+        if (connection.active === 0 && connection.served === 0) awaited++;
+      }
+      closeAtRest();
+      const sweep = setInterval(closeAtRest, 25);
+      let silent = 0;
+      const silentTimer = setTimeout(
+        // After a poll, not before: on a busy loop the timer may be due before bytes already
+        // waiting on a socket were read.
+        () =>
+          setImmediate(() => {
+            for (const [socket, connection] of connections) {
+              if (connection.active === 0 && connection.served === 0 && socket.bytesRead === 0) {
+                silent++;
+                socket.destroy();
+              }
+            }
+          }),
+        Math.min(firstRequestMs, graceMs),
+      );
+      let cut = 0;
+      const forced = setTimeout(() => {
+        cut = connections.size;
+        for (const socket of connections.keys()) socket.destroy();
+      }, graceMs);
+      await closed;
+      clearInterval(sweep);
+      clearTimeout(silentTimer);
+      clearTimeout(forced);
+      return { underWay, awaited, answered, silent, cut };
+    },
+  };
+}

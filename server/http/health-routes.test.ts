@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { openPgliteDatabase } from '../db/pglite-database';
+import { healthRoutes } from './health-routes';
+import { createLogger } from './log';
+
+describe('the readiness probe', () => {
+  it('answers 503 without the reason, and logs the reason', async () => {
+    const db = await openPgliteDatabase();
+    const lines: Record<string, unknown>[] = [];
+    const log = createLogger('warn', (text) => {
+      for (const line of text.trimEnd().split('\n')) lines.push(JSON.parse(line));
+    });
+    const routes = healthRoutes(db, log);
+    expect((await routes.request('/ready')).status).toBe(200);
+    await db.close();
+    // The last answer is kept a second, whatever the number of probes.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const answer = await routes.request('/ready');
+    expect(answer.status).toBe(503);
+    expect(await answer.json()).toEqual({ ok: false, database: 'unreachable' });
+    log.flush();
+    expect(lines).toMatchObject([
+      { level: 'warn', message: 'not ready', reason: 'database: The database is closed' },
+    ]);
+  });
+});
