@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiHarness, type ApiHarness, type TestAccount } from '../server/testing/api-harness';
 import { seedFleet, type Fleet } from '../server/testing/fleet-fixture';
-import { rentalScenarios } from '../server/testing/rental-scenarios';
+import { freshReference, rentalScenarios } from '../server/testing/rental-scenarios';
 import { describeEachEngine } from '../server/testing/test-databases';
 import { createBikeService } from './bike-service';
 import type { BackendClient, BikeService } from './client-interface';
@@ -183,11 +183,12 @@ describeEachEngine('bike service', (current) => {
     it('logs the initial payment at the tariff of the site it serves', async () => {
       const rider = await scene.rider();
       const bikeId = await scene.freeBike();
-      await serviceAs(rider, { hourlyRate: 25 }).rentBike(bikeId, rider.id, '5551234', 3);
+      const refCode = freshReference();
+      await serviceAs(rider, { hourlyRate: 25 }).rentBike(bikeId, rider.id, refCode, 3);
       expect(lines[0]).toEqual([
         'log',
         'Creating initial payment:',
-        { userId: rider.id, amount: 75, refCode: '5551234' },
+        { userId: rider.id, amount: 75, refCode },
       ]);
     });
 
@@ -212,7 +213,7 @@ describeEachEngine('bike service', (current) => {
       const rider = await scene.rider();
       const bikeId = await scene.freeBike();
       api.setNow('2025-03-01T10:00:00.000Z');
-      await serviceAs(rider).rentBike(bikeId, rider.id, '11111', 1);
+      await serviceAs(rider).rentBike(bikeId, rider.id, freshReference(), 1);
       lines.length = 0;
       return { rider, bikeId };
     }
@@ -247,7 +248,12 @@ describeEachEngine('bike service', (current) => {
     });
 
     it.each<[string, string | undefined, LogLine[], boolean]>([
-      ['with a reference', '8675309', [['log', 'Overtime payment saved successfully']], true],
+      [
+        'with a reference',
+        freshReference(),
+        [['log', 'Overtime payment saved successfully']],
+        true,
+      ],
       [
         'without a reference',
         undefined,
@@ -275,7 +281,7 @@ describeEachEngine('bike service', (current) => {
         create trigger refuse_overtime before insert on payments for each row execute function refuse_overtime();`);
       try {
         api.setNow('2025-03-01T11:30:00.000Z');
-        const result = await serviceAs(rider).returnBike(bikeId, rider.id, 1, '24680');
+        const result = await serviceAs(rider).returnBike(bikeId, rider.id, 1, freshReference());
         expect(result).toMatchObject({
           data: [expect.objectContaining({ active: true })],
           error: null,

@@ -95,6 +95,32 @@ export interface ReturnBikeOutcome extends ReturnResult {
   timeCheck?: { now: string; start: string; expectedEnd: string; durationMinutes: number };
 }
 
+// ---- what a ride owes, and suspensions: POST /rpc/v1/settle-overtime, POST /rpc/v1/suspend-rider ----
+// settle-overtime: the ride's rider, or an admin for the rider, pays what a finished ride owes
+// with a reference no payment carries yet. suspend-rider: admins only (403 otherwise); a null
+// reason lifts the suspension. Both answer 200 with `error` null or the refusal.
+
+export interface SettleOvertimeRequest {
+  rideId: number;
+  refCode: string;
+}
+
+export interface SettleOvertimeOutcome {
+  error: WireError | null;
+  /** What the payment recorded; 0 when refused. */
+  amountPaid: number;
+}
+
+export interface SuspendRiderRequest {
+  riderId: string;
+  /** Why, as the rider will read it; null lifts the suspension. */
+  reason: string | null;
+}
+
+export interface SuspendRiderOutcome {
+  error: WireError | null;
+}
+
 // ---- accounts ----
 // POST /auth/v1/signup                      { email, password, data? }  → AuthAnswer
 // POST /auth/v1/token?grant_type=password   { email, password }         → AuthAnswer

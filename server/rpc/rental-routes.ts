@@ -6,9 +6,16 @@ import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
 import { jsonAnswer } from '../http/compression';
 import { Failure } from '../failure';
-import { rentBikeBody, returnBikeBody } from './rental-schemas';
+import {
+  rentBikeBody,
+  returnBikeBody,
+  settleOvertimeBody,
+  suspendRiderBody,
+} from './rental-schemas';
 import { rentBike } from './rent-bike';
 import { returnBike } from './return-bike';
+import { settleOvertime } from './settle-overtime';
+import { suspendRider } from './suspend-rider';
 
 type RiderEnv = CallerEnv & { Variables: { riderId: string } };
 
@@ -29,7 +36,7 @@ function requireSelf(claimedUserId: string, riderId: string): void {
   }
 }
 
-/** Renting and returning: `/rpc/v1/rent-bike` and `/rpc/v1/return-bike`, as `backend/wire.ts` describes. */
+/** Renting, returning, settling what a ride owes and suspending riders, as `backend/wire.ts` describes. */
 export function rentalRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.use('*', limitBody(16 * 1024));
@@ -43,7 +50,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       db: deps.db,
       now: deps.now(),
       riderId,
-      hourlyRate: deps.siteConfig.hourlyRate,
+      site: deps.siteConfig,
       request,
     });
     deps.sharedReads?.changed('addBike');
@@ -62,6 +69,28 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       request,
     });
     deps.sharedReads?.changed('addBike');
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/settle-overtime', anyCaller, signedInRider, async (c) => {
+    const request = await readJsonBody(c, settleOvertimeBody);
+    const outcome = await settleOvertime({
+      db: deps.db,
+      now: deps.now(),
+      callerId: c.var.riderId,
+      request,
+    });
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/suspend-rider', anyCaller, signedInRider, async (c) => {
+    const request = await readJsonBody(c, suspendRiderBody);
+    const outcome = await suspendRider({
+      db: deps.db,
+      now: deps.now(),
+      callerId: c.var.riderId,
+      request,
+    });
     return jsonAnswer(c, JSON.stringify(outcome));
   });
   return app;

@@ -1,5 +1,10 @@
 import { z } from 'zod';
-import type { RentBikeRequest, ReturnBikeRequest } from '../../backend/wire';
+import type {
+  RentBikeRequest,
+  ReturnBikeRequest,
+  SettleOvertimeRequest,
+  SuspendRiderRequest,
+} from '../../backend/wire';
 
 // Ranges (hours 1..8, reference digits) are checked by the use-cases, which answer them as
 // refusals inside the outcome; these schemas only reject bodies of the wrong shape.
@@ -20,3 +25,13 @@ export const returnBikeBody = z.object({
   distanceKm: z.number().nullable().optional().catch(null),
   overtimeRefCode: z.string().max(256).nullable().optional(),
 }) satisfies z.ZodType<ReturnBikeRequest>;
+
+export const settleOvertimeBody = z.object({
+  rideId: z.number().int().positive().max(2_147_483_647),
+  refCode: z.string().max(256),
+}) satisfies z.ZodType<SettleOvertimeRequest>;
+
+export const suspendRiderBody = z.object({
+  riderId: z.uuid(),
+  reason: z.string().trim().min(1).max(500).nullable(),
+}) satisfies z.ZodType<SuspendRiderRequest>;
