@@ -38,10 +38,10 @@ export function AdminDashboard() {
             bikes={admin.bikeList}
             riderProfiles={admin.riderProfiles}
             completedRides={admin.completedRides}
-            payments={admin.paymentRows}
             now={new Date()}
             onToggle={(bike) => void admin.handleToggleBike(bike)}
             onForceEnd={(bike) => void admin.handleForceEndRide(bike)}
+            onRecordPayment={admin.handleRecordOfficePayment}
           />
         );
       case 'tickets':

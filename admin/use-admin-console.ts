@@ -71,7 +71,7 @@ export function useAdminConsole() {
       backendClient.from('profiles').select('id, full_name, email'),
       backendClient
         .from('ride_history')
-        .select('id, user_id, bike_id, start_time, end_time, total_cost, status')
+        .select('id, user_id, bike_id, end_time, status, amount_owed')
         .eq('status', 'COMPLETED'),
     ]);
     if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data);
@@ -129,6 +129,18 @@ export function useAdminConsole() {
     );
     if (ride === null || !window.confirm(forceEndQuestion(ride, formatCampusMoney))) return;
     await endRideOf(bike);
+  }
+
+  /** A payment taken at the office for a ride that owes overtime, in the rider's name. */
+  async function handleRecordOfficePayment(rideId: number, refCode: string): Promise<boolean> {
+    const { data, error } = await bikeService.settleOvertime(rideId, refCode);
+    if (error || !data) {
+      window.alert(error?.message ?? 'Failed to record the payment');
+      return false;
+    }
+    window.alert(`Payment of ${formatCampusMoney(data.amountPaid)} recorded`);
+    await loadRides();
+    return true;
   }
 
   async function handleToggleBike(bike: Bike) {
@@ -190,6 +202,7 @@ export function useAdminConsole() {
     completedRides,
     handleToggleBike,
     handleForceEndRide,
+    handleRecordOfficePayment,
     handleResolveTicket,
     handleSendBroadcast,
   };

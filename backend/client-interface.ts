@@ -123,6 +123,10 @@ export interface BikeService {
     distanceKm: number,
     overtimeRefCode?: string | null,
   ): Promise<ReturnResult>;
+  /** Pays what a finished ride owes: by its rider, or by an administrator for the rider. */
+  settleOvertime(rideId: number, refCode: string): Promise<ServiceResult<{ amountPaid: number }>>;
+  /** Suspends a rider with a reason, or lifts it with null; administrators only. */
+  suspendRider(riderId: string, reason: string | null): Promise<{ error: BackendError | null }>;
   updateBikeLocation(
     bikeId: number,
     position: { lat: number; lng: number },

@@ -7,6 +7,9 @@ import { launchBrowser } from './browser';
 
 const uiTimeout = 15_000;
 const phone = { width: 360, height: 640 };
+let referenceCount = 0;
+/** A reference pays once: each payment typed in the run has its own. */
+const nextReference = () => String(12_345_000 + (referenceCount += 1));
 
 describeWithBrowser('the rider app on a 360 px phone', () => {
   let server: TestServer;
@@ -136,7 +139,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page.route('**/rpc/v1/rent-bike', () => undefined);
 
     await typeCode(page, String(bike.id));
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     await page.getByRole('button', { name: 'Confirm Payment' }).click();
     const overlay = page.getByText('Processing...');
     await overlay.waitFor({ timeout: uiTimeout });
@@ -149,7 +152,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     const bike = await server.seedBike({ gears: `O${Date.now() % 1000}` });
     const page = await openSignedIn(await server.seedRider());
     await typeCode(page, String(bike.id));
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     await page.getByRole('button', { name: 'Confirm Payment' }).click();
     await page.getByText('Ride Started! (1 Hour Paid)').waitFor({ timeout: uiTimeout });
     await page.evaluate(async () => {
@@ -184,7 +187,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
   async function rentByTypedId(page: Page, bikeId: number) {
     await typeCode(page, String(bikeId));
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     await page.getByRole('button', { name: 'Confirm Payment' }).click();
     await page.getByText('Ride Started! (1 Hour Paid)').waitFor({ timeout: uiTimeout });
   }
@@ -221,12 +224,26 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       distance_km: 9.5,
       total_cost: 45,
     });
-    const base = { user_id: rider.userId, bike_id: bike.id };
+    const base = { user_id: rider.userId, bike_id: bike.id, ride_id: ride.id };
     await server.seedPayments([
-      { ...base, amount: 30, ref_code: '5550001', payment_type: 'INITIAL', created_at: start },
+      {
+        ...base,
+        amount: 30,
+        paid_hours: 2,
+        hourly_rate: 15,
+        ref_code: '5550001',
+        payment_type: 'INITIAL',
+        created_at: start,
+      },
       { ...base, amount: 15, ref_code: '5550002', payment_type: 'OVERTIME', created_at: end },
       // The same bike two weeks before: another ride's payment.
-      { ...base, amount: 15, ref_code: '5559999', created_at: '2025-03-01T08:00:00.000Z' },
+      {
+        ...base,
+        ride_id: null,
+        amount: 15,
+        ref_code: '5559999',
+        created_at: '2025-03-01T08:00:00.000Z',
+      },
     ]);
     // The device is in New York; the receipt reads the campus's clock.
     const page = await openSignedIn(rider, { timezoneId: 'America/New_York' });
@@ -367,7 +384,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await choice.locator('.choice-modal__bike').last().click();
       await page.getByText('Total Payment').waitFor();
       findings.push(...(await seriousFindings(page, 'payment modal')));
-      await page.getByPlaceholder('Enter Ref No.').fill('12345');
+      await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
       await page.getByRole('button', { name: 'Confirm Payment' }).click();
       await page.getByRole('timer').waitFor({ timeout: uiTimeout });
       findings.push(...(await seriousFindings(page, 'ride panel')));

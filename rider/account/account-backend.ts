@@ -51,14 +51,11 @@ export function queryReceiptBike(bikeId: number): PromiseLike<ServiceResult<Rece
 }
 
 /** The rider's payments for one bike, oldest first; the receipt picks the ride's own from them. */
-export function queryBikePayments(
-  userId: string,
-  bikeId: number,
-): PromiseLike<ServiceResult<Payment[]>> {
+/** The payments that name `rideId` as theirs (the rider's own, as the access rules allow). */
+export function queryRidePayments(rideId: number): PromiseLike<ServiceResult<Payment[]>> {
   return backendClient
     .from('payments')
     .select('*')
-    .eq('user_id', userId)
-    .eq('bike_id', bikeId)
+    .eq('ride_id', rideId)
     .order('created_at', { ascending: true });
 }

@@ -28,7 +28,6 @@ export function HistoryView({ stats, historyRows, busy, userId }: HistoryViewPro
     return (
       <RideReceiptView
         ride={receiptRide}
-        userId={userId}
         onBack={() => {
           setReturnTo(receiptRide.id);
           setReceiptRide(null);

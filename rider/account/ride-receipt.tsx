@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import type { Payment, Ride } from '../../backend/records';
 import { formatDateTimeIn, formatPesos } from '../../lib/format';
 import { siteConfig } from '../../site/runtime-site-config';
-import { queryBikePayments, queryReceiptBike } from './account-backend';
+import { queryReceiptBike, queryRidePayments } from './account-backend';
 import { BackControl } from './panel-controls';
 import { rideReceipt, type RideReceipt } from './receipt-rules';
 import './ride-receipt.css';
@@ -11,13 +11,10 @@ import './ride-receipt.css';
 type ReceiptLoad =
   { state: 'loading' } | { state: 'failed' } | { state: 'ready'; receipt: RideReceipt };
 
-async function loadReceipt(ride: Ride, userId: string): Promise<RideReceipt> {
-  if (ride.bike_id === null) {
-    return rideReceipt({ ride, bike: null, payments: [], hourlyRate: siteConfig.hourlyRate });
-  }
+async function loadReceipt(ride: Ride): Promise<RideReceipt> {
   const [bike, payments] = await Promise.all([
-    queryReceiptBike(ride.bike_id),
-    queryBikePayments(userId, ride.bike_id),
+    ride.bike_id === null ? { data: null, error: null } : queryReceiptBike(ride.bike_id),
+    queryRidePayments(ride.id),
   ]);
   const error = bike.error ?? payments.error;
   if (error) throw error;
@@ -31,19 +28,18 @@ async function loadReceipt(ride: Ride, userId: string): Promise<RideReceipt> {
 
 interface RideReceiptViewProps {
   ride: Ride;
-  userId: string;
   onBack(): void;
 }
 
 /** A finished ride's receipt inside the ride history, with a printable copy of it. */
-export function RideReceiptView({ ride, userId, onBack }: RideReceiptViewProps) {
+export function RideReceiptView({ ride, onBack }: RideReceiptViewProps) {
   const [load, setLoad] = useState<ReceiptLoad>({ state: 'loading' });
   const viewRef = useRef<HTMLDivElement>(null);
   // The button that opened the receipt is gone; focus stays in the panel, at the receipt.
   useEffect(() => viewRef.current?.focus(), []);
   useEffect(() => {
     let isCurrent = true;
-    loadReceipt(ride, userId).then(
+    loadReceipt(ride).then(
       (receipt) => isCurrent && setLoad({ state: 'ready', receipt }),
       (error: unknown) => {
         console.error('Error loading receipt:', error);
@@ -53,7 +49,7 @@ export function RideReceiptView({ ride, userId, onBack }: RideReceiptViewProps) 
     return () => {
       isCurrent = false;
     };
-  }, [ride, userId]);
+  }, [ride]);
 
   return (
     <div className="ride-receipt-view" ref={viewRef} tabIndex={-1}>

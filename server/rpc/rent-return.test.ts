@@ -291,9 +291,13 @@ describeEachEngine('renting and returning', (current) => {
       rental_start_time: ten,
       expected_end_time: '2025-03-01T13:00:00.000Z',
     });
+    const [ride] = await scene.rides(bikeId);
     expect(await scene.payments(bikeId)).toEqual([
       expect.objectContaining({
         user_id: rider.id,
+        ride_id: ride.id,
+        paid_hours: 3,
+        hourly_rate: 15,
         amount: 45,
         ref_code: '0012345',
         payment_type: 'INITIAL',
