@@ -43,6 +43,31 @@ export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<Suppo
     .limit(20);
 }
 
+export type OwingRide = Pick<Ride, 'id' | 'bike_id' | 'end_time' | 'amount_owed'>;
+
+/** The rider's finished rides; the caller keeps those that still owe overtime. */
+export function queryFinishedRides(userId: string): PromiseLike<ServiceResult<OwingRide[]>> {
+  return backendClient
+    .from('ride_history')
+    .select('id, bike_id, end_time, amount_owed')
+    .eq('user_id', userId)
+    .eq('status', 'COMPLETED')
+    .order('end_time', { ascending: true });
+}
+
+/** Why the rider's account is suspended; null when it is not. */
+export async function querySuspension(userId: string): Promise<ServiceResult<string | null>> {
+  const { data, error } = await backendClient
+    .from('profiles')
+    .select('suspended_reason')
+    .eq('id', userId)
+    .maybeSingle();
+  return {
+    data: (data as { suspended_reason?: string | null } | null)?.suspended_reason ?? null,
+    error,
+  };
+}
+
 export type ReceiptBike = Pick<Bike, 'id' | 'gears' | 'fullName'>;
 
 /** The ride's bike as a receipt names it; null when the bike row is gone. */
@@ -50,7 +75,6 @@ export function queryReceiptBike(bikeId: number): PromiseLike<ServiceResult<Rece
   return backendClient.from('addBike').select('id, gears, fullName').eq('id', bikeId).maybeSingle();
 }
 
-/** The rider's payments for one bike, oldest first; the receipt picks the ride's own from them. */
 /** The payments that name `rideId` as theirs (the rider's own, as the access rules allow). */
 export function queryRidePayments(rideId: number): PromiseLike<ServiceResult<Payment[]>> {
   return backendClient

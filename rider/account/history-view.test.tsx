@@ -121,6 +121,10 @@ describe('the ride history view', () => {
     expect(historyRows()).toEqual(before);
   });
 
+  /** The history's own reads, apart from the profile's account status. */
+  const historyReads = () =>
+    fakeBackend.query.mock.calls.filter(([query]) => query.columns?.startsWith('*'));
+
   it('shows the loader, then the empty state, and reloads at every opening', async () => {
     const answer = deferred<{ data: Ride[]; error: null }>();
     fakeBackend.query.mockReturnValueOnce(answer.promise);
@@ -139,7 +143,7 @@ describe('the ride history view', () => {
     panel.update({ type: 'profile' });
     panel.update({ type: 'history' });
     await advance();
-    expect(fakeBackend.query).toHaveBeenCalledTimes(3);
+    expect(historyReads()).toHaveLength(3);
   });
 
   it('loads only when open on the history with a signed-in rider', async () => {
@@ -149,11 +153,11 @@ describe('the ride history view', () => {
     await advance();
     panel.update({ isOpen: false, type: 'history' });
     await advance();
-    expect(fakeBackend.query).not.toHaveBeenCalled();
+    expect(historyReads()).toEqual([]);
 
     panel.update({ isOpen: true });
     await advance();
-    expect(fakeBackend.query).toHaveBeenCalledTimes(1);
+    expect(historyReads()).toHaveLength(1);
   });
 
   it.each([
