@@ -8,6 +8,7 @@ import { BikeManagementTab } from './bike-management-tab';
 import { BroadcastTab } from './broadcast-tab';
 import { openTicketCount } from './console-rules';
 import { OverviewTab } from './overview-tab';
+import { RidersTab } from './riders-tab';
 import { SupportTicketsTab } from './support-tickets-tab';
 import { TransactionHistoryModal } from './transaction-history-modal';
 import { useAdminConsole } from './use-admin-console';
@@ -43,6 +44,10 @@ export function AdminDashboard() {
             onForceEnd={(bike) => void admin.handleForceEndRide(bike)}
             onRecordPayment={admin.handleRecordOfficePayment}
           />
+        );
+      case 'riders':
+        return (
+          <RidersTab payments={admin.paymentRows} adminId={admin.adminSession?.user.id ?? null} />
         );
       case 'tickets':
         return (

@@ -23,7 +23,7 @@ import {
 import { readPaymentRows } from './payment-queries';
 import { overviewFallbacks, type PaymentRow } from './payment-rows';
 
-export type AdminTab = 'overview' | 'bikes' | 'tickets' | 'broadcast' | 'activity';
+export type AdminTab = 'overview' | 'bikes' | 'riders' | 'tickets' | 'broadcast' | 'activity';
 
 /** Only a signed-in user whose profile role is exactly "admin" gets their session back. */
 async function adminSessionOrNull(): Promise<Session | null> {

@@ -67,7 +67,12 @@ export interface Payment {
   ride_unmatched?: boolean;
   /** Stored before a reference paid once, beside an earlier payment of the same reference. */
   reference_reused?: boolean;
+  /** Against the provider's statement; null until reviewed. */
+  verification?: PaymentVerification | null;
+  verification_note?: string | null;
 }
+
+export type PaymentVerification = 'VERIFIED' | 'UNDER_REVIEW' | 'DISPUTED';
 
 export type RideStatus = 'ONGOING' | 'COMPLETED';
 

@@ -121,6 +121,54 @@ export interface SuspendRiderOutcome {
   error: WireError | null;
 }
 
+// ---- reconciliation: POST /rpc/v1/import-statement, POST /rpc/v1/mark-payment (admins only) ----
+// import-statement stores the statement's lines (a line imported again is ignored) and answers
+// how the payments of its period stand; mark-payment records the office's verdict with a note.
+
+export interface StatementLine {
+  /** ISO-8601 with zone. */
+  paidAt: string;
+  reference: string;
+  amount: number;
+}
+
+export interface ImportStatementRequest {
+  lines: StatementLine[];
+}
+
+export type ReconciliationOutcome = 'matched' | 'amount_differs' | 'not_on_statement' | 'unclaimed';
+
+export interface ReconciliationRow {
+  outcome: ReconciliationOutcome;
+  /** Null for a statement line that no payment claims. */
+  paymentId: number | null;
+  userId: string | null;
+  reference: string;
+  /** What the payment recorded; null for an unclaimed line. */
+  paid: number | null;
+  /** What the statement says; null when the payment is not on it. */
+  stated: number | null;
+  paidAt: string;
+  verification: import('./records').PaymentVerification | null;
+}
+
+export interface ReconciliationResult {
+  error: WireError | null;
+  linesAdded: number;
+  periodStart: string;
+  periodEnd: string;
+  /** Per outcome: how many, and the money at stake (for a differing amount, the difference). */
+  totals: Partial<Record<ReconciliationOutcome, { count: number; amount: number }>>;
+  /** Every row but the matched ones. */
+  rows: ReconciliationRow[];
+}
+
+export interface MarkPaymentRequest {
+  paymentId: number;
+  verdict: 'VERIFIED' | 'DISPUTED';
+  note: string;
+}
+
 // ---- accounts ----
 // POST /auth/v1/signup                      { email, password, data? }  → AuthAnswer
 // POST /auth/v1/token?grant_type=password   { email, password }         → AuthAnswer

@@ -49,6 +49,7 @@ update public.payments p
 -- server processes race: the second insert of a reference waits for the first and then fails.
 create unique index payments_reference_once on public.payments (btrim(ref_code))
   where not reference_reused and btrim(ref_code) <> '';
+create index payments_reference_idx on public.payments (btrim(ref_code));
 
 -- ---- unpaid overtime ----
 -- What a finished ride still owes: its overtime when it ended without one being paid (a force
@@ -545,3 +546,169 @@ create function public.set_rider_suspension(caller_id uuid, rider uuid, reason t
   end
   $$;
 revoke execute on function public.set_rider_suspension(uuid, uuid, text, timestamptz) from public;
+
+-- ---- reconciliation with the payment provider's statement ----
+alter table public.payments
+  -- VERIFIED: on the statement with its amount, or so marked by the office; UNDER_REVIEW: its
+  -- amount differs or it is not on a statement of its period; DISPUTED: so marked by the office.
+  add column verification text check (verification in ('VERIFIED', 'UNDER_REVIEW', 'DISPUTED')),
+  add column verification_note text,
+  -- Set when the office marked it: a later statement import leaves it alone.
+  add column verified_by_office boolean not null default false;
+
+-- The provider's statement lines as imported: the same line imported again is the same row.
+create table public.statement_lines (
+  id integer generated always as identity primary key,
+  paid_at timestamptz not null,
+  reference text not null,
+  amount numeric(14, 2) not null,
+  imported_at timestamptz not null default now(),
+  unique (paid_at, reference, amount)
+);
+create index statement_lines_reference_idx on public.statement_lines (reference);
+create index statement_lines_paid_at_idx on public.statement_lines (paid_at);
+-- Administrators read the lines; only import_statement below writes them.
+alter table public.statement_lines enable row level security;
+revoke all on public.statement_lines from public, anon, authenticated;
+grant select on public.statement_lines to authenticated;
+create policy statement_lines_admin_read on public.statement_lines for select to authenticated
+  using ((select auth.is_admin()));
+
+-- Imports `lines` ([{paidAt, reference, amount}]) and answers how the payments of the
+-- statement's period (its first to its last campus day, in `zone`) stand against every stored
+-- line: matched, amount differs, not on the statement, and the period's lines no payment claims.
+create function public.import_statement(caller_id uuid, lines jsonb, zone text)
+  returns jsonb
+  language plpgsql
+  as $$
+  declare
+    added integer;
+    period_start timestamptz;
+    period_end timestamptz;
+    result jsonb;
+  begin
+    perform set_config('request.user_id', caller_id::text, true);
+    if not auth.is_admin() then
+      return jsonb_build_object('forbidden', 'Only administrators can reconcile payments');
+    end if;
+    perform set_config('dovrin.statement_import', 'on', true);
+    insert into public.statement_lines (paid_at, reference, amount)
+      select (l ->> 'paidAt')::timestamptz, btrim(l ->> 'reference'), (l ->> 'amount')::numeric
+        from jsonb_array_elements(lines) l
+      on conflict (paid_at, reference, amount) do nothing;
+    get diagnostics added = row_count;
+    select (date_trunc('day', min(l.paid_at) at time zone zone)) at time zone zone,
+           (date_trunc('day', max(l.paid_at) at time zone zone) + interval '1 day') at time zone zone
+      into period_start, period_end
+      from (select (e ->> 'paidAt')::timestamptz as paid_at from jsonb_array_elements(lines) e) l;
+    if period_start is null then
+      return jsonb_build_object('error', jsonb_build_object('message', 'The statement has no lines', 'code', 'refused'));
+    end if;
+
+    drop table if exists pg_temp.reconciled;
+    create temporary table reconciled on commit drop as
+    with period_payments as (
+      select p.* from public.payments p
+       where p.created_at >= period_start and p.created_at < period_end
+    ), claims as (
+      select p.id as payment_id, p.user_id, p.ref_code, p.amount as paid, p.created_at,
+             p.verification, l.id as line_id, l.amount as stated, l.paid_at
+        from period_payments p
+        left join lateral (
+          select s.id, s.amount, s.paid_at from public.statement_lines s
+           where s.reference = btrim(p.ref_code) and not p.reference_reused
+           order by abs(extract(epoch from s.paid_at - p.created_at)) limit 1
+        ) l on true
+    )
+    select case when line_id is null then 'not_on_statement'
+                when stated = paid then 'matched'
+                else 'amount_differs' end as outcome,
+           payment_id, user_id, ref_code as reference, paid, stated, created_at as paid_at, line_id
+      from claims
+    union all
+    select 'unclaimed', null, null, s.reference, null, s.amount, s.paid_at, s.id
+      from public.statement_lines s
+     where s.paid_at >= period_start and s.paid_at < period_end
+       and not exists (select 1 from public.payments p
+                        where btrim(p.ref_code) = s.reference and not p.reference_reused);
+
+    update public.payments p
+       set verification = case when r.outcome = 'matched' then 'VERIFIED' else 'UNDER_REVIEW' end
+      from reconciled r
+     where r.payment_id = p.id and not p.verified_by_office
+       and p.verification is distinct from
+           case when r.outcome = 'matched' then 'VERIFIED' else 'UNDER_REVIEW' end;
+
+    if added > 0 then
+      perform public.write_audit('statement.imported',
+        'statement ' || to_char(period_start at time zone zone, 'YYYY-MM-DD') || ' to '
+          || to_char((period_end - interval '1 day') at time zone zone, 'YYYY-MM-DD'),
+        null, jsonb_build_object('lines', jsonb_array_length(lines), 'added', added));
+    end if;
+
+    select jsonb_build_object(
+      'error', null,
+      'linesAdded', added,
+      'periodStart', to_char(period_start at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+      'periodEnd', to_char(period_end at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+      'totals', coalesce((
+        select jsonb_object_agg(outcome, jsonb_build_object('count', n, 'amount', money))
+          from (select outcome, count(*) as n,
+                       sum(case when outcome = 'amount_differs' then abs(stated - paid)
+                                else coalesce(paid, stated) end) as money
+                  from reconciled group by outcome) t), '{}'),
+      'rows', coalesce((
+        select jsonb_agg(jsonb_build_object(
+                 'outcome', r.outcome, 'paymentId', r.payment_id, 'userId', r.user_id,
+                 'reference', r.reference, 'paid', r.paid, 'stated', r.stated,
+                 'paidAt', to_char(r.paid_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+                 'verification', p.verification)
+               order by r.paid_at, r.payment_id)
+          from reconciled r left join public.payments p on p.id = r.payment_id
+         where r.outcome <> 'matched'), '[]'))
+      into result;
+    return result;
+  end
+  $$;
+revoke execute on function public.import_statement(uuid, jsonb, text) from public;
+
+-- The office's own verdict on a payment, with a note; a later import leaves it as marked.
+create function public.mark_payment(caller_id uuid, marked integer, verdict text, note text)
+  returns jsonb
+  language plpgsql
+  as $$
+  begin
+    perform set_config('request.user_id', caller_id::text, true);
+    if not auth.is_admin() then
+      return jsonb_build_object('forbidden', 'Only administrators can mark payments');
+    end if;
+    update public.payments p
+       set verification = verdict, verification_note = note, verified_by_office = true
+     where p.id = marked;
+    if not found then
+      return jsonb_build_object('error', jsonb_build_object('message', 'This payment was not found', 'code', 'not_found'));
+    end if;
+    return jsonb_build_object('error', null);
+  end
+  $$;
+revoke execute on function public.mark_payment(uuid, integer, text, text) from public;
+
+create function public.audit_payment_mark() returns trigger
+  language plpgsql security definer set search_path = public, pg_temp
+  as $$
+  begin
+    if coalesce(current_setting('dovrin.statement_import', true), '') <> 'on'
+       and (old.verification is distinct from new.verification
+            or old.verification_note is distinct from new.verification_note) then
+      perform public.write_audit(
+        case new.verification when 'VERIFIED' then 'payment.verified' when 'DISPUTED' then 'payment.disputed'
+          else 'payment.reviewed' end,
+        'payment ' || new.id,
+        jsonb_build_object('verification', old.verification, 'verification_note', old.verification_note),
+        jsonb_build_object('verification', new.verification, 'verification_note', new.verification_note));
+    end if;
+    return null;
+  end
+  $$;
+create trigger payments_mark_audit after update of verification, verification_note on public.payments
+  for each row execute function public.audit_payment_mark();

@@ -6,7 +6,10 @@ import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
 import { jsonAnswer } from '../http/compression';
 import { Failure } from '../failure';
+import { importStatement, markPayment } from './import-statement';
 import {
+  importStatementBody,
+  markPaymentBody,
   rentBikeBody,
   returnBikeBody,
   settleOvertimeBody,
@@ -39,10 +42,12 @@ function requireSelf(claimedUserId: string, riderId: string): void {
 /** Renting, returning, settling what a ride owes and suspending riders, as `backend/wire.ts` describes. */
 export function rentalRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
-  app.use('*', limitBody(16 * 1024));
+  const smallBody = limitBody(16 * 1024);
+  // A 50,000-line statement of about 80 bytes a line.
+  const statementBody = limitBody(4 * 1024 * 1024);
   const anyCaller = identifyCaller(deps);
 
-  app.post('/rent-bike', anyCaller, signedInRider, async (c) => {
+  app.post('/rent-bike', smallBody, anyCaller, signedInRider, async (c) => {
     const { riderId } = c.var;
     const request = await readJsonBody(c, rentBikeBody);
     requireSelf(request.userId, riderId);
@@ -57,7 +62,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     return jsonAnswer(c, JSON.stringify(outcome));
   });
 
-  app.post('/return-bike', anyCaller, signedInRider, async (c) => {
+  app.post('/return-bike', smallBody, anyCaller, signedInRider, async (c) => {
     const callerId = c.var.riderId;
     const request = await readJsonBody(c, returnBikeBody);
     requireSelf(request.userId, callerId);
@@ -72,7 +77,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     return jsonAnswer(c, JSON.stringify(outcome));
   });
 
-  app.post('/settle-overtime', anyCaller, signedInRider, async (c) => {
+  app.post('/settle-overtime', smallBody, anyCaller, signedInRider, async (c) => {
     const request = await readJsonBody(c, settleOvertimeBody);
     const outcome = await settleOvertime({
       db: deps.db,
@@ -83,7 +88,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     return jsonAnswer(c, JSON.stringify(outcome));
   });
 
-  app.post('/suspend-rider', anyCaller, signedInRider, async (c) => {
+  app.post('/suspend-rider', smallBody, anyCaller, signedInRider, async (c) => {
     const request = await readJsonBody(c, suspendRiderBody);
     const outcome = await suspendRider({
       db: deps.db,
@@ -91,6 +96,23 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       callerId: c.var.riderId,
       request,
     });
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/import-statement', statementBody, anyCaller, signedInRider, async (c) => {
+    const { lines } = await readJsonBody(c, importStatementBody);
+    const outcome = await importStatement({
+      db: deps.db,
+      callerId: c.var.riderId,
+      timeZone: deps.siteConfig.timeZone,
+      lines,
+    });
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/mark-payment', smallBody, anyCaller, signedInRider, async (c) => {
+    const request = await readJsonBody(c, markPaymentBody);
+    const outcome = await markPayment({ db: deps.db, callerId: c.var.riderId, request });
     return jsonAnswer(c, JSON.stringify(outcome));
   });
   return app;
