@@ -8,6 +8,7 @@ import { BikeManagementTab } from './bike-management-tab';
 import { BroadcastTab } from './broadcast-tab';
 import { openTicketCount } from './console-rules';
 import { OverviewTab } from './overview-tab';
+import { ReconcileTab } from './reconcile-tab';
 import { RidersTab } from './riders-tab';
 import { SupportTicketsTab } from './support-tickets-tab';
 import { TransactionHistoryModal } from './transaction-history-modal';
@@ -49,6 +50,8 @@ export function AdminDashboard() {
         return (
           <RidersTab payments={admin.paymentRows} adminId={admin.adminSession?.user.id ?? null} />
         );
+      case 'reconcile':
+        return <ReconcileTab />;
       case 'tickets':
         return (
           <SupportTicketsTab

@@ -124,7 +124,8 @@ function RecordTable({
   rows: string[][];
 }) {
   return (
-    <div className="admin-card rider-page__table">
+    // Focusable, so a keyboard can scroll a table wider than a phone.
+    <div className="admin-card rider-page__table" tabIndex={0} role="region" aria-label={caption}>
       <table>
         <caption>{caption}</caption>
         <thead>

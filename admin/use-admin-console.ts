@@ -23,7 +23,8 @@ import {
 import { readPaymentRows } from './payment-queries';
 import { overviewFallbacks, type PaymentRow } from './payment-rows';
 
-export type AdminTab = 'overview' | 'bikes' | 'riders' | 'tickets' | 'broadcast' | 'activity';
+export type AdminTab =
+  'overview' | 'bikes' | 'riders' | 'reconcile' | 'tickets' | 'broadcast' | 'activity';
 
 /** Only a signed-in user whose profile role is exactly "admin" gets their session back. */
 async function adminSessionOrNull(): Promise<Session | null> {

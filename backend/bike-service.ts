@@ -3,6 +3,8 @@ import type { BackendHttp } from './http';
 import type { BackendError, ReturnResult, ServiceResult } from './records';
 import { hourlyRate, rentalAmount } from './rental-rules';
 import type {
+  MarkPaymentRequest,
+  ReconciliationResult,
   RentBikeOutcome,
   ReturnBikeOutcome,
   SettleOvertimeOutcome,
@@ -111,6 +113,25 @@ export function createBikeService(
       const answer = await http.request<SuspendRiderOutcome>('POST', '/rpc/v1/suspend-rider', {
         json: { riderId, reason },
       });
+      return { error: answer.error ?? answer.data?.error ?? (answer.data ? null : noAnswer) };
+    },
+
+    async importStatement(lines) {
+      const answer = await http.request<ReconciliationResult>('POST', '/rpc/v1/import-statement', {
+        json: { lines },
+      });
+      const error = answer.error ?? answer.data?.error ?? null;
+      if (error || !answer.data) return { data: null, error: error ?? noAnswer };
+      return { data: answer.data, error: null };
+    },
+
+    async markPayment(paymentId, verdict, note) {
+      const json: MarkPaymentRequest = { paymentId, verdict, note };
+      const answer = await http.request<{ error: BackendError | null }>(
+        'POST',
+        '/rpc/v1/mark-payment',
+        { json },
+      );
       return { error: answer.error ?? answer.data?.error ?? (answer.data ? null : noAnswer) };
     },
 
