@@ -89,6 +89,8 @@ export interface Ride {
   /** Overtime of a finished ride that is not paid yet. */
   amount_owed?: number;
   addBike?: Pick<Bike, 'gears'> | null;
+  /** Embedded where asked: how the ride's payments stand against the provider's statement. */
+  payments?: Pick<Payment, 'verification'>[];
 }
 
 export interface Profile {

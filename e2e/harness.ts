@@ -84,6 +84,7 @@ const paymentColumns = new Set([
   'hourly_rate',
   'ride_unmatched',
   'reference_reused',
+  'verification',
 ]);
 
 const rideColumns = new Set([

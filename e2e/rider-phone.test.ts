@@ -234,6 +234,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
         ref_code: '5550001',
         payment_type: 'INITIAL',
         created_at: start,
+        verification: 'VERIFIED',
       },
       { ...base, amount: 15, ref_code: '5550002', payment_type: 'OVERTIME', created_at: end },
       // The same bike two weeks before: another ride's payment.
@@ -249,11 +250,9 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     const page = await openSignedIn(rider, { timezoneId: 'America/New_York' });
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Ride History' }).click();
-    await page
-      .getByRole('listitem')
-      .filter({ hasText: `Ref: ${ride.id}` })
-      .getByRole('button', { name: `Receipt of ride ${ride.id}` })
-      .click();
+    const historyRow = page.getByRole('listitem').filter({ hasText: `Ref: ${ride.id}` });
+    await historyRow.getByText('Payment: Verified').waitFor({ timeout: uiTimeout });
+    await historyRow.getByRole('button', { name: `Receipt of ride ${ride.id}` }).click();
 
     const receipt = page.getByRole('article', { name: 'Ride Receipt' });
     await receipt.waitFor({ timeout: uiTimeout });
@@ -268,7 +267,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     ]);
     expect(await receipt.getByRole('row').allTextContents()).toEqual([
       'PaymentReferenceAmount',
-      'Rental5550001₱30',
+      'Rental · Verified5550001₱30',
       'Overtime5550002₱15',
       'Total₱45',
     ]);

@@ -20,14 +20,19 @@ export async function resolveCurrentUser(): Promise<SessionUser> {
   return session.user;
 }
 
-/** The rider's completed rides, newest first; `withBikeLabel` embeds each ride's bike gears. */
+const rideHistoryJoin = '*, addBike (gears), payments (verification)';
+
+/**
+ * The rider's completed rides, newest first; `withBikeLabel` embeds each ride's bike gears and
+ * how its payments stand against the provider's statement.
+ */
 export function queryRideHistory(
   userId: string,
   withBikeLabel: boolean,
 ): PromiseLike<ServiceResult<Ride[]>> {
   return backendClient
     .from('ride_history')
-    .select(withBikeLabel ? '*, addBike (gears)' : '*')
+    .select(withBikeLabel ? rideHistoryJoin : '*')
     .eq('user_id', userId)
     .eq('status', 'COMPLETED')
     .order('start_time', { ascending: false });

@@ -41,7 +41,8 @@ const withBike = [
   ride({ id: 11, addBike: { gears: 'single' }, distance_km: null }),
 ];
 
-const isJoined = (query: RecordedQuery) => query.columns === '*, addBike (gears)';
+const isJoined = (query: RecordedQuery) =>
+  query.columns === '*, addBike (gears), payments (verification)';
 
 function historyRows() {
   return screen.getAllByRole('listitem').map((item) => item.textContent);
@@ -57,7 +58,7 @@ describe('the ride history view', () => {
     expect(fakeBackend.query).toHaveBeenCalledWith({
       table: 'ride_history',
       action: 'select',
-      columns: '*, addBike (gears)',
+      columns: '*, addBike (gears), payments (verification)',
       filters: [
         ['user_id', 'rider-1'],
         ['status', 'COMPLETED'],

@@ -43,7 +43,7 @@ const payment = (fields: Partial<Payment>): Payment => ({
 });
 
 const bikePayments = [
-  payment({ id: 1 }),
+  payment({ id: 1, verification: 'VERIFIED' }),
   payment({
     id: 2,
     amount: 15,
@@ -98,7 +98,7 @@ describe('a finished ride’s receipt', () => {
       .map((row) => row.textContent);
     expect(rows).toEqual([
       'PaymentReferenceAmount',
-      'Rental5550001₱30',
+      'Rental · Verified5550001₱30',
       'Overtime5550002₱15',
       'Total₱45',
     ]);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Payment, Ride } from '../../backend/records';
+import { paymentStateText } from '../../backend/payment-state';
 import { formatDateTimeIn, formatPesos } from '../../lib/format';
 import { siteConfig } from '../../site/runtime-site-config';
 import { queryReceiptBike, queryRidePayments } from './account-backend';
@@ -172,9 +173,13 @@ function ReceiptDocument({ receipt, headingId }: { receipt: RideReceipt; heading
 
 function PaymentRow({ payment }: { payment: Payment }) {
   const type = payment.payment_type ?? '';
+  const state = paymentStateText(payment);
   return (
     <tr>
-      <td>{paymentNames[type] ?? type}</td>
+      <td>
+        {paymentNames[type] ?? type}
+        {state && <span className="ride-receipt__state"> · {state}</span>}
+      </td>
       <td className="ride-receipt__reference">{payment.ref_code}</td>
       <td>{formatPesos(payment.amount)}</td>
     </tr>
