@@ -57,9 +57,10 @@ export interface TableAnswer<T = unknown> {
 // 400: a body of the wrong shape; 401: no signed-in session; 403: `userId` is not the session's
 // user, or (returning) the bike is held by another rider, out of service, or free and last ridden
 // by someone else, and the caller is no admin. Otherwise 200 with the outcome; a refusal or failure is its `error`, with `failedStep`:
-// 'input' (hours not a whole number 1..8, reference not 5..64 digits, unknown bike on renting,
-// bike not free, rider already holding a bike), 'read' (unknown bike on returning), or the write
-// that failed. The only failure that does not roll back is the overtime payment's: it is reported
+// 'input' (hours not a whole number 1..8, reference not 5..64 digits or already on a payment
+// (code 'reference_used'), rider suspended ('suspended') or owing overtime ('overtime_owed'),
+// unknown bike on renting, bike not free, rider already holding a bike), 'read' (unknown bike on
+// returning), or the write that failed. The only failure that does not roll back is the overtime payment's: it is reported
 // in `overtimePaymentError` and the return goes on.
 
 export interface RentBikeRequest {
