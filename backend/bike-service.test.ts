@@ -150,6 +150,54 @@ describeEachEngine('bike service', (current) => {
     });
   });
 
+  describe('money the office can trust', () => {
+    it('settles what a ride owes, and refuses a reference already used', async () => {
+      const rider = await scene.rider();
+      const bikeId = await scene.freeBike();
+      api.setNow('2025-03-01T10:00:00.000Z');
+      await scene.rent(rider, { bikeId, userId: rider.id });
+      api.setNow('2025-03-01T11:30:00.000Z');
+      await scene.giveBack(rider, { bikeId, userId: rider.id });
+      const [ride] = await scene.rides(bikeId);
+      const [rental] = await scene.payments(bikeId);
+      const service = serviceAs(rider);
+      expect(await service.settleOvertime(ride.id as number, rental.ref_code as string)).toEqual({
+        data: null,
+        error: {
+          message:
+            'This payment reference was already used. Check the reference in your payment app.',
+          code: 'reference_used',
+        },
+      });
+      expect(await service.settleOvertime(ride.id as number, freshReference())).toEqual({
+        data: { amountPaid: 15 },
+        error: null,
+      });
+    });
+
+    it('lets an administrator suspend a rider and refuses a member', async () => {
+      const rider = await scene.rider();
+      expect(await serviceAs(fleet.admin).suspendRider(rider.id, 'Cheating')).toEqual({
+        error: null,
+      });
+      const refused = await serviceAs(fleet.rider).suspendRider(rider.id, null);
+      expect(refused.error).toMatchObject({ code: 'forbidden', status: 403 });
+    });
+
+    it('imports a statement and marks a payment as an administrator only', async () => {
+      const lines = [{ paidAt: '2024-06-01T01:00:00.000Z', reference: '9900001', amount: 15 }];
+      const imported = await serviceAs(fleet.admin).importStatement(lines);
+      expect(imported.data).toMatchObject({ error: null, linesAdded: 1 });
+      expect((await serviceAs(fleet.rider).importStatement(lines)).error).toMatchObject({
+        status: 403,
+      });
+      const [payment] = await sql('select id from payments order by id limit 1');
+      expect(
+        await serviceAs(fleet.admin).markPayment(payment.id as number, 'VERIFIED', 'Seen'),
+      ).toEqual({ error: null });
+    });
+  });
+
   describe('renting and returning', () => {
     beforeEach(() => {
       lines = [];
