@@ -8,6 +8,8 @@ import { BikeManagementTab } from './bike-management-tab';
 import { BroadcastTab } from './broadcast-tab';
 import { openTicketCount } from './console-rules';
 import { OverviewTab } from './overview-tab';
+import { ReconcileTab } from './reconcile-tab';
+import { RidersTab } from './riders-tab';
 import { SupportTicketsTab } from './support-tickets-tab';
 import { TransactionHistoryModal } from './transaction-history-modal';
 import { useAdminConsole } from './use-admin-console';
@@ -38,12 +40,18 @@ export function AdminDashboard() {
             bikes={admin.bikeList}
             riderProfiles={admin.riderProfiles}
             completedRides={admin.completedRides}
-            payments={admin.paymentRows}
             now={new Date()}
             onToggle={(bike) => void admin.handleToggleBike(bike)}
             onForceEnd={(bike) => void admin.handleForceEndRide(bike)}
+            onRecordPayment={admin.handleRecordOfficePayment}
           />
         );
+      case 'riders':
+        return (
+          <RidersTab payments={admin.paymentRows} adminId={admin.adminSession?.user.id ?? null} />
+        );
+      case 'reconcile':
+        return <ReconcileTab />;
       case 'tickets':
         return (
           <SupportTicketsTab

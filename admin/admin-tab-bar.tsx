@@ -5,6 +5,8 @@ import type { AdminTab } from './use-admin-console';
 const tabs: { value: AdminTab; text: string; icon: IconName }[] = [
   { value: 'overview', text: 'Overview', icon: 'chart' },
   { value: 'bikes', text: 'Bike Management', icon: 'bike' },
+  { value: 'riders', text: 'Riders', icon: 'users' },
+  { value: 'reconcile', text: 'Reconcile', icon: 'dollar' },
   { value: 'tickets', text: 'Support Tickets', icon: 'message' },
   { value: 'broadcast', text: 'Broadcast', icon: 'megaphone' },
   { value: 'activity', text: 'Activity Log', icon: 'list' },

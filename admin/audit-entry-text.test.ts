@@ -36,6 +36,50 @@ describe('auditEntryText', () => {
     ],
     [
       {
+        action: 'bike.edited',
+        target: 'bike 7',
+        before: { fullName: 'Old', gears: '3' },
+        after: { fullName: 'New', gears: '7' },
+      },
+      'Changed fullName, gears of Bike #7',
+    ],
+    [
+      { action: 'photo.added', target: 'bike 7 photo 31', before: null, after: { url: 'a.png' } },
+      'Added a photo to Bike #7',
+    ],
+    [
+      { action: 'file.added', target: 'file bikes/a.png', before: null, after: {} },
+      'Uploaded bikes/a.png',
+    ],
+    [
+      {
+        action: 'rider.suspended',
+        target: 'account ana@dovrin.edu',
+        before: { suspended_reason: null },
+        after: { suspended_reason: 'Shared a reference' },
+      },
+      'Suspended ana@dovrin.edu: Shared a reference',
+    ],
+    [
+      {
+        action: 'rider.reinstated',
+        target: 'account ana@dovrin.edu',
+        before: { suspended_reason: 'Shared a reference' },
+        after: { suspended_reason: null },
+      },
+      'Lifted the suspension of ana@dovrin.edu',
+    ],
+    [
+      {
+        action: 'payment.recorded',
+        target: 'payment 9',
+        before: null,
+        after: { user_id: 'u-1', amount: 30, ref_code: '77001234' },
+      },
+      'Recorded a payment of ₱30 (reference 77001234) for Rita Reyes',
+    ],
+    [
+      {
         action: 'broadcast.sent',
         target: 'announcement 4',
         before: null,

@@ -1,4 +1,5 @@
 import type { AuditEntry } from '../backend/records';
+import { formatCampusMoney } from './campus-reading';
 
 /** What an audit row says happened, in words; `riderName` names a user id. */
 export function auditEntryText(
@@ -27,6 +28,26 @@ export function auditEntryText(
       return `Took administrator rights from ${target}`;
     case 'password.reset':
       return `Reset the password of ${target}`;
+    case 'bike.edited':
+      return `Changed ${Object.keys(entry.after ?? {}).join(', ')} of ${target}`;
+    case 'photo.added':
+      return `Added a photo to ${target.replace(/ photo \d+$/, '')}`;
+    case 'photo.edited':
+    case 'photo.removed':
+      return `${entry.action === 'photo.edited' ? 'Changed' : 'Removed'} a photo of ${target.replace(/ photo \d+$/, '')}`;
+    case 'file.added':
+      return `Uploaded ${target.replace(/^file /, '')}`;
+    case 'profile.edited':
+      return `Changed ${Object.keys(entry.after ?? {}).join(', ')} of ${target}`;
+    case 'rider.suspended':
+      return `Suspended ${target}: ${String(entry.after?.suspended_reason ?? '')}`;
+    case 'rider.reinstated':
+      return `Lifted the suspension of ${target}`;
+    case 'payment.recorded': {
+      const rider = entry.after?.user_id;
+      const amount = Number(entry.after?.amount ?? 0);
+      return `Recorded a payment of ${formatCampusMoney(amount)} (reference ${String(entry.after?.ref_code ?? '')}) for ${typeof rider === 'string' ? riderName(rider) : 'a rider'}`;
+    }
     default:
       return `${entry.action} ${entry.target}`;
   }

@@ -10,20 +10,21 @@ import {
   riderNameOf,
   ridesInProgress,
   unpaidOvertimeOf,
-  type LedgerPayment,
   type LedgerRide,
   type RiderProfile,
 } from './fleet-rules';
 import { formatMonthDayTime, timestampDate } from './format';
+import { UnpaidOvertimeList } from './unpaid-overtime-list';
 
 export interface BikeManagementTabProps {
   bikes: readonly Bike[];
   riderProfiles: readonly RiderProfile[];
   completedRides: readonly LedgerRide[];
-  payments: readonly LedgerPayment[];
   now: Date;
   onToggle(bike: Bike): void;
   onForceEnd(bike: Bike): void;
+  /** Records a payment taken at the office for a ride that owes; resolves whether it was. */
+  onRecordPayment(rideId: number, refCode: string): Promise<boolean>;
 }
 
 function campusTime(date: Date): string {
@@ -34,16 +35,16 @@ export function BikeManagementTab({
   bikes,
   riderProfiles,
   completedRides,
-  payments,
   now,
   onToggle,
   onForceEnd,
+  onRecordPayment,
 }: BikeManagementTabProps) {
   const [isLabelsOpen, setIsLabelsOpen] = useState(false);
   if (isLabelsOpen) return <BikeLabelsSheet bikes={bikes} onClose={() => setIsLabelsOpen(false)} />;
   const riders = profilesById(riderProfiles);
   const rides = ridesInProgress(bikes, riders, now, siteConfig.hourlyRate);
-  const unpaid = unpaidOvertimeOf(completedRides, payments);
+  const unpaid = unpaidOvertimeOf(completedRides);
   const bikeTitles = new Map(bikes.map((bike) => [bike.id, bike.gears || `Bike #${bike.id}`]));
   return (
     <section aria-labelledby="bikes-heading" className="fleet">
@@ -89,29 +90,13 @@ export function BikeManagementTab({
         </section>
       )}
       {unpaid.length > 0 && (
-        <section aria-labelledby="unpaid-heading" className="admin-card fleet__panel">
-          <h3 id="unpaid-heading" className="admin-card__title">
-            Unpaid Overtime
-          </h3>
-          <ul className="fleet-list">
-            {unpaid.map((entry) => (
-              <li key={entry.rideId} className="fleet-list__item">
-                <div>
-                  <p className="fleet-list__main">
-                    {riderNameOf(riders.get(entry.riderId ?? ''))} ·{' '}
-                    {bikeTitles.get(entry.bikeId ?? -1) ?? 'Deleted Bike'}
-                  </p>
-                  <p className="fleet-list__detail">
-                    Returned {campusTime(timestampDate(entry.endedAt))} without a reference
-                  </p>
-                </div>
-                <span className="status-pill status-pill--overdue">
-                  {formatCampusMoney(entry.amount)} unpaid
-                </span>
-              </li>
-            ))}
-          </ul>
-        </section>
+        <UnpaidOvertimeList
+          entries={unpaid}
+          riders={riders}
+          bikeTitles={bikeTitles}
+          endedText={(entry) => campusTime(timestampDate(entry.endedAt))}
+          onRecordPayment={onRecordPayment}
+        />
       )}
       <section aria-label="Fleet map" className="admin-card fleet__map">
         <div className="fleet__map-frame">

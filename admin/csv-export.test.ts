@@ -7,7 +7,13 @@ import { paymentFixture } from './test-support/fixtures';
 
 const rows = joinPaymentRows(
   [
-    paymentFixture(2, { user_id: 'u-odd', ref_code: '123456', amount: 30 }),
+    paymentFixture(2, {
+      user_id: 'u-odd',
+      ref_code: '123456',
+      amount: 30,
+      ride_id: 77,
+      verification: 'UNDER_REVIEW',
+    }),
     paymentFixture(1, {
       user_id: 'u-gone',
       bike_id: 404,
@@ -24,16 +30,28 @@ describe('paymentsCsv', () => {
   const text = paymentsCsv(rows);
 
   it('quotes commas, quotes and line breaks as RFC 4180 does, with CRLF between records', () => {
-    expect(text.split('\r\n')[0]).toBe('reference,type,amount,date_time,rider_name,email,bike');
+    expect(text.split('\r\n')[0]).toBe(
+      'reference,type,amount,date_time,rider_name,email,bike,ride_id,state',
+    );
     expect(text).toContain(
-      `123456,INITIAL,30,2025-03-10T12:00:00.000Z,"Cruz, Ana ""Ning""","'=cmd@dovrin.edu","Line\nbreak"`,
+      `123456,INITIAL,30,2025-03-10T12:00:00.000Z,"Cruz, Ana ""Ning""","'=cmd@dovrin.edu","Line\nbreak",77,Under review`,
     );
   });
 
   it('reads back to the shown values, fallbacks included', () => {
     const parsed = Papa.parse<string[]>(text, { newline: '\r\n' }).data;
     expect(parsed).toEqual([
-      ['reference', 'type', 'amount', 'date_time', 'rider_name', 'email', 'bike'],
+      [
+        'reference',
+        'type',
+        'amount',
+        'date_time',
+        'rider_name',
+        'email',
+        'bike',
+        'ride_id',
+        'state',
+      ],
       [
         '123456',
         'INITIAL',
@@ -42,8 +60,20 @@ describe('paymentsCsv', () => {
         'Cruz, Ana "Ning"',
         "'=cmd@dovrin.edu",
         'Line\nbreak',
+        '77',
+        'Under review',
       ],
-      ['', 'OVERTIME', '15', '2025-03-10T12:00:00.000Z', 'Unknown', 'Unknown', 'Deleted Bike'],
+      [
+        '',
+        'OVERTIME',
+        '15',
+        '2025-03-10T12:00:00.000Z',
+        'Unknown',
+        'Unknown',
+        'Deleted Bike',
+        '',
+        '',
+      ],
     ]);
   });
 });
@@ -62,6 +92,7 @@ describe('ridesCsv', () => {
           distance_km: 2.5,
           total_cost: 45,
           status: 'COMPLETED',
+          amount_owed: 15,
         },
         {
           id: 8,
@@ -79,9 +110,9 @@ describe('ridesCsv', () => {
       new Map([[1, { id: 1, gears: '21', full_name: 'Road' }]]),
     );
     expect(text.split('\r\n')).toEqual([
-      'ride_id,rider_name,email,bike,start,end,duration_minutes,distance_km,total_cost,status',
-      '9,Ana,ana@dovrin.edu,21,2025-03-01T08:00:00.000Z,2025-03-01T09:30:00.000Z,90,2.5,45,COMPLETED',
-      '8,Unknown rider,,Deleted Bike,,,,,,ONGOING',
+      'ride_id,rider_name,email,bike,start,end,duration_minutes,distance_km,total_cost,status,amount_owed',
+      '9,Ana,ana@dovrin.edu,21,2025-03-01T08:00:00.000Z,2025-03-01T09:30:00.000Z,90,2.5,45,COMPLETED,15',
+      '8,Unknown rider,,Deleted Bike,,,,,,ONGOING,0',
     ]);
   });
 });

@@ -1,4 +1,5 @@
 import Papa from 'papaparse';
+import { paymentStateText } from '../backend/payment-state';
 import type { Ride } from '../backend/records';
 import { calendarDayOf, dayKeyOf } from '../lib/campus-calendar';
 import { riderNameOf, type RiderProfile } from './fleet-rules';
@@ -26,6 +27,8 @@ export const paymentCsvFields = [
   'rider_name',
   'email',
   'bike',
+  'ride_id',
+  'state',
 ];
 
 /** The payments as the history shows them, in its order; times as ISO 8601 UTC. */
@@ -40,6 +43,8 @@ export function paymentsCsv(rows: readonly PaymentRow[]): string {
       payerDisplayName(row.profiles, 'Anonymous'),
       row.profiles.email ?? '',
       historyBikeLabel(row.addBike),
+      row.ride_id ?? '',
+      paymentStateText(row) ?? '',
     ]),
   );
 }
@@ -55,6 +60,7 @@ export const rideCsvFields = [
   'distance_km',
   'total_cost',
   'status',
+  'amount_owed',
 ];
 
 export function ridesCsv(
@@ -78,6 +84,7 @@ export function ridesCsv(
         ride.distance_km,
         ride.total_cost,
         ride.status ?? '',
+        ride.amount_owed ?? 0,
       ];
     }),
   );

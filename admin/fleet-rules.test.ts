@@ -4,9 +4,6 @@ import {
   forceEndQuestion,
   profilesById,
   ridesInProgress,
-  unpaidOvertimeOf,
-  type LedgerPayment,
-  type LedgerRide,
   type RentedBike,
 } from './fleet-rules';
 
@@ -82,82 +79,6 @@ describe('ridesInProgress', () => {
     expect(forceEndQuestion(ride, (amount) => `₱${amount}`)).toBe(
       'End the ride of Ana Cruz on B7 (ID 7)? Overtime owed so far: ₱45.',
     );
-  });
-});
-
-describe('unpaidOvertimeOf', () => {
-  const start = '2025-03-01T08:00:00.000Z';
-  const end = '2025-03-01T10:30:00.000Z';
-  const ride = (fields: Partial<LedgerRide> = {}): LedgerRide => ({
-    id: 1,
-    user_id: 'ana',
-    bike_id: 3,
-    start_time: start,
-    end_time: end,
-    total_cost: 45,
-    status: 'COMPLETED',
-    ...fields,
-  });
-  let paymentId = 0;
-  const payment = (fields: Partial<LedgerPayment>): LedgerPayment => ({
-    id: (paymentId += 1),
-    user_id: 'ana',
-    bike_id: 3,
-    amount: 15,
-    payment_type: 'INITIAL',
-    created_at: start,
-    ref_code: '12345',
-    ...fields,
-  });
-
-  it.each<{ case: string; ride: LedgerRide; payments: LedgerPayment[]; owed: number[] }>([
-    {
-      case: 'overtime returned without a reference is owed',
-      ride: ride(),
-      payments: [payment({})],
-      owed: [30],
-    },
-    {
-      case: 'overtime paid at the return is settled',
-      ride: ride(),
-      payments: [payment({}), payment({ payment_type: 'OVERTIME', amount: 30, created_at: end })],
-      owed: [],
-    },
-    {
-      case: 'a ride on time owes nothing',
-      ride: ride({ total_cost: 15 }),
-      payments: [payment({})],
-      owed: [],
-    },
-    {
-      case: "another rider's payment at the same instant does not count",
-      ride: ride(),
-      payments: [
-        payment({}),
-        payment({ user_id: 'ben', payment_type: 'OVERTIME', amount: 30, created_at: end }),
-      ],
-      owed: [30],
-    },
-    {
-      case: 'a stored time in another zone notation is the same instant',
-      ride: ride({ start_time: '2025-03-01T16:00:00+08:00' }),
-      payments: [payment({})],
-      owed: [30],
-    },
-    {
-      case: 'a ride without its rent payment cannot be judged',
-      ride: ride(),
-      payments: [],
-      owed: [],
-    },
-    {
-      case: 'a ride still going is not listed',
-      ride: ride({ status: 'ONGOING', end_time: null }),
-      payments: [payment({})],
-      owed: [],
-    },
-  ])('$case', ({ ride: oneRide, payments, owed }) => {
-    expect(unpaidOvertimeOf([oneRide], payments).map((entry) => entry.amount)).toEqual(owed);
   });
 });
 

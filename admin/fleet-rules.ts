@@ -1,7 +1,6 @@
 import type { Bike, Payment, Profile, Ride } from '../backend/records';
 import { settleReturn } from '../backend/rental-rules';
 import { bikeTitle, type ConsoleBike } from './console-rules';
-import { instantOfTimestampText } from '../lib/timestamp-text';
 
 export type RiderProfile = Pick<Profile, 'id' | 'full_name' | 'email'>;
 
@@ -75,13 +74,9 @@ export function forceEndQuestion(ride: RideInProgress, formatMoney: (amount: num
   );
 }
 
-export type LedgerPayment = Pick<
-  Payment,
-  'id' | 'user_id' | 'bike_id' | 'amount' | 'payment_type' | 'created_at' | 'ref_code'
->;
 export type LedgerRide = Pick<
   Ride,
-  'id' | 'user_id' | 'bike_id' | 'start_time' | 'end_time' | 'total_cost' | 'status'
+  'id' | 'user_id' | 'bike_id' | 'end_time' | 'status' | 'amount_owed'
 >;
 
 export interface UnpaidOvertime {
@@ -92,54 +87,18 @@ export interface UnpaidOvertime {
   amount: number;
 }
 
-function ledgerKey(userId: string | null, bikeId: number | null, instant: number): string {
-  return `${userId}|${bikeId}|${instant}`;
-}
-
-/**
- * Completed rides whose cost is more than what was paid for them. A rent writes its "INITIAL"
- * payment at the ride's start and a return its "OVERTIME" payment at the ride's end, so they are
- * matched by rider, bike and instant. A ride without a matching rent payment is left out: what it
- * was paid cannot be told.
- */
-export function unpaidOvertimeOf(
-  rides: readonly LedgerRide[],
-  payments: readonly LedgerPayment[],
-): UnpaidOvertime[] {
-  const paid = new Map<string, { initial: number; overtime: number }>();
-  for (const payment of payments) {
-    const key = ledgerKey(
-      payment.user_id,
-      payment.bike_id,
-      instantOfTimestampText(payment.created_at),
-    );
-    const entry = paid.get(key) ?? { initial: 0, overtime: 0 };
-    if (payment.payment_type === 'INITIAL') entry.initial += payment.amount ?? 0;
-    else entry.overtime += payment.amount ?? 0;
-    paid.set(key, entry);
-  }
-  const unpaid: UnpaidOvertime[] = [];
-  for (const ride of rides) {
-    if (ride.status !== 'COMPLETED') continue;
-    const atStart = paid.get(
-      ledgerKey(ride.user_id, ride.bike_id, instantOfTimestampText(ride.start_time)),
-    );
-    if (!atStart || atStart.initial === 0) continue;
-    const atEnd = paid.get(
-      ledgerKey(ride.user_id, ride.bike_id, instantOfTimestampText(ride.end_time)),
-    );
-    const amount = (ride.total_cost ?? 0) - atStart.initial - (atEnd?.overtime ?? 0);
-    if (amount > 0) {
-      unpaid.push({
-        rideId: ride.id,
-        riderId: ride.user_id,
-        bikeId: ride.bike_id,
-        endedAt: ride.end_time,
-        amount,
-      });
-    }
-  }
-  return unpaid;
+/** Finished rides that still owe overtime, as the server recorded it, the latest first. */
+export function unpaidOvertimeOf(rides: readonly LedgerRide[]): UnpaidOvertime[] {
+  return rides
+    .filter((ride) => ride.status === 'COMPLETED' && (ride.amount_owed ?? 0) > 0)
+    .map((ride) => ({
+      rideId: ride.id,
+      riderId: ride.user_id,
+      bikeId: ride.bike_id,
+      endedAt: ride.end_time,
+      amount: ride.amount_owed ?? 0,
+    }))
+    .sort((a, b) => b.rideId - a.rideId);
 }
 
 /** References that more than one payment carries; an empty or missing reference is no reference. */

@@ -23,7 +23,8 @@ import {
 import { readPaymentRows } from './payment-queries';
 import { overviewFallbacks, type PaymentRow } from './payment-rows';
 
-export type AdminTab = 'overview' | 'bikes' | 'tickets' | 'broadcast' | 'activity';
+export type AdminTab =
+  'overview' | 'bikes' | 'riders' | 'reconcile' | 'tickets' | 'broadcast' | 'activity';
 
 /** Only a signed-in user whose profile role is exactly "admin" gets their session back. */
 async function adminSessionOrNull(): Promise<Session | null> {
@@ -71,7 +72,7 @@ export function useAdminConsole() {
       backendClient.from('profiles').select('id, full_name, email'),
       backendClient
         .from('ride_history')
-        .select('id, user_id, bike_id, start_time, end_time, total_cost, status')
+        .select('id, user_id, bike_id, end_time, status, amount_owed')
         .eq('status', 'COMPLETED'),
     ]);
     if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data);
@@ -129,6 +130,18 @@ export function useAdminConsole() {
     );
     if (ride === null || !window.confirm(forceEndQuestion(ride, formatCampusMoney))) return;
     await endRideOf(bike);
+  }
+
+  /** A payment taken at the office for a ride that owes overtime, in the rider's name. */
+  async function handleRecordOfficePayment(rideId: number, refCode: string): Promise<boolean> {
+    const { data, error } = await bikeService.settleOvertime(rideId, refCode);
+    if (error || !data) {
+      window.alert(error?.message ?? 'Failed to record the payment');
+      return false;
+    }
+    window.alert(`Payment of ${formatCampusMoney(data.amountPaid)} recorded`);
+    await loadRides();
+    return true;
   }
 
   async function handleToggleBike(bike: Bike) {
@@ -190,6 +203,7 @@ export function useAdminConsole() {
     completedRides,
     handleToggleBike,
     handleForceEndRide,
+    handleRecordOfficePayment,
     handleResolveTicket,
     handleSendBroadcast,
   };

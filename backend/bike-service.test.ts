@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiHarness, type ApiHarness, type TestAccount } from '../server/testing/api-harness';
 import { seedFleet, type Fleet } from '../server/testing/fleet-fixture';
-import { rentalScenarios } from '../server/testing/rental-scenarios';
+import { freshReference, rentalScenarios } from '../server/testing/rental-scenarios';
 import { describeEachEngine } from '../server/testing/test-databases';
 import { createBikeService } from './bike-service';
 import type { BackendClient, BikeService } from './client-interface';
@@ -150,6 +150,54 @@ describeEachEngine('bike service', (current) => {
     });
   });
 
+  describe('money the office can trust', () => {
+    it('settles what a ride owes, and refuses a reference already used', async () => {
+      const rider = await scene.rider();
+      const bikeId = await scene.freeBike();
+      api.setNow('2025-03-01T10:00:00.000Z');
+      await scene.rent(rider, { bikeId, userId: rider.id });
+      api.setNow('2025-03-01T11:30:00.000Z');
+      await scene.giveBack(rider, { bikeId, userId: rider.id });
+      const [ride] = await scene.rides(bikeId);
+      const [rental] = await scene.payments(bikeId);
+      const service = serviceAs(rider);
+      expect(await service.settleOvertime(ride.id as number, rental.ref_code as string)).toEqual({
+        data: null,
+        error: {
+          message:
+            'This payment reference was already used. Check the reference in your payment app.',
+          code: 'reference_used',
+        },
+      });
+      expect(await service.settleOvertime(ride.id as number, freshReference())).toEqual({
+        data: { amountPaid: 15 },
+        error: null,
+      });
+    });
+
+    it('lets an administrator suspend a rider and refuses a member', async () => {
+      const rider = await scene.rider();
+      expect(await serviceAs(fleet.admin).suspendRider(rider.id, 'Cheating')).toEqual({
+        error: null,
+      });
+      const refused = await serviceAs(fleet.rider).suspendRider(rider.id, null);
+      expect(refused.error).toMatchObject({ code: 'forbidden', status: 403 });
+    });
+
+    it('imports a statement and marks a payment as an administrator only', async () => {
+      const lines = [{ paidAt: '2024-06-01T01:00:00.000Z', reference: '9900001', amount: 15 }];
+      const imported = await serviceAs(fleet.admin).importStatement(lines);
+      expect(imported.data).toMatchObject({ error: null, linesAdded: 1 });
+      expect((await serviceAs(fleet.rider).importStatement(lines)).error).toMatchObject({
+        status: 403,
+      });
+      const [payment] = await sql('select id from payments order by id limit 1');
+      expect(
+        await serviceAs(fleet.admin).markPayment(payment.id as number, 'VERIFIED', 'Seen'),
+      ).toEqual({ error: null });
+    });
+  });
+
   describe('renting and returning', () => {
     beforeEach(() => {
       lines = [];
@@ -183,11 +231,12 @@ describeEachEngine('bike service', (current) => {
     it('logs the initial payment at the tariff of the site it serves', async () => {
       const rider = await scene.rider();
       const bikeId = await scene.freeBike();
-      await serviceAs(rider, { hourlyRate: 25 }).rentBike(bikeId, rider.id, '5551234', 3);
+      const refCode = freshReference();
+      await serviceAs(rider, { hourlyRate: 25 }).rentBike(bikeId, rider.id, refCode, 3);
       expect(lines[0]).toEqual([
         'log',
         'Creating initial payment:',
-        { userId: rider.id, amount: 75, refCode: '5551234' },
+        { userId: rider.id, amount: 75, refCode },
       ]);
     });
 
@@ -212,7 +261,7 @@ describeEachEngine('bike service', (current) => {
       const rider = await scene.rider();
       const bikeId = await scene.freeBike();
       api.setNow('2025-03-01T10:00:00.000Z');
-      await serviceAs(rider).rentBike(bikeId, rider.id, '11111', 1);
+      await serviceAs(rider).rentBike(bikeId, rider.id, freshReference(), 1);
       lines.length = 0;
       return { rider, bikeId };
     }
@@ -247,7 +296,12 @@ describeEachEngine('bike service', (current) => {
     });
 
     it.each<[string, string | undefined, LogLine[], boolean]>([
-      ['with a reference', '8675309', [['log', 'Overtime payment saved successfully']], true],
+      [
+        'with a reference',
+        freshReference(),
+        [['log', 'Overtime payment saved successfully']],
+        true,
+      ],
       [
         'without a reference',
         undefined,
@@ -275,7 +329,7 @@ describeEachEngine('bike service', (current) => {
         create trigger refuse_overtime before insert on payments for each row execute function refuse_overtime();`);
       try {
         api.setNow('2025-03-01T11:30:00.000Z');
-        const result = await serviceAs(rider).returnBike(bikeId, rider.id, 1, '24680');
+        const result = await serviceAs(rider).returnBike(bikeId, rider.id, 1, freshReference());
         expect(result).toMatchObject({
           data: [expect.objectContaining({ active: true })],
           error: null,

@@ -2,12 +2,21 @@ import type { BackendClient, BikeService } from './client-interface';
 import type { BackendHttp } from './http';
 import type { BackendError, ReturnResult, ServiceResult } from './records';
 import { hourlyRate, rentalAmount } from './rental-rules';
-import type { RentBikeOutcome, ReturnBikeOutcome } from './wire';
+import type {
+  MarkPaymentRequest,
+  ReconciliationResult,
+  RentBikeOutcome,
+  ReturnBikeOutcome,
+  SettleOvertimeOutcome,
+  SuspendRiderOutcome,
+} from './wire';
 
 async function errorOf(pending: PromiseLike<ServiceResult<unknown>>) {
   const { error } = await pending;
   return { error };
 }
+
+const noAnswer: BackendError = { message: 'The server gave no answer' };
 
 const localTime = (iso: string) => new Date(iso).toLocaleString();
 
@@ -89,6 +98,41 @@ export function createBikeService(
       }
       console.log('Initial payment created successfully');
       return { data: answer.data.data ?? [], error: null };
+    },
+
+    async settleOvertime(rideId, refCode) {
+      const answer = await http.request<SettleOvertimeOutcome>('POST', '/rpc/v1/settle-overtime', {
+        json: { rideId, refCode },
+      });
+      const error = answer.error ?? answer.data?.error ?? null;
+      if (error || !answer.data) return { data: null, error: error ?? noAnswer };
+      return { data: { amountPaid: answer.data.amountPaid }, error: null };
+    },
+
+    async suspendRider(riderId, reason) {
+      const answer = await http.request<SuspendRiderOutcome>('POST', '/rpc/v1/suspend-rider', {
+        json: { riderId, reason },
+      });
+      return { error: answer.error ?? answer.data?.error ?? (answer.data ? null : noAnswer) };
+    },
+
+    async importStatement(lines) {
+      const answer = await http.request<ReconciliationResult>('POST', '/rpc/v1/import-statement', {
+        json: { lines },
+      });
+      const error = answer.error ?? answer.data?.error ?? null;
+      if (error || !answer.data) return { data: null, error: error ?? noAnswer };
+      return { data: answer.data, error: null };
+    },
+
+    async markPayment(paymentId, verdict, note) {
+      const json: MarkPaymentRequest = { paymentId, verdict, note };
+      const answer = await http.request<{ error: BackendError | null }>(
+        'POST',
+        '/rpc/v1/mark-payment',
+        { json },
+      );
+      return { error: answer.error ?? answer.data?.error ?? (answer.data ? null : noAnswer) };
     },
 
     async returnBike(bikeId, userId, distanceKm, overtimeRefCode = null) {

@@ -136,6 +136,20 @@ export interface BikeService {
     distanceKm: number,
     overtimeRefCode?: string | null,
   ): Promise<ReturnResult>;
+  /** Pays what a finished ride owes: by its rider, or by an administrator for the rider. */
+  settleOvertime(rideId: number, refCode: string): Promise<ServiceResult<{ amountPaid: number }>>;
+  /** Suspends a rider with a reason, or lifts it with null; administrators only. */
+  suspendRider(riderId: string, reason: string | null): Promise<{ error: BackendError | null }>;
+  /** Imports the provider's statement and answers how the payments of its period stand. */
+  importStatement(
+    lines: import('./wire').StatementLine[],
+  ): Promise<ServiceResult<import('./wire').ReconciliationResult>>;
+  /** The office's verdict on a payment, with a note. */
+  markPayment(
+    paymentId: number,
+    verdict: 'VERIFIED' | 'DISPUTED',
+    note: string,
+  ): Promise<{ error: BackendError | null }>;
   updateBikeLocation(
     bikeId: number,
     position: { lat: number; lng: number },

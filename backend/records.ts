@@ -59,7 +59,20 @@ export interface Payment {
   payment_type: PaymentType | string | null;
   status: string | null;
   created_at: Timestamp | null;
+  /** The ride it paid for; null when stored before payments named their ride and none was certain. */
+  ride_id?: RowId | null;
+  /** A rental payment's hours and the tariff it was charged at. */
+  paid_hours?: number | null;
+  hourly_rate?: number | null;
+  ride_unmatched?: boolean;
+  /** Stored before a reference paid once, beside an earlier payment of the same reference. */
+  reference_reused?: boolean;
+  /** Against the provider's statement; null until reviewed. */
+  verification?: PaymentVerification | null;
+  verification_note?: string | null;
 }
+
+export type PaymentVerification = 'VERIFIED' | 'UNDER_REVIEW' | 'DISPUTED';
 
 export type RideStatus = 'ONGOING' | 'COMPLETED';
 
@@ -73,7 +86,11 @@ export interface Ride {
   distance_km: number | null;
   total_cost: number | null;
   status: RideStatus | string | null;
+  /** Overtime of a finished ride that is not paid yet. */
+  amount_owed?: number;
   addBike?: Pick<Bike, 'gears'> | null;
+  /** Embedded where asked: how the ride's payments stand against the provider's statement. */
+  payments?: Pick<Payment, 'verification'>[];
 }
 
 export interface Profile {
@@ -81,6 +98,9 @@ export interface Profile {
   role: string | null;
   full_name: string | null;
   email: string | null;
+  /** Why an administrator suspended the rider; null when not suspended. */
+  suspended_reason?: string | null;
+  suspended_at?: Timestamp | null;
 }
 
 export type TicketCategory = 'General' | 'Bike Fault' | 'Payment' | 'App Bug';

@@ -21,6 +21,11 @@ export function isValidRentalHours(hours: unknown): hours is number {
   );
 }
 
+/** A reference as it is compared and stored: without the spaces typed around it. */
+export function paymentReferenceOf(typed: string): string {
+  return typed.trim();
+}
+
 /** A payment reference as the numeric payment fields admit it: 5 to 64 digits. */
 export function isValidPaymentReference(reference: unknown): reference is string {
   return typeof reference === 'string' && /^[0-9]{5,64}$/.test(reference);

@@ -57,9 +57,10 @@ export interface TableAnswer<T = unknown> {
 // 400: a body of the wrong shape; 401: no signed-in session; 403: `userId` is not the session's
 // user, or (returning) the bike is held by another rider, out of service, or free and last ridden
 // by someone else, and the caller is no admin. Otherwise 200 with the outcome; a refusal or failure is its `error`, with `failedStep`:
-// 'input' (hours not a whole number 1..8, reference not 5..64 digits, unknown bike on renting,
-// bike not free, rider already holding a bike), 'read' (unknown bike on returning), or the write
-// that failed. The only failure that does not roll back is the overtime payment's: it is reported
+// 'input' (hours not a whole number 1..8, reference not 5..64 digits or already on a payment
+// (code 'reference_used'), rider suspended ('suspended') or owing overtime ('overtime_owed'),
+// unknown bike on renting, bike not free, rider already holding a bike), 'read' (unknown bike on
+// returning), or the write that failed. The only failure that does not roll back is the overtime payment's: it is reported
 // in `overtimePaymentError` and the return goes on.
 
 export interface RentBikeRequest {
@@ -93,6 +94,80 @@ export interface ReturnBikeOutcome extends ReturnResult {
   failedStep?: ReturnStep;
   /** ISO texts the server computed with, for the "Time Check:" log line; absent when the read failed. */
   timeCheck?: { now: string; start: string; expectedEnd: string; durationMinutes: number };
+}
+
+// ---- what a ride owes, and suspensions: POST /rpc/v1/settle-overtime, POST /rpc/v1/suspend-rider ----
+// settle-overtime: the ride's rider, or an admin for the rider, pays what a finished ride owes
+// with a reference no payment carries yet. suspend-rider: admins only (403 otherwise); a null
+// reason lifts the suspension. Both answer 200 with `error` null or the refusal.
+
+export interface SettleOvertimeRequest {
+  rideId: number;
+  refCode: string;
+}
+
+export interface SettleOvertimeOutcome {
+  error: WireError | null;
+  /** What the payment recorded; 0 when refused. */
+  amountPaid: number;
+}
+
+export interface SuspendRiderRequest {
+  riderId: string;
+  /** Why, as the rider will read it; null lifts the suspension. */
+  reason: string | null;
+}
+
+export interface SuspendRiderOutcome {
+  error: WireError | null;
+}
+
+// ---- reconciliation: POST /rpc/v1/import-statement, POST /rpc/v1/mark-payment (admins only) ----
+// import-statement stores the statement's lines (a line imported again is ignored) and answers
+// how the payments of its period stand; mark-payment records the office's verdict with a note.
+
+export interface StatementLine {
+  /** ISO-8601 with zone. */
+  paidAt: string;
+  reference: string;
+  amount: number;
+}
+
+export interface ImportStatementRequest {
+  lines: StatementLine[];
+}
+
+export type ReconciliationOutcome = 'matched' | 'amount_differs' | 'not_on_statement' | 'unclaimed';
+
+export interface ReconciliationRow {
+  outcome: ReconciliationOutcome;
+  /** Null for a statement line that no payment claims. */
+  paymentId: number | null;
+  userId: string | null;
+  reference: string;
+  /** What the payment recorded; null for an unclaimed line. */
+  paid: number | null;
+  /** What the statement says; null when the payment is not on it. */
+  stated: number | null;
+  paidAt: string;
+  verification: import('./records').PaymentVerification | null;
+}
+
+export interface ReconciliationResult {
+  error: WireError | null;
+  linesAdded: number;
+  periodStart: string;
+  periodEnd: string;
+  /** Per outcome: how many, and the money at stake (for a differing amount, the difference). */
+  totals: Partial<Record<ReconciliationOutcome, { count: number; amount: number }>>;
+  /** Every row but the matched ones. */
+  rows: ReconciliationRow[];
+}
+
+export interface MarkPaymentRequest {
+  paymentId: number;
+  verdict: 'VERIFIED' | 'DISPUTED';
+  note: string;
 }
 
 // ---- accounts ----

@@ -14,6 +14,7 @@ export const scenarioNames = [
   'web',
   'history',
   'start',
+  'statement',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 

@@ -2,7 +2,7 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
  * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start,statement] [--profile]
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -50,6 +50,7 @@ import {
 import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import type { LoopResult } from './closed-loop';
 import { measureServerStart, startFigures } from './scenarios/server-start';
+import { measureStatementImport, statementFigures } from './scenarios/statement-import';
 import {
   measureSignIn,
   prepareSignInAccounts,
@@ -176,6 +177,15 @@ class EngineRun {
           () => measureEngineRentalCycles(db, campus, plan),
           report,
         );
+      }
+      if (this.wants('statement')) {
+        const imported = await bounded(
+          'statement import',
+          120,
+          () => measureStatementImport(db, campus),
+          report,
+        );
+        if (imported) report.figures.push(...statementFigures(imported));
       }
       if (this.wants('sign-in')) signInAccounts = await prepareSignInAccounts(db, plan);
     } finally {

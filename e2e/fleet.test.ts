@@ -51,6 +51,10 @@ async function openConsole(
   return { page, dialogs };
 }
 
+let referenceCount = 0;
+/** A reference pays once: each rent of the run has its own. */
+const nextReference = () => String(40_000_000 + (referenceCount += 1));
+
 async function rent(rider: SeededRider, bikeId: number): Promise<RentBikeOutcome> {
   const response = await fetch(`${server.url}/rpc/v1/rent-bike`, {
     method: 'POST',
@@ -59,7 +63,7 @@ async function rent(rider: SeededRider, bikeId: number): Promise<RentBikeOutcome
       authorization: `Bearer ${rider.session.access_token}`,
       'content-type': 'application/json',
     },
-    body: JSON.stringify({ bikeId, userId: rider.userId, refCode: '123456', hours: 1 }),
+    body: JSON.stringify({ bikeId, userId: rider.userId, refCode: nextReference(), hours: 1 }),
   });
   return (await response.json()) as RentBikeOutcome;
 }
@@ -149,13 +153,25 @@ describeWithBrowser('fleet operations in Chromium', () => {
       // Ended without a reference: the overtime is owed and listed for the office.
       const unpaid = page.getByRole('region', { name: 'Unpaid Overtime' });
       expect(await unpaid.innerText()).toMatch(/Rita Reyes · Stuck One[\s\S]*₱30 unpaid/);
+      expect((await rent(rider, bike.id)).error).toMatchObject({ code: 'overtime_owed' });
 
+      // Paid at the office: recorded in the rider's name, and the entry clears.
+      await unpaid.getByLabel('Payment reference').fill('77001234');
+      await unpaid.getByRole('button', { name: 'Record Payment' }).click();
+      await unpaid.waitFor({ state: 'detached' });
+      expect(dialogs.at(-1)).toBe('Payment of ₱30 recorded');
+      expect(await rideOf(rider, bike.id)).toMatchObject({ amount_owed: 0 });
       expect((await rent(rider, bike.id)).error).toBeNull();
 
       await page.getByRole('tab', { name: /Activity Log/ }).click();
-      const newest = page.getByRole('list').getByRole('listitem').first();
-      await newest.getByText(`Ended the ride of Rita Reyes on Bike #${bike.id}`).waitFor();
-      expect(await newest.innerText()).toContain(admin.email);
+      const [newest, forceEnd] = [0, 1].map((index) =>
+        page.getByRole('list').getByRole('listitem').nth(index),
+      );
+      await newest
+        .getByText('Recorded a payment of ₱30 (reference 77001234) for Rita Reyes')
+        .waitFor();
+      await forceEnd.getByText(`Ended the ride of Rita Reyes on Bike #${bike.id}`).waitFor();
+      expect(await forceEnd.innerText()).toContain(admin.email);
     });
 
     it('Mark Available on a rented bike, after its warning, settles the ride instead of stranding it', async () => {

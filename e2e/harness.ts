@@ -79,6 +79,12 @@ const paymentColumns = new Set([
   'payment_type',
   'status',
   'created_at',
+  'ride_id',
+  'paid_hours',
+  'hourly_rate',
+  'ride_unmatched',
+  'reference_reused',
+  'verification',
 ]);
 
 const rideColumns = new Set([
@@ -90,6 +96,7 @@ const rideColumns = new Set([
   'distance_km',
   'total_cost',
   'status',
+  'amount_owed',
 ]);
 
 /** Rows as the API hands them out: timestamps as ISO texts. */

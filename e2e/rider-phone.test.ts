@@ -8,6 +8,9 @@ import { tapBikeMarker } from './map-markers';
 
 const uiTimeout = 15_000;
 const phone = { width: 360, height: 640 };
+let referenceCount = 0;
+/** A reference pays once: each payment typed in the run has its own. */
+const nextReference = () => String(12_345_000 + (referenceCount += 1));
 
 describeWithBrowser('the rider app on a 360 px phone', () => {
   let server: TestServer;
@@ -415,7 +418,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     await page.route('**/rpc/v1/rent-bike', () => undefined);
 
     await typeCode(page, String(bike.id));
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     await page.getByRole('button', { name: 'Confirm Payment' }).click();
     const overlay = page.getByText('Processing...');
     await overlay.waitFor({ timeout: uiTimeout });
@@ -428,7 +431,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     const bike = await server.seedBike({ gears: `O${Date.now() % 1000}` });
     const page = await openSignedIn(await server.seedRider());
     await typeCode(page, String(bike.id));
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     await page.getByRole('button', { name: 'Confirm Payment' }).click();
     await page.getByText('Ride Started! (1 Hour Paid)').waitFor({ timeout: uiTimeout });
     await page.evaluate(async () => {
@@ -475,7 +478,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
 
   async function rentByTypedId(page: Page, bikeId: number) {
     await typeCode(page, String(bikeId));
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     await page.getByRole('button', { name: 'Confirm Payment' }).click();
     await page.getByText('Ride Started! (1 Hour Paid)').waitFor({ timeout: uiTimeout });
   }
@@ -512,22 +515,35 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       distance_km: 9.5,
       total_cost: 45,
     });
-    const base = { user_id: rider.userId, bike_id: bike.id };
+    const base = { user_id: rider.userId, bike_id: bike.id, ride_id: ride.id };
     await server.seedPayments([
-      { ...base, amount: 30, ref_code: '5550001', payment_type: 'INITIAL', created_at: start },
+      {
+        ...base,
+        amount: 30,
+        paid_hours: 2,
+        hourly_rate: 15,
+        ref_code: '5550001',
+        payment_type: 'INITIAL',
+        created_at: start,
+        verification: 'VERIFIED',
+      },
       { ...base, amount: 15, ref_code: '5550002', payment_type: 'OVERTIME', created_at: end },
       // The same bike two weeks before: another ride's payment.
-      { ...base, amount: 15, ref_code: '5559999', created_at: '2025-03-01T08:00:00.000Z' },
+      {
+        ...base,
+        ride_id: null,
+        amount: 15,
+        ref_code: '5559999',
+        created_at: '2025-03-01T08:00:00.000Z',
+      },
     ]);
     // The device is in New York; the receipt reads the campus's clock.
     const page = await openSignedIn(rider, { timezoneId: 'America/New_York' });
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Ride History' }).click();
-    await page
-      .getByRole('listitem')
-      .filter({ hasText: `Ride #${ride.id}` })
-      .getByRole('button', { name: `Receipt of ride ${ride.id}` })
-      .click();
+    const historyRow = page.getByRole('listitem').filter({ hasText: `Ride #${ride.id}` });
+    await historyRow.getByText('Payment: Verified').waitFor({ timeout: uiTimeout });
+    await historyRow.getByRole('button', { name: `Receipt of ride ${ride.id}` }).click();
 
     const receipt = page.getByRole('article', { name: 'Ride Receipt' });
     await receipt.waitFor({ timeout: uiTimeout });
@@ -542,7 +558,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     ]);
     expect(await receipt.getByRole('row').allTextContents()).toEqual([
       'PaymentReferenceAmount',
-      'Rental5550001₱30',
+      'Rental · Verified5550001₱30',
       'Overtime5550002₱15',
       'Total₱45',
     ]);
@@ -680,7 +696,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
       await page.getByRole('button', { name: 'Confirm Payment' }).click();
       await page.getByRole('alert').filter({ hasText: 'at least 5 digits' }).waitFor();
       findings.push(...(await seriousFindings(page, 'payment modal, refused reference')));
-      await page.getByPlaceholder('Enter Ref No.').fill('12345');
+      await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
       await page.getByRole('button', { name: 'Confirm Payment' }).click();
       await page.getByRole('timer').waitFor({ timeout: uiTimeout });
       findings.push(...(await seriousFindings(page, 'ride panel')));

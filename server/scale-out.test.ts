@@ -192,6 +192,44 @@ describe.runIf(postgres)('three server processes on one PostgreSQL behind one pr
     }
   });
 
+  it('lets one payment reference pay one rent when riders use it on every process at once', async () => {
+    const riders = await Promise.all(
+      Array.from({ length: 12 }, (_, index) =>
+        api('/auth/v1/signup', { email: `sharer${index}@dovrin.edu`, password: 'sharer-pass' }),
+      ),
+    );
+    const { rows: bikes } = await handle.db.query<{ id: number }>(
+      `insert into public."addBike" (gears, active)
+       select 'shared ' || i, true from generate_series(1, $1::int) i returning id`,
+      [riders.length],
+    );
+    const answers = await Promise.all(
+      riders.map(async (rider, index) => {
+        const response = await fetch(`${servers[index % servers.length].url}/rpc/v1/rent-bike`, {
+          method: 'POST',
+          headers: {
+            apikey: apiKey,
+            authorization: `Bearer ${rider.body.session.access_token}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({
+            bikeId: bikes[index].id,
+            userId: rider.body.user.id,
+            refCode: '111999657',
+            hours: 1,
+          }),
+        });
+        return (await response.json()) as { error: { code?: string } | null };
+      }),
+    );
+    expect(answers.filter((answer) => answer.error === null)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.error?.code === 'reference_used')).toHaveLength(11);
+    const { rows } = await handle.db.query<{ count: number }>(
+      "select count(*)::int as count from public.payments where ref_code = '111999657'",
+    );
+    expect(rows[0].count).toBe(1);
+  });
+
   it('loses no acknowledged write when one process is killed under load', async () => {
     const signUp = await api('/auth/v1/signup', {
       email: 'writer@dovrin.edu',

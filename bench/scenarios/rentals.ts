@@ -126,7 +126,13 @@ export async function measureEngineRentalCycles(
       const riderId = riders[index].id;
       const bikeId = bikeIds[index];
       const request = { bikeId, refCode: paymentReference(), hours: 1 };
-      const rented = await rentBike({ db, now: new Date(), riderId, hourlyRate, request });
+      const rented = await rentBike({
+        db,
+        now: new Date(),
+        riderId,
+        site: sampleSiteConfig,
+        request,
+      });
       if (rented.error) throw new Error(`rent refused: ${rented.error.message}`);
       const returned = await returnBike({
         db,

@@ -20,14 +20,19 @@ export async function resolveCurrentUser(): Promise<SessionUser> {
   return session.user;
 }
 
-/** The rider's completed rides, newest first; `withBikeLabel` embeds each ride's bike gears. */
+const rideHistoryJoin = '*, addBike (gears), payments (verification)';
+
+/**
+ * The rider's completed rides, newest first; `withBikeLabel` embeds each ride's bike gears and
+ * how its payments stand against the provider's statement.
+ */
 export function queryRideHistory(
   userId: string,
   withBikeLabel: boolean,
 ): PromiseLike<ServiceResult<Ride[]>> {
   return backendClient
     .from('ride_history')
-    .select(withBikeLabel ? '*, addBike (gears)' : '*')
+    .select(withBikeLabel ? rideHistoryJoin : '*')
     .eq('user_id', userId)
     .eq('status', 'COMPLETED')
     .order('start_time', { ascending: false });
@@ -43,6 +48,31 @@ export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<Suppo
     .limit(20);
 }
 
+export type OwingRide = Pick<Ride, 'id' | 'bike_id' | 'end_time' | 'amount_owed'>;
+
+/** The rider's finished rides; the caller keeps those that still owe overtime. */
+export function queryFinishedRides(userId: string): PromiseLike<ServiceResult<OwingRide[]>> {
+  return backendClient
+    .from('ride_history')
+    .select('id, bike_id, end_time, amount_owed')
+    .eq('user_id', userId)
+    .eq('status', 'COMPLETED')
+    .order('end_time', { ascending: true });
+}
+
+/** Why the rider's account is suspended; null when it is not. */
+export async function querySuspension(userId: string): Promise<ServiceResult<string | null>> {
+  const { data, error } = await backendClient
+    .from('profiles')
+    .select('suspended_reason')
+    .eq('id', userId)
+    .maybeSingle();
+  return {
+    data: (data as { suspended_reason?: string | null } | null)?.suspended_reason ?? null,
+    error,
+  };
+}
+
 export type ReceiptBike = Pick<Bike, 'id' | 'gears' | 'fullName'>;
 
 /** The ride's bike as a receipt names it; null when the bike row is gone. */
@@ -50,15 +80,11 @@ export function queryReceiptBike(bikeId: number): PromiseLike<ServiceResult<Rece
   return backendClient.from('addBike').select('id, gears, fullName').eq('id', bikeId).maybeSingle();
 }
 
-/** The rider's payments for one bike, oldest first; the receipt picks the ride's own from them. */
-export function queryBikePayments(
-  userId: string,
-  bikeId: number,
-): PromiseLike<ServiceResult<Payment[]>> {
+/** The payments that name `rideId` as theirs (the rider's own, as the access rules allow). */
+export function queryRidePayments(rideId: number): PromiseLike<ServiceResult<Payment[]>> {
   return backendClient
     .from('payments')
     .select('*')
-    .eq('user_id', userId)
-    .eq('bike_id', bikeId)
+    .eq('ride_id', rideId)
     .order('created_at', { ascending: true });
 }

@@ -50,6 +50,7 @@ describe('historyRowView', () => {
       distance: '2.3 km',
       cost: '₱45',
       reference: 'Ride #42',
+      paymentState: '',
     });
   });
 
@@ -61,6 +62,32 @@ describe('historyRowView', () => {
     ['a missing start shows no date', { start_time: null }, { date: '' }],
     ['a cost with overtime as stored', { total_cost: 60 }, { cost: '₱60' }],
     ['a half kilometre rounds away from zero', { distance_km: 0.05 }, { distance: '0.1 km' }],
+    [
+      'payments found on the statement as verified',
+      { payments: [{ verification: 'VERIFIED' as const }] },
+      { paymentState: 'Verified' },
+    ],
+    [
+      'a payment under review before a verified one',
+      {
+        payments: [
+          { verification: 'VERIFIED' as const },
+          { verification: 'UNDER_REVIEW' as const },
+        ],
+      },
+      { paymentState: 'Under review' },
+    ],
+    [
+      'a disputed payment before all else',
+      {
+        payments: [
+          { verification: 'UNDER_REVIEW' as const },
+          { verification: 'DISPUTED' as const },
+        ],
+      },
+      { paymentState: 'Disputed' },
+    ],
+    ['payments never reviewed', { payments: [{ verification: null }] }, { paymentState: '' }],
   ])('%s', (_name, change, expected) => {
     expect(historyRowView({ ...ride, ...change }, 'en-US')).toMatchObject(expected);
   });

@@ -1,3 +1,4 @@
+import { paymentStateText } from '../../backend/payment-state';
 import type { Ride } from '../../backend/records';
 import { formatLocaleDate, formatOneDecimal, formatPesos } from '../../lib/format';
 import { numberOrZero } from './account-rules';
@@ -30,7 +31,11 @@ export interface HistoryRowView {
   distance: string;
   cost: string;
   reference: string;
+  /** How the ride's payments stand, the most doubtful first; '' when none was reviewed. */
+  paymentState: string;
 }
+
+const doubt = ['DISPUTED', 'UNDER_REVIEW', 'VERIFIED'] as const;
 
 /** The texts of one ride in the history list. */
 export function historyRowView(ride: Ride, locale?: string): HistoryRowView {
@@ -42,5 +47,11 @@ export function historyRowView(ride: Ride, locale?: string): HistoryRowView {
     cost: formatPesos(ride.total_cost),
     // The ride's number: "Ref" read as a payment reference beside the real one.
     reference: `Ride #${ride.id}`,
+    paymentState:
+      paymentStateText({
+        verification:
+          doubt.find((state) => ride.payments?.some((payment) => payment.verification === state)) ??
+          null,
+      }) ?? '',
   };
 }

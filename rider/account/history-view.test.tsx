@@ -41,7 +41,8 @@ const withBike = [
   ride({ id: 11, addBike: { gears: 'single' }, distance_km: null }),
 ];
 
-const isJoined = (query: RecordedQuery) => query.columns === '*, addBike (gears)';
+const isJoined = (query: RecordedQuery) =>
+  query.columns === '*, addBike (gears), payments (verification)';
 
 function historyRows() {
   return screen.getAllByRole('listitem').map((item) => item.textContent);
@@ -57,7 +58,7 @@ describe('the ride history view', () => {
     expect(fakeBackend.query).toHaveBeenCalledWith({
       table: 'ride_history',
       action: 'select',
-      columns: '*, addBike (gears)',
+      columns: '*, addBike (gears), payments (verification)',
       filters: [
         ['user_id', 'rider-1'],
         ['status', 'COMPLETED'],
@@ -121,6 +122,10 @@ describe('the ride history view', () => {
     expect(historyRows()).toEqual(before);
   });
 
+  /** The history's own reads, apart from the profile's account status. */
+  const historyReads = () =>
+    fakeBackend.query.mock.calls.filter(([query]) => query.columns?.startsWith('*'));
+
   it('shows the loader, then the empty state, and reloads at every opening', async () => {
     const answer = deferred<{ data: Ride[]; error: null }>();
     fakeBackend.query.mockReturnValueOnce(answer.promise);
@@ -139,7 +144,7 @@ describe('the ride history view', () => {
     panel.update({ type: 'profile' });
     panel.update({ type: 'history' });
     await advance();
-    expect(fakeBackend.query).toHaveBeenCalledTimes(3);
+    expect(historyReads()).toHaveLength(3);
   });
 
   it('loads only when open on the history with a signed-in rider', async () => {
@@ -149,11 +154,11 @@ describe('the ride history view', () => {
     await advance();
     panel.update({ isOpen: false, type: 'history' });
     await advance();
-    expect(fakeBackend.query).not.toHaveBeenCalled();
+    expect(historyReads()).toEqual([]);
 
     panel.update({ isOpen: true });
     await advance();
-    expect(fakeBackend.query).toHaveBeenCalledTimes(1);
+    expect(historyReads()).toHaveLength(1);
   });
 
   it.each([

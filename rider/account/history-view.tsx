@@ -31,7 +31,7 @@ export function HistoryView({ stats, historyRows, busy, userId }: HistoryViewPro
     };
     return (
       <ReceiptLevel onBack={backToList}>
-        <RideReceiptView ride={receiptRide} userId={userId} onBack={backToList} />
+        <RideReceiptView ride={receiptRide} onBack={backToList} />
       </ReceiptLevel>
     );
   }
@@ -109,6 +109,9 @@ function HistoryBody({ historyRows, busy, onOpenReceipt }: HistoryBodyProps) {
             </div>
             <div className="account-ride__foot">
               <span>{row.reference}</span>
+              {row.paymentState && (
+                <span className="account-ride__payment">Payment: {row.paymentState}</span>
+              )}
               <span className="account-ride__status">Completed</span>
             </div>
             {onOpenReceipt && (

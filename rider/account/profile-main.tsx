@@ -3,6 +3,7 @@ import type { RiderStats } from '../shared/rider-stats';
 import { formatMonthYear, formatOneDecimal } from '../../lib/format';
 import { avatarLetter, identityHeading, memberBadge } from './account-rules';
 import { AccountIcon } from './account-icons';
+import { AccountStanding } from './account-standing';
 import type { IconName } from '../../lib/icons';
 import { PanelEntry } from './panel-controls';
 import type { ProfileView } from './account-panel-state';
@@ -34,6 +35,7 @@ export function ProfileMain({ session, fullName, stats, onOpen }: ProfileMainPro
           {badge}
         </span>
       </section>
+      {user && <AccountStanding userId={user.id} />}
       <section className="account-tiles">
         <StatTile icon="calendar" label="Joined" value={joined} />
         <StatTile icon="cyclist" label="Total Rides" value={String(stats.totalRides)} />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Payment, Ride } from '../../backend/records';
-import { paymentsOfRide, rideReceipt } from './receipt-rules';
+import { paidHoursOf, paymentsOfRide, rideReceipt } from './receipt-rules';
 
 const rider = 'rider-1';
 
@@ -25,6 +25,9 @@ function payment(type: string, at: string, overrides: Partial<Payment> = {}): Pa
     id: nextId++,
     user_id: rider,
     bike_id: 7,
+    ride_id: 40,
+    paid_hours: type === 'INITIAL' ? 1 : null,
+    hourly_rate: type === 'INITIAL' ? 15 : null,
     amount: 15,
     ref_code: `ref-${at}`,
     payment_type: type,
@@ -40,67 +43,64 @@ const overtime = payment('OVERTIME', '2025-03-15T11:20:00.000Z');
 describe('paymentsOfRide', () => {
   it.each<[string, Ride, Payment[], Payment[]]>([
     [
-      'the rental at the start and the overtime at the end',
+      'the rental first and the overtime after, as the payments name the ride',
       ride(),
       [overtime, rental],
       [rental, overtime],
     ],
     ['a ride without overtime: the rental alone', ride(), [rental], [rental]],
     [
-      'a payment written a moment apart from the ride, as older rows were',
+      'nothing of another ride, even at the same instant on the same bike',
       ride(),
-      [payment('INITIAL', '2025-03-15T10:00:00.850Z', { id: 90 })],
-      [expect.objectContaining({ id: 90 })],
-    ],
-    [
-      'a time written without a zone, read as local time like the ride history',
-      ride({ start_time: '2025-03-15T10:00:00', end_time: '2025-03-15T10:40:00' }),
-      [payment('INITIAL', new Date(2025, 2, 15, 10).toISOString(), { id: 91 })],
-      [expect.objectContaining({ id: 91 })],
-    ],
-    [
-      'nothing for another bike, another rider, or an overtime type at the start',
-      ride(),
-      [
-        payment('INITIAL', '2025-03-15T10:00:00.000Z', { bike_id: 8 }),
-        payment('INITIAL', '2025-03-15T10:00:00.000Z', { user_id: 'rider-2' }),
-        payment('OVERTIME', '2025-03-15T10:00:00.000Z'),
-      ],
+      [payment('INITIAL', '2025-03-15T10:00:00.000Z', { ride_id: 41 })],
       [],
     ],
     [
-      'nothing for the same bike’s rental of another day',
+      'nothing of a payment stored before payments named their ride, and never matched',
       ride(),
-      [payment('INITIAL', '2025-03-14T10:00:00.000Z')],
+      [payment('INITIAL', '2025-03-15T10:00:00.000Z', { ride_id: null, ride_unmatched: true })],
       [],
     ],
     [
-      'nothing at all for a ride without times',
-      ride({ start_time: null, end_time: null }),
-      [rental, overtime],
-      [],
+      'a settlement paid a day after the ride',
+      ride(),
+      [rental, payment('OVERTIME', '2025-03-16T09:00:00.000Z', { id: 99 })],
+      [rental, expect.objectContaining({ id: 99 })],
     ],
   ])('finds %s', (_case, finished, payments, expected) => {
     expect(paymentsOfRide(finished, payments)).toEqual(expected);
   });
+});
 
-  it('gives each of two quick rides of one bike its own rental payment', () => {
-    // Rented, returned after 30 s, rented again 20 s later: each start is within a minute of both.
-    const first = ride({
-      id: 1,
-      start_time: '2025-03-15T10:00:00.000Z',
-      end_time: '2025-03-15T10:00:30.000Z',
-    });
-    const second = ride({
-      id: 2,
-      start_time: '2025-03-15T10:00:50.000Z',
-      end_time: '2025-03-15T10:30:00.000Z',
-    });
-    const firstRental = payment('INITIAL', '2025-03-15T10:00:00.000Z');
-    const secondRental = payment('INITIAL', '2025-03-15T10:00:50.000Z');
-    const all = [secondRental, firstRental];
-    expect(paymentsOfRide(first, all)).toEqual([firstRental]);
-    expect(paymentsOfRide(second, all)).toEqual([secondRental]);
+describe('paidHoursOf', () => {
+  it.each<[string, Payment | null, number, number | null]>([
+    [
+      'the hours recorded with the payment',
+      payment('INITIAL', 'x', { amount: 30, paid_hours: 2 }),
+      15,
+      2,
+    ],
+    [
+      'the recorded hours, after the tariff changed',
+      payment('INITIAL', 'x', { amount: 30, paid_hours: 2, hourly_rate: 15 }),
+      20,
+      2,
+    ],
+    [
+      'an older payment’s amount at the tariff',
+      payment('INITIAL', 'x', { amount: 45, paid_hours: null, hourly_rate: null }),
+      15,
+      3,
+    ],
+    [
+      'nothing for an older amount that is no whole number of hours',
+      payment('INITIAL', 'x', { amount: 20, paid_hours: null }),
+      15,
+      null,
+    ],
+    ['nothing without a rental payment', null, 15, null],
+  ])('reads %s', (_case, rentalPayment, hourlyRate, expected) => {
+    expect(paidHoursOf(rentalPayment, hourlyRate)).toBe(expected);
   });
 });
 
@@ -111,7 +111,10 @@ describe('rideReceipt', () => {
     const receipt = rideReceipt({
       ride: ride({ total_cost: 45 }),
       bike,
-      payments: [payment('INITIAL', '2025-03-15T10:00:00.000Z', { amount: 30 }), overtime],
+      payments: [
+        payment('INITIAL', '2025-03-15T10:00:00.000Z', { amount: 30, paid_hours: 2 }),
+        overtime,
+      ],
       hourlyRate: 15,
     });
     expect(receipt).toMatchObject({
@@ -156,11 +159,26 @@ describe('rideReceipt', () => {
     [
       'a rental amount that is no whole number of hours',
       ride({ total_cost: 20 }),
-      [payment('INITIAL', '2025-03-15T10:00:00.000Z', { amount: 20 })],
+      [payment('INITIAL', '2025-03-15T10:00:00.000Z', { amount: 20, paid_hours: null })],
       { paidHours: null, overtimeMinutes: null, overtimeCharge: 0 },
     ],
   ])('reads %s', (_case, finished, payments, expected) => {
     expect(rideReceipt({ ride: finished, bike, payments, hourlyRate: 15 })).toMatchObject(expected);
+  });
+
+  it('keeps the hours a ride was paid for after the tariff changes', () => {
+    const receipt = rideReceipt({
+      ride: ride({ total_cost: 30 }),
+      bike,
+      payments: [payment('INITIAL', '2025-03-15T10:00:00.000Z', { amount: 30, paid_hours: 2 })],
+      hourlyRate: 20,
+    });
+    expect(receipt).toMatchObject({
+      paidHours: 2,
+      overtimeMinutes: 0,
+      overtimeCharge: 0,
+      unpaid: 0,
+    });
   });
 
   it('falls back to the ride’s own bike id and embedded label when the bike row is gone', () => {

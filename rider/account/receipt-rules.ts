@@ -1,50 +1,39 @@
 import type { Bike, Payment, Ride } from '../../backend/records';
 import { readLocalTimestamp } from './history-rules';
 
-/**
- * How far a payment's time may lie from the ride's start (its "INITIAL" payment) or end (its
- * "OVERTIME" one). The server writes both at the very instant of the rent or the return; older
- * rows were written by separate calls a moment apart.
- */
-export const paymentMatchWindowMs = 60_000;
-
 function instantOf(text: string | null | undefined): number | null {
   if (!text) return null;
   const ms = readLocalTimestamp(text).getTime();
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** The payment of `type` nearest to `at` within the window, among the ride's rider and bike. */
-function nearestPayment(
-  ride: Ride,
-  payments: readonly Payment[],
-  type: 'INITIAL' | 'OVERTIME',
-  at: number | null,
-): Payment | null {
-  if (at === null) return null;
-  let best: { payment: Payment; distance: number } | null = null;
-  for (const payment of payments) {
-    if (payment.payment_type !== type) continue;
-    if (payment.user_id !== ride.user_id || payment.bike_id !== ride.bike_id) continue;
-    const paidAt = instantOf(payment.created_at);
-    if (paidAt === null) continue;
-    const distance = Math.abs(paidAt - at);
-    if (distance <= paymentMatchWindowMs && (!best || distance < best.distance)) {
-      best = { payment, distance };
-    }
-  }
-  return best?.payment ?? null;
+const typeOrder: Record<string, number> = { INITIAL: 0, OVERTIME: 1 };
+
+/**
+ * The payments that name `ride` as theirs: its rental payment first, then any overtime, each
+ * kind in the order paid. A payment that names no ride belongs to no receipt.
+ */
+export function paymentsOfRide(ride: Ride, payments: readonly Payment[]): Payment[] {
+  return payments
+    .filter((payment) => payment.ride_id === ride.id)
+    .sort(
+      (a, b) =>
+        (typeOrder[a.payment_type ?? ''] ?? 2) - (typeOrder[b.payment_type ?? ''] ?? 2) ||
+        a.id - b.id,
+    );
 }
 
 /**
- * The payments that belong to `ride`: its rental payment, made at its start, and any overtime
- * payment, made at its return, both by the ride's rider for the ride's bike. A rider who rents
- * the same bike again soon after still gets each payment on the ride it was made for.
+ * The hours a rental payment bought: as recorded with it, or, for a payment stored before
+ * payments recorded them, its amount at `hourlyRate` when that is a whole number of hours.
  */
-export function paymentsOfRide(ride: Ride, payments: readonly Payment[]): Payment[] {
-  const initial = nearestPayment(ride, payments, 'INITIAL', instantOf(ride.start_time));
-  const overtime = nearestPayment(ride, payments, 'OVERTIME', instantOf(ride.end_time));
-  return [initial, overtime].filter((payment): payment is Payment => payment !== null);
+export function paidHoursOf(rental: Payment | null, hourlyRate: number): number | null {
+  if (!rental) return null;
+  if (typeof rental.paid_hours === 'number') return rental.paid_hours;
+  const amount = rental.amount;
+  return amount !== null && hourlyRate > 0 && Number.isInteger(amount / hourlyRate)
+    ? amount / hourlyRate
+    : null;
 }
 
 export interface RideReceipt {
@@ -52,7 +41,7 @@ export interface RideReceipt {
   bike: { id: number | null; label: string; name: string };
   start: Date | null;
   end: Date | null;
-  /** Hours bought at the start; null when the rental payment is not found. */
+  /** Hours bought at the start; null when the rental payment is not known. */
   paidHours: number | null;
   /** Minutes ridden past the paid time; null when the paid time is unknown. */
   overtimeMinutes: number | null;
@@ -65,7 +54,7 @@ export interface RideReceipt {
   unpaid: number;
 }
 
-/** The receipt of a finished ride from its record, its bike and the rider's payments for that bike. */
+/** The receipt of a finished ride from its record, its bike and the payments that name it. */
 export function rideReceipt(options: {
   ride: Ride;
   bike: Pick<Bike, 'id' | 'gears' | 'fullName'> | null;
@@ -79,10 +68,7 @@ export function rideReceipt(options: {
   const start = instantOf(ride.start_time);
   const end = instantOf(ride.end_time);
   const initialAmount = initial?.amount ?? null;
-  const paidHours =
-    initialAmount !== null && hourlyRate > 0 && Number.isInteger(initialAmount / hourlyRate)
-      ? initialAmount / hourlyRate
-      : null;
+  const paidHours = paidHoursOf(initial, hourlyRate);
   const overtimeMinutes =
     paidHours !== null && start !== null && end !== null
       ? Math.max(0, Math.ceil((end - (start + paidHours * 3_600_000)) / 60_000))

@@ -31,6 +31,9 @@ const payment = (fields: Partial<Payment>): Payment => ({
   id: 1,
   user_id: 'rider-1',
   bike_id: 7,
+  ride_id: 31,
+  paid_hours: 2,
+  hourly_rate: 15,
   amount: 30,
   ref_code: '5550001',
   payment_type: 'INITIAL',
@@ -40,16 +43,16 @@ const payment = (fields: Partial<Payment>): Payment => ({
 });
 
 const bikePayments = [
-  payment({ id: 1 }),
+  payment({ id: 1, verification: 'VERIFIED' }),
   payment({
     id: 2,
     amount: 15,
+    paid_hours: null,
+    hourly_rate: null,
     ref_code: '5550002',
     payment_type: 'OVERTIME',
     created_at: '2025-03-15T12:20:00.000Z',
   }),
-  // The same bike on another day: not this ride's.
-  payment({ id: 3, amount: 15, ref_code: '5559999', created_at: '2025-03-01T08:00:00.000Z' }),
 ];
 
 function answerTables(answers: Partial<Record<string, unknown>>) {
@@ -77,10 +80,7 @@ describe('a finished ride’s receipt', () => {
     expect(fakeBackend.query).toHaveBeenCalledWith(
       expect.objectContaining({
         table: 'payments',
-        filters: [
-          ['user_id', 'rider-1'],
-          ['bike_id', 7],
-        ],
+        filters: [['ride_id', 31]],
       }),
     );
     const receipt = screen.getByRole('article', { name: 'Ride Receipt' });
@@ -98,7 +98,7 @@ describe('a finished ride’s receipt', () => {
       .map((row) => row.textContent);
     expect(rows).toEqual([
       'PaymentReferenceAmount',
-      'Rental5550001₱30',
+      'Rental · Verified5550001₱30',
       'Overtime5550002₱15',
       'Total₱45',
     ]);

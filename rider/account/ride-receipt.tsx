@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Payment, Ride } from '../../backend/records';
+import { paymentStateText } from '../../backend/payment-state';
 import { formatDateTimeIn, formatPesos } from '../../lib/format';
 import { siteConfig } from '../../site/runtime-site-config';
-import { queryBikePayments, queryReceiptBike } from './account-backend';
+import { queryReceiptBike, queryRidePayments } from './account-backend';
 import { BackControl } from './panel-controls';
 import { rideReceipt, type RideReceipt } from './receipt-rules';
 import './ride-receipt.css';
@@ -11,13 +12,10 @@ import './ride-receipt.css';
 type ReceiptLoad =
   { state: 'loading' } | { state: 'failed' } | { state: 'ready'; receipt: RideReceipt };
 
-async function loadReceipt(ride: Ride, userId: string): Promise<RideReceipt> {
-  if (ride.bike_id === null) {
-    return rideReceipt({ ride, bike: null, payments: [], hourlyRate: siteConfig.hourlyRate });
-  }
+async function loadReceipt(ride: Ride): Promise<RideReceipt> {
   const [bike, payments] = await Promise.all([
-    queryReceiptBike(ride.bike_id),
-    queryBikePayments(userId, ride.bike_id),
+    ride.bike_id === null ? { data: null, error: null } : queryReceiptBike(ride.bike_id),
+    queryRidePayments(ride.id),
   ]);
   const error = bike.error ?? payments.error;
   if (error) throw error;
@@ -31,19 +29,18 @@ async function loadReceipt(ride: Ride, userId: string): Promise<RideReceipt> {
 
 interface RideReceiptViewProps {
   ride: Ride;
-  userId: string;
   onBack(): void;
 }
 
 /** A finished ride's receipt inside the ride history, with a printable copy of it. */
-export function RideReceiptView({ ride, userId, onBack }: RideReceiptViewProps) {
+export function RideReceiptView({ ride, onBack }: RideReceiptViewProps) {
   const [load, setLoad] = useState<ReceiptLoad>({ state: 'loading' });
   const viewRef = useRef<HTMLDivElement>(null);
   // The button that opened the receipt is gone; focus stays in the panel, at the receipt.
   useEffect(() => viewRef.current?.focus(), []);
   useEffect(() => {
     let isCurrent = true;
-    loadReceipt(ride, userId).then(
+    loadReceipt(ride).then(
       (receipt) => isCurrent && setLoad({ state: 'ready', receipt }),
       (error: unknown) => {
         console.error('Error loading receipt:', error);
@@ -53,7 +50,7 @@ export function RideReceiptView({ ride, userId, onBack }: RideReceiptViewProps) 
     return () => {
       isCurrent = false;
     };
-  }, [ride, userId]);
+  }, [ride]);
 
   return (
     <div className="ride-receipt-view" ref={viewRef} tabIndex={-1}>
@@ -176,9 +173,13 @@ function ReceiptDocument({ receipt, headingId }: { receipt: RideReceipt; heading
 
 function PaymentRow({ payment }: { payment: Payment }) {
   const type = payment.payment_type ?? '';
+  const state = paymentStateText(payment);
   return (
     <tr>
-      <td>{paymentNames[type] ?? type}</td>
+      <td>
+        {paymentNames[type] ?? type}
+        {state && <span className="ride-receipt__state"> · {state}</span>}
+      </td>
       <td className="ride-receipt__reference">{payment.ref_code}</td>
       <td>{formatPesos(payment.amount)}</td>
     </tr>

@@ -4,6 +4,7 @@ import { sampleSiteConfig } from '../../site/site-config';
 import { runAdminCommand } from '../cli/admin-commands';
 import { setAdminRole } from '../cli/admin-role';
 import { createApiHarness, type ApiHarness, type TestAccount } from '../testing/api-harness';
+import { imageBytes } from '../testing/image-bytes';
 import { rentalScenarios } from '../testing/rental-scenarios';
 import { describeEachEngine } from '../testing/test-databases';
 
@@ -106,6 +107,123 @@ describeEachEngine('audit trail', (current) => {
             admin,
           ),
         expected: { action: 'ticket.resolved', after: { status: 'RESOLVED' } },
+      },
+      {
+        case: 'an edit of a bike’s name, description, rack, address, gears and position',
+        prepare: () =>
+          fleet.freeBike({
+            fullName: 'Old',
+            rackLocation: 'North',
+            coordinates: { lat: 1, lng: 2 },
+          }),
+        change: (bikeId) =>
+          table(
+            {
+              table: 'addBike',
+              action: 'update',
+              values: {
+                fullName: 'New',
+                description: 'Blue frame',
+                rackLocation: 'South',
+                address: 'Main Street 1',
+                gears: '7',
+                coordinates: { lat: 1.5, lng: 2 },
+              },
+              filters: [{ column: 'id', operator: 'eq', value: bikeId }],
+            },
+            admin,
+          ),
+        expected: {
+          action: 'bike.edited',
+          before: {
+            fullName: 'Old',
+            description: null,
+            rackLocation: 'North',
+            address: null,
+            gears: '3',
+            coordinates: { lat: 1, lng: 2 },
+          },
+          after: {
+            fullName: 'New',
+            description: 'Blue frame',
+            rackLocation: 'South',
+            address: 'Main Street 1',
+            gears: '7',
+            coordinates: { lat: 1.5, lng: 2 },
+          },
+        },
+      },
+      {
+        case: 'a photo added to a bike',
+        prepare: () => fleet.freeBike(),
+        change: (bikeId) =>
+          table(
+            {
+              table: 'addBikeImages',
+              action: 'insert',
+              values: [{ bike_id: bikeId, url: '/storage/v1/object/public/bikes/a.png' }],
+            },
+            admin,
+          ),
+        expected: {
+          action: 'photo.added',
+          after: expect.objectContaining({ url: '/storage/v1/object/public/bikes/a.png' }),
+        },
+      },
+      {
+        case: 'a photo upload',
+        change: async () =>
+          api.app.request('/storage/v1/object/bikes/audited.png', {
+            method: 'POST',
+            headers: {
+              apikey: api.deps.tokens.publicKey,
+              authorization: `Bearer ${admin.token}`,
+              'content-type': 'image/png',
+            },
+            body: imageBytes.png,
+          }),
+        expected: {
+          action: 'file.added',
+          target: 'file bikes/audited.png',
+          after: expect.objectContaining({ content_type: 'image/png', bucket: 'bikes' }),
+        },
+      },
+      {
+        case: 'an administrator’s own name',
+        change: () =>
+          table(
+            {
+              table: 'profiles',
+              action: 'update',
+              values: { full_name: 'Office Desk' },
+              filters: [{ column: 'id', operator: 'eq', value: admin.id }],
+            },
+            admin,
+          ),
+        expected: { action: 'profile.edited', after: { full_name: 'Office Desk' } },
+      },
+      {
+        case: 'a suspension',
+        change: () =>
+          api.post(
+            '/rpc/v1/suspend-rider',
+            { riderId: rider.id, reason: 'Shared a payment reference' },
+            admin,
+          ),
+        expected: {
+          action: 'rider.suspended',
+          before: { suspended_reason: null },
+          after: { suspended_reason: 'Shared a payment reference' },
+        },
+      },
+      {
+        case: 'a suspension lifted',
+        change: () => api.post('/rpc/v1/suspend-rider', { riderId: rider.id, reason: null }, admin),
+        expected: {
+          action: 'rider.reinstated',
+          before: { suspended_reason: 'Shared a payment reference' },
+          after: { suspended_reason: null },
+        },
       },
     ])('$case', async ({ prepare, change, expected }) => {
       const id = prepare ? await prepare() : 0;

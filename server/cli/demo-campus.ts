@@ -121,7 +121,14 @@ export function planDemoCampus(options: {
   const random = seededRandom(options.seed ?? 2026);
   const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
   const between = (low: number, high: number) => low + random() * (high - low);
-  const refCode = () => String(Math.floor(between(1e9, 1e10)));
+  // A reference pays once: each payment of the campus has its own.
+  const usedReferences = new Set<string>();
+  const refCode = (): string => {
+    const reference = String(Math.floor(between(1e9, 1e10)));
+    if (usedReferences.has(reference)) return refCode();
+    usedReferences.add(reference);
+    return reference;
+  };
   const at = (msAgo: number) => new Date(now.getTime() - msAgo);
 
   const accounts: DemoAccount[] = [

@@ -107,6 +107,13 @@ describeEachEngine('demo campus', (current) => {
     expect(now.getTime() - new Date(totals.first).getTime()).toBeGreaterThan(60 * 24 * 3600_000);
     expect(new Date(totals.last).getTime()).toBeLessThanOrEqual(now.getTime());
     expect(totals.bad).toBe(0);
+    // Each ride's payments name it, as the receipts read them.
+    const [unlinked] = await query<{ count: number }>(
+      `select count(*)::int as count from public.payments p
+        where p.ride_id is null or p.ride_id not in (select id from public.ride_history r
+          where r.user_id = p.user_id and r.bike_id = p.bike_id)`,
+    );
+    expect(unlinked.count).toBe(0);
   });
 
   it('shows every bike with a photo served from the bucket', async () => {

@@ -121,27 +121,40 @@ async function writePlan(
     const userId = userIds[ride.account];
     const bikeId = bikeIds[ride.bike];
     const totalCost = ride.payments.reduce((sum, payment) => sum + payment.amount, 0);
-    await tx.query(
-      `insert into public.ride_history (user_id, bike_id, start_time, end_time, duration_minutes,
+    const [{ id: rideId }] = (
+      await tx.query<{ id: number }>(
+        `insert into public.ride_history (user_id, bike_id, start_time, end_time, duration_minutes,
          distance_km, total_cost, status)
-       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [
-        userId,
-        bikeId,
-        ride.start,
-        ride.end ?? null,
-        ride.end ? rideDurationMinutes(ride.start, ride.end) : null,
-        ride.distanceKm ?? null,
-        totalCost,
-        ride.end ? 'COMPLETED' : 'ONGOING',
-      ],
-    );
+       values ($1, $2, $3, $4, $5, $6, $7, $8) returning id`,
+        [
+          userId,
+          bikeId,
+          ride.start,
+          ride.end ?? null,
+          ride.end ? rideDurationMinutes(ride.start, ride.end) : null,
+          ride.distanceKm ?? null,
+          totalCost,
+          ride.end ? 'COMPLETED' : 'ONGOING',
+        ],
+      )
+    ).rows;
     for (const payment of ride.payments) {
+      const isRental = payment.type === 'INITIAL';
       await tx.query(
-        `insert into public.payments (user_id, bike_id, amount, ref_code, payment_type, status,
-           created_at)
-         values ($1, $2, $3, $4, $5, 'PAID', $6)`,
-        [userId, bikeId, payment.amount, payment.refCode, payment.type, payment.createdAt],
+        `insert into public.payments (user_id, bike_id, ride_id, amount, paid_hours, hourly_rate,
+           ref_code, payment_type, status, created_at)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, 'PAID', $9)`,
+        [
+          userId,
+          bikeId,
+          rideId,
+          payment.amount,
+          isRental ? ride.paidHours : null,
+          isRental ? payment.amount / ride.paidHours : null,
+          payment.refCode,
+          payment.type,
+          payment.createdAt,
+        ],
       );
     }
   }

@@ -60,6 +60,8 @@ interface WriteCase {
   allowed?: (db: Database, f: Fleet) => Promise<void>;
   /** A refusal's status; 200 for an update whose rows the caller cannot even see. */
   status?: number;
+  /** What the refusal says, where it must say something in particular. */
+  message?: RegExp;
 }
 
 const byId = (id: number | string) => [{ column: 'id', operator: 'eq' as const, value: id }];
@@ -76,7 +78,56 @@ const insert =
 const stored = async (db: Database, sql: string, params: unknown[]) =>
   (await db.query(sql, params)).rows;
 
+const forceEndHint = /use Force End Ride|add it free, then rent it/;
+
 const writeCases: WriteCase[] = [
+  {
+    case: 'an admin writes a rider onto a free bike',
+    who: 'admin',
+    query: (f) => update('addBike', { rented_by: f.rider.id, active: false }, () => f.freeBike)(f),
+    status: 403,
+    message: forceEndHint,
+  },
+  {
+    case: 'an admin frees a rented bike by hand',
+    who: 'admin',
+    query: update('addBike', { rented_by: null }, (f) => f.rentedBike),
+    status: 403,
+    message: forceEndHint,
+  },
+  {
+    case: 'an admin makes a rented bike available by hand',
+    who: 'admin',
+    query: update('addBike', { active: true }, (f) => f.rentedBike),
+    status: 403,
+    message: forceEndHint,
+  },
+  {
+    case: 'an admin adds a bike as rented',
+    who: 'admin',
+    query: insert('addBike', (f) => ({ gears: '9', rented_by: f.rider.id })),
+    status: 403,
+    message: forceEndHint,
+  },
+  {
+    case: 'a rider lifts a suspension on their own profile',
+    who: 'rider',
+    query: update('profiles', { suspended_reason: null }, (f) => f.rider.id),
+    status: 403,
+  },
+  {
+    case: 'a rider writes an audit row',
+    who: 'rider',
+    query: insert('audit_log', () => ({ id: 1, actor: 'me', action: 'x', target: 'y' })),
+    status: 400,
+    message: /cannot insert a non-DEFAULT value into column "id"/,
+  },
+  {
+    case: 'a rider writes an audit row without an id',
+    who: 'rider',
+    query: insert('audit_log', () => ({ actor: 'me', action: 'x', target: 'y' })),
+    status: 403,
+  },
   // addBike
   {
     case: 'a visitor moves a bike',
@@ -478,7 +529,7 @@ describeEachEngine('access rules', (current) => {
   });
 
   describe('writes', () => {
-    it.each(writeCases)('$who: $case', async ({ who, query, allowed, status }) => {
+    it.each(writeCases)('$who: $case', async ({ who, query, allowed, status, message }) => {
       const before = await snapshotTables(current().db);
       const answer = await api.post<Answer>('/rest/v1/query', query(fleet), sender(who));
       if (allowed) {
@@ -487,7 +538,8 @@ describeEachEngine('access rules', (current) => {
         return;
       }
       expect(answer.status).toBe(status);
-      if (status !== 200) expect(answer.body.message).toEqual(expect.any(String));
+      if (status !== 200)
+        expect(answer.body.message).toEqual(expect.stringMatching(message ?? /./));
       expect(await snapshotTables(current().db)).toEqual(before);
     });
   });

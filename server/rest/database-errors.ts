@@ -17,7 +17,9 @@ export function refusalOf(error: unknown): Failure | null {
   if (state === '42501') return new Failure('forbidden', message);
   if (state === '23505') return new Failure('conflict', message);
   // 21: cardinality (one upsert touching a row twice); 22: invalid values; 23: constraints;
-  // 42804: a value of the wrong type.
-  if (/^2[123]/.test(state) || state === '42804') return new Failure('invalid_query', message);
+  // 42804: a value of the wrong type; 428C9: a value for a column the database generates.
+  if (/^2[123]/.test(state) || state === '42804' || state === '428C9') {
+    return new Failure('invalid_query', message);
+  }
   return null;
 }

@@ -295,6 +295,72 @@ describeEachEngine('hostile table requests', (current) => {
     expect(await snapshotTables(current().db)).toEqual(before);
   });
 
+  it('answers every write of every table by every role with a 2xx or a 4xx, never a 5xx', async () => {
+    const random = randomSource(20270102);
+    const { pick, next } = random;
+    const tables = [
+      'addBike',
+      'addBikeImages',
+      'payments',
+      'ride_history',
+      'profiles',
+      'support_tickets',
+      'announcements',
+      'audit_log',
+    ];
+    const columns = [
+      'id',
+      'created_at',
+      'user_id',
+      'bike_id',
+      'status',
+      'message',
+      'gears',
+      'role',
+      'actor',
+      'ride_id',
+      'amount_owed',
+      'suspended_reason',
+      'rented_by',
+      'active',
+    ];
+    const value = () =>
+      pick<() => unknown>([
+        () => Math.floor(next() * 5),
+        () => fleet.rider.id,
+        () => pick(sqlInValues),
+        () => null,
+        () => next() > 0.5,
+        () => ({ lat: 1, lng: 2 }),
+      ])();
+    const row = () =>
+      Object.fromEntries(
+        Array.from({ length: 1 + Math.floor(next() * 3) }, () => [pick(columns), value()]),
+      );
+    const failures: unknown[] = [];
+    for (const table of tables) {
+      for (const sender of ['visitor', fleet.rider, fleet.admin] as Sender[]) {
+        for (const action of ['insert', 'upsert', 'update'] as const) {
+          for (let i = 0; i < 6; i += 1) {
+            const body =
+              action === 'update'
+                ? {
+                    table,
+                    action,
+                    values: row(),
+                    filters: [{ column: 'id', operator: 'eq', value: value() }],
+                  }
+                : { table, action, values: [row()] };
+            const answer = await api.post<{ message?: unknown }>('/rest/v1/query', body, sender);
+            if (answer.status >= 500)
+              failures.push({ body, status: answer.status, answer: answer.body });
+          }
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
   it('answers hostile account and photo requests without a 5xx', async () => {
     const random = randomSource(20251224);
     const failures: unknown[] = [];

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createApiHarness, type ApiHarness, type TestAccount } from '../testing/api-harness';
+import { createApiHarness, type ApiHarness } from '../testing/api-harness';
 import { rentalScenarios } from '../testing/rental-scenarios';
 import { describeEachEngine } from '../testing/test-databases';
 
@@ -265,12 +265,10 @@ const cases: EdgeCase[] = [
 describeEachEngine('renting and returning', (current) => {
   let api: ApiHarness;
   let scene: ReturnType<typeof rentalScenarios>;
-  let admin: TestAccount;
 
   beforeAll(async () => {
     api = await createApiHarness(current().db);
     scene = rentalScenarios(api);
-    admin = await scene.rider('admin');
   });
 
   it('renting 3 hours at 10:00 UTC writes 45 pesos, an ongoing ride and the bike, all at one instant', async () => {
@@ -293,9 +291,13 @@ describeEachEngine('renting and returning', (current) => {
       rental_start_time: ten,
       expected_end_time: '2025-03-01T13:00:00.000Z',
     });
+    const [ride] = await scene.rides(bikeId);
     expect(await scene.payments(bikeId)).toEqual([
       expect.objectContaining({
         user_id: rider.id,
+        ride_id: ride.id,
+        paid_hours: 3,
+        hourly_rate: 15,
         amount: 45,
         ref_code: '0012345',
         payment_type: 'INITIAL',
@@ -327,18 +329,13 @@ describeEachEngine('renting and returning', (current) => {
         });
         expect(rented.body.error).toBeNull();
       } else {
-        // An admin can write any bike column; the ride row has no API, so the owner writes it.
-        const written = await api.post(
-          '/rest/v1/query',
-          {
-            table: 'addBike',
-            action: 'update',
-            values: { rented_by: rider.id, active: false, ...start.stored },
-            filters: [{ column: 'id', operator: 'eq', value: bikeId }],
-          },
-          admin,
+        // A rented bike written by hand: the table API refuses a holder, so the owner writes it.
+        await api.deps.db.query(
+          `update public."addBike" set rented_by = $2, active = false,
+             rental_start_time = $3::text::timestamptz, expected_end_time = $4::text::timestamptz
+           where id = $1`,
+          [bikeId, rider.id, start.stored.rental_start_time, start.stored.expected_end_time],
         );
-        expect(written.status).toBe(200);
         if (start.rideCost !== null) {
           await api.deps.db.query(
             `insert into ride_history (user_id, bike_id, start_time, total_cost, status)

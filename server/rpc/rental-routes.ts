@@ -6,9 +6,19 @@ import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
 import { jsonAnswer } from '../http/compression';
 import { Failure } from '../failure';
-import { rentBikeBody, returnBikeBody } from './rental-schemas';
+import { importStatement, markPayment } from './import-statement';
+import {
+  importStatementBody,
+  markPaymentBody,
+  rentBikeBody,
+  returnBikeBody,
+  settleOvertimeBody,
+  suspendRiderBody,
+} from './rental-schemas';
 import { rentBike } from './rent-bike';
 import { returnBike } from './return-bike';
+import { settleOvertime } from './settle-overtime';
+import { suspendRider } from './suspend-rider';
 
 type RiderEnv = CallerEnv & { Variables: { riderId: string } };
 
@@ -29,13 +39,15 @@ function requireSelf(claimedUserId: string, riderId: string): void {
   }
 }
 
-/** Renting and returning: `/rpc/v1/rent-bike` and `/rpc/v1/return-bike`, as `backend/wire.ts` describes. */
+/** Renting, returning, settling what a ride owes and suspending riders, as `backend/wire.ts` describes. */
 export function rentalRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
-  app.use('*', limitBody(16 * 1024));
+  const smallBody = limitBody(16 * 1024);
+  // A 50,000-line statement of about 80 bytes a line.
+  const statementBody = limitBody(4 * 1024 * 1024);
   const anyCaller = identifyCaller(deps);
 
-  app.post('/rent-bike', anyCaller, signedInRider, async (c) => {
+  app.post('/rent-bike', smallBody, anyCaller, signedInRider, async (c) => {
     const { riderId } = c.var;
     const request = await readJsonBody(c, rentBikeBody);
     requireSelf(request.userId, riderId);
@@ -43,14 +55,14 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       db: deps.db,
       now: deps.now(),
       riderId,
-      hourlyRate: deps.siteConfig.hourlyRate,
+      site: deps.siteConfig,
       request,
     });
     deps.sharedReads?.changed('addBike');
     return jsonAnswer(c, JSON.stringify(outcome));
   });
 
-  app.post('/return-bike', anyCaller, signedInRider, async (c) => {
+  app.post('/return-bike', smallBody, anyCaller, signedInRider, async (c) => {
     const callerId = c.var.riderId;
     const request = await readJsonBody(c, returnBikeBody);
     requireSelf(request.userId, callerId);
@@ -62,6 +74,45 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       request,
     });
     deps.sharedReads?.changed('addBike');
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/settle-overtime', smallBody, anyCaller, signedInRider, async (c) => {
+    const request = await readJsonBody(c, settleOvertimeBody);
+    const outcome = await settleOvertime({
+      db: deps.db,
+      now: deps.now(),
+      callerId: c.var.riderId,
+      request,
+    });
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/suspend-rider', smallBody, anyCaller, signedInRider, async (c) => {
+    const request = await readJsonBody(c, suspendRiderBody);
+    const outcome = await suspendRider({
+      db: deps.db,
+      now: deps.now(),
+      callerId: c.var.riderId,
+      request,
+    });
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/import-statement', statementBody, anyCaller, signedInRider, async (c) => {
+    const { lines } = await readJsonBody(c, importStatementBody);
+    const outcome = await importStatement({
+      db: deps.db,
+      callerId: c.var.riderId,
+      timeZone: deps.siteConfig.timeZone,
+      lines,
+    });
+    return jsonAnswer(c, JSON.stringify(outcome));
+  });
+
+  app.post('/mark-payment', smallBody, anyCaller, signedInRider, async (c) => {
+    const request = await readJsonBody(c, markPaymentBody);
+    const outcome = await markPayment({ db: deps.db, callerId: c.var.riderId, request });
     return jsonAnswer(c, JSON.stringify(outcome));
   });
   return app;

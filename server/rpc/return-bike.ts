@@ -1,5 +1,6 @@
 import {
   isValidPaymentReference,
+  paymentReferenceOf,
   sanitizeDistance,
   topRideSpeedKmh,
 } from '../../backend/rental-rules';
@@ -44,7 +45,7 @@ export async function returnBike(options: {
 }): Promise<ReturnBikeOutcome> {
   const { db, now, callerId, hourlyRate } = options;
   const { bikeId } = options.request;
-  const refCode = options.request.overtimeRefCode || null;
+  const refCode = paymentReferenceOf(options.request.overtimeRefCode ?? '') || null;
   if (refCode !== null && !isValidPaymentReference(refCode)) {
     const error = { message: 'The payment reference must be 5 to 64 digits', code: 'refused' };
     return { ...notSettled, error, failedStep: 'input' };

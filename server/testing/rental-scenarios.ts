@@ -3,6 +3,13 @@ import type { Database } from '../db/database';
 import type { ApiAnswer, ApiHarness, Sender, TestAccount } from './api-harness';
 
 let accountCount = 0;
+let referenceCount = 0;
+
+/** A payment reference no other payment of the test run carries: a reference pays once. */
+export function freshReference(): string {
+  referenceCount += 1;
+  return String(10_000_000 + referenceCount * 7919 + (Date.now() % 7919));
+}
 
 /** A row as the table API answers it: timestamps as ISO-8601 UTC texts with milliseconds. */
 function wireRow(row: Record<string, unknown>): Record<string, unknown> {
@@ -38,7 +45,11 @@ export function rentalScenarios(api: ApiHarness) {
       sender: Sender,
       body: { bikeId: number; userId: string; refCode?: string; hours?: unknown },
     ): Promise<ApiAnswer<RentBikeOutcome & { message?: string }>> {
-      return api.post('/rpc/v1/rent-bike', { refCode: '123456', hours: 1, ...body }, sender);
+      return api.post(
+        '/rpc/v1/rent-bike',
+        { refCode: freshReference(), hours: 1, ...body },
+        sender,
+      );
     },
     giveBack(
       sender: Sender,

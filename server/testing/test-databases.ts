@@ -15,22 +15,24 @@ export const isCi = process.env.CI === 'true';
 
 export interface TestEngine {
   name: 'pglite' | 'postgres';
-  /** A new, migrated, empty database of this engine. */
-  create(): Promise<{ db: Database; url?: string; drop(): Promise<void> }>;
+  /** A new, empty database of this engine, migrated by `prepare` (all migrations unless told). */
+  create(
+    prepare?: (db: Database) => Promise<unknown>,
+  ): Promise<{ db: Database; url?: string; drop(): Promise<void> }>;
 }
 
 const pgliteEngine: TestEngine = {
   name: 'pglite',
-  async create() {
+  async create(prepare = migrate) {
     const db = await openPgliteDatabase();
-    await migrate(db);
+    await prepare(db);
     return { db, drop: () => db.close() };
   },
 };
 
 const postgresEngine: TestEngine = {
   name: 'postgres',
-  async create() {
+  async create(prepare = migrate) {
     const admin = new pg.Client({ connectionString: testPostgresUrl });
     await admin.connect();
     const name = `dovrin_test_${randomBytes(6).toString('hex')}`;
@@ -39,7 +41,7 @@ const postgresEngine: TestEngine = {
     const url = new URL(testPostgresUrl!);
     url.pathname = `/${name}`;
     const db = await openPostgresDatabase(url.toString(), 10);
-    await migrate(db);
+    await prepare(db);
     return {
       db,
       url: url.toString(),

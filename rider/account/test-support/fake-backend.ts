@@ -13,6 +13,8 @@ export const fakeBackend = {
   refreshSession: vi.fn<() => Answer<ServiceResult<{ session: Session | null }>>>(),
   updateUser: vi.fn<(attributes: unknown) => Answer<ServiceResult<{ user: SessionUser | null }>>>(),
   query: vi.fn<(query: RecordedQuery) => Answer<ServiceResult<unknown>>>(),
+  settleOvertime:
+    vi.fn<(rideId: number, refCode: string) => Answer<ServiceResult<{ amountPaid: number }>>>(),
   submitTicket:
     vi.fn<
       (userId: string, category: string, message: string) => Answer<{ error: BackendError | null }>
@@ -29,6 +31,7 @@ export const backendClient = {
 };
 
 export const bikeService = {
+  settleOvertime: (rideId: number, refCode: string) => fakeBackend.settleOvertime(rideId, refCode),
   submitTicket: (userId: string, category: string, message: string) =>
     fakeBackend.submitTicket(userId, category, message),
 };
@@ -42,4 +45,5 @@ export function resetFakeBackend(user: SessionUser): void {
   fakeBackend.updateUser.mockReset().mockResolvedValue({ data: { user }, error: null });
   fakeBackend.query.mockReset().mockResolvedValue({ data: [], error: null });
   fakeBackend.submitTicket.mockReset().mockResolvedValue({ error: null });
+  fakeBackend.settleOvertime.mockReset().mockResolvedValue({ data: null, error: null });
 }
