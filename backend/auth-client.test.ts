@@ -198,7 +198,9 @@ describeAgainstServer('auth client', (served) => {
     expect(store.stored()!.user.user_metadata).toEqual({ display_name: 'Ana' });
     expect(events).toEqual(['SIGNED_IN', 'USER_UPDATED']);
 
-    expect((await client.updateUser({ password: 'second-secret' })).error).toBeNull();
+    expect(
+      (await client.updateUser({ password: 'second-secret', current_password: password })).error,
+    ).toBeNull();
     const other = clientOn(new MemoryStore());
     const refused = await other.signInWithPassword({ email, password });
     expect(refused).toEqual({

@@ -1,7 +1,9 @@
 -- An address is confirmed when its owner opened a link mailed to it (or signed in through the
 -- campus's identity provider, which vouches for it). Accounts made before confirmation existed
--- keep working: they count as confirmed from their creation.
-alter table auth.users add column email_confirmed_at timestamptz;
+-- keep working: they count as confirmed from their creation. So do accounts the operator's own
+-- tools write (the demo campus, seeded data): only a sign-up that must prove its address writes
+-- null here, and it does so explicitly.
+alter table auth.users add column email_confirmed_at timestamptz default now();
 update auth.users set email_confirmed_at = created_at;
 
 -- Single-use links mailed to an address (confirm it, choose a new password) and the short-lived
