@@ -229,7 +229,17 @@ describeWithBrowser('fleet operations in Chromium', () => {
       const text = bytes.subarray(3).toString('utf8');
       expect(text).toContain('"Cruz, Ana ""Ning"""');
       expect(Papa.parse<string[]>(text, { newline: '\r\n' }).data).toEqual([
-        ['reference', 'type', 'amount', 'date_time', 'rider_name', 'email', 'bike'],
+        [
+          'reference',
+          'type',
+          'amount',
+          'date_time',
+          'rider_name',
+          'email',
+          'bike',
+          'ride_id',
+          'state',
+        ],
         [
           '918273',
           'INITIAL',
@@ -238,6 +248,8 @@ describeWithBrowser('fleet operations in Chromium', () => {
           'Cruz, Ana "Ning"',
           odd.email,
           'Export Bike',
+          '',
+          '',
         ],
       ]);
     });
