@@ -112,6 +112,12 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const closeDatabase = options.db ? async () => {} : () => engine.close();
   // Accounts made before skeletons were kept get theirs before any sign-up is compared with them.
   await fillAddressSkeletons(engine);
+  const siteConfig = { ...sampleSiteConfig, ...options.siteConfig, publicKey };
+  // The database's own rules (problem reports pausing a bike) read the deployment's figures.
+  await engine.query('update meta.fleet_rules set reports_to_pause = $1, service_km = $2', [
+    siteConfig.reportsToPause,
+    siteConfig.serviceKm,
+  ]);
   const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
   const metrics = createServerMetrics({
     token: options.metricsToken,
@@ -123,7 +129,6 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     },
   });
   const db = metrics.timed(engine);
-  const siteConfig = { ...sampleSiteConfig, ...options.siteConfig, publicKey };
   const mailer = createMailer({
     smtpUrl: options.mail?.smtpUrl,
     from: options.mail?.from ?? siteConfig.supportMailbox,

@@ -40,6 +40,12 @@ describe('site settings from the environment', () => {
     ['DOVRIN_CAMPUS_LANDMARKS', '{"name":"Gate"}', 'DOVRIN_CAMPUS_LANDMARKS: expected a list'],
     ['DOVRIN_HOURLY_RATE', 'fifteen', 'DOVRIN_HOURLY_RATE: expected JSON like 15'],
     ['DOVRIN_HOURLY_RATE', '"15"', 'DOVRIN_HOURLY_RATE: expected a number'],
+    [
+      'DOVRIN_REPORTS_TO_PAUSE',
+      '0',
+      'DOVRIN_REPORTS_TO_PAUSE: expected a whole number of at least 1',
+    ],
+    ['DOVRIN_SERVICE_KM', '2.5', 'DOVRIN_SERVICE_KM: expected a whole number of at least 1'],
   ])('%s=%s is refused: %s', (variable, raw, message) => {
     expect(() => siteConfigFromEnvironment({ [variable]: raw })).toThrow(message);
   });

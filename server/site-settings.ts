@@ -41,6 +41,13 @@ function fieldPath(variable: string, path: readonly PropertyKey[]): string {
   );
 }
 
+/** Settings that count something, so a fraction or nothing makes no sense. */
+const wholeCounts: (keyof SiteConfig)[] = ['reportsToPause', 'serviceKm'];
+
+function isWholeCount(value: unknown): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1;
+}
+
 /** Texts are taken as they stand; numbers, objects and lists are read as JSON. */
 function parseValue(key: keyof SiteConfig, raw: string): { value?: unknown; problems: string[] } {
   const variable = siteConfigVariable(key);
@@ -59,6 +66,9 @@ function parseValue(key: keyof SiteConfig, raw: string): { value?: unknown; prob
     };
   }
   const parsed = fieldSchemas[key].safeParse(json);
+  if (parsed.success && wholeCounts.includes(key) && !isWholeCount(parsed.data)) {
+    return { problems: [`${variable}: expected a whole number of at least 1`] };
+  }
   if (parsed.success) return { value: parsed.data, problems: [] };
   return {
     problems: parsed.error.issues.map(
