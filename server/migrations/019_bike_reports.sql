@@ -23,8 +23,10 @@ alter table public.support_tickets
   -- A report always names its bike and its problem, and only a report does.
   add constraint support_tickets_report_check
     check ((bike_id is null) = (problem is null) and (problem is null or category = 'Bike Fault')),
+  -- A report's photo is one its rider uploaded (riders may upload only under this name).
   add constraint support_tickets_photo_check
-    check (photo_url is null or (problem is not null and photo_url ~ '^[A-Za-z0-9._/-]{1,300}$'));
+    check (photo_url is null or (problem is not null
+      and photo_url like '/storage/v1/object/public/bikes/report-' || user_id || '-%'));
 create index support_tickets_open_reports_idx on public.support_tickets (bike_id)
   where bike_id is not null and status <> 'RESOLVED';
 

@@ -16,14 +16,28 @@ describeEachEngine('problem reports on a bike', (current) => {
     admin = await scene.rider('admin');
   });
 
-  const report = (rider: TestAccount, bikeId: number, problem = 'brakes', userId = rider.id) =>
+  const report = (
+    rider: TestAccount,
+    bikeId: number,
+    {
+      userId = rider.id,
+      ...fields
+    }: { userId?: string; problem?: string; photo_url?: string } = {},
+  ) =>
     api.post<{ data?: { id: number; bike_paused_at: string | null }[]; message?: string }>(
       '/rest/v1/query',
       {
         table: 'support_tickets',
         action: 'insert',
         values: [
-          { user_id: userId, category: 'Bike Fault', message: 'squeaks', bike_id: bikeId, problem },
+          {
+            user_id: userId,
+            category: 'Bike Fault',
+            message: 'squeaks',
+            bike_id: bikeId,
+            problem: 'brakes',
+            ...fields,
+          },
         ],
         returning: true,
       },
@@ -52,10 +66,10 @@ describeEachEngine('problem reports on a bike', (current) => {
     expect(one.status).toBe(200);
     expect(one.body.data?.[0].bike_paused_at).toBeNull();
     // The same rider again is still one rider.
-    expect((await report(first, bikeId, 'chain')).status).toBe(200);
+    expect((await report(first, bikeId, { problem: 'chain' })).status).toBe(200);
     expect((await scene.bike(bikeId)).active).toBe(true);
 
-    const two = await report(second, bikeId, 'flat_tyre');
+    const two = await report(second, bikeId, { problem: 'flat_tyre' });
     expect(two.status).toBe(200);
     expect(two.body.data?.[0].bike_paused_at).toEqual(expect.any(String));
     expect((await scene.bike(bikeId)).active).toBe(false);
@@ -90,7 +104,7 @@ describeEachEngine('problem reports on a bike', (current) => {
     const bikeId = await scene.freeBike();
     api.setNow('2025-03-01T10:00:00.000Z');
     expect((await scene.rent(holder, { bikeId, userId: holder.id })).body.error).toBeNull();
-    await report(holder, bikeId, 'lights');
+    await report(holder, bikeId, { problem: 'lights' });
     await report(other, bikeId);
     expect((await scene.bike(bikeId)).rented_by).toBe(holder.id);
 
@@ -144,14 +158,30 @@ describeEachEngine('problem reports on a bike', (current) => {
 
   describe('refusals', () => {
     it.each([
-      { case: 'in another rider’s name', other: true, problem: 'brakes', status: 403 },
-      { case: 'with an unknown problem', other: false, problem: 'wobbly', status: 400 },
-    ])('refuses a report $case and changes nothing', async ({ other, problem, status }) => {
+      { case: 'in another rider’s name', other: true, fields: {}, status: 403 },
+      { case: 'with an unknown problem', other: false, fields: { problem: 'wobbly' }, status: 400 },
+      {
+        case: 'with a photo the rider did not upload',
+        other: false,
+        fields: { photo_url: '/storage/v1/object/public/bikes/1700000000000-bike.png' },
+        status: 400,
+      },
+    ])('refuses a report $case and changes nothing', async ({ other, fields, status }) => {
       const [rider, someone] = [await scene.rider(), await scene.rider()];
       const bikeId = await scene.freeBike();
-      const answer = await report(rider, bikeId, problem, other ? someone.id : rider.id);
+      const answer = await report(rider, bikeId, {
+        userId: other ? someone.id : rider.id,
+        ...fields,
+      });
       expect(answer.status).toBe(status);
       expect(await openReports(bikeId)).toEqual([]);
+    });
+
+    it('keeps the photo of the rider’s own upload', async () => {
+      const rider = await scene.rider();
+      const photo = `/storage/v1/object/public/bikes/report-${rider.id}-1-chain.png`;
+      const answer = await report(rider, await scene.freeBike(), { photo_url: photo });
+      expect(answer.status).toBe(200);
     });
 
     it('lets a rider neither mark a report as pausing nor read another rider’s', async () => {
