@@ -100,6 +100,7 @@ export interface SupportTicket {
   photo_url?: string | null;
   /** When the reported bike went out of service while this report was open. */
   bike_paused_at?: Timestamp | null;
+  addBike?: Pick<Bike, 'id' | 'gears'> | null;
   profiles?: Pick<Profile, 'email' | 'full_name'> | null;
 }
 

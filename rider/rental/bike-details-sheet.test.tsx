@@ -25,6 +25,7 @@ function renderSheet(overrides: Partial<Parameters<typeof BikeDetailsSheet>[0]> 
     bike: bike(),
     onClose: vi.fn(),
     onRent: vi.fn(),
+    onReport: vi.fn(),
     loading: false,
     session,
     activeRide: null,

@@ -7,6 +7,7 @@ import { isBikeAvailable } from './bike-matching';
 import { campusPlace, webMapSearchUrl } from './campus-place';
 import { Icon } from '../../lib/icons';
 import { CloseButton } from './close-button';
+import { ReportProblemButton } from './report-problem-button';
 import { sheetMainButton } from './sheet-main-button';
 import './rental.css';
 import { formatPesos } from '../../lib/format';
@@ -18,6 +19,8 @@ export interface BikeDetailsSheetProps {
   loading: boolean;
   session: Session | null;
   activeRide: Bike | null;
+  /** Opens the problem report for this bike; riders who are signed in only. */
+  onReport(bike: Bike): void;
 }
 
 /** The tapped bike: photo, status, code, tariff, where it was last seen, and the way to rent it. */
@@ -28,6 +31,7 @@ export function BikeDetailsSheet({
   loading,
   session,
   activeRide,
+  onReport,
 }: BikeDetailsSheetProps) {
   const sheetRef = useRef<HTMLElement>(null);
   useDialogFocus(sheetRef, true, onClose);
@@ -134,6 +138,7 @@ export function BikeDetailsSheet({
             </div>
           </div>
 
+          {session && <ReportProblemButton onPress={() => onReport(bike)} />}
           <button
             type="button"
             className="button button--primary button--block bike-sheet__main"
