@@ -1,5 +1,10 @@
 import { useMemo, useRef } from 'react';
-import { bikeConditionText, bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
+import {
+  bikeConditionText,
+  bikePhotoUrl,
+  bikePosition,
+  isBikeOutOfService,
+} from '../../backend/record-helpers';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
@@ -36,6 +41,11 @@ export function BikeDetailsSheet({
   const sheetRef = useRef<HTMLElement>(null);
   useDialogFocus(sheetRef, true, onClose);
   const isAvailable = isBikeAvailable(bike);
+  const badge = isAvailable
+    ? { look: 'available', text: 'Available' }
+    : isBikeOutOfService(bike)
+      ? { look: 'out-of-service', text: 'Out of service' }
+      : { look: 'rented', text: 'Rented' };
   const position = bikePosition(bike);
   const lat = position?.lat;
   const lng = position?.lng;
@@ -82,10 +92,8 @@ export function BikeDetailsSheet({
           )}
           <CloseButton onClose={onClose} />
           <div className="bike-sheet__heading">
-            <span
-              className={`bike-sheet__badge ${isAvailable ? 'bike-sheet__badge--available' : 'bike-sheet__badge--rented'}`}
-            >
-              {isAvailable ? 'Available' : 'Rented'}
+            <span className={`bike-sheet__badge bike-sheet__badge--${badge.look}`}>
+              {badge.text}
             </span>
             <h2 className="bike-sheet__title">{bike.gears || 'Dovrin Bike'}</h2>
           </div>
