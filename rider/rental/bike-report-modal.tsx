@@ -62,12 +62,12 @@ export function BikeReportModal({ bike, userId, onClose, onReported }: BikeRepor
   return (
     <RentalModal label="Report a problem" className="bike-report" onClose={onClose}>
       <form className="bike-report__form" onSubmit={(event) => void send(event)} noValidate>
-        <header className="bike-report__head">
+        <div className="bike-report__head">
           <Icon name="warning" size={28} />
           <h2>Report a problem</h2>
           <p>{reportedBikeName(bike)}</p>
           <CloseButton onClose={onClose} />
-        </header>
+        </div>
         <fieldset className="bike-report__problems">
           <legend className="field-label">What is wrong?</legend>
           {bikeProblems.map((choice) => (
