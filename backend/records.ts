@@ -127,6 +127,16 @@ export interface AuditEntry {
   after: Record<string, unknown> | null;
 }
 
+/** An administrator's maintenance note on a bike; a service note marks the repair done. */
+export interface BikeNote {
+  id: RowId;
+  bike_id: RowId;
+  created_at: Timestamp;
+  author_id: string | null;
+  note: string;
+  is_service: boolean;
+}
+
 export interface AccountMetadata {
   display_name?: string;
   full_name?: string;
@@ -182,6 +192,7 @@ export interface Tables {
   support_tickets: SupportTicket;
   announcements: Announcement;
   audit_log: AuditEntry;
+  bike_notes: BikeNote;
 }
 
 export type TableName = keyof Tables;

@@ -156,6 +156,63 @@ describeEachEngine('problem reports on a bike', (current) => {
     expect((await scene.bike(bikeId)).active).toBe(true);
   });
 
+  describe('maintenance notes', () => {
+    const note = (sender: TestAccount, bikeId: number, isService: boolean, author = sender.id) =>
+      api.post(
+        '/rest/v1/query',
+        {
+          table: 'bike_notes',
+          action: 'insert',
+          values: [
+            { bike_id: bikeId, author_id: author, note: 'Replaced chain', is_service: isService },
+          ],
+        },
+        sender,
+      );
+
+    it('keeps a plain note in the audit trail and leaves the bike as it is', async () => {
+      const bikeId = await scene.freeBike({ active: false });
+      expect((await note(admin, bikeId, false)).status).toBe(200);
+      expect((await scene.bike(bikeId)).active).toBe(false);
+      expect(await audit(bikeId, 'bike.note')).toEqual([
+        { actor: admin.email, after: { note: 'Replaced chain' } },
+      ]);
+    });
+
+    it('puts a bike out of service back in service when the repair is recorded', async () => {
+      const bikeId = await scene.freeBike();
+      await report(await scene.rider(), bikeId);
+      await report(await scene.rider(), bikeId);
+      expect((await note(admin, bikeId, true)).status).toBe(200);
+      expect((await scene.bike(bikeId)).active).toBe(true);
+      expect((await openReports(bikeId)).map((r) => r.status)).toEqual(['RESOLVED', 'RESOLVED']);
+      expect(await audit(bikeId, 'bike.serviced')).toHaveLength(1);
+    });
+
+    it('leaves a ridden bike with its rider when its service is recorded', async () => {
+      const holder = await scene.rider();
+      const bikeId = await scene.freeBike();
+      expect((await scene.rent(holder, { bikeId, userId: holder.id })).body.error).toBeNull();
+      expect((await note(admin, bikeId, true)).status).toBe(200);
+      expect(await scene.bike(bikeId)).toMatchObject({ active: false, rented_by: holder.id });
+    });
+
+    it('lets riders neither write nor read notes, nor an admin write in another’s name', async () => {
+      const rider = await scene.rider();
+      const bikeId = await scene.freeBike({ active: false });
+      expect((await note(rider, bikeId, true)).status).toBe(403);
+      expect((await note(admin, bikeId, false, rider.id)).status).toBe(403);
+      await note(admin, bikeId, false);
+      const seen = await api.post<{ data: unknown[] }>(
+        '/rest/v1/query',
+        { table: 'bike_notes', action: 'select' },
+        rider,
+      );
+      expect(seen.body.data).toEqual([]);
+      expect((await scene.bike(bikeId)).active).toBe(false);
+    });
+  });
+
   describe('refusals', () => {
     it.each([
       { case: 'in another rider’s name', other: true, fields: {}, status: 403 },
