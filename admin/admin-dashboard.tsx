@@ -42,6 +42,8 @@ export function AdminDashboard() {
             now={new Date()}
             onToggle={(bike) => void admin.handleToggleBike(bike)}
             onForceEnd={(bike) => void admin.handleForceEndRide(bike)}
+            adminId={admin.adminSession?.user.id ?? null}
+            onBikeChanged={() => void admin.reloadBikes()}
           />
         );
       case 'tickets':

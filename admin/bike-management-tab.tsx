@@ -4,6 +4,8 @@ import { MapView } from '../lib/map/map-view';
 import { siteConfig } from '../site/runtime-site-config';
 import { BikeLabelsSheet } from './bike-labels-sheet';
 import { bikeCardId, BikeStatusCard } from './bike-status-card';
+import { BikeFinder } from './bike-finder';
+import { BikeRecordModal } from './bike-record-modal';
 import { campusReading, formatCampusMoney } from './campus-reading';
 import {
   profilesById,
@@ -24,6 +26,8 @@ export interface BikeManagementTabProps {
   now: Date;
   onToggle(bike: Bike): void;
   onForceEnd(bike: Bike): void;
+  adminId: string | null;
+  onBikeChanged(): void;
 }
 
 function campusTime(date: Date): string {
@@ -38,8 +42,12 @@ export function BikeManagementTab({
   now,
   onToggle,
   onForceEnd,
+  adminId,
+  onBikeChanged,
 }: BikeManagementTabProps) {
   const [isLabelsOpen, setIsLabelsOpen] = useState(false);
+  const [recordBikeId, setRecordBikeId] = useState<number | null>(null);
+  const recordBike = bikes.find((bike) => bike.id === recordBikeId) ?? null;
   if (isLabelsOpen) return <BikeLabelsSheet bikes={bikes} onClose={() => setIsLabelsOpen(false)} />;
   const riders = profilesById(riderProfiles);
   const rides = ridesInProgress(bikes, riders, now, siteConfig.hourlyRate);
@@ -60,6 +68,7 @@ export function BikeManagementTab({
           Print QR Labels
         </button>
       </div>
+      <BikeFinder bikes={bikes} onOpen={(bike) => setRecordBikeId(bike.id)} />
       {rides.length > 0 && (
         <section aria-labelledby="rides-heading" className="admin-card fleet__panel">
           <h3 id="rides-heading" className="admin-card__title">
@@ -123,7 +132,7 @@ export function BikeManagementTab({
             isTracking={false}
             ridePosition={null}
             onBikeSelect={(bike) => {
-              if (bike) document.getElementById(bikeCardId(bike.id))?.focus();
+              if (bike) setRecordBikeId(bike.id);
             }}
           />
         </div>
@@ -136,9 +145,22 @@ export function BikeManagementTab({
             riderName={riderNameOf(riders.get(bike.rented_by ?? ''))}
             onToggle={onToggle}
             onForceEnd={onForceEnd}
+            onOpenRecord={(chosen) => setRecordBikeId(chosen.id)}
           />
         ))}
       </div>
+      {recordBike && (
+        <BikeRecordModal
+          bike={recordBike}
+          adminId={adminId}
+          riderName={(userId) => riderNameOf(riders.get(userId))}
+          onClose={() => {
+            setRecordBikeId(null);
+            document.getElementById(bikeCardId(recordBike.id))?.focus();
+          }}
+          onBikeChanged={onBikeChanged}
+        />
+      )}
     </section>
   );
 }

@@ -190,6 +190,7 @@ export function useAdminConsole() {
     completedRides,
     handleToggleBike,
     handleForceEndRide,
+    reloadBikes: loadBikes,
     handleResolveTicket,
     handleSendBroadcast,
   };

@@ -1,7 +1,7 @@
 import type { SupportTicket } from '../../backend/records';
 import { formatLocaleDate } from '../../lib/format';
 import { ticketCategories } from './support-content';
-import { bikeProblemLabel, reportedBikeName } from '../shared/bike-problems';
+import { bikeProblemLabel, reportedBikeName } from '../../lib/bike-problems';
 
 export interface TicketLine {
   id: number;

@@ -5,7 +5,7 @@ import { photoProblem } from '../../lib/photo-rules';
 import { failureMessage } from '../../lib/failure-message';
 import { fileBikeReport } from './bike-report-backend';
 import { reportSentMessage } from './bike-report-rules';
-import { bikeProblems, reportedBikeName } from '../shared/bike-problems';
+import { bikeProblems, reportedBikeName } from '../../lib/bike-problems';
 import { CloseButton } from './close-button';
 import { RentalModal } from './rental-modal';
 import './rental.css';

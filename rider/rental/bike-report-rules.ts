@@ -1,6 +1,6 @@
 import type { Bike } from '../../backend/records';
 import { reportPhotoPrefix, safeObjectName } from '../../backend/object-names';
-import { reportedBikeName } from '../shared/bike-problems';
+import { reportedBikeName } from '../../lib/bike-problems';
 
 /** What the rider is told once the report is stored. */
 export function reportSentMessage(bike: Bike, isOutOfService: boolean): string {

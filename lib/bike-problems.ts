@@ -1,4 +1,4 @@
-import type { Bike, BikeProblem } from '../../backend/records';
+import type { Bike, BikeProblem } from '../backend/records';
 
 /** What a rider may report as wrong with a bike, as the report dialog and the tickets list name it. */
 export const bikeProblems: readonly { value: BikeProblem; label: string }[] = [
@@ -15,6 +15,6 @@ export function bikeProblemLabel(problem: string | null | undefined): string | n
 }
 
 /** The bike as a report names it to the rider: "Bike" and its label, or "Bike #" and its id. */
-export function reportedBikeName(bike: Pick<Bike, 'id' | 'gears'>): string {
+export function reportedBikeName(bike: Pick<Bike, 'id'> & Partial<Pick<Bike, 'gears'>>): string {
   return bike.gears ? `Bike ${bike.gears}` : `Bike #${bike.id}`;
 }
