@@ -6,6 +6,7 @@ import { BikeLabelsSheet } from './bike-labels-sheet';
 import { bikeCardId, BikeStatusCard } from './bike-status-card';
 import { BikeFinder } from './bike-finder';
 import { BikeRecordModal } from './bike-record-modal';
+import { FleetAttentionPanel } from './fleet-attention-panel';
 import { campusReading, formatCampusMoney } from './campus-reading';
 import {
   profilesById,
@@ -69,6 +70,7 @@ export function BikeManagementTab({
         </button>
       </div>
       <BikeFinder bikes={bikes} onOpen={(bike) => setRecordBikeId(bike.id)} />
+      <FleetAttentionPanel bikes={bikes} onOpen={(bike) => setRecordBikeId(bike.id)} />
       {rides.length > 0 && (
         <section aria-labelledby="rides-heading" className="admin-card fleet__panel">
           <h3 id="rides-heading" className="admin-card__title">

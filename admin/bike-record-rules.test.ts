@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Bike } from '../backend/records';
-import { bikeRecordFigures, findBikes, type RecordRide } from './bike-record-rules';
+import { bikeRecordFigures, fleetAttention, findBikes, type RecordRide } from './bike-record-rules';
 
 const ride = (id: number, endTime: string | null, km: number | null, status = 'COMPLETED') =>
   ({ id, end_time: endTime, distance_km: km, status }) as RecordRide;
@@ -64,5 +64,49 @@ describe('findBikes', () => {
     ['no bike', 'DV99', []],
   ])('finds by %s', (_case, query, ids) => {
     expect(findBikes(bikes, query).map((bike) => bike.id)).toEqual(ids);
+  });
+});
+
+describe('fleetAttention', () => {
+  const now = new Date('2026-03-20T12:00:00.000Z');
+  const bike = (id: number, fields: Partial<Bike> = {}) =>
+    ({
+      id,
+      active: true,
+      rented_by: null,
+      created_at: '2026-01-01T00:00:00.000Z',
+      ...fields,
+    }) as Bike;
+  const bikes = [
+    bike(1),
+    bike(2, { active: false }),
+    bike(3, { active: false, rented_by: 'rider-1' }),
+    bike(4, { created_at: '2026-03-18T00:00:00.000Z' }),
+    bike(5),
+  ];
+  const rides = [
+    { bike_id: 1, end_time: '2026-03-19T08:00:00.000Z', distance_km: 310, status: 'COMPLETED' },
+    { bike_id: 5, end_time: '2026-03-13T12:00:00.000Z', distance_km: 2, status: 'COMPLETED' },
+    { bike_id: 2, end_time: '2026-03-01T08:00:00.000Z', distance_km: 400, status: 'COMPLETED' },
+  ];
+  const notes = [{ bike_id: 2, created_at: '2026-03-02T00:00:00.000Z', is_service: true }];
+
+  it('lists due, out of service, reported and idle bikes, each by its own rule', () => {
+    const ids = (list: Bike[]) => list.map((entry) => entry.id);
+    const attention = fleetAttention(bikes, rides, notes, new Set([3, 4]), now, 300);
+    expect({
+      serviceDue: ids(attention.serviceDue),
+      outOfService: ids(attention.outOfService),
+      withOpenReports: ids(attention.withOpenReports),
+      idle: ids(attention.idle),
+    }).toEqual({
+      // Bike 2 rode 400 km before its service: not due.
+      serviceDue: [1],
+      // A ridden bike is not out of service.
+      outOfService: [2],
+      withOpenReports: [3, 4],
+      // Bike 5 was last returned exactly 7 days ago; bike 4 was added 2 days ago.
+      idle: [5],
+    });
   });
 });

@@ -50,3 +50,62 @@ export function findBikes(bikes: readonly Bike[], query: string): Bike[] {
       (bike.fullName ?? '').toLowerCase().includes(wanted),
   );
 }
+
+export type AttentionRide = Pick<Ride, 'bike_id' | 'end_time' | 'distance_km' | 'status'>;
+
+export interface FleetAttention {
+  serviceDue: Bike[];
+  outOfService: Bike[];
+  withOpenReports: Bike[];
+  idle: Bike[];
+}
+
+const idleMs = 7 * 24 * 60 * 60 * 1000;
+
+function groupByBike<T extends { bike_id: number | null }>(rows: readonly T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    if (row.bike_id === null) continue;
+    const group = groups.get(row.bike_id);
+    if (group) group.push(row);
+    else groups.set(row.bike_id, [row]);
+  }
+  return groups;
+}
+
+/**
+ * The bikes the office should look at: due for service, out of service, with open problem
+ * reports, and free but unridden for 7 days (counted from the last return, or from being added).
+ */
+export function fleetAttention(
+  bikes: readonly Bike[],
+  rides: readonly AttentionRide[],
+  serviceNotes: readonly Pick<BikeNote, 'bike_id' | 'created_at' | 'is_service'>[],
+  openReportBikeIds: ReadonlySet<number>,
+  now: Date,
+  serviceKm: number,
+): FleetAttention {
+  const ridesOf = groupByBike(rides);
+  const notesOf = groupByBike(serviceNotes);
+  const lastReturn = (bike: Bike) =>
+    (ridesOf.get(bike.id) ?? []).reduce(
+      (latest, ride) => Math.max(latest, ride.end_time ? Date.parse(ride.end_time) : -Infinity),
+      bike.created_at ? Date.parse(bike.created_at) : -Infinity,
+    );
+  return {
+    serviceDue: bikes.filter(
+      (bike) =>
+        bikeRecordFigures(
+          (ridesOf.get(bike.id) ?? []).map((ride, id) => ({ ...ride, id })),
+          notesOf.get(bike.id) ?? [],
+          serviceKm,
+        ).isServiceDue,
+    ),
+    outOfService: bikes.filter((bike) => bike.active !== true && !bike.rented_by),
+    withOpenReports: bikes.filter((bike) => openReportBikeIds.has(bike.id)),
+    idle: bikes.filter(
+      (bike) =>
+        bike.active === true && !bike.rented_by && now.getTime() - lastReturn(bike) >= idleMs,
+    ),
+  };
+}
