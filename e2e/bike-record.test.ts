@@ -89,6 +89,13 @@ describeWithBrowser('a bike’s record in the console', () => {
     expect((await bikeRow(bike.id)).active).toBe(false);
     const page = await openBikes();
 
+    const attention = page.getByRole('region', { name: 'Needs Attention' });
+    for (const group of ['Service Due', 'Out of Service', 'Open Problem Reports']) {
+      await attention
+        .getByRole('region', { name: group })
+        .getByRole('button', { name: `RB1 · #${bike.id}` })
+        .waitFor({ timeout: uiTimeout });
+    }
     await findAndOpen(page, 'rb1');
     const record = page.getByRole('dialog', { name: 'RB1' });
     await record.getByText(`Bike #${bike.id} · Out of service`).waitFor();
