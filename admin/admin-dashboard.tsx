@@ -44,6 +44,8 @@ export function AdminDashboard() {
             onToggle={(bike) => void admin.handleToggleBike(bike)}
             onForceEnd={(bike) => void admin.handleForceEndRide(bike)}
             onRecordPayment={admin.handleRecordOfficePayment}
+            adminId={admin.adminSession?.user.id ?? null}
+            onBikeChanged={() => void admin.reloadBikes()}
           />
         );
       case 'riders':

@@ -10,6 +10,23 @@ describe('auditEntryText', () => {
     [{ action: 'bike.added', target: 'bike 7', before: null, after: {} }, 'Added Bike #7'],
     [
       {
+        action: 'bike.out_of_service',
+        target: 'bike 7',
+        before: null,
+        after: { active: false, reports: [3, 9] },
+      },
+      'Took Bike #7 out of service after reports #3, #9',
+    ],
+    [
+      { action: 'bike.note', target: 'bike 7', before: null, after: { note: 'Replaced chain' } },
+      'Noted on Bike #7: “Replaced chain”',
+    ],
+    [
+      { action: 'bike.serviced', target: 'bike 7', before: null, after: { note: 'New brakes' } },
+      'Recorded the repair of Bike #7: “New brakes”',
+    ],
+    [
+      {
         action: 'bike.status',
         target: 'bike 7',
         before: { active: false },

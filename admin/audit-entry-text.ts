@@ -14,6 +14,14 @@ export function auditEntryText(
       return `Added ${target}`;
     case 'bike.status':
       return `Marked ${target} ${entry.after?.active === true ? 'available' : 'unavailable'}`;
+    case 'bike.out_of_service': {
+      const reports = Array.isArray(entry.after?.reports) ? entry.after.reports : [];
+      return `Took ${target} out of service after reports ${reports.map((id) => `#${String(id)}`).join(', ')}`;
+    }
+    case 'bike.note':
+      return `Noted on ${target}: “${String(entry.after?.note ?? '')}”`;
+    case 'bike.serviced':
+      return `Recorded the repair of ${target}: “${String(entry.after?.note ?? '')}”`;
     case 'ride.force_end': {
       const rider = entry.before?.rented_by;
       return `Ended the ride of ${typeof rider === 'string' ? riderName(rider) : 'a rider'} on ${target}`;

@@ -4,6 +4,9 @@ import { MapView } from '../lib/map/map-view';
 import { siteConfig } from '../site/runtime-site-config';
 import { BikeLabelsSheet } from './bike-labels-sheet';
 import { bikeCardId, BikeStatusCard } from './bike-status-card';
+import { BikeFinder } from './bike-finder';
+import { BikeRecordModal } from './bike-record-modal';
+import { FleetAttentionPanel } from './fleet-attention-panel';
 import { campusReading, formatCampusMoney } from './campus-reading';
 import {
   profilesById,
@@ -25,6 +28,8 @@ export interface BikeManagementTabProps {
   onForceEnd(bike: Bike): void;
   /** Records a payment taken at the office for a ride that owes; resolves whether it was. */
   onRecordPayment(rideId: number, refCode: string): Promise<boolean>;
+  adminId: string | null;
+  onBikeChanged(): void;
 }
 
 function campusTime(date: Date): string {
@@ -39,8 +44,12 @@ export function BikeManagementTab({
   onToggle,
   onForceEnd,
   onRecordPayment,
+  adminId,
+  onBikeChanged,
 }: BikeManagementTabProps) {
   const [isLabelsOpen, setIsLabelsOpen] = useState(false);
+  const [recordBikeId, setRecordBikeId] = useState<number | null>(null);
+  const recordBike = bikes.find((bike) => bike.id === recordBikeId) ?? null;
   if (isLabelsOpen) return <BikeLabelsSheet bikes={bikes} onClose={() => setIsLabelsOpen(false)} />;
   const riders = profilesById(riderProfiles);
   const rides = ridesInProgress(bikes, riders, now, siteConfig.hourlyRate);
@@ -61,6 +70,8 @@ export function BikeManagementTab({
           Print QR Labels
         </button>
       </div>
+      <BikeFinder bikes={bikes} onOpen={(bike) => setRecordBikeId(bike.id)} />
+      <FleetAttentionPanel bikes={bikes} onOpen={(bike) => setRecordBikeId(bike.id)} />
       {rides.length > 0 && (
         <section aria-labelledby="rides-heading" className="admin-card fleet__panel">
           <h3 id="rides-heading" className="admin-card__title">
@@ -108,7 +119,7 @@ export function BikeManagementTab({
             isTracking={false}
             ridePosition={null}
             onBikeSelect={(bike) => {
-              if (bike) document.getElementById(bikeCardId(bike.id))?.focus();
+              if (bike) setRecordBikeId(bike.id);
             }}
           />
         </div>
@@ -121,9 +132,22 @@ export function BikeManagementTab({
             riderName={riderNameOf(riders.get(bike.rented_by ?? ''))}
             onToggle={onToggle}
             onForceEnd={onForceEnd}
+            onOpenRecord={(chosen) => setRecordBikeId(chosen.id)}
           />
         ))}
       </div>
+      {recordBike && (
+        <BikeRecordModal
+          bike={recordBike}
+          adminId={adminId}
+          riderName={(userId) => riderNameOf(riders.get(userId))}
+          onClose={() => {
+            setRecordBikeId(null);
+            document.getElementById(bikeCardId(recordBike.id))?.focus();
+          }}
+          onBikeChanged={onBikeChanged}
+        />
+      )}
     </section>
   );
 }

@@ -19,9 +19,16 @@ export interface BikeStatusCardProps {
   riderName: string;
   onToggle(bike: Bike): void;
   onForceEnd(bike: Bike): void;
+  onOpenRecord(bike: Bike): void;
 }
 
-export function BikeStatusCard({ bike, riderName, onToggle, onForceEnd }: BikeStatusCardProps) {
+export function BikeStatusCard({
+  bike,
+  riderName,
+  onToggle,
+  onForceEnd,
+  onOpenRecord,
+}: BikeStatusCardProps) {
   const status = bikeStatusOf(bike);
   const title = bikeTitle(bike);
   return (
@@ -58,6 +65,13 @@ export function BikeStatusCard({ bike, riderName, onToggle, onForceEnd }: BikeSt
       >
         <AdminIcon name={bike.active ? 'lock' : 'unlock'} />
         {bike.active ? ' Mark Unavailable' : ' Mark Available'}
+      </button>
+      <button
+        type="button"
+        className="button button--block button--secondary"
+        onClick={() => onOpenRecord(bike)}
+      >
+        Bike Record
       </button>
     </article>
   );

@@ -204,6 +204,7 @@ export function useAdminConsole() {
     handleToggleBike,
     handleForceEndRide,
     handleRecordOfficePayment,
+    reloadBikes: loadBikes,
     handleResolveTicket,
     handleSendBroadcast,
   };

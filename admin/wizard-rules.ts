@@ -1,6 +1,9 @@
 import type { Bike, GeoPoint } from '../backend/records';
 import { roundHalfAwayFromZero } from '../lib/format';
 import { safeObjectName } from '../backend/object-names';
+import { photoMessages } from '../lib/photo-rules';
+
+export { maxPhotoBytes, photoProblem } from '../lib/photo-rules';
 
 /** The record the add-bike wizard edits. */
 export interface NewBikeForm {
@@ -67,8 +70,7 @@ export const gearChoices: Choice[] = [
 ];
 
 export const wizardMessages = {
-  badPhotoType: 'Please upload a valid image (JPEG, PNG, or WebP)',
-  photoTooLarge: 'Image size should be less than 5MB',
+  ...photoMessages,
   noGeolocation: 'Geolocation is not supported by your browser',
   noAddress: 'Failed to get address from location',
   captured: 'Location captured successfully!',
@@ -76,17 +78,6 @@ export const wizardMessages = {
   added: 'Bike added successfully!',
   addFailed: 'Failed to add bike. Please try again.',
 } as const;
-
-const acceptedPhotoTypes = new Set(['image/jpeg', 'image/png', 'image/webp']);
-/** 5 MiB; a photo of exactly this size is still accepted. */
-export const maxPhotoBytes = 5 * 1024 * 1024;
-
-/** Why a chosen photo is refused, or null when it is accepted. */
-export function photoProblem(file: Pick<File, 'type' | 'size'>): string | null {
-  if (!acceptedPhotoTypes.has(file.type)) return wizardMessages.badPhotoType;
-  if (file.size > maxPhotoBytes) return wizardMessages.photoTooLarge;
-  return null;
-}
 
 /**
  * The bucket object name: the time in milliseconds, "-", the file name with white-space runs as

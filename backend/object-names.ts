@@ -36,3 +36,8 @@ export function safeObjectName(name: string): string {
   const extension = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
   return safe.slice(0, maxObjectNameLength - extension.length) + extension;
 }
+
+/** The names a rider may upload under: photos of their own problem reports. */
+export function reportPhotoPrefix(userId: string): string {
+  return `report-${userId}-`;
+}

@@ -54,3 +54,13 @@ export function bikeConditionText(condition: string | null | undefined): string 
   const words = (condition ?? '').replace(/[_-]+/g, ' ').trim().toLowerCase();
   return words ? words[0].toUpperCase() + words.slice(1) : 'Excellent';
 }
+
+/**
+ * A bike that is neither free nor ridden: taken out of service. Only the holder and admins learn
+ * `rented_by`; everyone sees a ride's start time, so that tells a ride from a bike out of service.
+ */
+export function isBikeOutOfService(
+  bike: Pick<Bike, 'active' | 'rented_by' | 'rental_start_time'>,
+): boolean {
+  return bike.active !== true && !bike.rented_by && !bike.rental_start_time;
+}

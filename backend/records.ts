@@ -113,8 +113,18 @@ export interface SupportTicket {
   message: string | null;
   status: TicketStatus | string | null;
   created_at: Timestamp | null;
+  /** A problem report names its bike and what is wrong with it; other tickets have neither. */
+  bike_id?: RowId | null;
+  problem?: BikeProblem | null;
+  /** The report's photo, an object name in the bucket "bikes". */
+  photo_url?: string | null;
+  /** When the reported bike went out of service while this report was open. */
+  bike_paused_at?: Timestamp | null;
+  addBike?: Pick<Bike, 'id' | 'gears'> | null;
   profiles?: Pick<Profile, 'email' | 'full_name'> | null;
 }
+
+export type BikeProblem = 'flat_tyre' | 'brakes' | 'chain' | 'lock_or_label' | 'lights' | 'other';
 
 export interface Announcement {
   id: RowId;
@@ -130,11 +140,21 @@ export interface AuditEntry {
   actor_id: string | null;
   /** The actor's e-mail address, or the tool that made the change ("command line", "system"). */
   actor: string;
-  /** "bike.added", "bike.status", "ride.force_end", "ticket.resolved", "broadcast.sent", "role.granted", "role.revoked", "password.reset". */
+  /** "bike.added", "bike.status", "bike.out_of_service", "ride.force_end", "ticket.resolved", "broadcast.sent", "role.granted", "role.revoked", "password.reset". */
   action: string;
   target: string;
   before: Record<string, unknown> | null;
   after: Record<string, unknown> | null;
+}
+
+/** An administrator's maintenance note on a bike; a service note marks the repair done. */
+export interface BikeNote {
+  id: RowId;
+  bike_id: RowId;
+  created_at: Timestamp;
+  author_id: string | null;
+  note: string;
+  is_service: boolean;
 }
 
 export interface AccountMetadata {
@@ -192,6 +212,7 @@ export interface Tables {
   support_tickets: SupportTicket;
   announcements: Announcement;
   audit_log: AuditEntry;
+  bike_notes: BikeNote;
 }
 
 export type TableName = keyof Tables;

@@ -125,6 +125,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const closeDatabase = options.db ? async () => {} : () => engine.close();
   // Accounts made before skeletons were kept get theirs before any sign-up is compared with them.
   await fillAddressSkeletons(engine);
+  // The database's own rules (problem reports pausing a bike) read the deployment's figures.
+  await engine.query('update meta.fleet_rules set reports_to_pause = $1, service_km = $2', [
+    siteConfig.reportsToPause,
+    siteConfig.serviceKm,
+  ]);
   const log = options.log ?? createLogger(options.quiet ? 'error' : 'info');
   const metrics = createServerMetrics({
     token: options.metricsToken,

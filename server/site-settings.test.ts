@@ -78,6 +78,16 @@ describe('site settings from the environment', () => {
       'DOVRIN_SUPPORT_MAILBOX: expected an e-mail address, not "bikes at dovrin"',
     ],
     ['DOVRIN_CURRENCY', 'Peso', 'DOVRIN_CURRENCY: expected an ISO 4217 code like PHP, not "Peso"'],
+    [
+      'DOVRIN_REPORTS_TO_PAUSE',
+      '0',
+      'DOVRIN_REPORTS_TO_PAUSE: expected a whole number of at least 1, not 0',
+    ],
+    [
+      'DOVRIN_SERVICE_KM',
+      '2.5',
+      'DOVRIN_SERVICE_KM: expected a whole number of at least 1, not 2.5',
+    ],
   ])('%s=%s is refused: %s', (variable, raw, message) => {
     expect(() => siteConfigFromEnvironment({ [variable]: raw })).toThrow(message);
   });

@@ -68,6 +68,11 @@ const domainPattern =
 const currencies = new Set(Intl.supportedValuesOf('currency'));
 
 /** What a value must mean, beyond its type, for the settings whose type does not say it. */
+/** Settings that count something, so a fraction or nothing makes no sense. */
+const wholeCount = z.number().refine((count) => Number.isInteger(count) && count >= 1, {
+  error: 'expected a whole number of at least 1',
+});
+
 const meaningSchemas: Partial<Record<keyof SiteConfig, z.ZodType>> = {
   endpoint: webAddressOrEmpty,
   publicUrl: webAddressOrEmpty,
@@ -88,6 +93,8 @@ const meaningSchemas: Partial<Record<keyof SiteConfig, z.ZodType>> = {
     .string()
     .refine(isTimeZone, { error: 'not a time zone known here (e.g. Asia/Manila)' }),
   hourlyRate: z.number().positive({ error: 'a rate is an amount above 0' }),
+  reportsToPause: wholeCount,
+  serviceKm: wholeCount,
   currency: z
     .string()
     .refine((code) => currencies.has(code), { error: 'expected an ISO 4217 code like PHP' }),

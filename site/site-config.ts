@@ -47,6 +47,10 @@ export interface SiteConfig {
    * (the server fills it in from its OpenID Connect settings).
    */
   ssoLabel: string;
+  /** How many distinct riders' open problem reports take a bike out of service. */
+  reportsToPause: number;
+  /** Kilometres ridden after which a bike is due for service. */
+  serviceKm: number;
 }
 
 /** Degrees from the campus centre that still count as campus (plain degree distance). */
@@ -86,4 +90,6 @@ export const sampleSiteConfig: SiteConfig = {
   operatorName: 'Dovrin University',
   openingHours: '24/7',
   ssoLabel: '',
+  reportsToPause: 2,
+  serviceKm: 300,
 };

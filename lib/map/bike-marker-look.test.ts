@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bikeMarkerState } from './bike-marker-look';
+import { bikeMarkerLabel, bikeMarkerState } from './bike-marker-look';
 
 describe('bikeMarkerState', () => {
   it.each([
@@ -25,5 +25,15 @@ describe('bikeMarkerState', () => {
 
   it("marks the rider's own ride", () => {
     expect(bikeMarkerState({ id: 7, active: false, rented_by: null }, 7)).toBe('riding');
+  });
+});
+
+describe('bikeMarkerLabel', () => {
+  it.each([
+    ['available', 'Bike #7, available'],
+    ['rented', 'Bike #7, rented'],
+    ['unavailable', 'Bike #7, out of service'],
+  ] as const)('names a %s bike "%s"', (state, label) => {
+    expect(bikeMarkerLabel({ id: 7 }, state)).toBe(label);
   });
 });

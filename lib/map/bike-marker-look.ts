@@ -1,4 +1,5 @@
 import type { Bike, RowId } from '../../backend/records';
+import { isBikeOutOfService } from '../../backend/record-helpers';
 
 export type BikeMarkerState = 'available' | 'rented' | 'unavailable' | 'riding';
 
@@ -9,15 +10,13 @@ export function bikeMarkerState(
 ): BikeMarkerState {
   if (activeRideId !== null && bike.id === activeRideId) return 'riding';
   if (bike.active === true) return 'available';
-  // Only the holder and admins learn `rented_by`; everyone sees a ride's start time.
-  if (bike.rented_by || bike.rental_start_time) return 'rented';
-  return 'unavailable';
+  return isBikeOutOfService(bike) ? 'unavailable' : 'rented';
 }
 
 const stateWords: Record<BikeMarkerState, string> = {
   available: 'available',
   rented: 'rented',
-  unavailable: 'not available',
+  unavailable: 'out of service',
   riding: 'your ride',
 };
 

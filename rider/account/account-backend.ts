@@ -42,7 +42,9 @@ export function queryRideHistory(
 export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<SupportTicket[]>> {
   return backendClient
     .from('support_tickets')
-    .select('id, category, message, status, created_at')
+    .select(
+      'id, category, message, status, created_at, problem, bike_paused_at, addBike (id, gears)',
+    )
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
     .limit(20);

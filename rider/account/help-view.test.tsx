@@ -229,6 +229,16 @@ describe('the rider’s own tickets', () => {
                 created_at: '2025-03-02T08:00:00.000Z',
               },
               {
+                id: 7,
+                category: 'Bike Fault',
+                message: '',
+                status: 'OPEN',
+                created_at: '2025-03-01T08:00:00.000Z',
+                problem: 'brakes',
+                bike_paused_at: '2025-03-01T09:00:00.000Z',
+                addBike: { id: 3, gears: null },
+              },
+              {
                 id: 4,
                 category: 'Payment',
                 message: 'Paid twice',
@@ -251,7 +261,11 @@ describe('the rider’s own tickets', () => {
     });
     const items = screen.getByRole('region', { name: 'My Tickets' }).querySelectorAll('li');
     expect(Array.from(items, (item) => item.textContent?.replace(/\d+\/\d+\/\d+/, 'DATE'))).toEqual(
-      ['Report Broken BikeOpenChain slipsDATE', 'Payment IssueResolvedPaid twiceDATE'],
+      [
+        'Report Broken BikeOpenChain slipsDATE',
+        'Report Broken BikeOpenBrakes · Bike #3Bike #3 was taken out of service.DATE',
+        'Payment IssueResolvedPaid twiceDATE',
+      ],
     );
   });
 

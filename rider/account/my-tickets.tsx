@@ -46,7 +46,9 @@ export function MyTickets({ userId }: { userId: string | null }) {
                   {line.status}
                 </span>
               </span>
+              {line.report && <span className="account-tickets__report">{line.report}</span>}
               <span className="account-tickets__message">{line.message}</span>
+              {line.bikeNote && <span className="account-tickets__bike-note">{line.bikeNote}</span>}
               <span className="account-tickets__date">{line.date}</span>
             </li>
           ))}

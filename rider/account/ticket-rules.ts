@@ -2,6 +2,7 @@ import type { SupportTicket } from '../../backend/records';
 import { formatLocaleDate } from '../../lib/format';
 import type { TicketForm } from './account-panel-state';
 import { ticketCategories } from './support-content';
+import { bikeProblemLabel, reportedBikeName } from '../../lib/bike-problems';
 
 export interface TicketLine {
   id: number;
@@ -9,6 +10,10 @@ export interface TicketLine {
   message: string;
   date: string;
   status: 'Open' | 'Resolved';
+  /** A problem report's problem and bike ("Brakes · Bike 21"); null for other tickets. */
+  report: string | null;
+  /** What became of the reported bike, when it went out of service. */
+  bikeNote: string | null;
 }
 
 /** A ticket as the rider's list shows it: the form's category label, its date, open or resolved. */
@@ -22,6 +27,17 @@ export function ticketLine(ticket: SupportTicket, locale?: string): TicketLine {
     message: ticket.message ?? '',
     date: ticket.created_at ? formatLocaleDate(new Date(ticket.created_at), locale) : '',
     status: ticket.status === 'RESOLVED' ? 'Resolved' : 'Open',
+    ...reportParts(ticket),
+  };
+}
+
+function reportParts(ticket: SupportTicket): Pick<TicketLine, 'report' | 'bikeNote'> {
+  const problem = bikeProblemLabel(ticket.problem);
+  if (!problem) return { report: null, bikeNote: null };
+  const bike = ticket.addBike ? reportedBikeName(ticket.addBike) : 'a bike no longer listed';
+  return {
+    report: `${problem} · ${bike}`,
+    bikeNote: ticket.bike_paused_at ? `${bike} was taken out of service.` : null,
   };
 }
 

@@ -6,6 +6,7 @@ import type { AccountViewType } from '../account/account-rules';
 import { ActiveRidePanel } from '../rental/active-ride-panel';
 import { BikeChoiceModal } from '../rental/bike-choice-modal';
 import { BikeDetailsSheet } from '../rental/bike-details-sheet';
+import { BikeReportModal } from '../rental/bike-report-modal';
 import { bikesByIds } from '../rental/bike-matching';
 import { BikeScanModal } from '../rental/bike-scan-modal';
 import { EndRideModal } from '../rental/end-ride-modal';
@@ -60,6 +61,7 @@ export function HomeScreen() {
   const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
   const [isTracking, setIsTracking] = useState(false);
   const [selectedBike, setSelectedBike] = useState<Bike | null>(null);
+  const [reportedBike, setReportedBike] = useState<Bike | null>(null);
   const [rentalDialogs, dispatch] = useReducer(rentalDialogsReducer, initialRentalDialogs);
   const { pendingBikeId, dialog } = rentalDialogs;
   const { scanOpen, chooseOpen, paymentOpen, endRideOpen } = openFlags(rentalDialogs);
@@ -240,6 +242,10 @@ export function HomeScreen() {
           activeRide={activeRide}
           onClose={() => setSelectedBike(null)}
           onRent={rental.requestRent}
+          onReport={(bike) => {
+            setSelectedBike(null);
+            setReportedBike(bike);
+          }}
         />
       )}
       <BikeScanModal
@@ -266,7 +272,19 @@ export function HomeScreen() {
         keptReference={rentalDialogs.keptEndRideReference}
         onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
         onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
+        onReport={setReportedBike}
       />
+      {reportedBike && session && (
+        <BikeReportModal
+          bike={reportedBike}
+          userId={session.user.id}
+          onClose={() => setReportedBike(null)}
+          onReported={(message) => {
+            setReportedBike(null);
+            showToast(message, 'success');
+          }}
+        />
+      )}
       {addBikeOpen && (
         <Suspense fallback={null}>
           <AddBikeWizard

@@ -25,6 +25,7 @@ function renderSheet(overrides: Partial<Parameters<typeof BikeDetailsSheet>[0]> 
     bike: bike(),
     onClose: vi.fn(),
     onRent: vi.fn(),
+    onReport: vi.fn(),
     loading: false,
     session,
     activeRide: null,
@@ -135,9 +136,14 @@ describe('BikeDetailsSheet', () => {
     expect(props.onRent).not.toHaveBeenCalled();
   });
 
-  it('keeps a rented bike marked "Rented"', () => {
-    renderSheet({ bike: bike({ active: false }) });
-    expect(screen.getByText('Rented')).toBeInTheDocument();
+  it.each([
+    ['a rented bike', 'Rented', { rental_start_time: '2025-03-01T09:00:00.000Z' }],
+    ['a bike held by this rider', 'Rented', { rented_by: 'rider-1' }],
+    ['a bike out of service', 'Out of service', {}],
+  ])('marks %s "%s"', (_case, badge, fields) => {
+    renderSheet({ bike: bike({ active: false, ...fields }) });
+    expect(screen.getByText(badge)).toBeInTheDocument();
+    expect(mainButton()).toHaveTextContent('Currently Unavailable');
   });
 
   it('closes from the backdrop and the close button, but not from inside the sheet', () => {

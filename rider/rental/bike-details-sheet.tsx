@@ -1,5 +1,10 @@
 import { useMemo, useRef } from 'react';
-import { bikeConditionText, bikePhotoUrl, bikePosition } from '../../backend/record-helpers';
+import {
+  bikeConditionText,
+  bikePhotoUrl,
+  bikePosition,
+  isBikeOutOfService,
+} from '../../backend/record-helpers';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { siteConfig } from '../../site/runtime-site-config';
 import { useDialogFocus } from '../../lib/use-dialog-focus';
@@ -7,6 +12,7 @@ import { isBikeAvailable } from './bike-matching';
 import { campusPlace, webMapSearchUrl } from './campus-place';
 import { Icon } from '../../lib/icons';
 import { CloseButton } from './close-button';
+import { ReportProblemButton } from './report-problem-button';
 import { sheetMainButton } from './sheet-main-button';
 import './rental.css';
 import { formatPesos } from '../../lib/format';
@@ -18,6 +24,8 @@ export interface BikeDetailsSheetProps {
   loading: boolean;
   session: Session | null;
   activeRide: Bike | null;
+  /** Opens the problem report for this bike; riders who are signed in only. */
+  onReport(bike: Bike): void;
 }
 
 /** The tapped bike: photo, status, code, tariff, where it was last seen, and the way to rent it. */
@@ -28,10 +36,16 @@ export function BikeDetailsSheet({
   loading,
   session,
   activeRide,
+  onReport,
 }: BikeDetailsSheetProps) {
   const sheetRef = useRef<HTMLElement>(null);
   useDialogFocus(sheetRef, true, onClose);
   const isAvailable = isBikeAvailable(bike);
+  const badge = isAvailable
+    ? { look: 'available', text: 'Available' }
+    : isBikeOutOfService(bike)
+      ? { look: 'out-of-service', text: 'Out of service' }
+      : { look: 'rented', text: 'Rented' };
   const position = bikePosition(bike);
   const lat = position?.lat;
   const lng = position?.lng;
@@ -78,10 +92,8 @@ export function BikeDetailsSheet({
           )}
           <CloseButton onClose={onClose} />
           <div className="bike-sheet__heading">
-            <span
-              className={`bike-sheet__badge ${isAvailable ? 'bike-sheet__badge--available' : 'bike-sheet__badge--rented'}`}
-            >
-              {isAvailable ? 'Available' : 'Rented'}
+            <span className={`bike-sheet__badge bike-sheet__badge--${badge.look}`}>
+              {badge.text}
             </span>
             <h2 className="bike-sheet__title">{bike.gears || 'Dovrin Bike'}</h2>
           </div>
@@ -134,6 +146,7 @@ export function BikeDetailsSheet({
             </div>
           </div>
 
+          {session && <ReportProblemButton onPress={() => onReport(bike)} />}
           <button
             type="button"
             className="button button--primary button--block bike-sheet__main rental-main-action"

@@ -21,7 +21,14 @@ const inTime = ride(now - 90 * minute, now + 30 * minute);
 const overtime = ride(now - 3 * hour, now - hour - 1);
 
 function renderModal(overrides: Partial<Parameters<typeof EndRideModal>[0]> = {}) {
-  const props = { isOpen: true, onClose: vi.fn(), onConfirm: vi.fn(), ride: inTime, ...overrides };
+  const props = {
+    isOpen: true,
+    onClose: vi.fn(),
+    onConfirm: vi.fn(),
+    onReport: vi.fn(),
+    ride: inTime,
+    ...overrides,
+  };
   return { props, ...render(<EndRideModal {...props} />) };
 }
 

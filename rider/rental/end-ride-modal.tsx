@@ -5,6 +5,7 @@ import { endRideSummary, type EndRideSummary } from './end-ride-rules';
 import { PaymentQrBox, ReferenceField } from './payment-fields';
 import { Icon } from '../../lib/icons';
 import { RentalModal } from './rental-modal';
+import { ReportProblemButton } from './report-problem-button';
 import { isReferenceLongEnough } from './rent-payment-rules';
 import './rental.css';
 import { formatPesos } from '../../lib/format';
@@ -20,6 +21,8 @@ export interface EndRideModalProps {
   ride: Bike | null;
   /** What the rider typed for a return that failed; the field starts with it. */
   keptReference?: string;
+  /** Opens the problem report for the ridden bike, over this dialog. */
+  onReport(bike: Bike): void;
 }
 
 /** Sums up the ride when it opens and, in overtime, collects the balance's payment reference. */
@@ -29,6 +32,7 @@ export function EndRideModal({
   onConfirm,
   ride,
   keptReference = '',
+  onReport,
 }: EndRideModalProps) {
   const [reference, setReference] = useState('');
   const [isVerifying, setIsVerifying] = useState(false);
@@ -137,6 +141,7 @@ export function EndRideModal({
             {confirmLabel}
           </button>
         </div>
+        {ride && <ReportProblemButton onPress={() => onReport(ride)} disabled={isVerifying} />}
       </div>
     </RentalModal>
   );

@@ -10,7 +10,12 @@ function bike(id: number, fields: Partial<Bike> = {}): Bike {
 // Newest first, as the home screen holds the list.
 const campusBikes: Bike[] = [
   bike(40, { fullName: 'Route 12 Cruiser', gears: '21' }),
-  bike(31, { fullName: 'Blue Commuter', gears: 'single', active: false }),
+  bike(31, {
+    fullName: 'Blue Commuter',
+    gears: 'single',
+    active: false,
+    rental_start_time: '2025-03-01T09:00:00.000Z',
+  }),
   bike(12, { fullName: 'Old Faithful', gears: '' }),
   bike(7, { fullName: 'Hill Climber', gears: '3' }),
   bike(5, { fullName: null, gears: 'abc' }),
@@ -231,11 +236,17 @@ describe('decideScanResult without a chosen bike', () => {
     ).toEqual({ kind: 'choose', bikeIds: [40, 31, 7] });
   });
 
-  it('names a rented bike without gears by its id', () => {
-    const bikes = [bike(8, { gears: '', active: false })];
-    expect(
-      decideScanResult({ bikes, pendingBikeId: null, code: '8', source: 'typed' }),
-    ).toMatchObject({ toast: { message: 'Bike ID 8 is currently rented.' } });
+  it.each([
+    ['a rented bike', '2025-03-01T09:00:00.000Z', 'Bike ID 8 is currently rented.'],
+    ['a bike out of service', null, 'Bike ID 8 is out of service.'],
+  ])('names %s without gears by its id and says what it is', (_case, start, message) => {
+    const bikes = [bike(8, { gears: '', active: false, rental_start_time: start })];
+    for (const source of ['typed', 'scanned'] as const) {
+      expect(decideScanResult({ bikes, pendingBikeId: null, code: '8', source })).toMatchObject({
+        kind: 'scannedRented',
+        toast: { message, type: 'error' },
+      });
+    }
   });
 });
 

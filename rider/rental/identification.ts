@@ -1,4 +1,5 @@
 import type { Bike, RowId } from '../../backend/records';
+import { isBikeOutOfService } from '../../backend/record-helpers';
 import type { ToastType } from '../shared/toast';
 import {
   bikeLabel,
@@ -97,9 +98,10 @@ function confirmSelectedBike(
 /** The outcome of settling on one bike, whether the code named it or the rider picked it. */
 export function decideIdentifiedBike(bike: Bike): ScanOutcome {
   if (!isBikeAvailable(bike)) {
+    const state = isBikeOutOfService(bike) ? 'out of service' : 'currently rented';
     return {
       kind: 'scannedRented',
-      toast: { message: `Bike ${bikeLabel(bike, 'ID ')} is currently rented.`, type: 'error' },
+      toast: { message: `Bike ${bikeLabel(bike, 'ID ')} is ${state}.`, type: 'error' },
     };
   }
   return {

@@ -206,4 +206,19 @@ describeEachEngine('photo bucket', (current) => {
     ]);
     expect((await send()).status).toBe(200);
   });
+
+  it('lets a member upload a report photo in their own name only', async () => {
+    const [rider, other] = [await seedAccount(deps), await seedAccount(deps)];
+    const send = (name: string) =>
+      apiRequest(app, deps, 'POST', `/storage/v1/object/bikes/${name}`, {
+        token: rider.session.access_token,
+        body: imageBytes.png,
+        headers: { 'content-type': 'image/png' },
+      });
+    const own = `report-${rider.session.user.id}-1-brakes.png`;
+    const others = `report-${other.session.user.id}-1-brakes.png`;
+    expect((await send(own)).status).toBe(200);
+    expect((await send(others)).status).toBe(403);
+    expect(await storedCount(others)).toBe(0);
+  });
 });

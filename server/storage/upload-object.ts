@@ -1,13 +1,16 @@
 import type { Database } from '../db/database';
 import type { Caller } from '../db/request-scope';
 import { requireBucket } from './buckets';
-import { objectNamePunctuation } from '../../backend/object-names';
+import { objectNamePunctuation, reportPhotoPrefix } from '../../backend/object-names';
 import { cacheControlOf, imageTypeOf, isSafeObjectName, maxObjectNameLength } from './object-rules';
 import { Failure } from '../failure';
 
 export type Uploader = Extract<Caller, { role: 'authenticated' }>;
 
-/** Who may upload, checked before the body is read: administrators only. */
+/**
+ * Who may upload, checked before the body is read: administrators any photo, a rider only a
+ * photo for their own problem report.
+ */
 export async function authorizeUpload(options: {
   db: Database;
   caller: Caller;
@@ -22,7 +25,7 @@ export async function authorizeUpload(options: {
     "select exists (select 1 from public.profiles where id = $1 and role = 'admin') as is_admin",
     [caller.userId],
   );
-  if (!rows[0].is_admin) {
+  if (!rows[0].is_admin && !options.name.startsWith(reportPhotoPrefix(caller.userId))) {
     throw new Failure('not_admin', 'Only administrators may upload photos');
   }
   requireBucket(options.bucket);
