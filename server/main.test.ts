@@ -123,7 +123,7 @@ describe('the server process', () => {
     expect(server.output()).not.toContain(password);
   });
 
-  it('exits at once on SIGTERM under a keep-alive load, with every answer given whole', async () => {
+  it('answers the request on its way on every keep-alive connection at SIGTERM, and exits at once', async () => {
     const jwtSecret = 'c'.repeat(40);
     const server = await startServerProcess({
       DATA_DIR: await freshDataDir(),
@@ -131,36 +131,38 @@ describe('the server process', () => {
     });
     const url = new URL('/healthz', server.url);
     url.searchParams.set('apikey', (await createTokenService(jwtSecret)).publicKey);
-    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const statuses: number[] = [];
-    let isLoading = true;
+    const agent = new Agent({ keepAlive: true, maxSockets: 40 });
+    const outcomes: Outcome[] = [];
     const client = async () => {
-      while (isLoading) {
-        const status = await new Promise<number | null>((resolve) => {
+      for (;;) {
+        const outcome = await new Promise<Outcome>((resolve) => {
           const req = request(url, { agent }, (res) => {
             res.resume();
             res.on('end', () => resolve(res.statusCode ?? 0));
-            res.on('error', () => resolve(null));
+            res.on('error', () => resolve('reset'));
           });
-          req.on('error', () => resolve(null));
+          req.on('error', (error: NodeJS.ErrnoException) =>
+            resolve(error.code === 'ECONNREFUSED' ? 'refused' : 'reset'),
+          );
           req.end();
         });
-        // Refused or reset before an answer began: the server has stopped taking requests.
-        if (status === null) return;
-        statuses.push(status);
+        outcomes.push(outcome);
+        if (typeof outcome !== 'number') return;
       }
     };
-    const clients = Array.from({ length: 16 }, client);
+    // As many clients as connections: each always has its next request on its way.
+    const clients = Array.from({ length: 40 }, client);
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     const signalledAt = performance.now();
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     const exitMs = performance.now() - signalledAt;
-    isLoading = false;
     await Promise.all(clients);
     agent.destroy();
-    expect(statuses.length).toBeGreaterThan(16);
-    expect(new Set(statuses)).toEqual(new Set([200]));
+    console.log('40 keep-alive clients at SIGTERM:', tally(outcomes));
+    // Each answer during the drain says "Connection: close", so each client's next request
+    // finds the listener closed: refused, never reset.
+    expect(tally(outcomes)).toEqual({ 200: outcomes.length - 40, refused: 40 });
     // The stop's grace period is 10 s; a loaded server must not wait it out.
     expect(exitMs).toBeLessThan(3_000);
   });

@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { Server as NetServer, type Socket } from 'node:net';
 
 /** What a drain did, for its log line. */
 export interface DrainCounts {
@@ -16,7 +16,6 @@ export interface DrainCounts {
 }
 
 export interface ConnectionDrain {
-  readonly isDraining: boolean;
   /**
    * Closes the listener, answers every request already under way or sent on an accepted
    * connection (each answer says "Connection: close"), and cuts what is left after `graceMs`.
@@ -31,11 +30,13 @@ interface Connection {
 
 /** How long an accepted connection that has sent nothing yet is waited for once draining. */
 const firstRequestMs = 1_000;
+/** How long a keep-alive connection at rest is watched for a request already on its way. */
+const atRestMs = 250;
 
 /**
  * Keeps count of the server's connections from its first one, so that a stop can tell a
- * keep-alive connection at rest (closed at once) from one just accepted whose request is still
- * on its way (answered): Node's own idle sweep resets both.
+ * connection busy with a request, one at rest after its answers, and one accepted that has not
+ * sent yet, and answer whatever request is on its way: Node's own idle sweep resets the last two.
  */
 export function trackConnections(server: Server): ConnectionDrain {
   const connections = new Map<Socket, Connection>();
@@ -61,30 +62,40 @@ export function trackConnections(server: Server): ConnectionDrain {
     });
   });
 
-  const closeAtRest = () => {
-    for (const [socket, connection] of connections) {
-      // Ended, not destroyed: the last answer may still be on its way out.
-      if (connection.active === 0 && connection.served > 0 && !socket.writableEnded) socket.end();
-    }
-  };
-
   return {
-    get isDraining() {
-      return isDraining;
-    },
     async drain(graceMs) {
       isDraining = true;
       // At once, in the turn the stop was asked in: Node has just taken every connection the
       // kernel completed, and a later close would reset those completed meanwhile.
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // net's close, not http's: since Node 19 http's also resets every keep-alive connection
+      // with no request parsed yet, the ones whose next request is on its way too.
+      const closed = new Promise<void>((resolve) =>
+        NetServer.prototype.close.call(server, () => resolve()),
+      );
       let underWay = 0;
       let awaited = 0;
       for (const connection of connections.values()) {
         underWay += connection.active;
         if (connection.active === 0 && connection.served === 0) awaited++;
       }
-      closeAtRest();
-      const sweep = setInterval(closeAtRest, 25);
+      // A keep-alive connection at rest may have a request on its way: closed only if nothing
+      // came on it by a poll after a short wait. Every other one Node closes after its answer.
+      const readAtStart = new Map<Socket, number>();
+      for (const [socket, connection] of connections) {
+        if (connection.active === 0 && connection.served > 0) {
+          readAtStart.set(socket, socket.bytesRead);
+        }
+      }
+      const atRest = setTimeout(
+        () =>
+          setImmediate(() => {
+            for (const [socket, read] of readAtStart) {
+              const connection = connections.get(socket);
+              if (connection?.active === 0 && socket.bytesRead === read) socket.end();
+            }
+          }),
+        Math.min(atRestMs, graceMs),
+      );
       let silent = 0;
       const silentTimer = setTimeout(
         // After a poll, not before: on a busy loop the timer may be due before bytes already
@@ -106,7 +117,7 @@ export function trackConnections(server: Server): ConnectionDrain {
         for (const socket of connections.keys()) socket.destroy();
       }, graceMs);
       await closed;
-      clearInterval(sweep);
+      clearTimeout(atRest);
       clearTimeout(silentTimer);
       clearTimeout(forced);
       return { underWay, awaited, answered, silent, cut };
