@@ -1,31 +1,38 @@
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import type { RequestNotes } from './request-listener';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { Context } from 'hono';
+import { readBodyWithin } from './body-limit';
+import { errorAnswerOut } from './failure-answer';
+import type { Logger } from './log';
+import { responseOf, type DirectAnswer } from './plain-answer';
+import { requestIdOf } from './request-id';
+import { requestNotesOf, type RequestNotes } from './request-notes';
 
-/** An answer written straight out: status, every header, and the body. */
-export interface DirectAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: string | Uint8Array | null;
+/** What a direct route is told of its request. */
+export interface DirectRequest {
+  /** A header as sent; a repeated one is its values joined by ", ", as `fetch` joins them. */
+  header(name: string): string | undefined;
+  /** A parameter of the query string. */
+  query(name: string): string | undefined;
+  body: Buffer;
+  /** The request's id, and `userId` to name a signed-in caller in its log line. */
+  notes: RequestNotes;
 }
 
 /**
- * A route the Node server answers itself, without the framework, when it can: the few answers
- * that probes and every open screen ask for again and again (the framework's request and answer
- * objects cost more than the rest of such an answer). `answer` gives null to leave the request
- * to the app, which then sees it as it was sent.
+ * A route written for the Node server rather than the framework: the answers that probes and
+ * every open screen ask for again and again (the framework's request and answer objects cost
+ * more than the rest of such an answer). Every request of the route is answered by `answer`,
+ * through the Node server or through the app alike (`appHandlerOf`).
  */
 export interface DirectRoute {
   method: 'GET' | 'POST';
   /** The exact path, query string aside. */
   path: string;
-  /** The largest body read here; a request that declares more, or no length, goes to the app. */
+  /** The largest body taken; a longer one is refused with 413. */
   maxBodyBytes: number;
-  /** `notes` are the request's: its id, and `userId` to name a signed-in caller in its log line. */
-  answer(
-    headers: IncomingHttpHeaders,
-    body: Buffer,
-    notes: RequestNotes,
-  ): DirectAnswer | null | Promise<DirectAnswer | null>;
+  answer(request: DirectRequest): DirectAnswer | Promise<DirectAnswer>;
 }
 
 /** The routes of `routes` by method and path, as `directRouteOf` looks them up. */
@@ -43,56 +50,91 @@ export function directRouteOf(
 
 const noBody: Buffer = Buffer.alloc(0);
 
-function readBody(incoming: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
-    incoming.once('error', reject);
-  });
+/**
+ * The one way a request of `route` is answered: its body read within the route's limit, its
+ * answer, a failure answered as the app answers every other, and the route named for metrics.
+ */
+async function answerOf(
+  route: DirectRoute,
+  log: Logger,
+  notes: RequestNotes,
+  request: Omit<DirectRequest, 'body' | 'notes'>,
+  readBody: (maxBytes: number) => Promise<Buffer>,
+): Promise<DirectAnswer> {
+  notes.route = route.path;
+  try {
+    const body = route.method === 'POST' ? await readBody(route.maxBodyBytes) : noBody;
+    return await route.answer({ ...request, body, notes });
+  } catch (error) {
+    return errorAnswerOut(log, error, notes.id);
+  }
 }
 
-/**
- * Answers `incoming` by `route`, or hands it to `toApp`. A body read here is left on the request
- * as `rawBody`, where the Node adapter takes it instead of the spent stream.
- */
+// Node keeps only the first of these when a request repeats them; `fetch` joins them all.
+const firstKeptByNode = new Set(['authorization', 'content-type', 'content-length', 'host']);
+
+function nodeRequest(incoming: IncomingMessage): Omit<DirectRequest, 'body' | 'notes'> {
+  let params: URLSearchParams | undefined;
+  return {
+    header(name) {
+      const value = incoming.headers[name];
+      if (value === undefined) return undefined;
+      if (typeof value !== 'string') return value.join(', ');
+      if (!firstKeptByNode.has(name)) return value;
+      const all = incoming.headersDistinct[name]!;
+      return all.length === 1 ? value : all.join(', ');
+    },
+    query(name) {
+      if (!params) {
+        const at = incoming.url?.indexOf('?') ?? -1;
+        params = new URLSearchParams(at === -1 ? '' : incoming.url!.slice(at + 1));
+      }
+      return params.get(name) ?? undefined;
+    },
+  };
+}
+
+/** Answers `incoming` by `route`, from the Node server. */
 export async function answerDirectly(
   route: DirectRoute,
+  log: Logger,
   notes: RequestNotes,
-  incoming: IncomingMessage & { rawBody?: Buffer },
+  incoming: IncomingMessage,
   outgoing: ServerResponse,
-  toApp: () => void,
 ): Promise<void> {
-  let body = noBody;
-  if (route.method === 'POST') {
-    const declared = incoming.headers['content-length'];
-    if (
-      declared === undefined ||
-      incoming.headers['transfer-encoding'] !== undefined ||
-      !(Number(declared) <= route.maxBodyBytes)
-    ) {
-      toApp();
-      return;
-    }
-    try {
-      body = await readBody(incoming);
-    } catch {
-      // The client went away mid-body; its connection is closing and no one waits for an answer.
-      return;
-    }
-    incoming.rawBody = body;
-  }
-  let answer: DirectAnswer | null;
-  try {
-    answer = await route.answer(incoming.headers, body, notes);
-  } catch {
-    // The app answers it again and reports the failure as it reports every other.
-    answer = null;
-  }
-  if (!answer) {
-    toApp();
-    return;
-  }
+  let isGone = false;
+  const answer = await answerOf(route, log, notes, nodeRequest(incoming), (maxBytes) =>
+    readBodyWithin(incoming, incoming.headers['content-length'], maxBytes).catch(
+      (error: unknown) => {
+        // A client gone mid-body has a closing connection and no one waiting for an answer.
+        if (incoming.errored || incoming.destroyed) isGone = true;
+        throw error;
+      },
+    ),
+  );
+  if (isGone) return;
   outgoing.writeHead(answer.status, answer.headers);
   outgoing.end(answer.body);
+}
+
+/** `route` as a handler of the app, for callers of the app without the Node server (tests). */
+export function appHandlerOf(route: DirectRoute, log: Logger): (c: Context) => Promise<Response> {
+  return async (c) => {
+    const notes = requestNotesOf(c) ?? { id: requestIdOf(undefined) };
+    const request = {
+      header: (name: string) => c.req.header(name),
+      query: (name: string) => c.req.query(name),
+    };
+    const answer = await answerOf(route, log, notes, request, (maxBytes) => {
+      const stream = c.req.raw.body;
+      return stream
+        ? readBodyWithin(
+            Readable.fromWeb(stream as WebReadableStream),
+            c.req.header('content-length'),
+            maxBytes,
+          )
+        : Promise.resolve(noBody);
+    });
+    return responseOf(answer);
+  };
 }
