@@ -6,7 +6,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { parseTrustProxy } from './auth/client-address';
 import { checkoutRoot } from './checkout-paths';
 import type { RunningServer } from './main';
@@ -14,6 +14,8 @@ import { seedAccount } from './testing/account-fixtures';
 import { FeedProbe } from './testing/feed-probe';
 import { imageBytes } from './testing/image-bytes';
 import { startLoopbackServer } from './testing/loopback-server';
+import { describeWhenPresent } from './testing/required-suite';
+import { makeWebRoot, testPage } from './testing/web-root';
 
 const run = promisify(execFile);
 const installed = (...files: string[]) => files.find((file) => existsSync(file));
@@ -121,12 +123,14 @@ function viaProxy(
   });
 }
 
-// Where a proxy is not installed its tests show as skipped; .ci/run installs both.
+// .ci/run installs both proxies.
 for (const tlsProxy of tlsProxies) {
-  describe.skipIf(!tlsProxy.binary)(
+  describeWhenPresent(
     `behind ${tlsProxy.name} with TLS, configured as the README shows`,
+    tlsProxy.binary ? null : `${tlsProxy.name} is not installed`,
     () => {
       let folder: string;
+      let webRoot: string;
       let server: RunningServer;
       let proxy: ChildProcess;
       let base: string;
@@ -147,9 +151,11 @@ for (const tlsProxy of tlsProxies) {
           ],
           ...['-keyout', `${folder}/key.pem`, '-out', `${folder}/cert.pem`],
         ]);
+        webRoot = await makeWebRoot({ 'index.html': testPage('HOME') });
         server = await startLoopbackServer({
           dataDir: path.join(folder, 'data'),
           trustProxy: parseTrustProxy('1'),
+          webRoot,
         });
         const port = await freePort();
         await writeFile(`${folder}/proxy.conf`, await tlsProxy.config(folder, port, server.port));
@@ -179,6 +185,7 @@ for (const tlsProxy of tlsProxies) {
         }
         await server?.stop();
         if (folder) await rm(folder, { recursive: true, force: true });
+        if (webRoot) await rm(webRoot, { recursive: true, force: true });
       });
 
       it('serves the app and carries the change feed over a WebSocket upgrade', async () => {
