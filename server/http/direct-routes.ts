@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Context } from 'hono';
+import { Failure } from '../failure';
 import { readBodyWithin } from './body-limit';
 import { errorAnswerOut } from './failure-answer';
 import type { Logger } from './log';
@@ -50,48 +51,114 @@ export function directRouteOf(
 
 const noBody: Buffer = Buffer.alloc(0);
 
+/** A request of a direct route with the stream its body comes on, if any. */
+interface StreamedRequest extends DirectRequest {
+  readonly stream: Readable | null;
+}
+
 /**
  * The one way a request of `route` is answered: its body read within the route's limit, its
  * answer, a failure answered as the app answers every other, and the route named for metrics.
+ * Null when the client went away mid-body: its connection is closing and no one waits.
  */
 async function answerOf(
   route: DirectRoute,
   log: Logger,
-  notes: RequestNotes,
-  request: Omit<DirectRequest, 'body' | 'notes'>,
-  readBody: (maxBytes: number) => Promise<Buffer>,
-): Promise<DirectAnswer> {
-  notes.route = route.path;
+  request: StreamedRequest,
+): Promise<DirectAnswer | null> {
+  request.notes.route = route.path;
+  let isReading = route.method === 'POST' && request.stream !== null;
   try {
-    const body = route.method === 'POST' ? await readBody(route.maxBodyBytes) : noBody;
-    return await route.answer({ ...request, body, notes });
+    if (isReading) {
+      const declared = request.header('content-length');
+      request.body = await readBodyWithin(request.stream!, declared, route.maxBodyBytes);
+      isReading = false;
+    }
+    return await route.answer(request);
   } catch (error) {
-    return errorAnswerOut(log, error, notes.id);
+    if (isReading && !(error instanceof Failure)) return null;
+    return errorAnswerOut(log, error, request.notes.id);
   }
 }
 
-// Node keeps only the first of these when a request repeats them; `fetch` joins them all.
-const firstKeptByNode = new Set(['authorization', 'content-type', 'content-length', 'host']);
+// Node keeps only the first of these when a request repeats them, where `fetch` joins them all.
+const firstKeptByNode = new Set([
+  'age',
+  'authorization',
+  'content-length',
+  'content-type',
+  'etag',
+  'expires',
+  'from',
+  'host',
+  'if-modified-since',
+  'if-unmodified-since',
+  'last-modified',
+  'location',
+  'max-forwards',
+  'proxy-authorization',
+  'referer',
+  'retry-after',
+  'server',
+  'user-agent',
+]);
 
-function nodeRequest(incoming: IncomingMessage): Omit<DirectRequest, 'body' | 'notes'> {
-  let params: URLSearchParams | undefined;
-  return {
-    header(name) {
-      const value = incoming.headers[name];
-      if (value === undefined) return undefined;
-      if (typeof value !== 'string') return value.join(', ');
-      if (!firstKeptByNode.has(name)) return value;
-      const all = incoming.headersDistinct[name]!;
-      return all.length === 1 ? value : all.join(', ');
-    },
-    query(name) {
-      if (!params) {
-        const at = incoming.url?.indexOf('?') ?? -1;
-        params = new URLSearchParams(at === -1 ? '' : incoming.url!.slice(at + 1));
-      }
-      return params.get(name) ?? undefined;
-    },
-  };
+class NodeRequest implements StreamedRequest {
+  body = noBody;
+  private params: URLSearchParams | undefined;
+
+  constructor(
+    private readonly incoming: IncomingMessage,
+    readonly notes: RequestNotes,
+  ) {}
+
+  get stream(): Readable {
+    return this.incoming;
+  }
+
+  header(name: string): string | undefined {
+    const value = this.incoming.headers[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') return value.join(', ');
+    if (!firstKeptByNode.has(name)) return value;
+    const raw = this.incoming.rawHeaders;
+    let joined: string | undefined;
+    for (let at = 0; at < raw.length; at += 2) {
+      if (raw[at].length !== name.length || raw[at].toLowerCase() !== name) continue;
+      joined = joined === undefined ? raw[at + 1] : `${joined}, ${raw[at + 1]}`;
+    }
+    return joined ?? value;
+  }
+
+  query(name: string): string | undefined {
+    if (!this.params) {
+      const url = this.incoming.url ?? '';
+      const at = url.indexOf('?');
+      this.params = new URLSearchParams(at === -1 ? '' : url.slice(at + 1));
+    }
+    return this.params.get(name) ?? undefined;
+  }
+}
+
+class AppRequest implements StreamedRequest {
+  body = noBody;
+  readonly stream: Readable | null;
+
+  constructor(
+    private readonly c: Context,
+    readonly notes: RequestNotes,
+  ) {
+    const body = c.req.raw.body;
+    this.stream = body ? Readable.fromWeb(body as WebReadableStream) : null;
+  }
+
+  header(name: string): string | undefined {
+    return this.c.req.header(name);
+  }
+
+  query(name: string): string | undefined {
+    return this.c.req.query(name);
+  }
 }
 
 /** Answers `incoming` by `route`, from the Node server. */
@@ -102,17 +169,8 @@ export async function answerDirectly(
   incoming: IncomingMessage,
   outgoing: ServerResponse,
 ): Promise<void> {
-  let isGone = false;
-  const answer = await answerOf(route, log, notes, nodeRequest(incoming), (maxBytes) =>
-    readBodyWithin(incoming, incoming.headers['content-length'], maxBytes).catch(
-      (error: unknown) => {
-        // A client gone mid-body has a closing connection and no one waiting for an answer.
-        if (incoming.errored || incoming.destroyed) isGone = true;
-        throw error;
-      },
-    ),
-  );
-  if (isGone) return;
+  const answer = await answerOf(route, log, new NodeRequest(incoming, notes));
+  if (!answer) return;
   outgoing.writeHead(answer.status, answer.headers);
   outgoing.end(answer.body);
 }
@@ -121,20 +179,9 @@ export async function answerDirectly(
 export function appHandlerOf(route: DirectRoute, log: Logger): (c: Context) => Promise<Response> {
   return async (c) => {
     const notes = requestNotesOf(c) ?? { id: requestIdOf(undefined) };
-    const request = {
-      header: (name: string) => c.req.header(name),
-      query: (name: string) => c.req.query(name),
-    };
-    const answer = await answerOf(route, log, notes, request, (maxBytes) => {
-      const stream = c.req.raw.body;
-      return stream
-        ? readBodyWithin(
-            Readable.fromWeb(stream as WebReadableStream),
-            c.req.header('content-length'),
-            maxBytes,
-          )
-        : Promise.resolve(noBody);
-    });
+    const answer = await answerOf(route, log, new AppRequest(c, notes));
+    // The app's onError answers a body that could not be read, as it answers any other fault.
+    if (!answer) throw new Error('The request body could not be read');
     return responseOf(answer);
   };
 }
