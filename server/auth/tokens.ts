@@ -58,7 +58,7 @@ export async function createTokenService(
 
   // Every visitor's request carries one of very few public keys: one verified is remembered,
   // by its exact text, until it expires.
-  const knownPublicKeys = new Map<string, number>();
+  const knownPublicKeys = new LRUCache<string, number>({ max: 16 });
   const knownAccessTokens = new LRUCache<string, { claims: AccessClaims; expiresAt: number }>({
     max: maxRememberedTokens,
   });
@@ -122,7 +122,7 @@ export async function createTokenService(
       if (remembered !== undefined) return seconds() < remembered;
       const payload = await verify(token);
       if (payload?.role !== 'anon') return false;
-      if (knownPublicKeys.size < 16) knownPublicKeys.set(token, payload.exp ?? Infinity);
+      knownPublicKeys.set(token, payload.exp ?? Infinity);
       return true;
     },
     successorOf(refreshToken) {
