@@ -9,7 +9,7 @@ import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
 /** The token of an `Authorization: Bearer <token>` header; null for any other header. */
-export function bearerTokenIn(header: string): string | null {
+function bearerTokenIn(header: string): string | null {
   return /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? null;
 }
 

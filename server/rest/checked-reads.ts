@@ -3,7 +3,7 @@ import type { TableQuery } from '../../backend/wire';
 import type { SharedReadCache } from './shared-read-cache';
 
 /** Longer request texts are checked each time: no screen sends a shared read that long. */
-export const maxCheckedReadBytes = 4096;
+const maxCheckedReadBytes = 4096;
 
 export interface CheckedRead {
   query: TableQuery<string>;
