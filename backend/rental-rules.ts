@@ -1,5 +1,7 @@
 /** The tariff and time rules of renting and returning. Pure: every clock reading is passed in. */
 
+import { hourMs, minuteMs } from './time-units';
+
 /** Whole pesos per paid hour, and per started hour of overtime, unless the site sets its own. */
 export const hourlyRate = 15;
 
@@ -8,9 +10,6 @@ export const topRideSpeedKmh = 40;
 
 export const minimumRentalHours = 1;
 export const maximumRentalHours = 8;
-
-const minuteMs = 60_000;
-const hourMs = 3_600_000;
 
 export function isValidRentalHours(hours: unknown): hours is number {
   return (

@@ -5,12 +5,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bike } from '../backend/records';
+import { hourMs } from '../backend/time-units';
 import { bikeQrText } from '../lib/bike-qr-text';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
 import { launchBrowser } from './browser';
 import { revealBikeMarker, tapBikeMarker } from './map-markers';
 
-const hourMs = 3_600_000;
 const uiTimeout = 15_000;
 
 /** A one-frame YUV4MPEG2 video of a QR code, the file format Chromium's fake camera plays. */

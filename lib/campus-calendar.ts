@@ -3,15 +3,14 @@
  * the device showing them. Pure: the zone is always passed in.
  */
 
+import { dayMs, minuteMs } from '../backend/time-units';
+
 export interface CalendarDay {
   year: number;
   /** 1 to 12. */
   month: number;
   day: number;
 }
-
-const dayMs = 86_400_000;
-const minuteMs = 60_000;
 
 const partsFormatters = new Map<string, Intl.DateTimeFormat>();
 

@@ -4,7 +4,7 @@ import type { ServerDeps } from './context';
 import { errorAnswer } from './http/failure-answer';
 import type { DirectRoute } from './http/direct-routes';
 import { healthRoutes, livenessRoute } from './http/health-routes';
-import { requestNotesOf } from './http/request-listener';
+import { requestNotesOf } from './http/request-notes';
 import { authRoutes } from './auth/auth-routes';
 import { readPath, tableRequestRoute, tableRoutes } from './rest/table-routes';
 import { rentalRoutes } from './rpc/rental-routes';

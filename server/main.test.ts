@@ -85,16 +85,16 @@ function tally(outcomes: Outcome[]): Record<string, number> {
 describe('the server process', () => {
   it('finishes a request under way after SIGTERM, takes no new ones, and exits 0', async () => {
     const dataDir = await freshDataDir();
-    const server = await startServerProcess({ DATA_DIR: dataDir });
-    const apiKey = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())?.[1];
-    expect(apiKey).toBeTruthy();
+    const jwtSecret = 's'.repeat(40);
+    const server = await startServerProcess({ DATA_DIR: dataDir, JWT_SECRET: jwtSecret });
+    const apiKey = (await createTokenService(jwtSecret)).publicKey;
     const health = await fetch(`${server.url}/healthz?apikey=${apiKey}`);
     expect(health.status).toBe(200);
 
     const password = 'sigterm-secret-password';
     const pending = slowPost(
       `${server.url}/auth/v1/signup`,
-      { apikey: apiKey! },
+      { apikey: apiKey },
       JSON.stringify({ email: 'late@dovrin.edu', password }),
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -114,7 +114,6 @@ describe('the server process', () => {
       .filter((line) => line.includes('"message":"request"'))
       .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(lines.map(({ method, path, status }) => [method, path, status])).toEqual([
-      ['GET', '/', 200],
       ['GET', '/healthz', 200],
       ['POST', '/auth/v1/signup', 200],
     ]);
@@ -332,7 +331,9 @@ describe('the server process', () => {
 
   it('fills the demo campus at a first start with --demo, and leaves the data alone after', async () => {
     const dataDir = await freshDataDir();
-    const env = { DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-at-start' };
+    const jwtSecret = 'd'.repeat(40);
+    const env = { DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-at-start', JWT_SECRET: jwtSecret };
+    const key = (await createTokenService(jwtSecret)).publicKey;
     const nodeArgs = ['--import', 'tsx', 'server/main.ts', '--demo'];
     for (const [start, filled] of [
       ['first', true],
@@ -350,7 +351,6 @@ describe('the server process', () => {
         expect(listening.version).toBe(currentRelease().version);
         if (filled) expect(listening.migrated.split(' ')[0]).toBe('001_roles_and_accounts.sql');
         else expect(listening.migrated).toBe('none');
-        const key = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
         const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
           method: 'POST',
           headers: { apikey: key, 'content-type': 'application/json' },

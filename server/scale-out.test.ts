@@ -9,7 +9,7 @@ import { createTokenService } from './auth/tokens';
 import { runAdminCli } from './cli/admin';
 import { FeedProbe } from './testing/feed-probe';
 import { startServerProcess, type ServerProcess } from './testing/server-process';
-import { testEngines } from './testing/test-databases';
+import { requirePostgresUnderCi, testEngines } from './testing/test-databases';
 
 /** The parts of the account answers these tests read. */
 interface AuthAnswer {
@@ -78,6 +78,7 @@ function startRoundRobinProxy(targets: () => URL[]): Promise<{ url: string; serv
   );
 }
 
+requirePostgresUnderCi();
 describe.runIf(postgres)('three server processes on one PostgreSQL behind one proxy', () => {
   let handle: Awaited<ReturnType<NonNullable<typeof postgres>['create']>>;
   let folder: string;

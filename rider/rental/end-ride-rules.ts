@@ -1,10 +1,8 @@
 import type { Bike, ReturnResult } from '../../backend/records';
 import { isOvertime, overtimeCharge } from '../../backend/rental-rules';
+import { hourMs, minuteMs } from '../../backend/time-units';
 import type { RentalToast } from './identification';
 import { formatPesos } from '../../lib/format';
-
-const hourMs = 3_600_000;
-const minuteMs = 60_000;
 
 /** Kilometres per elapsed hour by which a ride's distance is estimated (a speed, not the tariff). */
 export const estimatedSpeedKmPerHour = 15;

@@ -1,8 +1,5 @@
 import type { Bike } from '../../backend/records';
-
-const hourMs = 3_600_000;
-const minuteMs = 60_000;
-const secondMs = 1_000;
+import { hourMs, minuteMs, secondMs } from '../../backend/time-units';
 
 export interface RideClock {
   display: string;

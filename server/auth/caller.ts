@@ -3,18 +3,18 @@ import { createMiddleware } from 'hono/factory';
 import { anonCaller, type Caller } from '../db/request-scope';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
-import { noteCaller } from '../http/request-listener';
+import { noteCaller } from '../http/request-notes';
 import { sessionEnded } from './auth-failure';
 import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
 /** The token of an `Authorization: Bearer <token>` header; null for any other header. */
-export function bearerTokenIn(header: string): string | null {
+function bearerTokenIn(header: string): string | null {
   return /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? null;
 }
 
-function bearerToken(c: Context): string | null {
-  const header = c.req.header('authorization');
+/** The token of a request's `Authorization` header, if it has one; any other form is refused. */
+function bearerTokenOf(header: string | undefined): string | null {
   if (!header) return null;
   const token = bearerTokenIn(header);
   if (!token) throw new Failure('invalid_token', 'Malformed Authorization header');
@@ -37,28 +37,47 @@ export async function liveClaimsOf(deps: ServerDeps, token: string): Promise<Acc
   return claims;
 }
 
+/** What a request names its caller by: its `Authorization` header and its public key. */
+export interface CallerCredentials {
+  authorization: string | undefined;
+  /** The `apikey` header, else the `apikey` of the query string. */
+  apiKey: string | undefined;
+}
+
 /**
- * The caller of a request. Every request must carry the public key (`apikey` header) or a valid
- * access token; a token that is present but invalid is refused rather than downgraded to a visitor.
+ * The caller of a request, with the claims of a signed-in one. Every request must carry the
+ * public key or a valid access token; a token that is present but invalid is refused rather than
+ * downgraded to a visitor.
  */
-async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
-  const token = bearerToken(c);
-  const apiKey = c.req.header('apikey') ?? c.req.query('apikey') ?? null;
+export async function callerWith(
+  deps: ServerDeps,
+  credentials: CallerCredentials,
+): Promise<{ caller: Caller; claims?: AccessClaims }> {
+  const token = bearerTokenOf(credentials.authorization);
+  const apiKey = credentials.apiKey ?? null;
   if (token && token !== apiKey) {
     const claims = await liveClaimsOf(deps, token);
-    noteCaller(c, claims.sub);
-    return signedInCaller(claims);
+    return { caller: signedInCaller(claims), claims };
   }
   const key = token ?? apiKey;
   if (!key || !(await deps.tokens.isPublicKey(key))) {
     throw new Failure('invalid_api_key', 'Missing or invalid API key');
   }
-  return anonCaller;
+  return { caller: anonCaller };
+}
+
+async function callerOf(c: Context, deps: ServerDeps): Promise<Caller> {
+  const { caller, claims } = await callerWith(deps, {
+    authorization: c.req.header('authorization'),
+    apiKey: c.req.header('apikey') ?? c.req.query('apikey'),
+  });
+  if (claims) noteCaller(c, claims.sub);
+  return caller;
 }
 
 /** The claims of the request's access token; a visitor or a bad token is refused with 401. */
 async function signedInClaims(c: Context, deps: ServerDeps): Promise<AccessClaims> {
-  const token = bearerToken(c);
+  const token = bearerTokenOf(c.req.header('authorization'));
   if (!token) throw new Failure('not_signed_in', 'Sign in first');
   const claims = await liveClaimsOf(deps, token);
   noteCaller(c, claims.sub);

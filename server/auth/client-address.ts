@@ -1,4 +1,5 @@
 import { BlockList, isIP } from 'node:net';
+import { LRUCache } from 'lru-cache';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
@@ -13,16 +14,15 @@ export type TrustProxy =
 const ipv4Mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
 
 // Every request's log line reads its peer's address; a campus has few enough to remember.
-const normalAddresses = new Map<string, string | null>();
+const normalAddresses = new LRUCache<string, { normal: string | null }>({ max: 4096 });
 
 /** An address as written, IPv4-mapped IPv6 as plain IPv4; null when it is not an address. */
 function normalAddress(text: string): string | null {
   const known = normalAddresses.get(text);
-  if (known !== undefined) return known;
+  if (known !== undefined) return known.normal;
   const address = text.trim().replace(ipv4Mapped, '$1');
   const normal = isIP(address) === 0 ? null : address;
-  if (normalAddresses.size >= 4096) normalAddresses.clear();
-  normalAddresses.set(text, normal);
+  normalAddresses.set(text, { normal });
   return normal;
 }
 

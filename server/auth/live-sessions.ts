@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/database';
 import type { AccessClaims } from './tokens';
 
@@ -21,7 +22,7 @@ interface Remembered {
 }
 
 function createLiveSessions(db: Database): LiveSessions {
-  const remembered = new Map<string, Remembered>();
+  const remembered = new LRUCache<string, Remembered>({ max: maxRemembered });
   // Bumped by every ending, so an answer read while a session ended is not remembered as live.
   let endings = 0;
   let listening: Promise<boolean> | null = null;
@@ -64,7 +65,6 @@ function createLiveSessions(db: Database): LiveSessions {
       const row = rows[0];
       const entry = { userId: row?.user_id ?? '', isLive: row?.is_live ?? false, at: Date.now() };
       if (isHeard && before === endings) {
-        if (remembered.size >= maxRemembered) remembered.delete(remembered.keys().next().value!);
         remembered.set(claims.sessionId, entry);
       }
       return entry.isLive && entry.userId === claims.sub;

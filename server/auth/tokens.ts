@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
+import { LRUCache } from 'lru-cache';
 
 export interface AccessClaims {
   sub: string;
@@ -57,8 +58,10 @@ export async function createTokenService(
 
   // Every visitor's request carries one of very few public keys: one verified is remembered,
   // by its exact text, until it expires.
-  const knownPublicKeys = new Map<string, number>();
-  const knownAccessTokens = new Map<string, { claims: AccessClaims; expiresAt: number }>();
+  const knownPublicKeys = new LRUCache<string, number>({ max: 16 });
+  const knownAccessTokens = new LRUCache<string, { claims: AccessClaims; expiresAt: number }>({
+    max: maxRememberedTokens,
+  });
 
   const mac = (text: string) => createHmac('sha256', key).update(text).digest('base64url');
 
@@ -107,9 +110,6 @@ export async function createTokenService(
         return null;
       if (typeof payload.email !== 'string' || typeof payload.sid !== 'string') return null;
       const claims = { sub: payload.sub, email: payload.email, sessionId: payload.sid };
-      if (knownAccessTokens.size >= maxRememberedTokens) {
-        knownAccessTokens.delete(knownAccessTokens.keys().next().value!);
-      }
       knownAccessTokens.set(token, { claims, expiresAt: payload.exp! });
       return claims;
     },
@@ -122,7 +122,7 @@ export async function createTokenService(
       if (remembered !== undefined) return seconds() < remembered;
       const payload = await verify(token);
       if (payload?.role !== 'anon') return false;
-      if (knownPublicKeys.size < 16) knownPublicKeys.set(token, payload.exp ?? Infinity);
+      knownPublicKeys.set(token, payload.exp ?? Infinity);
       return true;
     },
     successorOf(refreshToken) {

@@ -1,39 +1,38 @@
+import { LRUCache } from 'lru-cache';
+
 /**
  * The statement texts one engine session keeps prepared under names of their own, the `capacity`
  * most recently used. A name is never given twice, so a text whose Parse did not run (its batch
  * failed first) is simply parsed again under a new name later, never clashing with an old one.
  */
 export class PreparedStatements {
-  private readonly names = new Map<string, string>();
+  private readonly names: LRUCache<string, string>;
   private readonly closing: string[] = [];
   private nextNumber = 1;
 
-  constructor(private readonly capacity: number) {}
+  constructor(capacity: number) {
+    this.names = new LRUCache({
+      max: capacity,
+      dispose: (name, _sql, reason) => {
+        if (reason === 'evict') this.closing.push(name);
+      },
+    });
+  }
 
   /** The name of `sql`, and whether the engine must first parse it under that name. */
   use(sql: string): { name: string; isNew: boolean } {
     const known = this.names.get(sql);
-    if (known !== undefined) {
-      this.names.delete(sql);
-      this.names.set(sql, known);
-      return { name: known, isNew: false };
-    }
+    if (known !== undefined) return { name: known, isNew: false };
     const name = `dovrin_${this.nextNumber++}`;
     this.names.set(sql, name);
-    if (this.names.size > this.capacity) {
-      const [oldest, oldestName] = this.names.entries().next().value!;
-      this.names.delete(oldest);
-      this.closing.push(oldestName);
-    }
     return { name, isNew: true };
   }
 
   /** Forgets the statements named `names`, which may or may not have been parsed. */
   forget(names: readonly string[]): void {
     const forgotten = new Set(names);
-    for (const [sql, name] of this.names) {
-      if (forgotten.has(name)) this.names.delete(sql);
-    }
+    const texts = [...this.names.entries()].filter(([, name]) => forgotten.has(name));
+    for (const [sql] of texts) this.names.delete(sql);
     this.closing.push(...names);
   }
 

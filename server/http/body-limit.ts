@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { Failure } from '../failure';
@@ -25,4 +26,32 @@ export function limitBody(maxBytes: number): MiddlewareHandler {
     if (Number(declared) > maxBytes) throw tooLarge();
     await next();
   };
+}
+
+/**
+ * The whole body of `stream`, refused with 413 once it is over `maxBytes`: at once when its
+ * declared length says so, else as it streams in.
+ */
+export function readBodyWithin(
+  stream: Readable,
+  declaredLength: string | undefined,
+  maxBytes: number,
+): Promise<Buffer> {
+  if (declaredLength !== undefined && Number(declaredLength) > maxBytes) {
+    return Promise.reject(tooLarge());
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let length = 0;
+    const onData = (chunk: Buffer) => {
+      length += chunk.byteLength;
+      if (length > maxBytes) {
+        stream.off('data', onData);
+        reject(tooLarge());
+      } else chunks.push(chunk);
+    };
+    stream.on('data', onData);
+    stream.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    stream.once('error', reject);
+  });
 }

@@ -1,8 +1,9 @@
 import { promisify } from 'node:util';
+import { LRUCache } from 'lru-cache';
 import { brotliCompress, constants, crc32, deflateRaw, gzip } from 'node:zlib';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { DirectAnswer } from './direct-routes';
+import type { DirectAnswer } from './plain-answer';
 import { plainAnswer } from './plain-answer';
 import { parseAccept } from 'hono/utils/accept';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
@@ -20,18 +21,17 @@ export function isCompressible(contentType: string | null | undefined): boolean 
 }
 
 // Browsers send a handful of distinct Accept-Encoding values, each on every request.
-const chosenEncodings = new Map<string, ContentEncoding | null>();
+const chosenEncodings = new LRUCache<string, ContentEncoding | 'none'>({ max: 256 });
 
 /** The best encoding the client accepts: brotli before gzip at equal weight, none when neither. */
 export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
   if (!acceptEncoding) return null;
   let chosen = chosenEncodings.get(acceptEncoding);
   if (chosen === undefined) {
-    chosen = encodingFor(acceptEncoding);
-    if (chosenEncodings.size >= 256) chosenEncodings.clear();
+    chosen = encodingFor(acceptEncoding) ?? 'none';
     chosenEncodings.set(acceptEncoding, chosen);
   }
-  return chosen;
+  return chosen === 'none' ? null : chosen;
 }
 
 function encodingFor(acceptEncoding: string): ContentEncoding | null {

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,14 +9,14 @@ import { createApp } from '../app';
 import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { signedInToken } from '../testing/session-tokens';
 import { currentRelease } from '../release';
+import { describeEachEngine } from '../testing/test-databases';
 
-// A read every visitor's screen sends alike, so its answer is shared and, once loaded, answered
-// by the Node server without the app.
+// A read every visitor's screen sends alike, so its answer is shared and made once per change.
 const fleetRead = JSON.stringify({ table: 'addBike', action: 'select', select: 'id,rented_by' });
 
 type Bike = { id: number; rented_by: string | null };
 
-describe('answers the Node server gives before the app', () => {
+describe('answers the Node server gives without the app', () => {
   let server: RunningServer;
   let dataDir: string;
   let bikeId: number;
@@ -114,7 +115,7 @@ describe('answers the Node server gives before the app', () => {
   it.each([
     ['a body sent in chunks, with no length', () => streamOf(fleetRead)],
     ['a body longer than any shared read', () => padded],
-  ])('leaves %s to the app, which answers it whole', async (_case, body) => {
+  ])('answers %s whole', async (_case, body) => {
     await read();
     const answer = await fetch(`${server.url}/rest/v1/query`, {
       method: 'POST',
@@ -124,6 +125,17 @@ describe('answers the Node server gives before the app', () => {
     } as RequestInit);
     expect(answer.status).toBe(200);
     expect((await bikesOf(answer)).some((bike) => bike.id === bikeId)).toBe(true);
+  });
+
+  it('refuses a body over the limit that comes in chunks, with no length', async () => {
+    const answer = await fetch(`${server.url}/rest/v1/query`, {
+      method: 'POST',
+      headers: { apikey: server.deps.siteConfig.publicKey },
+      body: streamOf(fleetRead + ' '.repeat(1024 * 1024)),
+      duplex: 'half',
+    } as RequestInit);
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toMatchObject({ code: 'payload_too_large' });
   });
 
   describe('a signed-in read', () => {
@@ -137,7 +149,7 @@ describe('answers the Node server gives before the app', () => {
     const asRider = (token: string, body: string, headers: Record<string, string> = {}) =>
       read({ authorization: `Bearer ${token}`, ...headers }, body);
 
-    it('answers as the app answers, each caller under its own policies for the same text', async () => {
+    it('answers as the app alone answers, each caller under its own policies for the same text', async () => {
       const other = await riderAccessToken(server.deps);
       const app = createApp(server.deps);
       const fromApp = await app.request('/rest/v1/query', {
@@ -288,5 +300,75 @@ describe('answers the Node server gives before the app', () => {
     const { version, commit } = currentRelease();
     expect(await answer.json()).toEqual({ ok: true, version, commit });
     expect(answer.headers.get('x-request-id')).toBeTruthy();
+  });
+});
+
+/** `POST /rest/v1/query` with `headers` exactly as given (a repeated header is sent twice). */
+function rawQuery(
+  url: string,
+  headers: Record<string, string | string[]>,
+  body: string,
+): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(`${url}/rest/v1/query`, { method: 'POST', headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.once('end', () =>
+        resolve({ status: answer.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+      );
+    });
+    sent.once('error', reject);
+    sent.end(body);
+  });
+}
+
+describeEachEngine('the table route, through the Node server and the app alike', (current) => {
+  let server: RunningServer;
+  let dataDir: string;
+  let rider: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-one-route-'));
+    server = await startLoopbackServer({ dataDir, db: current().db });
+    rider = await riderAccessToken(server.deps);
+  });
+  afterAll(async () => {
+    await server?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const malformed = { status: 401, body: { code: 'invalid_token' } };
+  const tooLarge = { status: 413, body: { code: 'payload_too_large' } };
+  const longRead = fleetRead + ' '.repeat(1024 * 1024);
+  it.each([
+    ['a rider token twice', () => [`Bearer ${rider}`, `Bearer ${rider}`], fleetRead, malformed],
+    [
+      'the public key, then a rider token',
+      () => [`Bearer ${server.deps.siteConfig.publicKey}`, `Bearer ${rider}`],
+      fleetRead,
+      malformed,
+    ],
+    [
+      'a rider token, then the public key',
+      () => [`Bearer ${rider}`, `Bearer ${server.deps.siteConfig.publicKey}`],
+      fleetRead,
+      malformed,
+    ],
+    ['one rider token and a body over the limit', () => [`Bearer ${rider}`], longRead, tooLarge],
+  ])('answers %s the same on every path', async (_case, authorization, body, expected) => {
+    const { publicKey } = server.deps.siteConfig;
+    // The shared read is loaded, so that a path that answers visitors from it would do so.
+    await rawQuery(server.url, { apikey: publicKey }, fleetRead);
+    await rawQuery(server.url, { apikey: publicKey }, fleetRead);
+    const headers = { apikey: publicKey, 'content-type': 'application/json' };
+    const direct = await rawQuery(server.url, { ...headers, authorization: authorization() }, body);
+    const appHeaders = new Headers(headers);
+    for (const value of authorization()) appHeaders.append('authorization', value);
+    const fromApp = await createApp(server.deps).request('/rest/v1/query', {
+      method: 'POST',
+      headers: appHeaders,
+      body,
+    });
+    expect(direct).toMatchObject(expected);
+    expect({ status: fromApp.status, body: await fromApp.json() }).toEqual(direct);
   });
 });

@@ -1,31 +1,39 @@
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import type { RequestNotes } from './request-listener';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { Context } from 'hono';
+import { Failure } from '../failure';
+import { readBodyWithin } from './body-limit';
+import { errorAnswerOut } from './failure-answer';
+import type { Logger } from './log';
+import { responseOf, type DirectAnswer } from './plain-answer';
+import { requestIdOf } from './request-id';
+import { requestNotesOf, type RequestNotes } from './request-notes';
 
-/** An answer written straight out: status, every header, and the body. */
-export interface DirectAnswer {
-  status: number;
-  headers: Record<string, string>;
-  body: string | Uint8Array | null;
+/** What a direct route is told of its request. */
+export interface DirectRequest {
+  /** A header as sent; a repeated one is its values joined by ", ", as `fetch` joins them. */
+  header(name: string): string | undefined;
+  /** A parameter of the query string. */
+  query(name: string): string | undefined;
+  body: Buffer;
+  /** The request's id, and `userId` to name a signed-in caller in its log line. */
+  notes: RequestNotes;
 }
 
 /**
- * A route the Node server answers itself, without the framework, when it can: the few answers
- * that probes and every open screen ask for again and again (the framework's request and answer
- * objects cost more than the rest of such an answer). `answer` gives null to leave the request
- * to the app, which then sees it as it was sent.
+ * A route written for the Node server rather than the framework: the answers that probes and
+ * every open screen ask for again and again (the framework's request and answer objects cost
+ * more than the rest of such an answer). Every request of the route is answered by `answer`,
+ * through the Node server or through the app alike (`appHandlerOf`).
  */
 export interface DirectRoute {
   method: 'GET' | 'POST';
   /** The exact path, query string aside. */
   path: string;
-  /** The largest body read here; a request that declares more, or no length, goes to the app. */
+  /** The largest body taken; a longer one is refused with 413. */
   maxBodyBytes: number;
-  /** `notes` are the request's: its id, and `userId` to name a signed-in caller in its log line. */
-  answer(
-    headers: IncomingHttpHeaders,
-    body: Buffer,
-    notes: RequestNotes,
-  ): DirectAnswer | null | Promise<DirectAnswer | null>;
+  answer(request: DirectRequest): DirectAnswer | Promise<DirectAnswer>;
 }
 
 /** The routes of `routes` by method and path, as `directRouteOf` looks them up. */
@@ -43,56 +51,137 @@ export function directRouteOf(
 
 const noBody: Buffer = Buffer.alloc(0);
 
-function readBody(incoming: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
-    incoming.once('error', reject);
-  });
+/** A request of a direct route with the stream its body comes on, if any. */
+interface StreamedRequest extends DirectRequest {
+  readonly stream: Readable | null;
 }
 
 /**
- * Answers `incoming` by `route`, or hands it to `toApp`. A body read here is left on the request
- * as `rawBody`, where the Node adapter takes it instead of the spent stream.
+ * The one way a request of `route` is answered: its body read within the route's limit, its
+ * answer, a failure answered as the app answers every other, and the route named for metrics.
+ * Null when the client went away mid-body: its connection is closing and no one waits.
  */
+async function answerOf(
+  route: DirectRoute,
+  log: Logger,
+  request: StreamedRequest,
+): Promise<DirectAnswer | null> {
+  request.notes.route = route.path;
+  let isReading = route.method === 'POST' && request.stream !== null;
+  try {
+    if (isReading) {
+      const declared = request.header('content-length');
+      request.body = await readBodyWithin(request.stream!, declared, route.maxBodyBytes);
+      isReading = false;
+    }
+    return await route.answer(request);
+  } catch (error) {
+    if (isReading && !(error instanceof Failure)) return null;
+    return errorAnswerOut(log, error, request.notes.id);
+  }
+}
+
+// Node keeps only the first of these when a request repeats them, where `fetch` joins them all.
+const firstKeptByNode = new Set([
+  'age',
+  'authorization',
+  'content-length',
+  'content-type',
+  'etag',
+  'expires',
+  'from',
+  'host',
+  'if-modified-since',
+  'if-unmodified-since',
+  'last-modified',
+  'location',
+  'max-forwards',
+  'proxy-authorization',
+  'referer',
+  'retry-after',
+  'server',
+  'user-agent',
+]);
+
+class NodeRequest implements StreamedRequest {
+  body = noBody;
+  private params: URLSearchParams | undefined;
+
+  constructor(
+    private readonly incoming: IncomingMessage,
+    readonly notes: RequestNotes,
+  ) {}
+
+  get stream(): Readable {
+    return this.incoming;
+  }
+
+  header(name: string): string | undefined {
+    const value = this.incoming.headers[name];
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') return value.join(', ');
+    if (!firstKeptByNode.has(name)) return value;
+    const raw = this.incoming.rawHeaders;
+    let joined: string | undefined;
+    for (let at = 0; at < raw.length; at += 2) {
+      if (raw[at].length !== name.length || raw[at].toLowerCase() !== name) continue;
+      joined = joined === undefined ? raw[at + 1] : `${joined}, ${raw[at + 1]}`;
+    }
+    return joined ?? value;
+  }
+
+  query(name: string): string | undefined {
+    if (!this.params) {
+      const url = this.incoming.url ?? '';
+      const at = url.indexOf('?');
+      this.params = new URLSearchParams(at === -1 ? '' : url.slice(at + 1));
+    }
+    return this.params.get(name) ?? undefined;
+  }
+}
+
+class AppRequest implements StreamedRequest {
+  body = noBody;
+  readonly stream: Readable | null;
+
+  constructor(
+    private readonly c: Context,
+    readonly notes: RequestNotes,
+  ) {
+    const body = c.req.raw.body;
+    this.stream = body ? Readable.fromWeb(body as WebReadableStream) : null;
+  }
+
+  header(name: string): string | undefined {
+    return this.c.req.header(name);
+  }
+
+  query(name: string): string | undefined {
+    return this.c.req.query(name);
+  }
+}
+
+/** Answers `incoming` by `route`, from the Node server. */
 export async function answerDirectly(
   route: DirectRoute,
+  log: Logger,
   notes: RequestNotes,
-  incoming: IncomingMessage & { rawBody?: Buffer },
+  incoming: IncomingMessage,
   outgoing: ServerResponse,
-  toApp: () => void,
 ): Promise<void> {
-  let body = noBody;
-  if (route.method === 'POST') {
-    const declared = incoming.headers['content-length'];
-    if (
-      declared === undefined ||
-      incoming.headers['transfer-encoding'] !== undefined ||
-      !(Number(declared) <= route.maxBodyBytes)
-    ) {
-      toApp();
-      return;
-    }
-    try {
-      body = await readBody(incoming);
-    } catch {
-      // The client went away mid-body; its connection is closing and no one waits for an answer.
-      return;
-    }
-    incoming.rawBody = body;
-  }
-  let answer: DirectAnswer | null;
-  try {
-    answer = await route.answer(incoming.headers, body, notes);
-  } catch {
-    // The app answers it again and reports the failure as it reports every other.
-    answer = null;
-  }
-  if (!answer) {
-    toApp();
-    return;
-  }
+  const answer = await answerOf(route, log, new NodeRequest(incoming, notes));
+  if (!answer) return;
   outgoing.writeHead(answer.status, answer.headers);
   outgoing.end(answer.body);
+}
+
+/** `route` as a handler of the app, for callers of the app without the Node server (tests). */
+export function appHandlerOf(route: DirectRoute, log: Logger): (c: Context) => Promise<Response> {
+  return async (c) => {
+    const notes = requestNotesOf(c) ?? { id: requestIdOf(undefined) };
+    const answer = await answerOf(route, log, new AppRequest(c, notes));
+    // The app's onError answers a body that could not be read, as it answers any other fault.
+    if (!answer) throw new Error('The request body could not be read');
+    return responseOf(answer);
+  };
 }

@@ -1,9 +1,9 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { Failure, type FailureCode } from '../failure';
-import type { DirectAnswer } from './direct-routes';
+import type { DirectAnswer } from './plain-answer';
 import type { Logger } from './log';
-import { requestNotesOf } from './request-listener';
+import { requestNotesOf } from './request-notes';
 
 export const failureStatus: Record<FailureCode, ContentfulStatusCode> = {
   invalid_input: 400,

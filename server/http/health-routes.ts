@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Queryable } from '../db/database';
 import type { Logger } from './log';
-import type { DirectRoute } from './direct-routes';
+import { appHandlerOf, type DirectRoute } from './direct-routes';
 import { plainAnswer } from './plain-answer';
 import { readinessCheck } from './readiness';
 import { currentRelease } from '../release';
@@ -25,8 +25,8 @@ export const livenessRoute: DirectRoute = {
 export function healthRoutes(db: Queryable, log: Logger): Hono {
   const isReady = readinessCheck(db);
   const app = new Hono();
-  // HEAD probes and callers of the app alone (tests) get the same answer here.
-  app.get('/', () => plainAnswer(alive.body, alive.status, alive.headers));
+  // HEAD probes and callers of the app alone (tests) get the same answer.
+  app.get('/', appHandlerOf(livenessRoute, log));
   app.get('/ready', async () => {
     const readiness = await isReady();
     if (readiness.isReady) return plainAnswer('{"ok":true,"database":"ok"}', 200, headers);

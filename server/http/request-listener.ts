@@ -1,38 +1,11 @@
-import {
-  createServer,
-  ServerResponse,
-  type IncomingMessage,
-  type OutgoingHttpHeaders,
-  type Server,
-} from 'node:http';
-import { getRequestListener, type HttpBindings } from '@hono/node-server';
-import type { Context, Hono } from 'hono';
+import { createServer, ServerResponse, type OutgoingHttpHeaders, type Server } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
+import type { Hono } from 'hono';
 import type { Logger } from './log';
 import { clientAddressFrom, type TrustProxy } from '../auth/client-address';
 import { requestIdOf } from './request-id';
 import { answerDirectly, directRouteOf, directRouteTable, type DirectRoute } from './direct-routes';
-
-/** What the routes learn about a request that its log line and metrics report. */
-export interface RequestNotes {
-  readonly id: string;
-  userId?: string;
-  /** The route pattern that answered, never the raw path. */
-  route?: string;
-}
-
-const notesOfRequest = new WeakMap<IncomingMessage, RequestNotes>();
-
-/** The notes of the request `c` answers; none when the app is called without a Node server. */
-export function requestNotesOf(c: Context): RequestNotes | undefined {
-  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
-  return incoming && notesOfRequest.get(incoming);
-}
-
-/** Marks the signed-in caller of `c`, so its log line says whose request it was. */
-export function noteCaller(c: Context, userId: string): void {
-  const notes = requestNotesOf(c);
-  if (notes) notes.userId = userId;
-}
+import { attachRequestNotes, type RequestNotes } from './request-notes';
 
 export interface FinishedRequest {
   method: string;
@@ -94,7 +67,8 @@ function pathOf(url: string | undefined): string {
  * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` answer header) and,
  * once answered, one log line and `onFinished`. The line has the path without its query string
  * (the public key may ride there) and never a header or body; the client is the address behind
- * the trusted proxies, as the sign-in limits count it. `directRoutes` answer before the app does.
+ * the trusted proxies, as the sign-in limits count it. Requests of `directRoutes` are answered
+ * by them, never by the app.
  */
 export function createAppServer(
   app: Hono,
@@ -109,7 +83,7 @@ export function createAppServer(
   const server = createServer({ ServerResponse: AnswerWithId }, (incoming, outgoing) => {
     const startedAt = performance.now();
     const notes: RequestNotes = { id: requestIdOf(incoming.headers['x-request-id']) };
-    notesOfRequest.set(incoming, notes);
+    attachRequestNotes(incoming, notes);
     outgoing.requestId = notes.id;
     outgoing.once('close', () => {
       const ms = performance.now() - startedAt;
@@ -133,16 +107,8 @@ export function createAppServer(
       else log.info('request', fields);
     });
     const route = directRouteOf(direct, incoming.method, pathOf(incoming.url));
-    if (route) {
-      notes.route = route.path;
-      void answerDirectly(
-        route,
-        notes,
-        incoming,
-        outgoing,
-        () => void listener(incoming, outgoing),
-      );
-    } else void listener(incoming, outgoing);
+    if (route) void answerDirectly(route, log, notes, incoming, outgoing);
+    else void listener(incoming, outgoing);
   });
   return server as unknown as Server;
 }

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +95,28 @@ describe('the request path of a running server', () => {
     const everything = JSON.stringify(lines);
     expect(everything).not.toContain(token);
     expect(everything).not.toContain(publicKey());
+  });
+
+  it('logs a table request whose client goes away mid-body as 499, and no error', async () => {
+    const before = lines.length;
+    const sent = request(`${server.url}/rest/v1/query`, {
+      method: 'POST',
+      headers: { apikey: publicKey(), 'content-length': '1000' },
+    });
+    sent.on('error', () => undefined);
+    sent.write('{"table":"addBike",');
+    await new Promise((resolve) =>
+      sent.once('socket', (socket) => socket.once('connect', resolve)),
+    );
+    await turn();
+    sent.destroy();
+    let gone: Record<string, unknown> | undefined;
+    for (let turns = 0; turns < 200 && !gone; turns += 1) {
+      await turn();
+      gone = lines.slice(before).find((line) => line.path === '/rest/v1/query');
+    }
+    expect(gone).toMatchObject({ message: 'request', status: 499 });
+    expect(lines.slice(before).filter((line) => line.level === 'error')).toEqual([]);
   });
 
   it('logs the client address as the sign-in limits see it, not a forwarded one it does not trust', async () => {

@@ -1,6 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleSiteConfig } from '../../site/site-config';
@@ -12,24 +10,10 @@ import { createTokenService } from '../auth/tokens';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
 import { openPgliteDatabase } from '../db/pglite-database';
-
-const page = (marker: string) => `<!doctype html>
-<html lang="en"><head><title>Dovrin Bike Borrowing System</title>
-<!--dovrin-site-config-->
-<script type="module" src="/assets/app-3f2a1b.js"></script></head>
-<body><div id="root">${marker}</div></body></html>`;
+import { makeWebRoot, testPage } from '../testing/web-root';
 
 const script = `export const filler = ${JSON.stringify('bike '.repeat(2000))};\n`;
 const logo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-
-async function makeWebRoot(files: Record<string, string | Buffer>): Promise<string> {
-  const root = await mkdtemp(path.join(tmpdir(), 'dovrin-web-'));
-  for (const [name, body] of Object.entries(files)) {
-    await mkdir(path.dirname(path.join(root, name)), { recursive: true });
-    await writeFile(path.join(root, name), body);
-  }
-  return root;
-}
 
 function configIn(html: string): unknown {
   const match = /<script id="dovrin-site-config" type="application\/json">(.*?)<\/script>/s.exec(
@@ -60,9 +44,9 @@ describe('page routes', () => {
   }
 
   const fullBuild = {
-    'index.html': page('HOME-PAGE'),
-    'admin.html': page('ADMIN-PAGE'),
-    '404.html': page('NOT-FOUND-PAGE'),
+    'index.html': testPage('HOME-PAGE'),
+    'admin.html': testPage('ADMIN-PAGE'),
+    '404.html': testPage('NOT-FOUND-PAGE'),
     'assets/app-3f2a1b.js': script,
     'Logo.png': logo,
   };
@@ -187,7 +171,7 @@ describe('page routes', () => {
   });
 
   it('tells that the build is incomplete when a page of it is missing', async () => {
-    const { app } = await appFor({ 'index.html': page('HOME-PAGE') });
+    const { app } = await appFor({ 'index.html': testPage('HOME-PAGE') });
     expect((await app.request('/')).status).toBe(200);
     const admin = await app.request('/admin');
     expect(admin.status).toBe(503);

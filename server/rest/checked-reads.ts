@@ -1,8 +1,9 @@
+import { LRUCache } from 'lru-cache';
 import type { TableQuery } from '../../backend/wire';
 import type { SharedReadCache } from './shared-read-cache';
 
 /** Longer request texts are checked each time: no screen sends a shared read that long. */
-export const maxCheckedReadBytes = 4096;
+const maxCheckedReadBytes = 4096;
 
 export interface CheckedRead {
   query: TableQuery<string>;
@@ -18,15 +19,17 @@ export function sharedReadOf(query: TableQuery<string>): CheckedRead {
 /**
  * Reads already parsed and checked (`T`: what is kept of each), by the exact text of their
  * request body. Every open screen sends the same few reads again and again, and the text alone
- * decides the query, so each is parsed and checked once (the oldest kept goes first).
+ * decides the query, so each is parsed and checked once (the least recently used goes first).
  */
-export class CheckedReads<T> {
-  private readonly kept = new Map<string, T>();
+export class CheckedReads<T extends object> {
+  private readonly kept: LRUCache<string, T>;
 
   constructor(
-    private readonly maxReads = 64,
+    maxReads = 64,
     private readonly maxTextLength = maxCheckedReadBytes,
-  ) {}
+  ) {
+    this.kept = new LRUCache({ max: maxReads });
+  }
 
   get(text: string): T | undefined {
     return this.kept.get(text);
@@ -34,7 +37,6 @@ export class CheckedReads<T> {
 
   keep(text: string, read: T): T {
     if (text.length > this.maxTextLength) return read;
-    if (this.kept.size >= this.maxReads) this.kept.delete(this.kept.keys().next().value!);
     this.kept.set(text, read);
     return read;
   }

@@ -1,30 +1,27 @@
 import { Hono, type Context } from 'hono';
 import type { TableQuery } from '../../backend/wire';
-import { bearerTokenIn, identifyCaller, liveClaimsOf, signedInCaller } from '../auth/caller';
+import { callerWith } from '../auth/caller';
 import { parseJsonText } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import type { Caller } from '../db/request-scope';
 import {
   bytesOf,
   chooseEncoding,
-  jsonAnswer,
   jsonAnswerOut,
   minimumCompressedBytes,
   type ContentEncoding,
 } from '../http/compression';
-import { limitBody } from '../http/body-limit';
-import { errorAnswerOut } from '../http/failure-answer';
-import { plainAnswer } from '../http/plain-answer';
-import { CheckedReads, checkedReadsOf, maxCheckedReadBytes, sharedReadOf } from './checked-reads';
-import type { DirectAnswer, DirectRoute } from '../http/direct-routes';
+import { appHandlerOf, type DirectRoute } from '../http/direct-routes';
+import { responseOf, type DirectAnswer } from '../http/plain-answer';
+import { CheckedReads, checkedReadsOf, sharedReadOf } from './checked-reads';
 import { runTableQuery } from './run-table-query';
+import type { SharedAnswer } from './shared-read-cache';
+import { changesSharedRows, isSharedRead } from './shared-reads';
+import { tableQuerySchema } from './table-query-schema';
 import { Failure } from '../failure';
 
 export const readPath = '/rest/v1/read';
 type TablePath = '/rest/v1/query' | typeof readPath;
-import type { SharedAnswer } from './shared-read-cache';
-import { changesSharedRows, isSharedRead } from './shared-reads';
-import { tableQuerySchema } from './table-query-schema';
 
 export const maxQueryBodyBytes = 1024 * 1024;
 
@@ -110,7 +107,7 @@ export async function sharedAnswerResponse(
     c.req.header('accept-encoding'),
     cacheControl,
   );
-  return plainAnswer(out.body as string | Uint8Array<ArrayBuffer> | null, out.status, out.headers);
+  return responseOf(out);
 }
 
 /** `{data}` of `query` run as `caller`; a write of fleet rows makes the shared answers stale. */
@@ -121,12 +118,11 @@ async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQue
 }
 
 /**
- * The table requests the Node server answers itself, without the framework: a visitor's shared
- * read that an earlier request already checked and loaded (the home screen's bike list, asked for
- * by every open screen after every change), and a signed-in caller's request, as its own caller.
- * Anything else (a new shared read, an answer still loading, a bad token or body) goes to the app,
- * which answers it as it answers every request; a signed-in request that the database refuses or
- * fails is answered here, as the app would.
+ * `POST /rest/v1/query` with a `TableQuery`, answering `{data}`, and `POST /rest/v1/read`, the
+ * same for selects only: a proxy may send a read again to another process when the first died
+ * with it, never a write. A visitor's shared read (the home screen's bike list, asked for by
+ * every open screen after every change) is answered from the shared answers, each made once per
+ * change; every other request runs as its own caller.
  */
 export function tableRequestRoute(
   deps: ServerDeps,
@@ -134,78 +130,55 @@ export function tableRequestRoute(
 ): DirectRoute {
   const shared = deps.sharedReads;
   const checkedShared = shared ? checkedReadsOf(shared) : null;
-  // A signed-in read's text names its caller's rows, not its caller: the token decides who asks.
-  const checkedSignedIn = new CheckedReads<TableQuery<string>>(1024);
+  // A read's text names its caller's rows, not its caller: the token decides who asks.
+  const checkedReads = new CheckedReads<TableQuery<string>>(1024);
   const queryOf = (text: string): TableQuery<string> => {
-    const checked = checkedSignedIn.get(text);
+    const checked = checkedReads.get(text);
     if (checked) return checked;
     const query: TableQuery<string> = parseJsonText(text, tableQuerySchema);
-    return query.action === 'select' ? checkedSignedIn.keep(text, query) : query;
+    return query.action === 'select' ? checkedReads.keep(text, query) : query;
   };
   return {
     method: 'POST',
     path,
-    maxBodyBytes: maxCheckedReadBytes,
-    async answer(headers, body, notes) {
-      const apiKey = headers.apikey;
-      const authorization = headers.authorization;
-      if (typeof apiKey !== 'string' || !deps.tokens.isKnownPublicKey(apiKey)) return null;
-      if (authorization === undefined || authorization === `Bearer ${apiKey}`) {
-        const checked = checkedShared?.get(body.toString());
-        const answer = checked && shared!.ready(checked.key);
-        if (!answer) return null;
-        return sharedAnswerOut(answer, headers['if-none-match'], headers['accept-encoding']);
+    maxBodyBytes: maxQueryBodyBytes,
+    async answer(request) {
+      const { caller, claims } = await callerWith(deps, {
+        authorization: request.header('authorization'),
+        apiKey: request.header('apikey') ?? request.query('apikey'),
+      });
+      if (claims) request.notes.userId = claims.sub;
+      const text = request.body.toString();
+      const acceptEncoding = request.header('accept-encoding');
+      // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
+      // visitors' answers are shared.
+      if (shared && checkedShared && caller.role === 'anon') {
+        let checked = checkedShared.get(text);
+        const query = checked?.query ?? queryOf(text);
+        if (checked || isSharedRead(query)) {
+          checked ??= checkedShared.keep(text, sharedReadOf(query));
+          const answer =
+            shared.ready(checked.key) ??
+            (await shared.read(checked.key, () => tableAnswerJson(deps, caller, query)));
+          return sharedAnswerOut(answer, request.header('if-none-match'), acceptEncoding);
+        }
       }
-      const token = bearerTokenIn(authorization);
-      if (!token) return null;
-      const claims = await liveClaimsOf(deps, token);
-      const query = queryOf(body.toString());
-      // The app refuses it, as it refuses every write sent to the read path.
-      if (path === readPath && query.action !== 'select') return null;
-      notes.userId = claims.sub;
-      try {
-        return await jsonAnswerOut(
-          await tableAnswerJson(deps, signedInCaller(claims), query),
-          headers['accept-encoding'],
+      const query = queryOf(text);
+      if (path === readPath && query.action !== 'select') {
+        throw new Failure(
+          'invalid_input',
+          `${readPath} only reads; send writes (${query.action}) to /rest/v1/query`,
         );
-      } catch (error) {
-        // Answered here, not asked again by the app: a write would be tried twice, and a failing
-        // database would get every read twice.
-        return errorAnswerOut(deps.log, error, notes.id);
       }
+      return jsonAnswerOut(await tableAnswerJson(deps, caller, query), acceptEncoding);
     },
   };
 }
 
-/**
- * The table API: `POST /rest/v1/query` with a `TableQuery`, answering `{data}`, and
- * `POST /rest/v1/read`, the same for selects only: a proxy may send a read again to another
- * process when the first died with it, never a write.
- */
+/** The table API for callers of the app alone; the Node server answers it by `tableRequestRoute`. */
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
-  app.use('*', limitBody(maxQueryBodyBytes));
-  const checkedReads = deps.sharedReads ? checkedReadsOf(deps.sharedReads) : null;
-  app.post('/:path{query|read}', identifyCaller(deps), async (c) => {
-    const { caller } = c.var;
-    const text = await c.req.text();
-    let checked = checkedReads?.get(text);
-    const query: TableQuery<string> = checked?.query ?? parseJsonText(text, tableQuerySchema);
-    if (c.req.param('path') === 'read' && query.action !== 'select') {
-      throw new Failure(
-        'invalid_input',
-        `${readPath} only reads; send writes (${query.action}) to /rest/v1/query`,
-      );
-    }
-    const answerOf = () => tableAnswerJson(deps, caller, query);
-    const shared = deps.sharedReads;
-    // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
-    // visitors' answers are shared.
-    if (shared && checkedReads && caller.role === 'anon' && (checked || isSharedRead(query))) {
-      checked ??= checkedReads.keep(text, sharedReadOf(query));
-      return sharedAnswerResponse(c, await shared.read(checked.key, answerOf));
-    }
-    return jsonAnswer(c, await answerOf());
-  });
+  app.post('/query', appHandlerOf(tableRequestRoute(deps), deps.log));
+  app.post('/read', appHandlerOf(tableRequestRoute(deps, readPath), deps.log));
   return app;
 }

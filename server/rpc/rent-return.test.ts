@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { settleReturn } from '../../backend/rental-rules';
 import { createApiHarness, type ApiHarness } from '../testing/api-harness';
 import { rentalScenarios } from '../testing/rental-scenarios';
 import { describeEachEngine } from '../testing/test-databases';
@@ -344,6 +345,7 @@ describeEachEngine('renting and returning', (current) => {
           );
         }
       }
+      const held = await scene.bike(bikeId);
       api.setNow(at);
       const answer = await scene.giveBack(rider, {
         bikeId,
@@ -352,6 +354,13 @@ describeEachEngine('renting and returning', (current) => {
         ...(ref !== undefined && { overtimeRefCode: ref }),
       });
       expect(answer.status).toBe(200);
+      // What the screens show before the return, from the bike they hold, is what the return settles.
+      const shown = settleReturn(held, new Date(at), api.deps.siteConfig.hourlyRate);
+      expect({ isOvertime: shown.isOvertime, overtimeAmount: shown.overtimeAmount }).toEqual({
+        isOvertime: answer.body.isOvertime,
+        overtimeAmount: answer.body.overtimeAmount,
+      });
+      if (then.durationMinutes !== null) expect(shown.durationMinutes).toBe(then.durationMinutes);
       const bike = await scene.bike(bikeId);
       expect(answer.body).toMatchObject({
         data: [bike],

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database } from '../db/database';
-import { ObjectCache } from './object-cache';
+import { LRUCache } from 'lru-cache';
 
 export interface StoredObject {
   contentType: string;
@@ -13,7 +13,10 @@ export interface StoredObject {
 
 // Photos are at most 5 MiB each; this keeps a campus's worth of the most viewed ones.
 const maxCachedBytes = 64 * 1024 * 1024;
-const caches = new WeakMap<Database, ObjectCache<StoredObject>>();
+type Load = () => Promise<StoredObject | null>;
+// Stored objects never change (no overwrite), so a kept copy never goes stale; reads of one
+// name that miss together share one load.
+const caches = new WeakMap<Database, LRUCache<string, StoredObject, Load>>();
 
 async function loadPublicObject(
   db: Database,
@@ -43,7 +46,7 @@ async function loadPublicObject(
  * A public object of a bucket, or null when there is none by that name. Kept in memory once
  * read, so photo traffic does not queue behind the database.
  */
-export function readPublicObject(options: {
+export async function readPublicObject(options: {
   db: Database;
   bucket: string;
   name: string;
@@ -51,8 +54,13 @@ export function readPublicObject(options: {
   const { db, bucket, name } = options;
   let cache = caches.get(db);
   if (!cache) {
-    cache = new ObjectCache(maxCachedBytes);
+    cache = new LRUCache<string, StoredObject, Load>({
+      maxSize: maxCachedBytes,
+      sizeCalculation: (object) => Math.max(1, object.bytes.byteLength),
+      fetchMethod: async (_key, _stale, { context }) => (await context()) ?? undefined,
+    });
     caches.set(db, cache);
   }
-  return cache.read(`${bucket}/${name}`, () => loadPublicObject(db, bucket, name));
+  const context = () => loadPublicObject(db, bucket, name);
+  return (await cache.fetch(`${bucket}/${name}`, { context })) ?? null;
 }

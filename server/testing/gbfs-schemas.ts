@@ -2,13 +2,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Ajv, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
-import { describe, it } from 'vitest';
-import { isCi } from './test-databases';
+import { describeWhenPresent } from './required-suite';
 
-/** The standard's own schemas, checked out beside the repository. */
-export const gbfsSchemaFolder = fileURLToPath(
-  new URL('../../../shared/gbfs/v3.0/', import.meta.url),
-);
+/** The standard's own schemas, kept with their licence in the repository. */
+export const gbfsSchemaFolder = fileURLToPath(new URL('../gbfs/schemas/v3.0/', import.meta.url));
 
 export type GbfsValidators = (file: string) => ValidateFunction;
 
@@ -29,18 +26,12 @@ export function gbfsValidators(): GbfsValidators {
   };
 }
 
-/**
- * `describe`, or, when the schemas are not there, a skip on a developer's machine and a failing
- * test under CI (a check that quietly does not run is no check).
- */
+/** `describe`, or a skip (a failure under CI) when the schemas are missing. */
 export function describeWithGbfsSchemas(title: string, suite: () => void): void {
-  if (existsSync(`${gbfsSchemaFolder}gbfs.json`)) {
-    describe(title, suite);
-  } else if (isCi) {
-    it(`${title}: has the schemas`, () => {
-      throw new Error(`CI=true but the schemas are missing from ${gbfsSchemaFolder}`);
-    });
-  } else {
-    describe.skip(`${title} (no schemas in ${gbfsSchemaFolder})`, suite);
-  }
+  const isThere = existsSync(`${gbfsSchemaFolder}gbfs.json`);
+  describeWhenPresent(
+    title,
+    isThere ? null : `the schemas are missing from ${gbfsSchemaFolder}`,
+    suite,
+  );
 }
