@@ -40,6 +40,8 @@ const atRestMs = 250;
  */
 export function trackConnections(server: Server): ConnectionDrain {
   const connections = new Map<Socket, Connection>();
+  // The listener's close waits for these too, so the grace must be able to end them.
+  const upgraded = new Set<Socket>();
   let isDraining = false;
   let answered = 0;
 
@@ -48,7 +50,16 @@ export function trackConnections(server: Server): ConnectionDrain {
     socket.once('close', () => connections.delete(socket));
   });
   // The change feed owns its sockets from the upgrade on, and closes them itself.
-  server.on('upgrade', (_request, socket: Socket) => connections.delete(socket));
+  server.on('upgrade', (_request, socket: Socket) => {
+    connections.delete(socket);
+    // Once stopping, the feed has let go of its upgrades: nobody else would answer this one.
+    if (isDraining) {
+      socket.destroy();
+      return;
+    }
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+  });
   // Before the app's own listener, which may answer at once.
   server.prependListener('request', (request, response) => {
     const connection = connections.get(request.socket);
@@ -115,6 +126,9 @@ export function trackConnections(server: Server): ConnectionDrain {
       const forced = setTimeout(() => {
         cut = connections.size;
         for (const socket of connections.keys()) socket.destroy();
+        // A feed socket its owner did not close in time (a peer that never answers the closing
+        // handshake) would hold the stop open for good.
+        for (const socket of upgraded) socket.destroy();
       }, graceMs);
       await closed;
       clearTimeout(atRest);
