@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Bike } from '../backend/records';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { tapBikeMarker } from './map-markers';
 import { launchBrowser } from './browser';
 
 const uiTimeout = 15_000;
@@ -148,7 +149,7 @@ describeWithBrowser('a bike’s record in the console', () => {
     await page.keyboard.press('Escape');
     await record.waitFor({ state: 'detached' });
 
-    await page.getByTitle(`Bike #${bike.id}, available`).click({ timeout: uiTimeout });
+    await tapBikeMarker(page, `Bike #${bike.id}, available`);
     await record.waitFor();
   });
 

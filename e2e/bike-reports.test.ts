@@ -5,6 +5,7 @@ import type { Bike } from '../backend/records';
 import type { RentBikeOutcome } from '../backend/wire';
 import { imageBytes } from '../server/testing/image-bytes';
 import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { revealBikeMarker, tapBikeMarker } from './map-markers';
 import { launchBrowser } from './browser';
 
 const uiTimeout = 15_000;
@@ -50,8 +51,15 @@ describeWithBrowser('problem reports from the rider’s screens', () => {
     return page;
   }
 
+  /** Waits until the map shows the marker, in a cluster spread out when it stands in one. */
+  async function markerShows(page: Page, title: string) {
+    await expect
+      .poll(async () => (await revealBikeMarker(page, title)) !== null, { timeout: uiTimeout })
+      .toBe(true);
+  }
+
   async function openReportFromSheet(page: Page, bike: Bike) {
-    await page.getByTitle(`Bike #${bike.id}, available`).click({ timeout: uiTimeout });
+    await tapBikeMarker(page, `Bike #${bike.id}, available`);
     await page.getByRole('button', { name: 'Report a problem with this bike' }).click();
     return page.getByRole('dialog', { name: 'Report a problem' });
   }
@@ -134,9 +142,9 @@ describeWithBrowser('problem reports from the rider’s screens', () => {
 
     // Both riders' screens learn it through the change feed, with the words for it.
     for (const page of [firstPage, secondPage]) {
-      await page.getByTitle(`Bike #${bike.id}, out of service`).waitFor({ timeout: uiTimeout });
+      await markerShows(page, `Bike #${bike.id}, out of service`);
     }
-    await firstPage.getByTitle(`Bike #${bike.id}, out of service`).click();
+    await tapBikeMarker(firstPage, `Bike #${bike.id}, out of service`);
     await firstPage.getByText('Out of service', { exact: true }).waitFor();
     await firstPage
       .getByRole('dialog', { name: 'Bike details' })
@@ -168,7 +176,7 @@ describeWithBrowser('problem reports from the rider’s screens', () => {
 
     // Another rider's report while it is ridden does not stop the ride.
     const otherPage = await openHome(other, desktop);
-    await otherPage.getByTitle(`Bike #${bike.id}, rented`).waitFor({ timeout: uiTimeout });
+    await markerShows(otherPage, `Bike #${bike.id}, rented`);
     await server.deps.db.query(
       `insert into public.support_tickets (user_id, category, message, bike_id, problem)
        values ($1, 'Bike Fault', '', $2, 'lights')`,
@@ -185,7 +193,7 @@ describeWithBrowser('problem reports from the rider’s screens', () => {
     await page.getByRole('timer').waitFor({ state: 'detached', timeout: uiTimeout });
     expect((await reportsOf(bike.id)).map((row) => row.paused)).toEqual([true, true]);
     expect(await bikeActive(bike.id)).toBe(false);
-    await otherPage.getByTitle(`Bike #${bike.id}, out of service`).waitFor({ timeout: uiTimeout });
+    await markerShows(otherPage, `Bike #${bike.id}, out of service`);
   });
 
   it.each([

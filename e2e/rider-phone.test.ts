@@ -310,7 +310,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await isInView(page.getByRole('button', { name: 'Unlock Bike' }))).toBe(true);
     await page.getByRole('button', { name: 'Unlock Bike' }).click();
     await closeToasts();
-    await page.getByPlaceholder('Enter Ref No.').fill('12345');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     expect(await isInView(page.getByRole('button', { name: 'Confirm Payment' }))).toBe(true);
     await page.getByRole('button', { name: 'Confirm Payment' }).click();
     await page.getByRole('timer').waitFor({ timeout: uiTimeout });
@@ -334,7 +334,7 @@ describeWithBrowser('the rider app on a 360 px phone', () => {
     expect(await dialog.getByRole('region', { name: 'Ending ride on' }).textContent()).toContain(
       `Bike ID #${bike.id}`,
     );
-    await page.getByPlaceholder('Enter Ref No.').fill('54321');
+    await page.getByPlaceholder('Enter Ref No.').fill(nextReference());
     expect(await isInView(page.getByRole('button', { name: 'Pay & End' }))).toBe(true);
   });
 
