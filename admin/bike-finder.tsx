@@ -2,7 +2,7 @@ import { useId, useState, type FormEvent } from 'react';
 import './bike-record.css';
 import type { Bike } from '../backend/records';
 import { findBikes } from './bike-record-rules';
-import { bikeTitle } from './console-rules';
+import { BikeRecordLinks } from './bike-record-links';
 
 /** Finds a bike by its label, name or id and opens its record; several matches are listed. */
 export function BikeFinder({
@@ -48,19 +48,7 @@ export function BikeFinder({
           {matches.length === 0 ? (
             <p className="bike-record__muted">No bike matches “{query.trim()}”.</p>
           ) : (
-            <ul className="bike-finder__matches">
-              {matches.map((bike) => (
-                <li key={bike.id}>
-                  <button
-                    type="button"
-                    className="button button--secondary"
-                    onClick={() => onOpen(bike)}
-                  >
-                    {bikeTitle(bike)} · #{bike.id}
-                  </button>
-                </li>
-              ))}
-            </ul>
+            <BikeRecordLinks bikes={matches} onOpen={onOpen} />
           )}
         </div>
       )}

@@ -4,7 +4,7 @@ import { backendClient } from '../backend';
 import type { Bike, BikeNote } from '../backend/records';
 import { siteConfig } from '../site/runtime-site-config';
 import { fleetAttention, type AttentionRide, type FleetAttention } from './bike-record-rules';
-import { bikeTitle } from './console-rules';
+import { BikeRecordLinks } from './bike-record-links';
 
 interface AttentionRows {
   rides: AttentionRide[];
@@ -101,19 +101,7 @@ export function FleetAttentionPanel({
               {attention[group.key].length === 0 ? (
                 <p className="bike-record__muted">None</p>
               ) : (
-                <ul className="bike-finder__matches">
-                  {attention[group.key].map((bike) => (
-                    <li key={bike.id}>
-                      <button
-                        type="button"
-                        className="button button--secondary"
-                        onClick={() => onOpen(bike)}
-                      >
-                        {bikeTitle(bike)} · #{bike.id}
-                      </button>
-                    </li>
-                  ))}
-                </ul>
+                <BikeRecordLinks bikes={attention[group.key]} onOpen={onOpen} />
               )}
             </section>
           ))}
