@@ -33,7 +33,7 @@ describe('bike status cards', () => {
 
   it('names the bike in the warning', () => {
     expect(forceAvailableWarning(bike({ id: 42, active: false, rented_by: 'u' }))).toBe(
-      "Warning: Bike 42 is currently rented. Forcing it 'Available' might cause data inconsistencies. Continue?",
+      "Warning: Bike 42 is currently rented. Making it 'Available' ends the rider's ride now and records any overtime they owe. Continue?",
     );
   });
 

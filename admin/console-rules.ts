@@ -21,7 +21,7 @@ export function bikeTypeLine(bike: ConsoleBike): string {
 /** Forcing a rented bike back to available asks first; marking a bike unavailable never does. */
 export function forceAvailableWarning(bike: ConsoleBike): string | null {
   if (!bike.rented_by || bike.active !== false) return null;
-  return `Warning: Bike ${bike.id} is currently rented. Forcing it 'Available' might cause data inconsistencies. Continue?`;
+  return `Warning: Bike ${bike.id} is currently rented. Making it 'Available' ends the rider's ride now and records any overtime they owe. Continue?`;
 }
 
 export function openTicketCount(tickets: readonly Pick<SupportTicket, 'status'>[]): number {

@@ -327,7 +327,7 @@ describeWithBrowser('admin console in Chromium', () => {
       await expect
         .poll(() => dialogs)
         .toEqual([
-          `Warning: Bike ${rented.id} is currently rented. Forcing it 'Available' might cause data inconsistencies. Continue?`,
+          `Warning: Bike ${rented.id} is currently rented. Making it 'Available' ends the rider's ride now and records any overtime they owe. Continue?`,
         ]);
       expect((await bikeRow('id', rented.id)).active).toBe(false);
     });

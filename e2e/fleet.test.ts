@@ -185,7 +185,7 @@ describeWithBrowser('fleet operations in Chromium', () => {
       await card.getByRole('button', { name: 'Mark Available' }).click();
       await card.getByRole('button', { name: 'Mark Unavailable' }).waitFor();
       expect(dialogs).toEqual([
-        `Warning: Bike ${bike.id} is currently rented. Forcing it 'Available' might cause data inconsistencies. Continue?`,
+        `Warning: Bike ${bike.id} is currently rented. Making it 'Available' ends the rider's ride now and records any overtime they owe. Continue?`,
       ]);
       expect(await rideOf(rider, bike.id)).toMatchObject({ status: 'COMPLETED', total_cost: 15 });
       expect(await bikeOf(bike.id)).toMatchObject({ rented_by: null, active: true });
