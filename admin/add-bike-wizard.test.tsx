@@ -111,6 +111,32 @@ describe('the steps', () => {
     expect(button('Mountain Bike')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  const focusOn = (element: HTMLElement) => () => element.focus();
+  it.each([
+    [1, 'in the name field', () => focusOn(screen.getByRole('textbox', { name: 'Bike Name *' }))],
+    [1, 'on the photo frame', () => focusOn(button('Bike Photo'))],
+    [2, 'in the description', () => focusOn(screen.getByRole('textbox', { name: 'Description' }))],
+    [3, 'in the address field', () => focusOn(screen.getByRole('textbox', { name: /Address/ }))],
+    [3, 'on the page itself', () => () => (document.activeElement as HTMLElement).blur()],
+  ])('closes on Escape on step %i with focus %s', async (step, _where, placeFocus) => {
+    const { user, calls } = renderWizard();
+    await user.type(screen.getByRole('textbox', { name: 'Bike Name *' }), 'Blue Comet');
+    if (step > 1) await user.click(button('Continue to Details'));
+    if (step > 2) await user.click(button('Continue to Location'));
+    placeFocus()();
+    await user.keyboard('{Escape}');
+    expect(calls).toEqual(['onClose']);
+  });
+
+  it('keeps focus in the wizard when a step replaces the button that led to it', async () => {
+    const { user } = renderWizard();
+    await user.type(screen.getByRole('textbox', { name: 'Bike Name *' }), 'Blue Comet');
+    await user.click(button('Continue to Details'));
+    expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
+    await user.tab();
+    expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement);
+  });
+
   it('shows nothing while closed', () => {
     renderWizard({ isOpen: false });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -156,6 +182,7 @@ describe('capturing the location', () => {
     });
     expect(fetchMock).toHaveBeenCalledWith(
       `${siteConfig.geocoderUrl}/reverse?format=json&lat=14.65&lon=0.0000001`,
+      { signal: expect.any(AbortSignal) },
     );
   });
 
@@ -191,31 +218,70 @@ describe('capturing the location', () => {
     );
   });
 
-  it.each([
-    [
-      'the device refuses',
-      () => deviceAnswers({ message: 'User denied Geolocation' }),
-      'Failed to get location: User denied Geolocation',
-    ],
-    [
-      'the geocoder is unreachable',
-      () => fetchMock.mockRejectedValue(new TypeError('fetch failed')),
-      'Failed to get address from location',
-    ],
-    [
-      'the geocoder answers no JSON',
-      () => fetchMock.mockResolvedValue(new Response('<html>', { status: 502 })),
-      'Failed to get address from location',
-    ],
-  ])('tells when %s and keeps the submit disabled', async (_name, arrange, message) => {
-    arrange();
+  it('tells when the device refuses, and keeps the submit disabled', async () => {
+    deviceAnswers({ message: 'User denied Geolocation' });
     const { user } = renderWizard();
     await goToLocation(user);
     await capture(user);
-    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(screen.getByText('Failed to get location: User denied Geolocation')).toBeInTheDocument();
     expect(screen.queryByText(/Location captured:/)).not.toBeInTheDocument();
     expect(button('Capture Current Location')).toBeEnabled();
     expect(button('Add Bike to System')).toBeDisabled();
+  });
+
+  it.each([
+    ['is unreachable', () => fetchMock.mockRejectedValue(new TypeError('fetch failed'))],
+    ['answers no JSON', () => fetchMock.mockResolvedValue(new Response('<html>', { status: 502 }))],
+    [
+      'gives no answer within 10 s',
+      () =>
+        fetchMock.mockImplementation(
+          (_url: string, init: RequestInit) =>
+            new Promise((_resolve, reject) =>
+              init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+            ),
+        ),
+    ],
+  ])(
+    'keeps the position when the geocoder %s, and the bike can be added',
+    async (_name, arrange) => {
+      arrange();
+      const { user } = renderWizard();
+      await goToLocation(user);
+      await user.type(screen.getByRole('textbox', { name: 'Address (Optional)' }), 'Gym gate');
+      await user.click(button('Capture Current Location'));
+      await act(() => vi.advanceTimersByTimeAsync(10000));
+
+      expect(screen.getByText('Failed to get address from location')).toBeInTheDocument();
+      expect(
+        screen.getByText(
+          'The position is kept: type the address yourself, or add the bike without one (the address is optional).',
+        ),
+      ).toBeInTheDocument();
+      expect(screen.getByText('Coordinates: 14.653800, 121.068500')).toBeInTheDocument();
+      expect(screen.getByRole('textbox', { name: 'Address (Optional)' })).toHaveValue('Gym gate');
+      await user.click(button('Add Bike to System'));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(queriesOf('addBike')[0].values).toMatchObject({
+        address: 'Gym gate',
+        coordinates: { lat: 14.6538, lng: 121.0685 },
+      });
+      expect(screen.getByText('Bike added successfully!')).toBeInTheDocument();
+    },
+  );
+
+  it('takes back the lookup failure once a later capture finds the address', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('fetch failed'));
+    const { user } = renderWizard();
+    await goToLocation(user);
+    await capture(user);
+    expect(screen.getByText('Failed to get address from location')).toBeInTheDocument();
+    await capture(user);
+    expect(screen.queryByText('Failed to get address from location')).not.toBeInTheDocument();
+    expect(screen.getByText('Location captured successfully!')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Address (Optional)' })).toHaveValue(
+      'University Library, Dovrin Campus',
+    );
   });
 
   it('tells when the device has no location service', async () => {
@@ -240,15 +306,17 @@ describe('capturing the location', () => {
     expect(screen.queryByText('Location captured successfully!')).not.toBeInTheDocument();
   });
 
-  it('blocks the cross, the capture and the submit while it runs', async () => {
+  it('blocks the cross, Escape, the capture and the submit while it runs', async () => {
     const answer = deferred<Response>();
     fetchMock.mockReturnValue(answer.promise);
-    const { user } = renderWizard();
+    const { user, calls } = renderWizard();
     await goToLocation(user);
     await user.click(button('Capture Current Location'));
     expect(button('Capturing location...')).toBeDisabled();
     expect(button('Close')).toBeDisabled();
     expect(button(/Adding Bike/)).toBeDisabled();
+    await user.keyboard('{Escape}');
+    expect(calls).toEqual([]);
     answer.resolve(new Response('{}'));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(button('Close')).toBeEnabled();

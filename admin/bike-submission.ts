@@ -39,9 +39,22 @@ export async function storeNewBike(
   return insert.error;
 }
 
-/** The address the geocoder gives for a point; throws when the request or its JSON fails. */
+const geocoderTimeoutMs = 10000;
+
+/**
+ * The address the geocoder gives for a point; throws when the request or its JSON fails, or when
+ * no answer has come within 10 s.
+ */
 export async function lookUpAddress(point: GeoPoint): Promise<string> {
-  // The answer's HTTP status is not looked at: any JSON body is read for its name.
-  const response = await fetch(reverseGeocodeUrl(siteConfig.geocoderUrl, point));
-  return addressFromGeocode(await response.json(), point);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), geocoderTimeoutMs);
+  try {
+    // The answer's HTTP status is not looked at: any JSON body is read for its name.
+    const response = await fetch(reverseGeocodeUrl(siteConfig.geocoderUrl, point), {
+      signal: controller.signal,
+    });
+    return addressFromGeocode(await response.json(), point);
+  } finally {
+    clearTimeout(timer);
+  }
 }

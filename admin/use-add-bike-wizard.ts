@@ -51,13 +51,18 @@ export function useAddBikeWizard({ session, onClose, onSuccess }: AddBikeWizardD
   }
 
   async function placeCapturedPoint(point: GeoPoint) {
-    try {
-      const address = await lookUpAddress(point);
+    const address = await lookUpAddress(point).catch(() => null);
+    if (address === null) {
+      // The position is what a bike needs; the address is optional and can be typed in, so a
+      // campus without the geocoder can still add bikes.
+      updateForm({ coordinates: point });
+      setWizardError(wizardMessages.noAddress);
+    } else {
       updateForm({ coordinates: point, address });
+      // A lookup that works again takes back its own failure; other errors stay standing.
+      setWizardError((current) => (current === wizardMessages.noAddress ? '' : current));
       setWizardSuccess(wizardMessages.captured);
       setTimeout(() => setWizardSuccess(''), successClearMs);
-    } catch {
-      setWizardError(wizardMessages.noAddress);
     }
     setWizardBusy(false);
   }

@@ -1,6 +1,11 @@
 import { AdminIcon } from './admin-icons';
 import { WizardTextField } from './wizard-text-field';
-import { capturedLocationLine, coordinatesLine, type NewBikeForm } from './wizard-rules';
+import {
+  capturedLocationLine,
+  coordinatesLine,
+  wizardMessages,
+  type NewBikeForm,
+} from './wizard-rules';
 
 export interface WizardLocationStepProps {
   form: NewBikeForm;
@@ -68,9 +73,14 @@ export function WizardLocationStep({
       />
       <div className="wizard__messages" role="status">
         {error ? (
-          <p className="wizard__message wizard__message--error">
-            <AdminIcon name="alert" /> {error}
-          </p>
+          <>
+            <p className="wizard__message wizard__message--error">
+              <AdminIcon name="alert" /> {error}
+            </p>
+            {error === wizardMessages.noAddress && (
+              <p className="wizard__hint">{wizardMessages.addressOptional}</p>
+            )}
+          </>
         ) : (
           success && (
             <p className="wizard__message wizard__message--success">

@@ -73,6 +73,8 @@ export const wizardMessages = {
   ...photoMessages,
   noGeolocation: 'Geolocation is not supported by your browser',
   noAddress: 'Failed to get address from location',
+  addressOptional:
+    'The position is kept: type the address yourself, or add the bike without one (the address is optional).',
   captured: 'Location captured successfully!',
   signedOut: 'You must be logged in to add a bike',
   added: 'Bike added successfully!',

@@ -21,10 +21,17 @@ let geocoder: Server;
 const geocoderRequests: string[] = [];
 const contexts: BrowserContext[] = [];
 
+/** While set, the stand-in geocoder drops every request, as a service that is down. */
+let isGeocoderDown = false;
+
 /** A stand-in for the outside reverse-geocoding service, answering like Nominatim. */
 async function startGeocoder(): Promise<string> {
   geocoder = createServer((request, response) => {
     geocoderRequests.push(request.url ?? '');
+    if (isGeocoderDown) {
+      request.socket.destroy();
+      return;
+    }
     response.writeHead(200, {
       'content-type': 'application/json',
       'access-control-allow-origin': '*',
@@ -304,6 +311,60 @@ describeWithBrowser('admin console in Chromium', () => {
       expect(
         await riderView.page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed),
       ).toBe(true);
+    });
+
+    it('adds a bike at its captured position while the geocoder is down', async () => {
+      isGeocoderDown = true;
+      try {
+        const { page } = await openConsole(context);
+        await page.getByRole('button', { name: 'Add Bike' }).click();
+        const wizard = page.getByRole('dialog', { name: 'Add New Bike' });
+        await wizard.getByRole('textbox', { name: 'Bike Name *' }).fill('No Geocoder');
+        await wizard.getByRole('button', { name: 'Continue to Details' }).click();
+        await wizard.getByRole('button', { name: 'Continue to Location' }).click();
+        await wizard.getByRole('button', { name: 'Capture Current Location' }).click();
+        await wizard.getByText('Failed to get address from location').waitFor();
+        await wizard.getByText(/The position is kept/).waitFor();
+        await wizard.getByText('Coordinates: 14.655100, 121.070200').waitFor();
+        await wizard.getByRole('button', { name: 'Add Bike to System' }).click();
+        await wizard.getByText('Bike added successfully!').waitFor();
+        await wizard.waitFor({ state: 'detached' });
+        expect(await bikeRow(`"fullName"`, 'No Geocoder')).toMatchObject({
+          address: '',
+          coordinates: { lat: library.latitude, lng: library.longitude },
+          active: false,
+        });
+      } finally {
+        isGeocoderDown = false;
+      }
+    });
+
+    it('closes the wizard on Escape on every step, wherever the focus is', async () => {
+      const { page } = await openConsole(context);
+      const wizard = page.getByRole('dialog', { name: 'Add New Bike' });
+      /** Reopens the wizard, which comes back on the step it was closed on. */
+      async function escapeFrom(placeFocus: () => Promise<void>) {
+        await placeFocus();
+        await page.keyboard.press('Escape');
+        await wizard.waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Add Bike' }).click();
+      }
+      await page.getByRole('button', { name: 'Add Bike' }).click();
+      const name = wizard.getByRole('textbox', { name: 'Bike Name *' });
+      await escapeFrom(() => name.fill('Escape Artist'));
+      await escapeFrom(() => wizard.getByRole('button', { name: 'Bike Photo' }).focus());
+      // The step's button goes away under the focus.
+      await escapeFrom(() => wizard.getByRole('button', { name: 'Continue to Details' }).click());
+      await escapeFrom(() => wizard.getByRole('textbox', { name: 'Description' }).fill('Red'));
+      await escapeFrom(() => wizard.getByRole('combobox', { name: 'Frame Material' }).focus());
+      await escapeFrom(() => wizard.getByRole('button', { name: 'Continue to Location' }).click());
+      await escapeFrom(() => wizard.getByRole('textbox', { name: /Address/ }).fill('Gym'));
+      // A click on the dimmed page around the wizard leaves the focus on the page.
+      await escapeFrom(() => page.mouse.click(5, 5));
+      await wizard.getByRole('textbox', { name: /Address/ }).waitFor();
+      expect(await wizard.getByRole('textbox', { name: /Address/ }).inputValue()).toBe('Gym');
+      await page.keyboard.press('Escape');
+      await wizard.waitFor({ state: 'detached' });
     });
 
     it('asks before forcing a rented bike available, and keeps it when told no', async () => {

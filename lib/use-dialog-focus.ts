@@ -3,14 +3,18 @@ import { useEffect, useRef, type RefObject } from 'react';
 const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Open dialogs in the order they opened; the last one is in front. */
+const openDialogs: HTMLElement[] = [];
+
 /** Controls a layout hides (the side menu's close button on wide screens) cannot take focus. */
 function isShown(element: HTMLElement): boolean {
   return typeof element.checkVisibility !== 'function' || element.checkVisibility();
 }
 
 /**
- * While `isOpen`: moves focus into the container, keeps Tab inside it and closes on Escape;
- * on closing, gives focus back to what had it before.
+ * While `isOpen`: moves focus into the container, keeps Tab inside it and closes on Escape, also
+ * when focus has fallen out of every dialog (the front one closes); on closing, gives focus back
+ * to what had it before.
  */
 export function useDialogFocus(
   container: RefObject<HTMLElement | null>,
@@ -50,9 +54,22 @@ export function useDialogFocus(
       }
     }
 
+    // A control that went away (a step replaced, a button disabled) or a click on the backdrop
+    // leaves focus on the page: Escape there still closes the dialog in front.
+    function handleStrayEscape(event: KeyboardEvent) {
+      if (event.key !== 'Escape' || openDialogs.at(-1) !== element) return;
+      const target = event.target;
+      if (target instanceof Node && openDialogs.some((dialog) => dialog.contains(target))) return;
+      closeRef.current();
+    }
+
+    openDialogs.push(element);
     element.addEventListener('keydown', handleKeyDown);
+    document.addEventListener('keydown', handleStrayEscape);
     return () => {
+      openDialogs.splice(openDialogs.indexOf(element), 1);
       element.removeEventListener('keydown', handleKeyDown);
+      document.removeEventListener('keydown', handleStrayEscape);
       if (previous?.isConnected) previous.focus();
     };
   }, [container, isOpen]);
