@@ -1,7 +1,6 @@
 import { auditEntryText } from './audit-entry-text';
-import { campusReading } from './campus-reading';
+import { campusTimeText } from './campus-reading';
 import { profilesById, riderNameOf, type RiderProfile } from './fleet-rules';
-import { formatMonthDayTime, timestampDate } from './format';
 import { useActivityLog } from './use-activity-log';
 
 export interface ActivityLogTabProps {
@@ -13,6 +12,7 @@ export function ActivityLogTab({ riderProfiles }: ActivityLogTabProps) {
   const { entries, isLoading, hasOlder, showOlder } = useActivityLog();
   const riders = profilesById(riderProfiles);
   const riderName = (id: string) => riderNameOf(riders.get(id));
+  const now = new Date();
   return (
     <section aria-labelledby="activity-heading">
       <h2 id="activity-heading" className="admin-section-title">
@@ -26,7 +26,7 @@ export function ActivityLogTab({ riderProfiles }: ActivityLogTabProps) {
             <li key={entry.id} className="activity-list__item">
               <p className="activity-list__what">{auditEntryText(entry, riderName)}</p>
               <p className="activity-list__who">
-                {entry.actor} · {formatMonthDayTime(timestampDate(entry.created_at), campusReading)}
+                {entry.actor} · {campusTimeText(entry.created_at, now)}
               </p>
             </li>
           ))}

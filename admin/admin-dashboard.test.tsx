@@ -26,8 +26,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
+
+/** Dates show their year only outside the current one: the tests fix the clock's year. */
+function clockAt(iso: string) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(iso));
+}
 
 async function openConsole(tables: FakeTables = {}) {
   resetFakeBackend(tables);
@@ -134,6 +141,7 @@ describe('the overview', () => {
   });
 
   it('lists the latest 20 payments with payer and bike fallbacks', async () => {
+    clockAt('2025-03-28T12:00:00.000Z');
     const payments = Array.from({ length: 25 }, (_, i) =>
       paymentFixture(25 - i, {
         created_at: `2025-03-${String(25 - i).padStart(2, '0')}T12:00:00.000Z`,
@@ -414,6 +422,7 @@ describe('the activity log', () => {
   });
 
   it('shows the newest entries with who made them, and pages to older ones', async () => {
+    clockAt('2026-01-10T12:00:00.000Z');
     const auditLog = Array.from({ length: 60 }, (_, i) => entry(60 - i));
     const user = await openConsole({
       auditLog,
@@ -423,7 +432,7 @@ describe('the activity log', () => {
     const list = await screen.findByRole('list');
     await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(50));
     expect(within(list).getAllByRole('listitem')[0]).toHaveTextContent(
-      /^Ended the ride of Rita Reyes on Bike #3chief@dovrin\.edu · Mar 1, 10:05 AM$/,
+      /^Ended the ride of Rita Reyes on Bike #3chief@dovrin\.edu · Mar 1, 2025, 10:05 AM$/,
     );
     expect(queriesOf('audit_log')[0]).toMatchObject({
       order: { column: 'id', ascending: false },

@@ -7,7 +7,7 @@ import { bikeCardId, BikeStatusCard } from './bike-status-card';
 import { BikeFinder } from './bike-finder';
 import { BikeRecordModal } from './bike-record-modal';
 import { FleetAttentionPanel } from './fleet-attention-panel';
-import { campusReading, formatCampusMoney } from './campus-reading';
+import { campusReading, campusTimeText, formatCampusMoney } from './campus-reading';
 import {
   profilesById,
   riderNameOf,
@@ -16,7 +16,7 @@ import {
   type LedgerRide,
   type RiderProfile,
 } from './fleet-rules';
-import { formatMonthDayTime, timestampDate } from './format';
+import { formatMonthDayTime } from './format';
 import { UnpaidOvertimeList } from './unpaid-overtime-list';
 
 export interface BikeManagementTabProps {
@@ -30,10 +30,6 @@ export interface BikeManagementTabProps {
   onRecordPayment(rideId: number, refCode: string): Promise<boolean>;
   adminId: string | null;
   onBikeChanged(): void;
-}
-
-function campusTime(date: Date): string {
-  return formatMonthDayTime(date, campusReading);
 }
 
 export function BikeManagementTab({
@@ -85,7 +81,8 @@ export function BikeManagementTab({
                     {ride.riderName} · {ride.bikeTitle}
                   </p>
                   <p className="fleet-list__detail">
-                    Started {campusTime(ride.start)} · Due {campusTime(ride.due)}
+                    Started {formatMonthDayTime(ride.start, now, campusReading)} · Due{' '}
+                    {formatMonthDayTime(ride.due, now, campusReading)}
                   </p>
                 </div>
                 {ride.isOverdue ? (
@@ -105,7 +102,7 @@ export function BikeManagementTab({
           entries={unpaid}
           riders={riders}
           bikeTitles={bikeTitles}
-          endedText={(entry) => campusTime(timestampDate(entry.endedAt))}
+          endedText={(entry) => campusTimeText(entry.endedAt, now)}
           onRecordPayment={onRecordPayment}
         />
       )}

@@ -6,9 +6,8 @@ import { siteConfig } from '../site/runtime-site-config';
 import { AdminModal } from './admin-modal';
 import { auditEntryText } from './audit-entry-text';
 import { bikeRecordFigures } from './bike-record-rules';
-import { campusReading } from './campus-reading';
+import { campusTimeText } from './campus-reading';
 import { bikeStatusOf, bikeTitle } from './console-rules';
-import { formatMonthDayTime, timestampDate } from './format';
 import { useBikeRecord } from './use-bike-record';
 import './bike-record.css';
 
@@ -23,10 +22,6 @@ export interface BikeRecordModalProps {
 
 const statusWords = { rented: 'Rented', available: 'In service', unavailable: 'Out of service' };
 
-function when(text: string | null | undefined): string {
-  return text ? formatMonthDayTime(timestampDate(text), campusReading) : '';
-}
-
 const km = (value: number) => `${value.toFixed(1)} km`;
 
 /** One bike's record: figures, reports, maintenance and its audit trail, with the repair's writes. */
@@ -38,6 +33,7 @@ export function BikeRecordModal({
   onBikeChanged,
 }: BikeRecordModalProps) {
   const record = useBikeRecord(bike.id, adminId, onBikeChanged);
+  const now = new Date();
   const [note, setNote] = useState('');
   const status = bikeStatusOf(bike);
   const photoUrl = bikePhotoUrl(bike, siteConfig.endpoint);
@@ -118,7 +114,7 @@ export function BikeRecordModal({
                         {report.profiles?.full_name || report.profiles?.email || 'A rider'}
                       </p>
                       <p className="fleet-list__detail">
-                        {when(report.created_at)}
+                        {campusTimeText(report.created_at, now)}
                         {report.message ? ` · ${report.message}` : ''}
                       </p>
                       {report.photo_url && (
@@ -191,7 +187,7 @@ export function BikeRecordModal({
                   <div>
                     <p className="fleet-list__main">{entry.note}</p>
                     <p className="fleet-list__detail">
-                      {when(entry.created_at)}
+                      {campusTimeText(entry.created_at, now)}
                       {entry.is_service ? ' · Service' : ''}
                     </p>
                   </div>
@@ -215,7 +211,7 @@ export function BikeRecordModal({
                   <div>
                     <p className="fleet-list__main">{auditEntryText(entry, riderName)}</p>
                     <p className="fleet-list__detail">
-                      {when(entry.created_at)} · {entry.actor}
+                      {campusTimeText(entry.created_at, now)} · {entry.actor}
                     </p>
                   </div>
                 </li>

@@ -1,3 +1,5 @@
+import { calendarDayOf } from '../lib/campus-calendar';
+
 /**
  * The console's own date and number forms, in the device locale unless a locale is passed (tests
  * pass one), and on the campus's wall clock when its time zone is passed. Formatters are kept per
@@ -46,16 +48,47 @@ export function formatWeekdayDay(date: Date, reading: DateReading = {}): string 
   return formatDate(date, { weekday: 'short', month: 'short', day: 'numeric' }, reading);
 }
 
-/** Abbreviated month and day: "Mar 5" in English. */
-export function formatMonthDay(date: Date, reading: DateReading = {}): string {
-  return formatDate(date, { month: 'short', day: 'numeric' }, reading);
+function yearOf(date: Date, timeZone: string | undefined): number {
+  return timeZone ? calendarDayOf(date.getTime(), timeZone).year : date.getFullYear();
 }
 
-/** Abbreviated month, day, two-digit hour and minute: "Mar 5, 02:30 PM" in English. */
-export function formatMonthDayTime(date: Date, reading: DateReading = {}): string {
+/** The numeric year when `date` falls in another year than `now`, as the reading's zone counts. */
+function yearUnlessCurrent(
+  date: Date,
+  now: Date,
+  { timeZone }: DateReading,
+): Pick<Intl.DateTimeFormatOptions, 'year'> {
+  return yearOf(date, timeZone) === yearOf(now, timeZone) ? {} : { year: 'numeric' };
+}
+
+/**
+ * Abbreviated month and day, with the year when it is not the year of `now`: "Mar 5" or
+ * "Dec 31, 2025" in English.
+ */
+export function formatMonthDay(date: Date, now: Date, reading: DateReading = {}): string {
+  if (Number.isNaN(date.getTime())) return '';
   return formatDate(
     date,
-    { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' },
+    { ...yearUnlessCurrent(date, now, reading), month: 'short', day: 'numeric' },
+    reading,
+  );
+}
+
+/**
+ * Abbreviated month, day, two-digit hour and minute, with the year when it is not the year of
+ * `now`: "Mar 5, 02:30 PM" or "Dec 31, 2025, 11:30 PM" in English.
+ */
+export function formatMonthDayTime(date: Date, now: Date, reading: DateReading = {}): string {
+  if (Number.isNaN(date.getTime())) return '';
+  return formatDate(
+    date,
+    {
+      ...yearUnlessCurrent(date, now, reading),
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    },
     reading,
   );
 }

@@ -16,6 +16,7 @@ export interface LatestTransactionsProps {
 /** The newest payments of the held list, whatever period the chart shows. */
 export function LatestTransactions({ paymentRows, onViewHistory }: LatestTransactionsProps) {
   const duplicates = useMemo(() => duplicateReferences(paymentRows), [paymentRows]);
+  const now = new Date();
   return (
     <section className="admin-card latest" aria-labelledby="latest-heading">
       <h2 id="latest-heading" className="admin-card__title">
@@ -39,7 +40,7 @@ export function LatestTransactions({ paymentRows, onViewHistory }: LatestTransac
                 </span>
                 <span className="latest__meta">
                   {row.addBike.gears || 'Bike Rental'} <span aria-hidden="true">•</span>{' '}
-                  {formatMonthDay(timestampDate(row.created_at), campusReading)}
+                  {formatMonthDay(timestampDate(row.created_at), now, campusReading)}
                 </span>
                 {row.ref_code && duplicates.has(row.ref_code) && (
                   <DuplicateReferenceFlag reference={row.ref_code} />

@@ -7,8 +7,7 @@ import type {
   ReconciliationRow,
 } from '../backend/wire';
 import { siteConfig } from '../site/runtime-site-config';
-import { campusReading, formatCampusMoney } from './campus-reading';
-import { formatMonthDayTime, timestampDate } from './format';
+import { campusTimeText, formatCampusMoney } from './campus-reading';
 import {
   initialColumns,
   parseStatementCsv,
@@ -198,10 +197,6 @@ export function ReconcileTab() {
   );
 }
 
-function when(text: string): string {
-  return formatMonthDayTime(timestampDate(text), campusReading);
-}
-
 function ReconciliationView({
   result,
   onMarked,
@@ -210,12 +205,14 @@ function ReconciliationView({
   onMarked(paymentId: number, verification: ReconciliationRow['verification']): void;
 }) {
   const outcomes = Object.keys(outcomeNames) as ReconciliationOutcome[];
+  const now = new Date();
   return (
     <>
       <div className="admin-card rider-page__table" tabIndex={0} role="region" aria-label="Totals">
         <table>
           <caption>
-            Payments from {when(result.periodStart)} to {when(result.periodEnd)}
+            Payments from {campusTimeText(result.periodStart, now)} to{' '}
+            {campusTimeText(result.periodEnd, now)}
           </caption>
           <thead>
             <tr>
@@ -265,6 +262,7 @@ function ReconciliationEntry({
   const [note, setNote] = useState('');
   const [isSaving, setIsSaving] = useState(false);
   const state = paymentStateText(row);
+  const now = new Date();
 
   async function mark(verdict: 'VERIFIED' | 'DISPUTED') {
     if (row.paymentId === null) return;
@@ -287,7 +285,7 @@ function ReconciliationEntry({
           {outcomeNames[row.outcome]} · Reference {row.reference}
         </p>
         <p className="fleet-list__detail">
-          {when(row.paidAt)} · {amounts}
+          {campusTimeText(row.paidAt, now)} · {amounts}
           {state && ` · ${state}`}
         </p>
       </div>

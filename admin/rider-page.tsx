@@ -1,9 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { bikeService } from '../backend';
 import type { Payment } from '../backend/records';
-import { campusReading, formatCampusMoney } from './campus-reading';
+import { campusTimeText, formatCampusMoney } from './campus-reading';
 import { riderNameOf } from './fleet-rules';
-import { formatMonthDayTime, timestampDate } from './format';
 import { paymentStateText } from '../backend/payment-state';
 import type { SearchedRider } from './rider-search';
 import { useRiderPage } from './use-rider-page';
@@ -17,15 +16,12 @@ export interface RiderPageProps {
   onChanged(): void;
 }
 
-function when(text: string | null | undefined): string {
-  return text ? formatMonthDayTime(timestampDate(text), campusReading) : '';
-}
-
 /** A rider's page in the console: status, amount owed, rides, payments and tickets. */
 export function RiderPage({ rider, adminId, onBack, onChanged }: RiderPageProps) {
   const { record, hasFailed, reload } = useRiderPage(rider.id);
   const owed = (record?.rides ?? []).reduce((sum, ride) => sum + (ride.amount_owed ?? 0), 0);
   const name = riderNameOf(rider);
+  const now = new Date();
   return (
     <section aria-labelledby="rider-page-heading" className="rider-page">
       <button type="button" className="button button--secondary" onClick={onBack}>
@@ -75,8 +71,8 @@ export function RiderPage({ rider, adminId, onBack, onChanged }: RiderPageProps)
             rows={record.rides.map((ride) => [
               `#${ride.id}`,
               ride.addBike?.gears ?? `#${ride.bike_id ?? ''}`,
-              when(ride.start_time),
-              ride.status === 'ONGOING' ? 'Riding' : when(ride.end_time),
+              campusTimeText(ride.start_time, now),
+              ride.status === 'ONGOING' ? 'Riding' : campusTimeText(ride.end_time, now),
               formatCampusMoney(ride.total_cost),
               formatCampusMoney(ride.amount_owed ?? 0),
             ])}
@@ -85,7 +81,7 @@ export function RiderPage({ rider, adminId, onBack, onChanged }: RiderPageProps)
             caption="Payments"
             headings={['Paid', 'Type', 'Reference', 'Amount', 'Ride', 'State']}
             rows={record.payments.map((payment) => [
-              when(payment.created_at),
+              campusTimeText(payment.created_at, now),
               payment.payment_type ?? '',
               payment.ref_code ?? '',
               formatCampusMoney(payment.amount),
@@ -97,7 +93,7 @@ export function RiderPage({ rider, adminId, onBack, onChanged }: RiderPageProps)
             caption="Support tickets"
             headings={['Filed', 'Category', 'Message', 'Status']}
             rows={record.tickets.map((ticket) => [
-              when(ticket.created_at),
+              campusTimeText(ticket.created_at, now),
               ticket.category ?? '',
               ticket.message ?? '',
               ticket.status ?? '',

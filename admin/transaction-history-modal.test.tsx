@@ -32,6 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -56,6 +57,9 @@ describe('the transaction history', () => {
   });
 
   it('lists every payment newest first, with its fallbacks and formats', async () => {
+    // In the payments' own year, so the dates show no year.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-06-01T00:00:00.000Z'));
     renderModal();
     await waitFor(() => expect(bodyRows()).toHaveLength(4));
     const cells = bodyRows().map((row) =>

@@ -3,10 +3,9 @@ import { backendClient } from '../backend';
 import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { AdminModal } from './admin-modal';
-import { campusReading } from './campus-reading';
+import { campusReading, campusTimeText } from './campus-reading';
 import { DuplicateReferenceFlag } from './duplicate-reference-flag';
 import { duplicateReferences } from './fleet-rules';
-import { formatMonthDayTime, timestampDate } from './format';
 import { readPaymentRows } from './payment-queries';
 import {
   historyBikeLabel,
@@ -43,11 +42,13 @@ function HistoryLine({
   row,
   index,
   isDuplicate,
+  now,
   style,
 }: {
   row: PaymentRow;
   index: number;
   isDuplicate: boolean;
+  now: Date;
   style: CSSProperties;
 }) {
   const name = payerDisplayName(row.profiles, 'Anonymous');
@@ -85,7 +86,7 @@ function HistoryLine({
         {historyBikeLabel(row.addBike)}
       </div>
       <div role="cell" className="history__cell history__cell--date">
-        {formatMonthDayTime(timestampDate(row.created_at), campusReading)}
+        {campusTimeText(row.created_at, now)}
       </div>
       <div role="cell" className="history__cell history__cell--amount history__amount">
         {paymentAmountText(row.amount)}
@@ -119,6 +120,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
     [paymentHistoryRows],
   );
   const duplicates = useMemo(() => duplicateReferences(paymentHistoryRows), [paymentHistoryRows]);
+  const now = new Date();
   // The last answer, so that typing on narrows it instead of searching every row again.
   const lastSearch = useRef<{ index: PaymentSearchIndex; result: PaymentSearchResult } | null>(
     null,
@@ -208,6 +210,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
               row={row}
               index={index}
               style={style}
+              now={now}
               isDuplicate={row.ref_code != null && duplicates.has(row.ref_code)}
             />
           )}
