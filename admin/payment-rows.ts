@@ -1,5 +1,6 @@
 import type { Bike, Payment, Profile } from '../backend/records';
 import { formatPesos } from '../lib/format';
+import { formatNumber } from './format';
 
 /** The payer attached to a payment: a profile, or a stand-in when the profile is gone. */
 export type PaymentPayer = Partial<Pick<Profile, 'id'>> & Pick<Profile, 'full_name' | 'email'>;
@@ -91,4 +92,16 @@ export function historyBikeLabel(bike: PaymentBike): string {
 /** "+₱" and the stored amount as it comes. */
 export function paymentAmountText(amount: Payment['amount']): string {
   return `+${formatPesos(amount)}`;
+}
+
+const paymentsNoun = (count: number) => (count === 1 ? 'payment' : 'payments');
+
+/**
+ * How many payments the search found: "1,204 payments", or "12 of 1,204 payments" while the
+ * search leaves some out; grouped in the device locale unless one is passed.
+ */
+export function paymentCountText(found: number, total: number, locale?: string): string {
+  const foundText = formatNumber(found, locale);
+  if (found === total) return `${foundText} ${paymentsNoun(found)}`;
+  return `${foundText} of ${formatNumber(total, locale)} ${paymentsNoun(total)}`;
 }

@@ -6,6 +6,7 @@ import {
   overviewFallbacks,
   payerBadge,
   payerDisplayName,
+  paymentCountText,
   type PaymentBike,
   type PaymentPayer,
 } from './payment-rows';
@@ -131,5 +132,18 @@ describe('searching while typing', () => {
     expect(wider.rows.map((row) => row.id)).toEqual(
       searchPayments(rows, 'an').map((row) => row.id),
     );
+  });
+});
+
+describe('the count of payments found', () => {
+  it.each([
+    [0, 0, '0 payments'],
+    [1, 1, '1 payment'],
+    [1204, 1204, '1,204 payments'],
+    [1, 1204, '1 of 1,204 payments'],
+    [0, 1, '0 of 1 payment'],
+    [12, 100000, '12 of 100,000 payments'],
+  ])('%i found of %i reads %j', (found, total, text) => {
+    expect(paymentCountText(found, total, 'en-US')).toBe(text);
   });
 });

@@ -103,12 +103,16 @@ describe('the transaction history', () => {
     const user = userEvent.setup();
     renderModal();
     await waitFor(() => expect(bodyRows()).toHaveLength(4));
+    const count = screen.getByRole('status');
+    expect(count).toHaveTextContent('4 payments');
     const search = screen.getByRole('searchbox', { name: 'Search payments' });
     await user.type(search, 'AB');
     expect(rowTexts()).toEqual(['No transactions found']);
+    expect(count).toHaveTextContent('0 of 4 payments');
     await user.clear(search);
     await user.type(search, '12');
     expect(bodyRows()).toHaveLength(1);
+    expect(count).toHaveTextContent('1 of 4 payments');
     await user.clear(search);
     await user.type(search, 'deleted');
     expect(rowTexts()[0]).toContain('#11');
@@ -130,6 +134,8 @@ describe('the transaction history', () => {
     );
     modal.setOpen(true);
     expect(rowTexts()).toEqual(['Loading records...']);
+    // The rows of the last opening stay meanwhile, but are no longer counted as found.
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
     expect(screen.getByRole('searchbox')).toHaveValue('ann cruz');
     payments.resolve({
       data: [paymentFixture(20), paymentFixture(19, { user_id: 'u-ben' })],
@@ -138,6 +144,7 @@ describe('the transaction history', () => {
     // The loading line is a row too, so wait for the matching payment itself.
     await waitFor(() => expect(rowTexts()[0]).toContain('#20'));
     expect(bodyRows()).toHaveLength(1);
+    expect(screen.getByRole('status')).toHaveTextContent('1 of 2 payments');
     expect(queriesOf('payments')).toHaveLength(2);
   });
 

@@ -13,6 +13,7 @@ import {
   initialOf,
   payerDisplayName,
   paymentAmountText,
+  paymentCountText,
   type PaymentRow,
 } from './payment-rows';
 import {
@@ -179,6 +180,9 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
         </button>
         <RidesExportButton />
       </div>
+      <p className="history__count" role="status">
+        {paymentHistoryLoading ? '' : paymentCountText(shownRows.length, paymentHistoryRows.length)}
+      </p>
       <div
         className="history__table"
         role="table"
