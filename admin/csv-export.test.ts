@@ -18,7 +18,8 @@ const rows = joinPaymentRows(
       user_id: 'u-gone',
       bike_id: 404,
       ref_code: null,
-      payment_type: 'OVERTIME',
+      payment_type: null,
+      created_at: '2025-12-31 16:30:00.5+00',
     }),
   ],
   [{ id: 'u-odd', full_name: 'Cruz, Ana "Ning"', email: '=cmd@dovrin.edu' }],
@@ -27,18 +28,18 @@ const rows = joinPaymentRows(
 );
 
 describe('paymentsCsv', () => {
-  const text = paymentsCsv(rows);
+  const text = paymentsCsv(rows, 'Asia/Manila');
 
   it('quotes commas, quotes and line breaks as RFC 4180 does, with CRLF between records', () => {
     expect(text.split('\r\n')[0]).toBe(
       'reference,type,amount,date_time,rider_name,email,bike,ride_id,state',
     );
     expect(text).toContain(
-      `123456,INITIAL,30,2025-03-10T12:00:00.000Z,"Cruz, Ana ""Ning""","'=cmd@dovrin.edu","Line\nbreak",77,Under review`,
+      `123456,RENTAL,30,2025-03-10T20:00:00+08:00,"Cruz, Ana ""Ning""","'=cmd@dovrin.edu","Line\nbreak",77,Under review`,
     );
   });
 
-  it('reads back to the shown values, fallbacks included', () => {
+  it("reads back to the shown values, fallbacks and the screen's type words included", () => {
     const parsed = Papa.parse<string[]>(text, { newline: '\r\n' }).data;
     expect(parsed).toEqual([
       [
@@ -54,9 +55,9 @@ describe('paymentsCsv', () => {
       ],
       [
         '123456',
-        'INITIAL',
+        'RENTAL',
         '30',
-        '2025-03-10T12:00:00.000Z',
+        '2025-03-10T20:00:00+08:00',
         'Cruz, Ana "Ning"',
         "'=cmd@dovrin.edu",
         'Line\nbreak',
@@ -67,7 +68,8 @@ describe('paymentsCsv', () => {
         '',
         'OVERTIME',
         '15',
-        '2025-03-10T12:00:00.000Z',
+        // The campus New Year, from the database's own text form, milliseconds kept.
+        '2026-01-01T00:30:00.500+08:00',
         'Unknown',
         'Unknown',
         'Deleted Bike',
@@ -105,14 +107,28 @@ describe('ridesCsv', () => {
           total_cost: null,
           status: 'ONGOING',
         },
+        {
+          id: 7,
+          user_id: 'u-1',
+          bike_id: 1,
+          start_time: 'yesterday',
+          end_time: null,
+          duration_minutes: null,
+          distance_km: null,
+          total_cost: null,
+          status: 'ONGOING',
+        },
       ],
       profilesById([{ id: 'u-1', full_name: 'Ana', email: 'ana@dovrin.edu' }]),
       new Map([[1, { id: 1, gears: '21', full_name: 'Road' }]]),
+      'America/New_York',
     );
     expect(text.split('\r\n')).toEqual([
       'ride_id,rider_name,email,bike,start,end,duration_minutes,distance_km,total_cost,status,amount_owed',
-      '9,Ana,ana@dovrin.edu,21,2025-03-01T08:00:00.000Z,2025-03-01T09:30:00.000Z,90,2.5,45,COMPLETED,15',
+      '9,Ana,ana@dovrin.edu,21,2025-03-01T03:00:00-05:00,2025-03-01T04:30:00-05:00,90,2.5,45,COMPLETED,15',
       '8,Unknown rider,,Deleted Bike,,,,,,ONGOING,0',
+      // A time that cannot be read is kept as stored rather than lost.
+      '7,Ana,ana@dovrin.edu,21,yesterday,,,,,ONGOING,0',
     ]);
   });
 });

@@ -1,11 +1,13 @@
 import Papa from 'papaparse';
 import { paymentStateText } from '../backend/payment-state';
 import type { Ride } from '../backend/records';
-import { calendarDayOf, dayKeyOf } from '../lib/campus-calendar';
+import { calendarDayOf, dayKeyOf, isoTimestampInZone } from '../lib/campus-calendar';
+import { instantOfTimestampText } from '../lib/timestamp-text';
 import { riderNameOf, type RiderProfile } from './fleet-rules';
 import {
   historyBikeLabel,
   payerDisplayName,
+  paymentTypeWord,
   type PaymentBike,
   type PaymentRow,
 } from './payment-rows';
@@ -17,6 +19,12 @@ import {
  */
 function csvOf(fields: string[], data: (string | number | null)[][]): string {
   return Papa.unparse({ fields, data }, { newline: '\r\n', escapeFormulae: true });
+}
+
+/** A stored time on the campus's wall clock with its offset; a text that cannot be read, as stored. */
+function campusTimeField(text: string | null | undefined, timeZone: string): string {
+  const instant = instantOfTimestampText(text);
+  return Number.isNaN(instant) ? (text ?? '') : isoTimestampInZone(instant, timeZone);
 }
 
 export const paymentCsvFields = [
@@ -31,15 +39,18 @@ export const paymentCsvFields = [
   'state',
 ];
 
-/** The payments as the history shows them, in its order; times as ISO 8601 UTC. */
-export function paymentsCsv(rows: readonly PaymentRow[]): string {
+/**
+ * The payments as the history shows them, in its order and with its words for the type; times
+ * in ISO 8601 on the campus's clock, with its offset.
+ */
+export function paymentsCsv(rows: readonly PaymentRow[], timeZone: string): string {
   return csvOf(
     paymentCsvFields,
     rows.map((row) => [
       row.ref_code ?? '',
-      row.payment_type ?? '',
+      paymentTypeWord(row.payment_type),
       row.amount,
-      row.created_at ?? '',
+      campusTimeField(row.created_at, timeZone),
       payerDisplayName(row.profiles, 'Anonymous'),
       row.profiles.email ?? '',
       historyBikeLabel(row.addBike),
@@ -63,10 +74,12 @@ export const rideCsvFields = [
   'amount_owed',
 ];
 
+/** Every ride with its rider and bike; times as the payments' are written. */
 export function ridesCsv(
   rides: readonly Ride[],
   profiles: ReadonlyMap<string, RiderProfile>,
   bikes: ReadonlyMap<number, PaymentBike>,
+  timeZone: string,
 ): string {
   return csvOf(
     rideCsvFields,
@@ -78,8 +91,8 @@ export function ridesCsv(
         riderNameOf(profile),
         profile?.email ?? '',
         bike ? historyBikeLabel(bike) : 'Deleted Bike',
-        ride.start_time ?? '',
-        ride.end_time ?? '',
+        campusTimeField(ride.start_time, timeZone),
+        campusTimeField(ride.end_time, timeZone),
         ride.duration_minutes,
         ride.distance_km,
         ride.total_cost,

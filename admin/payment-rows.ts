@@ -89,6 +89,11 @@ export function historyBikeLabel(bike: PaymentBike): string {
   return bike.gears || bike.full_name || 'Deleted Bike';
 }
 
+/** A payment's type as the history shows it: "RENTAL" for the first payment, else "OVERTIME". */
+export function paymentTypeWord(type: Payment['payment_type']): 'RENTAL' | 'OVERTIME' {
+  return type === 'INITIAL' ? 'RENTAL' : 'OVERTIME';
+}
+
 /** "+₱" and the stored amount as it comes. */
 export function paymentAmountText(amount: Payment['amount']): string {
   return `+${formatPesos(amount)}`;

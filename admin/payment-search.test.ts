@@ -7,6 +7,7 @@ import {
   payerBadge,
   payerDisplayName,
   paymentCountText,
+  paymentTypeWord,
   type PaymentBike,
   type PaymentPayer,
 } from './payment-rows';
@@ -145,5 +146,16 @@ describe('the count of payments found', () => {
     [12, 100000, '12 of 100,000 payments'],
   ])('%i found of %i reads %j', (found, total, text) => {
     expect(paymentCountText(found, total, 'en-US')).toBe(text);
+  });
+});
+
+describe('the type of a payment', () => {
+  it.each([
+    ['INITIAL', 'RENTAL'],
+    ['OVERTIME', 'OVERTIME'],
+    ['initial', 'OVERTIME'],
+    [null, 'OVERTIME'],
+  ])('%j reads %j', (type, word) => {
+    expect(paymentTypeWord(type)).toBe(word);
   });
 });

@@ -29,7 +29,7 @@ export function RidesExportButton() {
     );
     downloadTextFile(
       csvFileName('rides', new Date(), campusReading.timeZone),
-      ridesCsv(rides.data, profilesById(profiles.data ?? []), bikeById),
+      ridesCsv(rides.data, profilesById(profiles.data ?? []), bikeById, campusReading.timeZone),
       'text/csv',
     );
   }

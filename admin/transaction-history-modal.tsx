@@ -14,6 +14,7 @@ import {
   payerDisplayName,
   paymentAmountText,
   paymentCountText,
+  paymentTypeWord,
   type PaymentRow,
 } from './payment-rows';
 import {
@@ -53,7 +54,8 @@ function HistoryLine({
   style: CSSProperties;
 }) {
   const name = payerDisplayName(row.profiles, 'Anonymous');
-  const isRental = row.payment_type === 'INITIAL';
+  const typeWord = paymentTypeWord(row.payment_type);
+  const isRental = typeWord === 'RENTAL';
   return (
     <div
       role="row"
@@ -76,7 +78,7 @@ function HistoryLine({
           className={isRental ? 'type-pill type-pill--rental' : 'type-pill type-pill--overtime'}
         >
           <AdminIcon name={isRental ? 'check' : 'clock'} size={14} />
-          {isRental ? 'RENTAL' : 'OVERTIME'}
+          {typeWord}
         </span>
       </div>
       <div role="cell" className="history__cell history__cell--ref history__ref">
@@ -144,7 +146,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
     const { csvFileName, paymentsCsv } = await import('./csv-export');
     downloadTextFile(
       csvFileName('payments', new Date(), campusReading.timeZone),
-      paymentsCsv(shownRows),
+      paymentsCsv(shownRows, campusReading.timeZone),
       'text/csv',
     );
   }

@@ -242,9 +242,10 @@ describeWithBrowser('fleet operations in Chromium', () => {
         ],
         [
           '918273',
-          'INITIAL',
+          'RENTAL',
           '45',
-          '2025-03-01T02:05:00.000Z',
+          // The campus's wall clock (Manila) with its offset.
+          '2025-03-01T10:05:00+08:00',
           'Cruz, Ana "Ning"',
           odd.email,
           'Export Bike',

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDayOf, civilFromDays, daysFromCivil, startOfCalendarDay } from './campus-calendar';
+import {
+  calendarDayOf,
+  civilFromDays,
+  daysFromCivil,
+  isoTimestampInZone,
+  startOfCalendarDay,
+} from './campus-calendar';
 
 describe('startOfCalendarDay', () => {
   it.each([
@@ -64,5 +70,55 @@ describe('calendarDayOf', () => {
       expect(calendarDayOf(instant, 'Asia/Manila')).toEqual({ year: 2025, month: 3, day: 2 });
       expect(calendarDayOf(instant, 'America/New_York')).toEqual({ year: 2025, month: 3, day: 1 });
     }
+  });
+});
+
+describe('isoTimestampInZone', () => {
+  it.each([
+    ['Manila', '2026-03-05T06:07:00.000Z', 'Asia/Manila', '2026-03-05T14:07:00+08:00'],
+    [
+      'Manila past its New Year',
+      '2025-12-31T16:30:00.000Z',
+      'Asia/Manila',
+      '2026-01-01T00:30:00+08:00',
+    ],
+    [
+      'milliseconds kept',
+      '2026-03-05T06:07:00.045Z',
+      'Asia/Manila',
+      '2026-03-05T14:07:00.045+08:00',
+    ],
+    ['UTC itself', '2026-03-05T06:07:00.000Z', 'UTC', '2026-03-05T06:07:00+00:00'],
+    ['behind by 3:30', '2026-01-15T12:00:00.000Z', 'America/St_Johns', '2026-01-15T08:30:00-03:30'],
+    ['ahead by 5:45', '2026-01-15T12:00:00.000Z', 'Asia/Kathmandu', '2026-01-15T17:45:00+05:45'],
+    [
+      'New York before clocks go forward',
+      '2026-03-08T06:59:59.000Z',
+      'America/New_York',
+      '2026-03-08T01:59:59-05:00',
+    ],
+    [
+      'New York after clocks go forward',
+      '2026-03-08T07:00:00.000Z',
+      'America/New_York',
+      '2026-03-08T03:00:00-04:00',
+    ],
+    [
+      'the repeated hour, first time',
+      '2026-11-01T05:30:00.000Z',
+      'America/New_York',
+      '2026-11-01T01:30:00-04:00',
+    ],
+    [
+      'the repeated hour, second time',
+      '2026-11-01T06:30:00.000Z',
+      'America/New_York',
+      '2026-11-01T01:30:00-05:00',
+    ],
+  ])('%s', (_name, instant, timeZone, expected) => {
+    const text = isoTimestampInZone(Date.parse(instant), timeZone);
+    expect(text).toBe(expected);
+    // It names the same instant.
+    expect(Date.parse(text)).toBe(Date.parse(instant));
   });
 });

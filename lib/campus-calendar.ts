@@ -149,3 +149,16 @@ export function daysInMonth(year: number, month: number): number {
 export function calendarDayAsUtcNoon(day: CalendarDay): Date {
   return new Date(Date.UTC(day.year, day.month - 1, day.day, 12));
 }
+
+/**
+ * An instant written in ISO 8601 on the zone's wall clock, with the zone's offset then:
+ * "2026-03-05T14:07:00+08:00", the milliseconds only when there are some.
+ */
+export function isoTimestampInZone(instant: number, timeZone: string): string {
+  const offset = offsetAt(instant, timeZone);
+  const wall = new Date(instant + offset);
+  const wallText = wall.toISOString().slice(0, wall.getUTCMilliseconds() === 0 ? 19 : 23);
+  const offsetMinutes = Math.abs(offset) / minuteMs;
+  const sign = offset < 0 ? '-' : '+';
+  return `${wallText}${sign}${twoDigits(Math.floor(offsetMinutes / 60))}:${twoDigits(offsetMinutes % 60)}`;
+}
