@@ -52,13 +52,16 @@ function yearOf(date: Date, timeZone: string | undefined): number {
   return timeZone ? calendarDayOf(date.getTime(), timeZone).year : date.getFullYear();
 }
 
-/** The numeric year when `date` falls in another year than `now`, as the reading's zone counts. */
-function yearUnlessCurrent(
+/** `date` in the form of `options`, with the numeric year when it is not the year of `now`. */
+function formatNamingOtherYear(
   date: Date,
   now: Date,
-  { timeZone }: DateReading,
-): Pick<Intl.DateTimeFormatOptions, 'year'> {
-  return yearOf(date, timeZone) === yearOf(now, timeZone) ? {} : { year: 'numeric' };
+  options: Intl.DateTimeFormatOptions,
+  reading: DateReading,
+): string {
+  if (Number.isNaN(date.getTime())) return '';
+  const isSameYear = yearOf(date, reading.timeZone) === yearOf(now, reading.timeZone);
+  return formatDate(date, isSameYear ? options : { ...options, year: 'numeric' }, reading);
 }
 
 /**
@@ -66,12 +69,7 @@ function yearUnlessCurrent(
  * "Dec 31, 2025" in English.
  */
 export function formatMonthDay(date: Date, now: Date, reading: DateReading = {}): string {
-  if (Number.isNaN(date.getTime())) return '';
-  return formatDate(
-    date,
-    { ...yearUnlessCurrent(date, now, reading), month: 'short', day: 'numeric' },
-    reading,
-  );
+  return formatNamingOtherYear(date, now, { month: 'short', day: 'numeric' }, reading);
 }
 
 /**
@@ -79,16 +77,10 @@ export function formatMonthDay(date: Date, now: Date, reading: DateReading = {})
  * `now`: "Mar 5, 02:30 PM" or "Dec 31, 2025, 11:30 PM" in English.
  */
 export function formatMonthDayTime(date: Date, now: Date, reading: DateReading = {}): string {
-  if (Number.isNaN(date.getTime())) return '';
-  return formatDate(
+  return formatNamingOtherYear(
     date,
-    {
-      ...yearUnlessCurrent(date, now, reading),
-      month: 'short',
-      day: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-    },
+    now,
+    { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' },
     reading,
   );
 }
