@@ -134,6 +134,8 @@ export interface TicketReply {
   author_id: string | null;
   body: string;
   internal: boolean;
+  /** The author, as administrators read it. */
+  profiles?: Pick<Profile, 'email' | 'full_name'> | null;
 }
 
 export type BikeProblem = 'flat_tyre' | 'brakes' | 'chain' | 'lock_or_label' | 'lights' | 'other';
