@@ -51,7 +51,7 @@ export const announcementFeedChannel = 'announcement_updates';
  */
 export async function checkAnnouncements(
   showToast: ShowToast,
-  onWithdrawn: (message: string) => void = () => {},
+  onWithdrawn: (message: string) => void,
 ): Promise<void> {
   try {
     const { data } = await bikeService.getAnnouncements();
