@@ -340,6 +340,82 @@ describe('support tickets', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Mark Resolved' })).toBeNull());
   });
 
+  const reply = (id: number, internal: boolean, body: string, created_at: string) => ({
+    id,
+    ticket_id: 2,
+    created_at,
+    author_id: 'admin-1',
+    body,
+    internal,
+    profiles: { email: 'desk@dovrin.edu', full_name: 'Office Desk' },
+  });
+
+  it('shows the thread oldest first, and saves a reply and an internal note in turn', async () => {
+    const user = await openConsole({
+      tickets: [
+        ticketFixture(2, {
+          ticket_replies: [
+            reply(6, true, 'Chain ordered', '2025-03-10T14:00:00.000Z'),
+            reply(5, false, 'Looking into it', '2025-03-10T13:00:00.000Z'),
+          ],
+        }),
+      ],
+    });
+    await user.click(screen.getByRole('tab', { name: /Support Tickets/ }));
+    const thread = screen.getByRole('list', { name: 'Replies and notes' });
+    expect(
+      within(thread)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      expect.stringMatching(/^Reply to rider · Office DeskLooking into it/),
+      expect.stringMatching(/^Internal note · Office DeskChain ordered/),
+    ]);
+
+    const field = screen.getByRole('textbox', { name: 'Reply or note' });
+    const ticketLoads = fakeBackend.getTickets.mock.calls.length;
+    for (const [button, internal] of [
+      ['Send Reply', false],
+      ['Add Internal Note', true],
+    ] as const) {
+      expect(screen.getByRole('button', { name: button })).toBeDisabled();
+      await user.type(field, 'On its way');
+      await user.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(field).toHaveValue(''));
+      expect(queriesOf('ticket_replies').at(-1)).toMatchObject({
+        action: 'insert',
+        values: [{ ticket_id: 2, body: 'On its way', internal }],
+      });
+    }
+    expect(fakeBackend.getTickets).toHaveBeenCalledTimes(ticketLoads + 2);
+  });
+
+  it('keeps the reply in the field and says so when it cannot be saved', async () => {
+    const user = await openConsole({ tickets: [ticketFixture(2)] });
+    const healthy = fakeBackend.query.getMockImplementation()!;
+    fakeBackend.query.mockImplementation((query) =>
+      query.table === 'ticket_replies' ? { data: null, error: { message: 'no' } } : healthy(query),
+    );
+    await user.click(screen.getByRole('tab', { name: /Support Tickets/ }));
+    await user.type(screen.getByRole('textbox', { name: 'Reply or note' }), 'Sorry');
+    await user.click(screen.getByRole('button', { name: 'Send Reply' }));
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith('Failed to send the reply'));
+    expect(screen.getByRole('textbox', { name: 'Reply or note' })).toHaveValue('Sorry');
+  });
+
+  it.each([
+    ['a report that names its bike', { bike_id: 7 }],
+    ['a payment issue whose "Bike:" line names a label', { message: 'Bike: Bike 7\n\nPaid twice' }],
+  ])('links %s to the bike’s record', async (_case, fields) => {
+    const user = await openConsole({
+      tickets: [ticketFixture(2, fields)],
+      bikes: [bikeFixture(3), bikeFixture(7)],
+    });
+    await user.click(screen.getByRole('tab', { name: /Support Tickets/ }));
+    await user.click(screen.getByRole('button', { name: 'Open record of Bike 7 · #7' }));
+    expect(await screen.findByRole('dialog', { name: 'Bike 7' })).toBeInTheDocument();
+  });
+
   it('shows the empty state', async () => {
     const user = await openConsole();
     await user.click(screen.getByRole('tab', { name: /Support Tickets/ }));
@@ -383,6 +459,65 @@ describe('the broadcast form', () => {
     await user.click(screen.getByRole('button', { name: 'Send Broadcast' }));
     await waitFor(() => expect(window.alert).toHaveBeenCalledWith('Failed to send'));
     expect(field).toHaveValue('Try again');
+  });
+});
+
+describe('past announcements', () => {
+  const announcement = (id: number, fields: Record<string, unknown> = {}) => ({
+    id,
+    message: `News ${id}`,
+    is_active: true,
+    created_at: '2025-03-10T12:00:00.000Z',
+    sent_by: 'admin-1',
+    withdrawn_at: null,
+    profiles: { email: 'desk@dovrin.edu', full_name: '' },
+    ...fields,
+  });
+
+  it('lists them newest first with who sent them, and withdraws one after asking', async () => {
+    const user = await openConsole({
+      payments: [paymentFixture(1)],
+      announcements: [
+        announcement(2),
+        announcement(1, { is_active: false, withdrawn_at: '2025-03-11T09:00:00.000Z' }),
+      ],
+    });
+    await user.click(screen.getByRole('tab', { name: /Broadcast/ }));
+    expect(queriesOf('announcements')[0]).toMatchObject({
+      order: { column: 'created_at', ascending: false },
+      limit: 50,
+    });
+    const list = screen.getByRole('region', { name: 'Past Announcements' });
+    const [showing, withdrawn] = within(list).getAllByRole('listitem');
+    expect(showing).toHaveTextContent(/^News 2ShowingSent .+ by desk@dovrin\.eduWithdraw$/);
+    expect(withdrawn).toHaveTextContent(/^News 1WithdrawnSent .+ by desk@dovrin\.edu · Withdrawn /);
+    expect(within(withdrawn).queryByRole('button')).not.toBeInTheDocument();
+
+    confirmAnswer = false;
+    await user.click(within(showing).getByRole('button', { name: 'Withdraw' }));
+    expect(window.confirm).toHaveBeenCalledWith(
+      'Withdraw this announcement? Riders will no longer see it, even on screens already open.',
+    );
+    expect(queriesOf('announcements').filter((q) => q.action === 'update')).toEqual([]);
+
+    confirmAnswer = true;
+    await user.click(within(showing).getByRole('button', { name: 'Withdraw' }));
+    await waitFor(() =>
+      expect(queriesOf('announcements').filter((q) => q.action === 'update')).toEqual([
+        expect.objectContaining({ values: { is_active: false }, filters: [['id', 2]] }),
+      ]),
+    );
+    await waitFor(() => expect(queriesOf('announcements').at(-1)?.action).toBe('select'));
+  });
+
+  it('reads the list again after a broadcast is sent', async () => {
+    const user = await openConsole({ payments: [paymentFixture(1)] });
+    await user.click(screen.getByRole('tab', { name: /Broadcast/ }));
+    expect(screen.getByText('No announcements sent yet.')).toBeInTheDocument();
+    const reads = queriesOf('announcements').length;
+    await user.type(screen.getByRole('textbox', { name: 'Message Content' }), 'Rack B closed');
+    await user.click(screen.getByRole('button', { name: 'Send Broadcast' }));
+    await waitFor(() => expect(queriesOf('announcements')).toHaveLength(reads + 1));
   });
 });
 

@@ -58,7 +58,12 @@ export function AdminDashboard() {
         return (
           <SupportTicketsTab
             tickets={admin.ticketList}
+            bikes={admin.bikeList}
+            riderProfiles={admin.riderProfiles}
+            adminId={admin.adminSession?.user.id ?? null}
             onResolve={(ticketId) => void admin.handleResolveTicket(ticketId)}
+            onReply={admin.handleReplyToTicket}
+            onBikeChanged={() => void admin.reloadBikes()}
           />
         );
       case 'activity':
@@ -70,6 +75,10 @@ export function AdminDashboard() {
             isBusy={admin.isBusy}
             onMessageChange={admin.setBroadcastMessage}
             onSubmit={(event) => void admin.handleSendBroadcast(event)}
+            announcements={admin.broadcasts.announcements}
+            hasListFailed={admin.broadcasts.hasFailed}
+            withdrawingId={admin.broadcasts.withdrawingId}
+            onWithdraw={(announcementId) => void admin.broadcasts.withdraw(announcementId)}
           />
         );
     }

@@ -9,6 +9,23 @@ describe('auditEntryText', () => {
   it.each<[Pick<AuditEntry, 'action' | 'target' | 'before' | 'after'>, string]>([
     [{ action: 'bike.added', target: 'bike 7', before: null, after: {} }, 'Added Bike #7'],
     [
+      { action: 'ticket.replied', target: 'ticket 4', before: null, after: { body: 'On its way' } },
+      'Replied to Ticket #4: “On its way”',
+    ],
+    [
+      { action: 'ticket.noted', target: 'ticket 4', before: null, after: { body: 'Rider called' } },
+      'Noted on Ticket #4: “Rider called”',
+    ],
+    [
+      {
+        action: 'broadcast.withdrawn',
+        target: 'announcement 2',
+        before: { is_active: true, message: 'Rack B closed' },
+        after: { is_active: false },
+      },
+      'Withdrew the announcement “Rack B closed”',
+    ],
+    [
       {
         action: 'bike.out_of_service',
         target: 'bike 7',

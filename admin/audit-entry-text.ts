@@ -28,8 +28,14 @@ export function auditEntryText(
     }
     case 'ticket.resolved':
       return `Resolved ${target}`;
+    case 'ticket.replied':
+      return `Replied to ${target}: “${String(entry.after?.body ?? '')}”`;
+    case 'ticket.noted':
+      return `Noted on ${target}: “${String(entry.after?.body ?? '')}”`;
     case 'broadcast.sent':
       return `Broadcast “${String(entry.after?.message ?? '')}”`;
+    case 'broadcast.withdrawn':
+      return `Withdrew the announcement “${String(entry.before?.message ?? '')}”`;
     case 'role.granted':
       return `Made ${target} an administrator`;
     case 'role.revoked':

@@ -1,14 +1,33 @@
-import type { SupportTicket } from '../backend/records';
+import { useState } from 'react';
+import type { Bike, SupportTicket } from '../backend/records';
 import { AdminIcon } from './admin-icons';
-import { campusReading } from './campus-reading';
-import { formatDateTime, timestampDate } from './format';
+import { BikeRecordModal } from './bike-record-modal';
+import { profilesById, riderNameOf, type RiderProfile } from './fleet-rules';
+import { ticketBike } from './support-ticket-rules';
+import { TicketCard } from './ticket-card';
 
 export interface SupportTicketsTabProps {
   tickets: readonly SupportTicket[];
+  bikes: readonly Bike[];
+  riderProfiles: readonly RiderProfile[];
+  adminId: string | null;
   onResolve(ticketId: number): void;
+  onReply(ticketId: number, body: string, internal: boolean): Promise<boolean>;
+  onBikeChanged(): void;
 }
 
-export function SupportTicketsTab({ tickets, onResolve }: SupportTicketsTabProps) {
+export function SupportTicketsTab({
+  tickets,
+  bikes,
+  riderProfiles,
+  adminId,
+  onResolve,
+  onReply,
+  onBikeChanged,
+}: SupportTicketsTabProps) {
+  const [recordBikeId, setRecordBikeId] = useState<number | null>(null);
+  const recordBike = bikes.find((bike) => bike.id === recordBikeId) ?? null;
+  const riders = profilesById(riderProfiles);
   return (
     <section aria-labelledby="tickets-heading">
       <h2 id="tickets-heading" className="admin-section-title">
@@ -21,37 +40,26 @@ export function SupportTicketsTab({ tickets, onResolve }: SupportTicketsTabProps
         </p>
       ) : (
         <ul className="ticket-list">
-          {tickets.map((ticket) => {
-            const isOpen = ticket.status === 'OPEN';
-            return (
-              <li key={ticket.id} className={isOpen ? 'ticket' : 'ticket ticket--dimmed'}>
-                <div className="ticket__head">
-                  <div>
-                    <p className="ticket__name">{ticket.profiles?.full_name || 'User'}</p>
-                    <p className="ticket__email">{ticket.profiles?.email ?? ''}</p>
-                  </div>
-                  <span className={`status-pill status-pill--${isOpen ? 'open' : 'resolved'}`}>
-                    {ticket.status}
-                  </span>
-                </div>
-                <p className="ticket__category">{ticket.category}</p>
-                <p className="ticket__message">{ticket.message}</p>
-                <p className="ticket__time">
-                  {formatDateTime(timestampDate(ticket.created_at), campusReading)}
-                </p>
-                {isOpen && (
-                  <button
-                    type="button"
-                    className="button admin-button--success"
-                    onClick={() => onResolve(ticket.id)}
-                  >
-                    <AdminIcon name="check" /> Mark Resolved
-                  </button>
-                )}
-              </li>
-            );
-          })}
+          {tickets.map((ticket) => (
+            <TicketCard
+              key={ticket.id}
+              ticket={ticket}
+              bike={ticketBike(ticket, bikes)}
+              onResolve={onResolve}
+              onReply={onReply}
+              onOpenBike={(bike) => setRecordBikeId(bike.id)}
+            />
+          ))}
         </ul>
+      )}
+      {recordBike && (
+        <BikeRecordModal
+          bike={recordBike}
+          adminId={adminId}
+          riderName={(userId) => riderNameOf(riders.get(userId))}
+          onClose={() => setRecordBikeId(null)}
+          onBikeChanged={onBikeChanged}
+        />
       )}
     </section>
   );

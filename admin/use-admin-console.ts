@@ -22,6 +22,7 @@ import {
 } from './fleet-rules';
 import { readPaymentRows } from './payment-queries';
 import { overviewFallbacks, type PaymentRow } from './payment-rows';
+import { useBroadcastList } from './use-broadcast-list';
 
 export type AdminTab =
   'overview' | 'bikes' | 'riders' | 'reconcile' | 'tickets' | 'broadcast' | 'activity';
@@ -55,6 +56,8 @@ export function useAdminConsole() {
   const [adminSession, setAdminSession] = useState<Session | null>(null);
   const [riderProfiles, setRiderProfiles] = useState<RiderProfile[]>([]);
   const [completedRides, setCompletedRides] = useState<LedgerRide[]>([]);
+  const broadcasts = useBroadcastList();
+  const reloadBroadcasts = broadcasts.reload;
 
   const loadTickets = useCallback(async () => {
     const { data } = await bikeService.getTickets();
@@ -102,8 +105,9 @@ export function useAdminConsole() {
       void loadTickets();
       void loadBikes();
       void loadRides();
+      void reloadBroadcasts();
     });
-  }, [loadTickets, loadBikes, loadRides]);
+  }, [loadTickets, loadBikes, loadRides, reloadBroadcasts]);
 
   // The chart follows the period, and is refreshed whenever an operation ends; never a query.
   useEffect(() => {
@@ -167,6 +171,24 @@ export function useAdminConsole() {
     setIsBusy(false);
   }
 
+  /** A reply to the ticket's rider, or an internal note; the list is read again once it is saved. */
+  async function handleReplyToTicket(
+    ticketId: number,
+    body: string,
+    internal: boolean,
+  ): Promise<boolean> {
+    const { error } = await backendClient
+      .from('ticket_replies')
+      .insert([{ ticket_id: ticketId, body, internal }]);
+    if (error) {
+      console.error('Error saving ticket reply:', error);
+      window.alert(internal ? 'Failed to save the note' : 'Failed to send the reply');
+      return false;
+    }
+    await loadTickets();
+    return true;
+  }
+
   async function handleSendBroadcast(event: FormEvent) {
     event.preventDefault();
     if (broadcastMessage.trim() === '') return;
@@ -177,6 +199,7 @@ export function useAdminConsole() {
     } else {
       window.alert('Broadcast Sent to All Users!');
       setBroadcastMessage('');
+      void broadcasts.reload();
     }
     setIsBusy(false);
   }
@@ -206,6 +229,8 @@ export function useAdminConsole() {
     handleRecordOfficePayment,
     reloadBikes: loadBikes,
     handleResolveTicket,
+    handleReplyToTicket,
     handleSendBroadcast,
+    broadcasts,
   };
 }

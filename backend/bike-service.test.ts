@@ -116,6 +116,10 @@ describeEachEngine('bike service', (current) => {
         'other asks',
         'rider asks',
       ]);
+      // The office reads its replies and its internal notes on each ticket.
+      expect(
+        tickets.data!.find((t) => t.message === 'rider asks')?.ticket_replies?.map((r) => r.body),
+      ).toEqual(expect.arrayContaining(['office replies', 'office notes']));
       expect(await serviceAs(fleet.admin).resolveTicket(tickets.data![0].id)).toEqual({
         error: null,
       });

@@ -166,7 +166,9 @@ export function createBikeService(
     getTickets: async () =>
       client
         .from('support_tickets')
-        .select('*, profiles ( email, full_name )')
+        .select(
+          '*, profiles ( email, full_name ), ticket_replies ( *, profiles ( email, full_name ) )',
+        )
         .order('created_at', { ascending: false }),
 
     resolveTicket: (ticketId) =>

@@ -122,6 +122,20 @@ export interface SupportTicket {
   bike_paused_at?: Timestamp | null;
   addBike?: Pick<Bike, 'id' | 'gears'> | null;
   profiles?: Pick<Profile, 'email' | 'full_name'> | null;
+  /** The office's replies, and for administrators its internal notes too. */
+  ticket_replies?: TicketReply[] | null;
+}
+
+/** The office's answer on a ticket: a reply its rider reads, or an internal note riders never see. */
+export interface TicketReply {
+  id: RowId;
+  ticket_id: RowId;
+  created_at: Timestamp;
+  author_id: string | null;
+  body: string;
+  internal: boolean;
+  /** The author, as administrators read it. */
+  profiles?: Pick<Profile, 'email' | 'full_name'> | null;
 }
 
 export type BikeProblem = 'flat_tyre' | 'brakes' | 'chain' | 'lock_or_label' | 'lights' | 'other';
@@ -131,6 +145,11 @@ export interface Announcement {
   message: string | null;
   is_active: boolean | null;
   created_at: Timestamp | null;
+  /** The administrator who sent it; only administrators read it. */
+  sent_by?: string | null;
+  /** When an administrator withdrew it; riders no longer see it from then on. */
+  withdrawn_at?: Timestamp | null;
+  profiles?: Pick<Profile, 'email' | 'full_name'> | null;
 }
 
 /** One administrative change as the audit trail keeps it; rows are never changed or removed. */
@@ -140,7 +159,7 @@ export interface AuditEntry {
   actor_id: string | null;
   /** The actor's e-mail address, or the tool that made the change ("command line", "system"). */
   actor: string;
-  /** "bike.added", "bike.status", "bike.out_of_service", "ride.force_end", "ticket.resolved", "broadcast.sent", "role.granted", "role.revoked", "password.reset". */
+  /** "bike.added", "bike.status", "bike.out_of_service", "ride.force_end", "ticket.resolved", "ticket.replied", "ticket.noted", "broadcast.sent", "broadcast.withdrawn", "role.granted", "role.revoked", "password.reset". */
   action: string;
   target: string;
   before: Record<string, unknown> | null;
@@ -213,6 +232,7 @@ export interface Tables {
   announcements: Announcement;
   audit_log: AuditEntry;
   bike_notes: BikeNote;
+  ticket_replies: TicketReply;
 }
 
 export type TableName = keyof Tables;

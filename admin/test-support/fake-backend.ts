@@ -75,6 +75,7 @@ export interface FakeTables {
   bikes?: Bike[];
   tickets?: SupportTicket[];
   auditLog?: unknown[];
+  announcements?: unknown[];
 }
 
 /** A healthy backend with the given rows: reads answer with them, writes succeed. */
@@ -96,6 +97,7 @@ export function resetFakeBackend(tables: FakeTables = {}): void {
     if (query.table === 'payments') return { data: tables.payments ?? [], error: null };
     if (query.table === 'profiles') return { data: tables.profiles ?? [], error: null };
     if (query.table === 'addBike') return { data: tables.bikes ?? [], error: null };
+    if (query.table === 'announcements') return { data: tables.announcements ?? [], error: null };
     if (query.table === 'audit_log') {
       return { data: (tables.auditLog ?? []).slice(0, query.limit), error: null };
     }

@@ -38,12 +38,15 @@ export function queryRideHistory(
     .order('start_time', { ascending: false });
 }
 
-/** The rider's own support tickets, newest first (the access rules show nobody else's). */
+/**
+ * The rider's own support tickets, newest first, with the office's replies (the access rules show
+ * nobody else's tickets, and never the office's internal notes).
+ */
 export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<SupportTicket[]>> {
   return backendClient
     .from('support_tickets')
     .select(
-      'id, category, message, status, created_at, problem, bike_paused_at, addBike (id, gears)',
+      'id, category, message, status, created_at, problem, bike_paused_at, addBike (id, gears), ticket_replies (id, created_at, body)',
     )
     .eq('user_id', userId)
     .order('created_at', { ascending: false })

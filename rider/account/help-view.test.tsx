@@ -269,6 +269,34 @@ describe('the rider’s own tickets', () => {
     );
   });
 
+  it('shows the office’s replies under the ticket, with date and time', async () => {
+    fakeBackend.query.mockImplementation((query) =>
+      query.table === 'support_tickets'
+        ? {
+            data: [
+              {
+                id: 9,
+                category: 'General',
+                message: 'Where is rack C?',
+                status: 'OPEN',
+                created_at: '2025-03-02T08:00:00.000Z',
+                ticket_replies: [
+                  { id: 2, created_at: '2025-03-02T10:15:00.000Z', body: 'Behind the library' },
+                ],
+              },
+            ],
+            error: null,
+          }
+        : { data: [], error: null },
+    );
+    renderPanel({ type: 'help' });
+    await advance();
+    const replies = screen.getByRole('list', { name: 'Replies from the office' });
+    expect(replies).toHaveTextContent(
+      `Reply from the officeBehind the library${new Date('2025-03-02T10:15:00.000Z').toLocaleString()}`,
+    );
+  });
+
   it('says so when the tickets cannot be read', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fakeBackend.query.mockResolvedValue({ data: null, error: { message: 'offline' } });

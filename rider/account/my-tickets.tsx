@@ -50,6 +50,17 @@ export function MyTickets({ userId }: { userId: string | null }) {
               <span className="account-tickets__message">{line.message}</span>
               {line.bikeNote && <span className="account-tickets__bike-note">{line.bikeNote}</span>}
               <span className="account-tickets__date">{line.date}</span>
+              {line.replies.length > 0 && (
+                <ul className="account-tickets__replies" aria-label="Replies from the office">
+                  {line.replies.map((reply) => (
+                    <li key={reply.id} className="account-tickets__reply">
+                      <span className="account-tickets__reply-head">Reply from the office</span>
+                      <span className="account-tickets__message">{reply.body}</span>
+                      <span className="account-tickets__date">{reply.time}</span>
+                    </li>
+                  ))}
+                </ul>
+              )}
             </li>
           ))}
         </ul>

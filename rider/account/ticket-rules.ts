@@ -1,5 +1,6 @@
 import type { SupportTicket } from '../../backend/records';
-import { formatLocaleDate } from '../../lib/format';
+import { formatLocaleDate, formatLocaleDateTime } from '../../lib/format';
+import { ticketThread } from '../../lib/ticket-thread';
 import type { TicketForm } from './account-panel-state';
 import { ticketCategories } from './support-content';
 import { bikeProblemLabel, reportedBikeName } from '../../lib/bike-problems';
@@ -14,6 +15,8 @@ export interface TicketLine {
   report: string | null;
   /** What became of the reported bike, when it went out of service. */
   bikeNote: string | null;
+  /** The office's replies, oldest first, each with its date and time. */
+  replies: { id: number; body: string; time: string }[];
 }
 
 /** A ticket as the rider's list shows it: the form's category label, its date, open or resolved. */
@@ -28,6 +31,13 @@ export function ticketLine(ticket: SupportTicket, locale?: string): TicketLine {
     date: ticket.created_at ? formatLocaleDate(new Date(ticket.created_at), locale) : '',
     status: ticket.status === 'RESOLVED' ? 'Resolved' : 'Open',
     ...reportParts(ticket),
+    replies: ticketThread(ticket.ticket_replies)
+      .filter((reply) => !reply.internal)
+      .map((reply) => ({
+        id: reply.id,
+        body: reply.body,
+        time: formatLocaleDateTime(new Date(reply.created_at), locale),
+      })),
   };
 }
 

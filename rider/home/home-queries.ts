@@ -43,17 +43,58 @@ export function readPayments(userId: string) {
 // refuses writes (private browsing), would otherwise show it again.
 let announcedThisSession: string | null = null;
 
-/** Shows the newest announcement once per device and once per session; it stays until closed. */
-export async function checkAnnouncements(showToast: ShowToast): Promise<void> {
+export const announcementFeedChannel = 'announcement_updates';
+
+/**
+ * Shows the newest announcement once per device and once per session; it stays until closed, or
+ * until the office withdraws it, when `onWithdrawn` gets its text.
+ */
+export async function checkAnnouncements(
+  showToast: ShowToast,
+  onWithdrawn: (message: string) => void,
+): Promise<void> {
   try {
     const { data } = await bikeService.getAnnouncements();
     const stored = window.localStorage.getItem(lastAnnouncementKey);
     const announcement = announcementToShow(data, stored);
     if (!announcement || String(announcement.id) === announcedThisSession) return;
     announcedThisSession = String(announcement.id);
-    showToast(announcement.message ?? '', 'info', 0);
+    const message = announcement.message ?? '';
+    showToast(message, 'info', 0);
     window.localStorage.setItem(lastAnnouncementKey, String(announcement.id));
+    followWithdrawal(announcement.id, () => onWithdrawn(message));
   } catch (error) {
     console.error('Failed to fetch announcements', error);
   }
+}
+
+/** Calls `onWithdrawn` once the announcement is no longer active (riders read only active ones). */
+function followWithdrawal(announcementId: number, onWithdrawn: () => void): void {
+  let isDone = false;
+  const recheck = async () => {
+    try {
+      const { data, error } = await backendClient
+        .from('announcements')
+        .select('id')
+        .eq('id', announcementId)
+        .eq('is_active', true);
+      if (isDone || error || !Array.isArray(data) || data.length > 0) return;
+      isDone = true;
+      void channel.unsubscribe();
+      onWithdrawn();
+    } catch (error) {
+      console.error('Failed to fetch announcements', error);
+    }
+  };
+  let hasJoined = false;
+  const channel = backendClient
+    .channel(announcementFeedChannel)
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'announcements' }, () => {
+      void recheck();
+    })
+    .subscribe((status) => {
+      // A withdrawal made while the connection was lost was never delivered: look again.
+      if (status === 'SUBSCRIBED' && hasJoined) void recheck();
+      if (status === 'SUBSCRIBED') hasJoined = true;
+    });
 }

@@ -140,6 +140,13 @@ describe('announcementToShow', () => {
       shown: 9,
     },
     { name: 'an older stored id than the newest', rows: [row(12)], stored: '11', shown: 12 },
+    {
+      name: 'an older one, once the newer one was withdrawn',
+      rows: [row(8)],
+      stored: '9',
+      shown: null,
+    },
+    { name: 'a stored value that is no id', rows: [row(8)], stored: 'x', shown: 8 },
     { name: 'no announcements', rows: [], stored: null, shown: null },
     { name: 'no rows at all', rows: null, stored: '3', shown: null },
   ])('$name', ({ rows, stored, shown }) => {

@@ -50,7 +50,7 @@ const reminderChannel = isNativeShell ? shellReminders(loadLocalNotifications) :
 
 /** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
 export function HomeScreen() {
-  const { toasts, showToast, closeToast } = useToasts();
+  const { toasts, showToast, closeToast, closePersistentToast } = useToasts();
   const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
     useBikeList();
   const isOffline = useIsOffline(isFeedLost, backendClient.serverReach);
@@ -120,7 +120,7 @@ export function HomeScreen() {
       browser: navigator,
       logger: console,
     });
-    void checkAnnouncements(showToast);
+    void checkAnnouncements(showToast, closePersistentToast);
     void initializeSession().then(() => setHasStarted(true));
     locateUser(navigator.geolocation, setUserLocation);
   });

@@ -9,12 +9,20 @@ export function useToasts(): {
   toasts: Toast[];
   showToast: ShowToast;
   closeToast(id: number): void;
+  /** Closes the toasts that stay until closed (announcements) showing `message`. */
+  closePersistentToast(message: string): void;
 } {
   const [toasts, setToasts] = useState<Toast[]>([]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const closeToast = useCallback((id: number) => {
     setToasts((current) => removeToast(current, id));
+  }, []);
+
+  const closePersistentToast = useCallback((message: string) => {
+    setToasts((current) =>
+      current.filter((toast) => !(toast.isPersistent && toast.message === message)),
+    );
   }, []);
 
   const showToast = useCallback<ShowToast>(
@@ -41,5 +49,5 @@ export function useToasts(): {
     };
   }, []);
 
-  return { toasts, showToast, closeToast };
+  return { toasts, showToast, closeToast, closePersistentToast };
 }

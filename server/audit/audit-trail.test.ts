@@ -108,6 +108,54 @@ describeEachEngine('audit trail', (current) => {
           ),
         expected: { action: 'ticket.resolved', after: { status: 'RESOLVED' } },
       },
+      ...[false, true].map((internal) => ({
+        case: internal ? 'an internal note on a ticket' : 'a reply to a ticket',
+        prepare: async () => {
+          const { rows } = await db().query<{ id: number }>(
+            `insert into public.support_tickets (user_id, category, message)
+             values ($1, 'General', 'where is rack C?') returning id`,
+            [rider.id],
+          );
+          return rows[0].id;
+        },
+        change: (ticketId: number) =>
+          table(
+            {
+              table: 'ticket_replies',
+              action: 'insert',
+              values: [{ ticket_id: ticketId, body: 'Behind the library', internal }],
+            },
+            admin,
+          ),
+        expected: {
+          action: internal ? 'ticket.noted' : 'ticket.replied',
+          after: { body: 'Behind the library' },
+        },
+      })),
+      {
+        case: 'a broadcast withdrawn',
+        prepare: async () => {
+          const { rows } = await db().query<{ id: number }>(
+            `insert into public.announcements (message) values ('Rack B closed') returning id`,
+          );
+          return rows[0].id;
+        },
+        change: (announcementId) =>
+          table(
+            {
+              table: 'announcements',
+              action: 'update',
+              values: { is_active: false },
+              filters: [{ column: 'id', operator: 'eq', value: announcementId }],
+            },
+            admin,
+          ),
+        expected: {
+          action: 'broadcast.withdrawn',
+          before: { is_active: true, message: 'Rack B closed' },
+          after: { is_active: false },
+        },
+      },
       {
         case: 'an edit of a bike’s name, description, rack, address, gears and position',
         prepare: () =>

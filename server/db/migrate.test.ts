@@ -13,7 +13,7 @@ import { openDatabase } from './open-database';
 import { openPostgresDatabase } from './postgres-database';
 
 describeEachEngine('migrations', (current) => {
-  it('creates the seven tables, the audit log, the statement lines and the bike notes in public and applies nothing twice', async () => {
+  it('creates the seven tables, the audit log, the statement lines, the bike notes and the ticket replies in public and applies nothing twice', async () => {
     const { db } = current();
     const tables = await db.query<{ table_name: string }>(
       "select table_name from information_schema.tables where table_schema = 'public' order by 1",
@@ -29,6 +29,7 @@ describeEachEngine('migrations', (current) => {
       'ride_history',
       'statement_lines',
       'support_tickets',
+      'ticket_replies',
     ]);
     expect(await migrate(db)).toEqual([]);
   });

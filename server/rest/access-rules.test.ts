@@ -50,6 +50,10 @@ const readCases: ReadCase[] = [
   read('visitor', 'announcements', () => ['fresh news'], 'message'),
   read('rider', 'announcements', () => ['fresh news'], 'message'),
   read('admin', 'announcements', () => ['old news', 'fresh news'], 'message'),
+  read('visitor', 'ticket_replies', 403),
+  read('rider', 'ticket_replies', () => ['office replies'], 'body'),
+  read('other', 'ticket_replies', () => [], 'body'),
+  read('admin', 'ticket_replies', () => ['office replies', 'office notes'], 'body'),
 ];
 
 interface WriteCase {
@@ -72,6 +76,14 @@ const update =
     id: (f: Fleet) => number | string,
   ) =>
   (f: Fleet): TableQuery => ({ table, action: 'update', values, filters: byId(id(f)) });
+const updateWhere =
+  (table: TableQuery['table'], values: Record<string, unknown>, column: string, value: string) =>
+  (): TableQuery => ({
+    table,
+    action: 'update',
+    values,
+    filters: [{ column, operator: 'eq', value }],
+  });
 const insert =
   (table: TableQuery['table'], row: (f: Fleet) => Record<string, unknown>) =>
   (f: Fleet): TableQuery => ({ table, action: 'insert', values: [row(f)] });
@@ -498,6 +510,77 @@ const writeCases: WriteCase[] = [
       ).toEqual([{ is_active: true }]);
     },
   },
+  {
+    case: 'an admin withdraws an announcement',
+    who: 'admin',
+    query: updateWhere('announcements', { is_active: false }, 'message', 'fresh news'),
+    allowed: async (db) => {
+      expect(
+        await stored(
+          db,
+          `select is_active, withdrawn_at is not null as stamped from announcements where message = 'fresh news'`,
+          [],
+        ),
+      ).toEqual([{ is_active: false, stamped: true }]);
+    },
+  },
+  {
+    case: 'an admin sends a withdrawn announcement again',
+    who: 'admin',
+    query: updateWhere('announcements', { is_active: true }, 'message', 'old news'),
+    status: 403,
+    message: /cannot be sent again/,
+  },
+  {
+    case: 'an admin backdates a withdrawal',
+    who: 'admin',
+    query: updateWhere(
+      'announcements',
+      { withdrawn_at: '2025-01-01T00:00:00Z' },
+      'message',
+      'old news',
+    ),
+    status: 403,
+  },
+  // ticket_replies
+  ...(['visitor', 'rider'] as const).flatMap((who) =>
+    [false, true].map((internal) => ({
+      case: `a ${who} writes ${internal ? 'an internal note' : 'a reply'}`,
+      who,
+      query: insert('ticket_replies', (f) => ({ ticket_id: f.ridersTicket, body: 'hi', internal })),
+      status: 403,
+    })),
+  ),
+  {
+    case: 'an admin replies in another’s name',
+    who: 'admin',
+    query: insert('ticket_replies', (f) => ({
+      ticket_id: f.ridersTicket,
+      body: 'hi',
+      author_id: f.other.id,
+    })),
+    status: 403,
+  },
+  {
+    case: 'an admin rewrites a reply',
+    who: 'admin',
+    query: updateWhere('ticket_replies', { body: 'edited' }, 'body', 'office replies'),
+    status: 403,
+  },
+  {
+    case: 'an admin replies',
+    who: 'admin',
+    query: insert('ticket_replies', (f) => ({ ticket_id: f.ridersTicket, body: 'On its way' })),
+    allowed: async (db, f) => {
+      expect(
+        await stored(
+          db,
+          `select ticket_id, author_id, internal from ticket_replies where body = 'On its way'`,
+          [],
+        ),
+      ).toEqual([{ ticket_id: f.ridersTicket, author_id: f.admin.id, internal: false }]);
+    },
+  },
 ];
 
 describeEachEngine('access rules', (current) => {
@@ -526,6 +609,48 @@ describeEachEngine('access rules', (current) => {
       const seen = (answer.body.data as Record<string, unknown>[]).map((row) => row[by!]);
       expect(by === 'id' && typeof seen[0] === 'string' ? seen.sort() : seen).toEqual(sees(fleet));
     });
+  });
+
+  it.each([
+    { who: 'rider' as const, replies: ['office replies'] },
+    { who: 'admin' as const, replies: ['office replies', 'office notes'] },
+  ])('$who reads the office’s replies embedded in the rider’s ticket', async ({ who, replies }) => {
+    const answer = await api.post<Answer>(
+      '/rest/v1/query',
+      {
+        table: 'support_tickets',
+        action: 'select',
+        select: 'id, ticket_replies ( body )',
+        filters: [{ column: 'id', operator: 'eq', value: fleet.ridersTicket }],
+      },
+      sender(who),
+    );
+    expect(answer.status).toBe(200);
+    const [ticket] = answer.body.data as { ticket_replies: { body: string }[] }[];
+    expect(ticket.ticket_replies.map((reply) => reply.body).sort()).toEqual([...replies].sort());
+  });
+
+  it.each([
+    { who: 'visitor' as const, seesSender: false },
+    { who: 'rider' as const, seesSender: false },
+    { who: 'admin' as const, seesSender: true },
+  ])('$who reads who sent an announcement: $seesSender', async ({ who, seesSender }) => {
+    await current().db.query(
+      `update public.announcements set sent_by = $1 where message = 'fresh news'`,
+      [fleet.admin.id],
+    );
+    const answer = await api.post<Answer>(
+      '/rest/v1/query',
+      {
+        table: 'announcements',
+        action: 'select',
+        filters: [{ column: 'message', operator: 'eq', value: 'fresh news' }],
+      },
+      sender(who),
+    );
+    expect(answer.body.data).toEqual([
+      expect.objectContaining({ sent_by: seesSender ? fleet.admin.id : null }),
+    ]);
   });
 
   describe('writes', () => {

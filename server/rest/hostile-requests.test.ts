@@ -307,6 +307,7 @@ describeEachEngine('hostile table requests', (current) => {
       'support_tickets',
       'announcements',
       'audit_log',
+      'ticket_replies',
     ];
     const columns = [
       'id',
@@ -323,6 +324,9 @@ describeEachEngine('hostile table requests', (current) => {
       'suspended_reason',
       'rented_by',
       'active',
+      'is_active',
+      'body',
+      'internal',
     ];
     const value = () =>
       pick<() => unknown>([

@@ -231,6 +231,8 @@ describeEachEngine('table API', (current) => {
         message: 'fresh news',
         is_active: true,
         created_at: '2025-02-02T08:00:00.000Z',
+        sent_by: null,
+        withdrawn_at: null,
       });
     });
   });
@@ -521,7 +523,7 @@ describeEachEngine('table API', (current) => {
       ],
       [
         'relation from an unrelated table',
-        { table: 'announcements', action: 'select', select: '*, profiles(email)' },
+        { table: 'announcements', action: 'select', select: '*, payments(amount)' },
         400,
         /no relation/,
       ],

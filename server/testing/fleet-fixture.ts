@@ -13,6 +13,8 @@ export interface Fleet {
   othersBike: number;
   /** Out of service, with one photo. */
   retiredBike: number;
+  /** `rider`'s ticket, with an office reply and an internal note on it. */
+  ridersTicket: number;
 }
 
 async function insertBike(db: Database, fields: Record<string, unknown>): Promise<number> {
@@ -77,17 +79,24 @@ export async function seedFleet(harness: ApiHarness, prefix = ''): Promise<Fleet
        ($2, $4, 30, '22222', 'INITIAL', 'PAID', '2025-02-02T08:00:00Z')`,
     [rider.id, other.id, freeBike, othersBike],
   );
-  await db.query(
+  const tickets = await db.query<{ id: number }>(
     `insert into public.support_tickets (user_id, category, message, created_at) values
        ($1, 'General', 'rider asks', '2025-02-01T08:00:00Z'),
-       ($2, 'Payment', 'other asks', '2025-02-02T08:00:00Z')`,
+       ($2, 'Payment', 'other asks', '2025-02-02T08:00:00Z') returning id`,
     [rider.id, other.id],
+  );
+  const ridersTicket = tickets.rows[0].id;
+  await db.query(
+    `insert into public.ticket_replies (ticket_id, body, internal, created_at) values
+       ($1, 'office replies', false, '2025-02-01T09:00:00Z'),
+       ($1, 'office notes', true, '2025-02-01T09:05:00Z')`,
+    [ridersTicket],
   );
   await db.query(
     `insert into public.announcements (message, is_active, created_at) values
        ('old news', false, '2025-02-01T08:00:00Z'), ('fresh news', true, '2025-02-02T08:00:00Z')`,
   );
-  return { admin, rider, other, freeBike, rentedBike, othersBike, retiredBike };
+  return { admin, rider, other, freeBike, rentedBike, othersBike, retiredBike, ridersTicket };
 }
 
 /** Every public table's rows as the owner sees them, to show that refused requests changed nothing. */
@@ -100,6 +109,7 @@ export async function snapshotTables(db: Database): Promise<Record<string, unkno
     'profiles',
     'support_tickets',
     'announcements',
+    'ticket_replies',
   ];
   const snapshot: Record<string, unknown[]> = {};
   for (const table of tables) {
