@@ -24,6 +24,19 @@ export function readActiveRide(userId: string) {
     .maybeSingle();
 }
 
+/** The rider's latest finished ride on `bikeId`: what it owes and who ended it. */
+export function readEndedRide(userId: string, bikeId: number) {
+  return backendClient
+    .from('ride_history')
+    .select('id, amount_owed, ended_by_office')
+    .eq('user_id', userId)
+    .eq('bike_id', bikeId)
+    .eq('status', 'COMPLETED')
+    .order('end_time', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+}
+
 export function readCompletedRides(userId: string) {
   return backendClient
     .from('ride_history')

@@ -77,6 +77,7 @@ export function HomeScreen() {
     session,
     userRole,
     userStats,
+    checkActiveRide,
     initializeSession,
     fetchUserStats,
     reloadRiderState,
@@ -85,11 +86,15 @@ export function HomeScreen() {
     handleLogout,
   } = useRiderSession({
     showToast,
+    activeRide,
     fetchBikes,
     subscribeToBikeChanges,
     startTracking,
     stopTracking,
-    setActiveRide,
+    setActiveRide: (ride) => {
+      setActiveRide(ride);
+      if (!ride) dispatch({ type: 'close', dialog: 'endRide' });
+    },
     setIsTracking,
     setMenuOpen,
     setLoading,
@@ -111,7 +116,14 @@ export function HomeScreen() {
     startTracking,
     stopTracking,
     fetchUserStats,
+    hasRideEndedElsewhere: (userId) => checkActiveRide(userId, 'feed'),
   });
+
+  // Every fleet change may be the office ending this ride: the server says whether it was.
+  const checkRideOnFeed = useEffectEvent(() => {
+    if (activeRide && session) void checkActiveRide(session.user.id, 'feed');
+  });
+  useEffect(() => checkRideOnFeed(), [bikes]);
 
   const startUp = useEffectEvent(() => {
     void precheckLocationPermission({

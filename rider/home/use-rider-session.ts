@@ -5,7 +5,14 @@ import { backendClient } from '../../backend';
 import type { Bike, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
 import { siteConfig } from '../../site/runtime-site-config';
-import { readActiveRide, readCompletedRides, readPayments, readProfile } from './home-queries';
+import {
+  readActiveRide,
+  readCompletedRides,
+  readEndedRide,
+  readPayments,
+  readProfile,
+} from './home-queries';
+import { officeEndMessage } from './office-end-message';
 import { riderName } from './rider-name';
 import { computeRiderStats, emptyRiderStats, type RiderStats } from '../shared/rider-stats';
 import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domain';
@@ -15,6 +22,8 @@ import type { ShowToast } from '../shared/toast';
 /** What the session operations need from the rest of the home screen. */
 export interface RiderSessionDeps {
   showToast: ShowToast;
+  /** The ride the screen shows now. */
+  activeRide: Bike | null;
   fetchBikes(): Promise<void>;
   subscribeToBikeChanges(): void;
   startTracking(bikeId: number): Promise<void>;
@@ -26,6 +35,12 @@ export interface RiderSessionDeps {
   /** True once the screen has gone away; a late start-up then opens no channel. */
   hasLeft(): boolean;
 }
+
+/**
+ * Why the running ride is read: at start-up (told as resumed), after a time cut off, or on a
+ * change in the fleet, which may be the office ending it (told, and nothing else changes if not).
+ */
+export type RideCheck = 'start' | 'reload' | 'feed';
 
 /** The home screen's session, role and totals with the operations that change them. */
 export function useRiderSession(deps: RiderSessionDeps) {
@@ -42,38 +57,6 @@ export function useRiderSession(deps: RiderSessionDeps) {
     const started = signOutsRef.current;
     return () => signOutsRef.current === started;
   }, []);
-
-  /** Reads the rider's running ride; `isReload` marks a read after reconnecting, told no one. */
-  const checkActiveRide = useCallback(
-    async (userId: string, isReload = false) => {
-      const { setActiveRide, setIsTracking, startTracking, stopTracking, showToast } =
-        depsRef.current;
-      const isStillSignedIn = untilSignOut();
-      try {
-        const { data, error } = await readActiveRide(userId);
-        if (!isStillSignedIn()) return;
-        // Without a network, the ride this device saw start stands in for the server's answer.
-        const ride = isUnreachable(error) ? rememberedRide(userId) : error ? null : data;
-        if (!isUnreachable(error)) {
-          if (ride) rememberRide(userId, ride);
-          else forgetRide();
-        }
-        setActiveRide(ride ?? null);
-        if (ride) {
-          setIsTracking(true);
-          void startTracking(ride.id);
-          if (!isReload) showToast('Active ride resumed', 'info');
-        } else if (isReload) {
-          // Ended elsewhere while this screen was cut off.
-          setIsTracking(false);
-          void stopTracking();
-        }
-      } catch (error) {
-        console.error('Error checking ride:', error);
-      }
-    },
-    [untilSignOut],
-  );
 
   const fetchUserStats = useCallback(
     async (userId: string) => {
@@ -92,6 +75,57 @@ export function useRiderSession(deps: RiderSessionDeps) {
       }
     },
     [untilSignOut],
+  );
+
+  /** The ride already told as ended: two checks that overlap tell it once. */
+  const endedRideRef = useRef<Bike | null>(null);
+
+  /** Reads the rider's running ride; resolves true when the ride shown had ended elsewhere. */
+  const checkActiveRide = useCallback(
+    async (userId: string, check: RideCheck = 'start'): Promise<boolean> => {
+      const { setActiveRide, setIsTracking, startTracking, stopTracking, showToast } =
+        depsRef.current;
+      const shownRide = depsRef.current.activeRide;
+      const isStillSignedIn = untilSignOut();
+      try {
+        const { data, error } = await readActiveRide(userId);
+        if (!isStillSignedIn()) return false;
+        // A change in the fleet ends nothing the server has not ended.
+        if (check === 'feed' && (error || data || !shownRide)) return false;
+        // Without a network, the ride this device saw start stands in for the server's answer.
+        const ride = isUnreachable(error) ? rememberedRide(userId) : error ? null : data;
+        if (!isUnreachable(error)) {
+          if (ride) rememberRide(userId, ride);
+          else forgetRide();
+        }
+        setActiveRide(ride ?? null);
+        if (ride) {
+          setIsTracking(true);
+          void startTracking(ride.id);
+          if (check === 'start') showToast('Active ride resumed', 'info');
+          return false;
+        }
+        if (check === 'start') return false;
+        // Ended elsewhere: by the office, or by the rider on another screen.
+        setIsTracking(false);
+        void stopTracking();
+        if (!shownRide) return false;
+        if (endedRideRef.current === shownRide) return true;
+        endedRideRef.current = shownRide;
+        const ended = await readEndedRide(userId, shownRide.id);
+        if (!isStillSignedIn()) return true;
+        if (ended.data?.ended_by_office) {
+          showToast(officeEndMessage(shownRide, ended.data.amount_owed ?? 0), 'info', 0);
+        }
+        // A reload reads the totals itself.
+        if (check === 'feed') void fetchUserStats(userId);
+        return true;
+      } catch (error) {
+        console.error('Error checking ride:', error);
+        return false;
+      }
+    },
+    [untilSignOut, fetchUserStats],
   );
 
   const initializeSession = useCallback(async () => {
@@ -129,7 +163,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
   const reloadRiderState = useCallback(async () => {
     const userId = session?.user.id;
     if (!userId) return;
-    await Promise.all([checkActiveRide(userId, true), fetchUserStats(userId)]);
+    await Promise.all([checkActiveRide(userId, 'reload'), fetchUserStats(userId)]);
   }, [session, checkActiveRide, fetchUserStats]);
 
   const handleAuth = useCallback(
@@ -243,6 +277,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     session,
     userRole,
     userStats,
+    checkActiveRide,
     initializeSession,
     fetchUserStats,
     reloadRiderState,

@@ -40,6 +40,7 @@ function makeDeps(state: Partial<RentalFlowDeps> = {}): RentalFlowDeps {
     startTracking: vi.fn(() => Promise.resolve()),
     stopTracking: vi.fn(() => Promise.resolve()),
     fetchUserStats: vi.fn(() => Promise.resolve()),
+    hasRideEndedElsewhere: vi.fn(() => Promise.resolve(false)),
     ...state,
   };
 }

@@ -33,6 +33,8 @@ export interface RentalFlowDeps {
   startTracking(bikeId: number): Promise<void>;
   stopTracking(): Promise<void>;
   fetchUserStats(userId: string): Promise<void>;
+  /** Reads whether the ride shown was ended elsewhere (the office); true when it was, and told. */
+  hasRideEndedElsewhere(userId: string): Promise<boolean>;
 }
 
 export interface RentalFlow {
@@ -174,6 +176,8 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         const ride = deps.activeRide;
         const userId = deps.session?.user.id;
         if (!ride || !userId) throw new RentalFailure('No active ride to end');
+        // A second return of a ride the office ended would report a free ride.
+        if (await deps.hasRideEndedElsewhere(userId)) return;
         const distanceKm = estimateRideDistanceKm(ride.rental_start_time, Date.now());
         const result = await bikeService.returnBike(
           ride.id,
