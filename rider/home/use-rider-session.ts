@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { AuthResult } from './sign-in-form';
 import { refusalField } from './auth-refusal';
 import { backendClient } from '../../backend';
@@ -14,24 +14,23 @@ import {
 } from './home-queries';
 import { officeEndMessage } from './office-end-message';
 import { riderName } from './rider-name';
-import { computeRiderStats, emptyRiderStats, type RiderStats } from '../shared/rider-stats';
+import { computeRiderStats } from '../shared/rider-stats';
+import type { HomeAction } from './home-state';
 import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domain';
 import { forgetRide, isUnreachable, rememberedRide, rememberRide } from '../shared/ride-cache';
 import type { ShowToast } from '../shared/toast';
 
 /** What the session operations need from the rest of the home screen. */
 export interface RiderSessionDeps {
-  showToast: ShowToast;
+  session: Session | null;
   /** The ride the screen shows now. */
   activeRide: Bike | null;
+  dispatch(action: HomeAction): void;
+  showToast: ShowToast;
   fetchBikes(): Promise<void>;
   subscribeToBikeChanges(): void;
   startTracking(bikeId: number): Promise<void>;
   stopTracking(): Promise<void>;
-  setActiveRide(ride: Bike | null): void;
-  setIsTracking(on: boolean): void;
-  setMenuOpen(open: boolean): void;
-  setLoading(on: boolean): void;
   /** True once the screen has gone away; a late start-up then opens no channel. */
   hasLeft(): boolean;
 }
@@ -42,11 +41,8 @@ export interface RiderSessionDeps {
  */
 export type RideCheck = 'start' | 'reload' | 'feed';
 
-/** The home screen's session, role and totals with the operations that change them. */
+/** The operations that change the home screen's session, role, totals and running ride. */
 export function useRiderSession(deps: RiderSessionDeps) {
-  const [session, setSession] = useState<Session | null>(null);
-  const [userRole, setUserRole] = useState('member');
-  const [userStats, setUserStats] = useState<RiderStats>(emptyRiderStats);
   const depsRef = useRef(deps);
   useLayoutEffect(() => {
     depsRef.current = deps;
@@ -67,9 +63,11 @@ export function useRiderSession(deps: RiderSessionDeps) {
         const payments = await readPayments(userId);
         if (!isStillSignedIn()) return;
         if (payments.error) console.error('Error fetching payments:', payments.error);
-        setUserStats(
-          computeRiderStats(rides.data ?? [], payments.error ? [] : (payments.data ?? [])),
+        const stats = computeRiderStats(
+          rides.data ?? [],
+          payments.error ? [] : (payments.data ?? []),
         );
+        depsRef.current.dispatch({ type: 'statsRead', stats });
       } catch (error) {
         console.error('Error fetching stats:', error);
       }
@@ -83,8 +81,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
   /** Reads the rider's running ride; resolves true when the ride shown had ended elsewhere. */
   const checkActiveRide = useCallback(
     async (userId: string, check: RideCheck = 'start'): Promise<boolean> => {
-      const { setActiveRide, setIsTracking, startTracking, stopTracking, showToast } =
-        depsRef.current;
+      const { dispatch, startTracking, stopTracking, showToast } = depsRef.current;
       const shownRide = depsRef.current.activeRide;
       const isStillSignedIn = untilSignOut();
       try {
@@ -98,16 +95,14 @@ export function useRiderSession(deps: RiderSessionDeps) {
           if (ride) rememberRide(userId, ride);
           else forgetRide();
         }
-        setActiveRide(ride ?? null);
+        dispatch({ type: 'rideRead', ride: ride ?? null });
         if (ride) {
-          setIsTracking(true);
           void startTracking(ride.id);
           if (check === 'start') showToast('Active ride resumed', 'info');
           return false;
         }
         if (check === 'start') return false;
         // Ended elsewhere: by the office, or by the rider on another screen.
-        setIsTracking(false);
         void stopTracking();
         if (!shownRide) return false;
         if (endedRideRef.current === shownRide) return true;
@@ -129,20 +124,20 @@ export function useRiderSession(deps: RiderSessionDeps) {
   );
 
   const initializeSession = useCallback(async () => {
-    const { setLoading, fetchBikes, showToast, subscribeToBikeChanges, hasLeft } = depsRef.current;
+    const { dispatch, fetchBikes, showToast, subscribeToBikeChanges, hasLeft } = depsRef.current;
     const isStillSignedIn = untilSignOut();
-    setLoading(true);
+    dispatch({ type: 'busy', isBusy: true });
     try {
       const { data } = await backendClient.auth.getSession();
       const current = data?.session ?? null;
       // Past a sign-out only the bike list and the feed go on: they are the same for everyone.
-      if (isStillSignedIn()) setSession(current);
+      if (isStillSignedIn()) dispatch({ type: 'sessionRead', session: current });
       await fetchBikes();
       if (current && isStillSignedIn()) {
         const userId = current.user.id;
         const { data: profile } = await readProfile(userId);
         if (isStillSignedIn()) {
-          setUserRole(profile?.role || 'member');
+          dispatch({ type: 'profileRead', role: profile?.role || 'member' });
           await Promise.all([checkActiveRide(userId), fetchUserStats(userId)]);
         }
         if (isStillSignedIn()) {
@@ -155,16 +150,16 @@ export function useRiderSession(deps: RiderSessionDeps) {
       console.error('Initialization error:', error);
       showToast('Failed to connect to server', 'error', undefined, 'connect');
     } finally {
-      depsRef.current.setLoading(false);
+      depsRef.current.dispatch({ type: 'busy', isBusy: false });
     }
   }, [checkActiveRide, fetchUserStats, untilSignOut]);
 
   /** After a time cut off: the ride and the totals as the server has them now. */
   const reloadRiderState = useCallback(async () => {
-    const userId = session?.user.id;
+    const userId = depsRef.current.session?.user.id;
     if (!userId) return;
     await Promise.all([checkActiveRide(userId, 'reload'), fetchUserStats(userId)]);
-  }, [session, checkActiveRide, fetchUserStats]);
+  }, [checkActiveRide, fetchUserStats]);
 
   const handleAuth = useCallback(
     async (
@@ -173,8 +168,8 @@ export function useRiderSession(deps: RiderSessionDeps) {
       isSignIn: boolean,
       newPassword?: string,
     ): Promise<AuthResult> => {
-      const { setLoading, showToast, setMenuOpen } = depsRef.current;
-      setLoading(true);
+      const { dispatch, showToast } = depsRef.current;
+      dispatch({ type: 'busy', isBusy: true });
       try {
         const domain = siteConfig.emailDomain;
         if (!isSignIn && !isInstitutionEmail(email, domain)) {
@@ -202,8 +197,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
           };
         }
         const signedIn = answer.data?.session ?? null;
-        setSession(signedIn);
-        setMenuOpen(false);
+        dispatch({ type: 'signedIn', session: signedIn });
         await initializeSession();
         showToast(
           isSignIn ? 'Signed in successfully' : 'Account created!',
@@ -217,7 +211,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         showToast(message, 'error', undefined, 'auth');
         return { outcome: 'done', refusal: { message, field: null } };
       } finally {
-        depsRef.current.setLoading(false);
+        depsRef.current.dispatch({ type: 'busy', isBusy: false });
       }
     },
     [initializeSession],
@@ -226,8 +220,8 @@ export function useRiderSession(deps: RiderSessionDeps) {
   /** Signs in with a mailed confirmation link or the hand-over of a campus sign-in. */
   const handleVerifiedLink = useCallback(
     async (type: 'signup' | 'sso', token: string) => {
-      const { setLoading, showToast, setMenuOpen } = depsRef.current;
-      setLoading(true);
+      const { dispatch, showToast } = depsRef.current;
+      dispatch({ type: 'busy', isBusy: true });
       try {
         const answer = await backendClient.auth.verifyLink({ type, token });
         if (answer.error || !answer.data?.session) {
@@ -239,8 +233,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
           );
           return;
         }
-        setSession(answer.data.session);
-        setMenuOpen(false);
+        dispatch({ type: 'signedIn', session: answer.data.session });
         await initializeSession();
         showToast(
           type === 'signup'
@@ -253,7 +246,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
       } catch (error) {
         showToast(failureMessage(error), 'error', undefined, 'auth');
       } finally {
-        depsRef.current.setLoading(false);
+        depsRef.current.dispatch({ type: 'busy', isBusy: false });
       }
     },
     [initializeSession],
@@ -262,21 +255,14 @@ export function useRiderSession(deps: RiderSessionDeps) {
   const handleLogout = useCallback(async () => {
     signOutsRef.current += 1;
     await backendClient.auth.signOut();
-    const { stopTracking, setActiveRide, setIsTracking, setMenuOpen, showToast } = depsRef.current;
-    setSession(null);
-    setUserRole('member');
+    const { stopTracking, dispatch, showToast } = depsRef.current;
     forgetRide();
     void stopTracking();
-    setActiveRide(null);
-    setIsTracking(false);
-    setMenuOpen(false);
+    dispatch({ type: 'signedOut' });
     showToast('Logged out', 'success');
   }, []);
 
   return {
-    session,
-    userRole,
-    userStats,
     checkActiveRide,
     initializeSession,
     fetchUserStats,
