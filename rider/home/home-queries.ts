@@ -1,21 +1,21 @@
-import { backendClient, bikeService } from '../../backend';
+import type { BackendClient, BikeService } from '../../backend/client-interface';
 import type { ShowToast } from '../shared/toast';
 import { announcementToShow, lastAnnouncementKey } from './announcement-check';
 
 /** Every bike with its photos, newest first. */
-export function readBikes() {
+export function readBikes(backendClient: BackendClient) {
   return backendClient
     .from('addBike')
     .select('*, addBikeImages(url)')
     .order('created_at', { ascending: false });
 }
 
-export function readProfile(userId: string) {
+export function readProfile(backendClient: BackendClient, userId: string) {
   return backendClient.from('profiles').select('role, full_name').eq('id', userId).single();
 }
 
 /** The bike the rider holds: rented by them and not available. */
-export function readActiveRide(userId: string) {
+export function readActiveRide(backendClient: BackendClient, userId: string) {
   return backendClient
     .from('addBike')
     .select('*')
@@ -25,7 +25,7 @@ export function readActiveRide(userId: string) {
 }
 
 /** The rider's latest finished ride on `bikeId`: what it owes and who ended it. */
-export function readEndedRide(userId: string, bikeId: number) {
+export function readEndedRide(backendClient: BackendClient, userId: string, bikeId: number) {
   return backendClient
     .from('ride_history')
     .select('id, amount_owed, ended_by_office')
@@ -37,7 +37,7 @@ export function readEndedRide(userId: string, bikeId: number) {
     .maybeSingle();
 }
 
-export function readCompletedRides(userId: string) {
+export function readCompletedRides(backendClient: BackendClient, userId: string) {
   return backendClient
     .from('ride_history')
     .select('*')
@@ -45,7 +45,7 @@ export function readCompletedRides(userId: string) {
     .eq('status', 'COMPLETED');
 }
 
-export function readPayments(userId: string) {
+export function readPayments(backendClient: BackendClient, userId: string) {
   return backendClient
     .from('payments')
     .select('id, amount, payment_type, created_at')
@@ -57,7 +57,10 @@ export function readPayments(userId: string) {
 let announcedThisSession: string | null = null;
 
 /** Shows the newest announcement once per device and once per session; it stays until closed. */
-export async function checkAnnouncements(showToast: ShowToast): Promise<void> {
+export async function checkAnnouncements(
+  bikeService: Pick<BikeService, 'getAnnouncements'>,
+  showToast: ShowToast,
+): Promise<void> {
   try {
     const { data } = await bikeService.getAnnouncements();
     const stored = window.localStorage.getItem(lastAnnouncementKey);

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useEffectEvent, useReducer, useRef } from 'react';
-import { backendClient, bikeService } from '../../backend';
+import { useBackend } from '../../lib/backend-context';
 import { AccountPanel } from '../account/account-panel';
 import { ActiveRidePanel } from '../rental/active-ride-panel';
 import { BikeChoiceModal } from '../rental/bike-choice-modal';
@@ -48,6 +48,7 @@ const reminderChannel = isNativeShell ? shellReminders(loadLocalNotifications) :
 
 /** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
 export function HomeScreen() {
+  const { backendClient, bikeService } = useBackend();
   const { toasts, showToast, closeToast } = useToasts();
   const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
     useBikeList();
@@ -108,7 +109,7 @@ export function HomeScreen() {
       browser: navigator,
       logger: console,
     });
-    void checkAnnouncements(showToast);
+    void checkAnnouncements(bikeService, showToast);
     void initializeSession().then(() => dispatch({ type: 'started' }));
     locateUser(navigator.geolocation, (location) => dispatch({ type: 'located', location }));
   });

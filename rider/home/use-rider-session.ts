@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { AuthResult } from './sign-in-form';
 import { refusalField } from './auth-refusal';
-import { backendClient } from '../../backend';
+import { useBackend } from '../../lib/backend-context';
 import type { Bike, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
 import { siteConfig } from '../../site/runtime-site-config';
@@ -43,6 +43,7 @@ export type RideCheck = 'start' | 'reload' | 'feed';
 
 /** The operations that change the home screen's session, role, totals and running ride. */
 export function useRiderSession(deps: RiderSessionDeps) {
+  const { backendClient } = useBackend();
   const depsRef = useRef(deps);
   useLayoutEffect(() => {
     depsRef.current = deps;
@@ -59,8 +60,8 @@ export function useRiderSession(deps: RiderSessionDeps) {
       const isStillSignedIn = untilSignOut();
       try {
         // A failed rides read counts as no rides; its error is not looked at.
-        const rides = await readCompletedRides(userId);
-        const payments = await readPayments(userId);
+        const rides = await readCompletedRides(backendClient, userId);
+        const payments = await readPayments(backendClient, userId);
         if (!isStillSignedIn()) return;
         if (payments.error) console.error('Error fetching payments:', payments.error);
         const stats = computeRiderStats(
@@ -72,7 +73,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         console.error('Error fetching stats:', error);
       }
     },
-    [untilSignOut],
+    [untilSignOut, backendClient],
   );
 
   /** The ride already told as ended: two checks that overlap tell it once. */
@@ -85,7 +86,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
       const shownRide = depsRef.current.activeRide;
       const isStillSignedIn = untilSignOut();
       try {
-        const { data, error } = await readActiveRide(userId);
+        const { data, error } = await readActiveRide(backendClient, userId);
         if (!isStillSignedIn()) return false;
         // A change in the fleet ends nothing the server has not ended.
         if (check === 'feed' && (error || data || !shownRide)) return false;
@@ -107,7 +108,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         if (!shownRide) return false;
         if (endedRideRef.current === shownRide) return true;
         endedRideRef.current = shownRide;
-        const ended = await readEndedRide(userId, shownRide.id);
+        const ended = await readEndedRide(backendClient, userId, shownRide.id);
         if (!isStillSignedIn()) return true;
         if (ended.data?.ended_by_office) {
           showToast(officeEndMessage(shownRide, ended.data.amount_owed ?? 0), 'info', 0);
@@ -120,7 +121,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         return false;
       }
     },
-    [untilSignOut, fetchUserStats],
+    [untilSignOut, fetchUserStats, backendClient],
   );
 
   const initializeSession = useCallback(async () => {
@@ -135,7 +136,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
       await fetchBikes();
       if (current && isStillSignedIn()) {
         const userId = current.user.id;
-        const { data: profile } = await readProfile(userId);
+        const { data: profile } = await readProfile(backendClient, userId);
         if (isStillSignedIn()) {
           dispatch({ type: 'profileRead', role: profile?.role || 'member' });
           await Promise.all([checkActiveRide(userId), fetchUserStats(userId)]);
@@ -152,7 +153,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     } finally {
       depsRef.current.dispatch({ type: 'busy', isBusy: false });
     }
-  }, [checkActiveRide, fetchUserStats, untilSignOut]);
+  }, [checkActiveRide, fetchUserStats, untilSignOut, backendClient]);
 
   /** After a time cut off: the ride and the totals as the server has them now. */
   const reloadRiderState = useCallback(async () => {
@@ -214,7 +215,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         depsRef.current.dispatch({ type: 'busy', isBusy: false });
       }
     },
-    [initializeSession],
+    [initializeSession, backendClient],
   );
 
   /** Signs in with a mailed confirmation link or the hand-over of a campus sign-in. */
@@ -249,7 +250,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
         depsRef.current.dispatch({ type: 'busy', isBusy: false });
       }
     },
-    [initializeSession],
+    [initializeSession, backendClient],
   );
 
   const handleLogout = useCallback(async () => {
@@ -260,7 +261,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
     void stopTracking();
     dispatch({ type: 'signedOut' });
     showToast('Logged out', 'success');
-  }, []);
+  }, [backendClient]);
 
   return {
     checkActiveRide,
