@@ -1,12 +1,16 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { siteConfig } from '../site/runtime-site-config';
 import { AddBikeWizard, type AddBikeWizardProps } from './add-bike-wizard';
-import { fakeBackend, queriesOf, resetFakeBackend, sessionFor } from './test-support/fake-backend';
+import {
+  fakeBackend,
+  queriesOf,
+  renderOnFakeBackend,
+  resetFakeBackend,
+  sessionFor,
+} from './test-support/fake-backend';
 import { deferred } from './test-support/fixtures';
-
-vi.mock('../backend', () => import('./test-support/fake-backend'));
 
 type PositionOutcome = { coords: { latitude: number; longitude: number } } | { message: string };
 
@@ -59,7 +63,7 @@ function renderWizard(props: Partial<AddBikeWizardProps> = {}) {
     ...props,
   };
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
-  render(<AddBikeWizard {...all} />);
+  renderOnFakeBackend(<AddBikeWizard {...all} />);
   return { user, calls, props: all };
 }
 

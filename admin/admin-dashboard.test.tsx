@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceResult } from '../backend/records';
@@ -7,13 +7,13 @@ import { AdminDashboard } from './admin-dashboard';
 import {
   fakeBackend,
   queriesOf,
+  renderOnFakeBackend,
   resetFakeBackend,
   sessionFor,
   type FakeTables,
 } from './test-support/fake-backend';
 import { bikeFixture, deferred, paymentFixture, ticketFixture } from './test-support/fixtures';
 
-vi.mock('../backend', () => import('./test-support/fake-backend'));
 vi.mock('../lib/navigation', () => ({ navigate: vi.fn() }));
 
 let confirmAnswer: boolean;
@@ -39,7 +39,7 @@ function clockAt(iso: string) {
 async function openConsole(tables: FakeTables = {}) {
   resetFakeBackend(tables);
   const user = userEvent.setup();
-  render(<AdminDashboard />);
+  renderOnFakeBackend(<AdminDashboard />);
   await screen.findByRole('heading', { name: 'Admin Dashboard' });
   return user;
 }
@@ -56,7 +56,7 @@ describe('the access check', () => {
     '%s sees the loading screen, is sent to "/" and never sees the tabs',
     async (_name, tables) => {
       resetFakeBackend(tables);
-      render(<AdminDashboard />);
+      renderOnFakeBackend(<AdminDashboard />);
       expect(loadingText()).toBeInTheDocument();
       await waitFor(() => expect(navigate).toHaveBeenCalledWith('/'));
       expect(loadingText()).toBeInTheDocument();
@@ -84,7 +84,7 @@ describe('the access check', () => {
     fakeBackend.query.mockImplementation((query) =>
       query.table === 'payments' ? payments.promise : healthy(query),
     );
-    render(<AdminDashboard />);
+    renderOnFakeBackend(<AdminDashboard />);
     await waitFor(() => expect(fakeBackend.getTickets).toHaveBeenCalled());
     expect(fakeBackend.getAllBikes).toHaveBeenCalled();
     expect(loadingText()).toBeInTheDocument();
@@ -166,7 +166,7 @@ describe('the overview', () => {
     fakeBackend.query.mockImplementation((query) =>
       query.table === 'payments' ? { data: null, error: { message: 'boom' } } : healthy(query),
     );
-    render(<AdminDashboard />);
+    renderOnFakeBackend(<AdminDashboard />);
     await screen.findByRole('heading', { name: 'Admin Dashboard' });
     expect(logged).toHaveBeenCalledWith('Error loading dashboard:', { message: 'boom' });
     expect(screen.getByRole('region', { name: 'Total Revenue' })).toHaveTextContent('₱0');

@@ -1,4 +1,4 @@
-import { backendClient } from '../backend';
+import type { BackendClient } from '../backend/client-interface';
 import type { BackendError, GeoPoint } from '../backend/records';
 import { publicObjectPath } from '../backend/wire';
 import { siteConfig } from '../site/runtime-site-config';
@@ -15,6 +15,7 @@ import {
  * error ends it; a photo already uploaded stays in the bucket.
  */
 export async function storeNewBike(
+  backendClient: BackendClient,
   form: NewBikeForm,
   createdBy: string,
   nowMs: number,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import './bike-record.css';
-import { backendClient } from '../backend';
+import type { BackendClient } from '../backend/client-interface';
+import { useBackend } from '../lib/backend-context';
 import type { Bike, BikeNote } from '../backend/records';
 import { siteConfig } from '../site/runtime-site-config';
 import { fleetAttention, type AttentionRide, type FleetAttention } from './bike-record-rules';
@@ -12,7 +13,7 @@ interface AttentionRows {
   openReportBikeIds: Set<number>;
 }
 
-async function loadAttentionRows(): Promise<AttentionRows> {
+async function loadAttentionRows(backendClient: BackendClient): Promise<AttentionRows> {
   const [rides, notes, reports] = await Promise.all([
     backendClient
       .from('ride_history')
@@ -52,13 +53,14 @@ export function FleetAttentionPanel({
   bikes: readonly Bike[];
   onOpen(bike: Bike): void;
 }) {
+  const { backendClient } = useBackend();
   const [rows, setRows] = useState<AttentionRows | null>(null);
   const [hasFailed, setHasFailed] = useState(false);
 
   // Read again whenever the bike list is: a repair or a report changes what belongs here.
   useEffect(() => {
     let isCurrent = true;
-    loadAttentionRows().then(
+    loadAttentionRows(backendClient).then(
       (loaded) => {
         if (isCurrent) setRows(loaded);
       },
@@ -70,7 +72,7 @@ export function FleetAttentionPanel({
     return () => {
       isCurrent = false;
     };
-  }, [bikes]);
+  }, [bikes, backendClient]);
 
   const attention = rows
     ? fleetAttention(

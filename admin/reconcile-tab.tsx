@@ -1,5 +1,5 @@
 import { useState, type ChangeEvent } from 'react';
-import { bikeService } from '../backend';
+import { useBackend } from '../lib/backend-context';
 import { paymentStateText } from '../backend/payment-state';
 import type {
   ReconciliationOutcome,
@@ -48,6 +48,7 @@ function rememberedColumns(): StatementColumns | null {
 
 /** The provider's statement held against the payments: upload, choose columns, match, mark. */
 export function ReconcileTab() {
+  const { bikeService } = useBackend();
   const [statement, setStatement] = useState<ParsedStatement | null>(null);
   const [columns, setColumns] = useState<StatementColumns | null>(null);
   const [problems, setProblems] = useState<StatementProblem[]>([]);
@@ -259,6 +260,7 @@ function ReconciliationEntry({
   row: ReconciliationRow;
   onMarked(paymentId: number, verification: ReconciliationRow['verification']): void;
 }) {
+  const { bikeService } = useBackend();
   const [note, setNote] = useState('');
   const [isSaving, setIsSaving] = useState(false);
   const state = paymentStateText(row);

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { bikeService } from '../backend';
+import { useBackend } from '../lib/backend-context';
 import type { Payment } from '../backend/records';
 import { campusTimeText, formatCampusMoney } from './campus-reading';
 import { riderNameOf } from './fleet-rules';
@@ -154,6 +154,7 @@ function RecordTable({
 }
 
 function SuspensionForm({ rider, onChanged }: { rider: SearchedRider; onChanged(): void }) {
+  const { bikeService } = useBackend();
   const [reason, setReason] = useState('');
   const [isSaving, setIsSaving] = useState(false);
   const isSuspended = rider.suspended_reason !== null && rider.suspended_reason !== undefined;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { backendClient } from '../backend';
+import { useBackend } from '../lib/backend-context';
 import type { Payment } from '../backend/records';
 import { riderNameOf } from './fleet-rules';
 import { RiderPage } from './rider-page';
@@ -12,6 +12,7 @@ export interface RidersTabProps {
 
 /** The rider search (name, e-mail, payment reference) and each rider's page. */
 export function RidersTab({ payments, adminId }: RidersTabProps) {
+  const { backendClient } = useBackend();
   const [riders, setRiders] = useState<SearchedRider[] | null>(null);
   const [query, setQuery] = useState('');
   const [openId, setOpenId] = useState<string | null>(null);
@@ -23,7 +24,7 @@ export function RidersTab({ payments, adminId }: RidersTabProps) {
       .order('email', { ascending: true });
     if (error) console.error('Error loading riders:', error);
     else setRiders(data ?? []);
-  }, []);
+  }, [backendClient]);
   useEffect(() => void load(), [load]);
 
   const open = riders?.find((rider) => rider.id === openId);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { backendClient } from '../backend';
+import { useBackend } from '../lib/backend-context';
 import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { campusReading } from './campus-reading';
@@ -8,6 +8,7 @@ import type { PaymentBike } from './payment-rows';
 
 /** Downloads every ride, newest first, with its rider and bike, read afresh at each press. */
 export function RidesExportButton() {
+  const { backendClient } = useBackend();
   const [isExporting, setIsExporting] = useState(false);
 
   async function handleExport() {

@@ -1,12 +1,15 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceResult } from '../backend/records';
-import { fakeBackend, queriesOf, resetFakeBackend } from './test-support/fake-backend';
+import {
+  fakeBackend,
+  queriesOf,
+  renderOnFakeBackend,
+  resetFakeBackend,
+} from './test-support/fake-backend';
 import { deferred, paymentFixture } from './test-support/fixtures';
 import { TransactionHistoryModal } from './transaction-history-modal';
-
-vi.mock('../backend', () => import('./test-support/fake-backend'));
 
 const profiles = [
   { id: 'u-ann', full_name: 'Ann Cruz', email: 'ann@dovrin.edu' },
@@ -38,7 +41,7 @@ afterEach(() => {
 
 function renderModal(isOpen = true) {
   const onClose = vi.fn();
-  const view = render(<TransactionHistoryModal isOpen={isOpen} onClose={onClose} />);
+  const view = renderOnFakeBackend(<TransactionHistoryModal isOpen={isOpen} onClose={onClose} />);
   return {
     onClose,
     setOpen: (open: boolean) =>

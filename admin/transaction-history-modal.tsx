@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { backendClient } from '../backend';
+import { useBackend } from '../lib/backend-context';
 import { downloadTextFile } from '../lib/download-text-file';
 import { AdminIcon } from './admin-icons';
 import { AdminModal } from './admin-modal';
@@ -100,6 +100,7 @@ function HistoryLine({
 
 /** Every payment, fetched afresh at each opening and filtered as the administrator types. */
 export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryModalProps) {
+  const { backendClient } = useBackend();
   const [paymentHistoryRows, setPaymentHistoryRows] = useState<PaymentRow[]>([]);
   const [paymentHistoryLoading, setPaymentHistoryLoading] = useState(false);
   const [paymentSearch, setPaymentSearch] = useState('');
@@ -116,7 +117,7 @@ export function TransactionHistoryModal({ isOpen, onClose }: TransactionHistoryM
       setPaymentHistoryLoading(false);
     }
     void loadPaymentHistory();
-  }, [isOpen]);
+  }, [isOpen, backendClient]);
 
   const searchIndex = useMemo(
     () => buildPaymentSearchIndex(paymentHistoryRows),

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { backendClient } from '../backend';
+import { useBackend } from '../lib/backend-context';
 import type { AuditEntry } from '../backend/records';
 
 export const activityPageSize = 50;
 
 /** The newest audit rows, a page more at each `showOlder`; loaded when the log is shown. */
 export function useActivityLog() {
+  const { backendClient } = useBackend();
   const [entries, setEntries] = useState<AuditEntry[]>([]);
   const [shownCount, setShownCount] = useState(activityPageSize);
   const [isLoading, setIsLoading] = useState(true);
@@ -33,7 +34,7 @@ export function useActivityLog() {
     return () => {
       isCurrent = false;
     };
-  }, [shownCount]);
+  }, [shownCount, backendClient]);
 
   return {
     entries,

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { GeoPoint, Session } from '../backend/records';
+import { useBackend } from '../lib/backend-context';
 import { lookUpAddress, storeNewBike } from './bike-submission';
 import { initialBikeForm, photoProblem, wizardMessages, type NewBikeForm } from './wizard-rules';
 
@@ -16,6 +17,7 @@ export interface AddBikeWizardDeps {
 
 /** The wizard's form, step and messages, and the work behind its buttons. */
 export function useAddBikeWizard({ session, onClose, onSuccess }: AddBikeWizardDeps) {
+  const { backendClient } = useBackend();
   const [form, setForm] = useState<NewBikeForm>(initialBikeForm);
   const [wizardStep, setWizardStep] = useState<WizardStep>(1);
   const [wizardBusy, setWizardBusy] = useState(false);
@@ -93,7 +95,7 @@ export function useAddBikeWizard({ session, onClose, onSuccess }: AddBikeWizardD
     setWizardBusy(true);
     setWizardError('');
     setWizardSuccess('');
-    const failure = await storeNewBike(form, session.user.email, Date.now());
+    const failure = await storeNewBike(backendClient, form, session.user.email, Date.now());
     if (failure) {
       console.error('Error adding bike:', failure);
       setWizardError(failure.message || wizardMessages.addFailed);

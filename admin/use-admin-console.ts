@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { backendClient, bikeService } from '../backend';
+import type { BackendClient } from '../backend/client-interface';
+import { useBackend } from '../lib/backend-context';
 import type { Bike, Session, SupportTicket } from '../backend/records';
 import { navigate } from '../lib/navigation';
 import { siteConfig } from '../site/runtime-site-config';
@@ -28,7 +29,7 @@ export type AdminTab =
   'overview' | 'bikes' | 'riders' | 'reconcile' | 'tickets' | 'broadcast' | 'activity';
 
 /** Only a signed-in user whose profile role is exactly "admin" gets their session back. */
-async function adminSessionOrNull(): Promise<Session | null> {
+async function adminSessionOrNull(backendClient: BackendClient): Promise<Session | null> {
   const { data } = await backendClient.auth.getSession();
   const session = data?.session ?? null;
   if (!session) return null;
@@ -42,6 +43,7 @@ async function adminSessionOrNull(): Promise<Session | null> {
 
 /** The console's whole state for the life of the page, its loads and its actions. */
 export function useAdminConsole() {
+  const { backendClient, bikeService } = useBackend();
   const [isBusy, setIsBusy] = useState(true);
   const [wizardOpen, setWizardOpen] = useState(false);
   const [historyOpen, setHistoryOpen] = useState(false);
@@ -62,12 +64,12 @@ export function useAdminConsole() {
   const loadTickets = useCallback(async () => {
     const { data } = await bikeService.getTickets();
     if (Array.isArray(data)) setTicketList(data);
-  }, []);
+  }, [bikeService]);
 
   const loadBikes = useCallback(async () => {
     const { data } = await bikeService.getAllBikes();
     if (Array.isArray(data)) setBikeList(data);
-  }, []);
+  }, [bikeService]);
 
   // Riders' names for rented bikes, and finished rides for the overtime still owed.
   const loadRides = useCallback(async () => {
@@ -80,7 +82,7 @@ export function useAdminConsole() {
     ]);
     if (Array.isArray(profiles.data)) setRiderProfiles(profiles.data);
     if (Array.isArray(rides.data)) setCompletedRides(rides.data);
-  }, []);
+  }, [backendClient]);
 
   useEffect(() => {
     async function loadDashboard() {
@@ -95,7 +97,7 @@ export function useAdminConsole() {
       setIsBusy(false);
     }
 
-    void adminSessionOrNull().then((session) => {
+    void adminSessionOrNull(backendClient).then((session) => {
       if (!session) {
         navigate('/');
         return;
@@ -107,7 +109,7 @@ export function useAdminConsole() {
       void loadRides();
       void reloadBroadcasts();
     });
-  }, [loadTickets, loadBikes, loadRides, reloadBroadcasts]);
+  }, [loadTickets, loadBikes, loadRides, reloadBroadcasts, backendClient]);
 
   // The chart follows the period, and is refreshed whenever an operation ends; never a query.
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { backendClient } from '../backend';
+import type { BackendClient } from '../backend/client-interface';
+import { useBackend } from '../lib/backend-context';
 import type { AuditEntry, BackendError, BikeNote, RowId, SupportTicket } from '../backend/records';
 import type { RecordRide } from './bike-record-rules';
 
@@ -12,7 +13,7 @@ export interface BikeRecordData {
 
 const auditShown = 50;
 
-async function loadRecord(bikeId: RowId): Promise<BikeRecordData> {
+async function loadRecord(backendClient: BackendClient, bikeId: RowId): Promise<BikeRecordData> {
   const [rides, reports, notes, audit] = await Promise.all([
     backendClient
       .from('ride_history')
@@ -47,19 +48,20 @@ async function loadRecord(bikeId: RowId): Promise<BikeRecordData> {
 
 /** One bike's record for the console: its rides, reports, notes and audit rows, and their writes. */
 export function useBikeRecord(bikeId: RowId, adminId: string | null, onBikeChanged: () => void) {
+  const { backendClient } = useBackend();
   const [data, setData] = useState<BikeRecordData | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [isBusy, setIsBusy] = useState(false);
 
   const reload = useCallback(async () => {
     try {
-      setData(await loadRecord(bikeId));
+      setData(await loadRecord(backendClient, bikeId));
       setFailure(null);
     } catch (error) {
       console.error('Error loading bike record:', error);
       setFailure('The bike’s record could not be loaded.');
     }
-  }, [bikeId]);
+  }, [bikeId, backendClient]);
 
   useEffect(() => {
     setData(null);

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { backendClient } from '../backend';
 import type { Announcement } from '../backend/records';
+import { useBackend } from '../lib/backend-context';
 
 /** How many past announcements the broadcast tab lists, newest first. */
 export const broadcastsShown = 50;
@@ -10,6 +10,7 @@ export const withdrawQuestion =
 
 /** The broadcast tab's list of past announcements, and their withdrawal. */
 export function useBroadcastList() {
+  const { backendClient } = useBackend();
   const [announcements, setAnnouncements] = useState<Announcement[] | null>(null);
   const [hasFailed, setHasFailed] = useState(false);
   const [withdrawingId, setWithdrawingId] = useState<number | null>(null);
@@ -27,7 +28,7 @@ export function useBroadcastList() {
     }
     setHasFailed(false);
     setAnnouncements(data);
-  }, []);
+  }, [backendClient]);
 
   async function withdraw(announcementId: number) {
     if (!window.confirm(withdrawQuestion)) return;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { backendClient } from '../backend';
+import { useBackend } from '../lib/backend-context';
 import type { Payment, Ride, SupportTicket } from '../backend/records';
 
 export interface RiderRecord {
@@ -10,6 +10,7 @@ export interface RiderRecord {
 
 /** One rider's rides, payments and tickets, loaded when the page opens and on `reload`. */
 export function useRiderPage(riderId: string) {
+  const { backendClient } = useBackend();
   const [record, setRecord] = useState<RiderRecord | null>(null);
   const [hasFailed, setHasFailed] = useState(false);
 
@@ -43,7 +44,7 @@ export function useRiderPage(riderId: string) {
       payments: payments.data ?? [],
       tickets: tickets.data ?? [],
     });
-  }, [riderId]);
+  }, [riderId, backendClient]);
 
   useEffect(() => {
     setRecord(null);

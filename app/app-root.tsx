@@ -1,5 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { AdminLoadingScreen } from '../admin/admin-loading-screen';
+import { backendClient, bikeService } from '../backend';
+import { BackendProvider } from '../lib/backend-context';
 import { useRestartGeneration } from '../lib/app-restart';
 import { useLocationPath } from '../lib/navigation';
 import { HomeScreen } from '../rider/home/home-screen';
@@ -31,8 +33,18 @@ interface AppRootProps {
   initialPath: string;
 }
 
+const appBackend = { backendClient, bikeService };
+
 /** The application: one screen per route, remounted from scratch on every restart. */
 export function AppRoot({ initialPath }: AppRootProps) {
+  return (
+    <BackendProvider backend={appBackend}>
+      <RouteScreen initialPath={initialPath} />
+    </BackendProvider>
+  );
+}
+
+function RouteScreen({ initialPath }: AppRootProps) {
   const path = useLocationPath(initialPath);
   const generation = useRestartGeneration();
   const route = routeOf(path);

@@ -88,6 +88,8 @@ export interface Ride {
   status: RideStatus | string | null;
   /** Overtime of a finished ride that is not paid yet. */
   amount_owed?: number;
+  /** Ended by someone other than its rider: an administrator's force end. */
+  ended_by_office?: boolean;
   addBike?: Pick<Bike, 'gears'> | null;
   /** Embedded where asked: how the ride's payments stand against the provider's statement. */
   payments?: Pick<Payment, 'verification'>[];

@@ -1,8 +1,10 @@
-// Stands in for the `backend` module in the console's component tests: every call is recorded
-// and answers with what the test arranged.
+// The backend the console's component tests hand to it: every call is recorded and answers
+// with what the test arranged.
+import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { recordingQueryBuilder, type RecordedQuery } from '../../lib/testing/recording-query';
 import { sessionFor } from '../../lib/testing/sessions';
+import { renderWithBackend } from '../../lib/testing/with-backend';
 import type {
   BackendError,
   Bike,
@@ -110,4 +112,9 @@ export function resetFakeBackend(tables: FakeTables = {}): void {
   fakeBackend.resolveTicket.mockReset().mockResolvedValue({ error: null });
   fakeBackend.sendBroadcast.mockReset().mockResolvedValue({ error: null });
   fakeBackend.returnBike.mockReset().mockResolvedValue({ error: null });
+}
+
+/** Renders a console screen with this fake as its backend. */
+export function renderOnFakeBackend(ui: ReactElement) {
+  return renderWithBackend(ui, { backendClient, bikeService });
 }

@@ -1,4 +1,4 @@
-import { backendClient } from '../../backend';
+import type { BackendClient } from '../../backend/client-interface';
 import type {
   Bike,
   Payment,
@@ -11,7 +11,7 @@ import type {
 export const sessionExpiredMessage = 'Session expired. Please log out and log back in.';
 
 /** The signed-in user, renewing the session when the current one is no longer accepted. */
-export async function resolveCurrentUser(): Promise<SessionUser> {
+export async function resolveCurrentUser(backendClient: BackendClient): Promise<SessionUser> {
   const current = await backendClient.auth.getUser();
   if (current.data?.user && !current.error) return current.data.user;
   const refreshed = await backendClient.auth.refreshSession();
@@ -27,6 +27,7 @@ const rideHistoryJoin = '*, addBike (gears), payments (verification)';
  * how its payments stand against the provider's statement.
  */
 export function queryRideHistory(
+  backendClient: BackendClient,
   userId: string,
   withBikeLabel: boolean,
 ): PromiseLike<ServiceResult<Ride[]>> {
@@ -42,7 +43,10 @@ export function queryRideHistory(
  * The rider's own support tickets, newest first, with the office's replies (the access rules show
  * nobody else's tickets, and never the office's internal notes).
  */
-export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<SupportTicket[]>> {
+export function queryOwnTickets(
+  backendClient: BackendClient,
+  userId: string,
+): PromiseLike<ServiceResult<SupportTicket[]>> {
   return backendClient
     .from('support_tickets')
     .select(
@@ -56,7 +60,10 @@ export function queryOwnTickets(userId: string): PromiseLike<ServiceResult<Suppo
 export type OwingRide = Pick<Ride, 'id' | 'bike_id' | 'end_time' | 'amount_owed'>;
 
 /** The rider's finished rides; the caller keeps those that still owe overtime. */
-export function queryFinishedRides(userId: string): PromiseLike<ServiceResult<OwingRide[]>> {
+export function queryFinishedRides(
+  backendClient: BackendClient,
+  userId: string,
+): PromiseLike<ServiceResult<OwingRide[]>> {
   return backendClient
     .from('ride_history')
     .select('id, bike_id, end_time, amount_owed')
@@ -66,7 +73,10 @@ export function queryFinishedRides(userId: string): PromiseLike<ServiceResult<Ow
 }
 
 /** Why the rider's account is suspended; null when it is not. */
-export async function querySuspension(userId: string): Promise<ServiceResult<string | null>> {
+export async function querySuspension(
+  backendClient: BackendClient,
+  userId: string,
+): Promise<ServiceResult<string | null>> {
   const { data, error } = await backendClient
     .from('profiles')
     .select('suspended_reason')
@@ -81,12 +91,18 @@ export async function querySuspension(userId: string): Promise<ServiceResult<str
 export type ReceiptBike = Pick<Bike, 'id' | 'gears' | 'fullName'>;
 
 /** The ride's bike as a receipt names it; null when the bike row is gone. */
-export function queryReceiptBike(bikeId: number): PromiseLike<ServiceResult<ReceiptBike | null>> {
+export function queryReceiptBike(
+  backendClient: BackendClient,
+  bikeId: number,
+): PromiseLike<ServiceResult<ReceiptBike | null>> {
   return backendClient.from('addBike').select('id, gears, fullName').eq('id', bikeId).maybeSingle();
 }
 
 /** The payments that name `rideId` as theirs (the rider's own, as the access rules allow). */
-export function queryRidePayments(rideId: number): PromiseLike<ServiceResult<Payment[]>> {
+export function queryRidePayments(
+  backendClient: BackendClient,
+  rideId: number,
+): PromiseLike<ServiceResult<Payment[]>> {
   return backendClient
     .from('payments')
     .select('*')

@@ -12,7 +12,6 @@ import {
   setupUser,
 } from './test-support/render-panel';
 
-vi.mock('../../backend', () => import('./test-support/fake-backend'));
 vi.mock('../../lib/app-restart', () => ({ restartApplication: vi.fn() }));
 
 prepareAccountPanelTests();

@@ -8,8 +8,6 @@ import {
   setupUser,
 } from './test-support/render-panel';
 
-vi.mock('../../backend', () => import('./test-support/fake-backend'));
-
 prepareAccountPanelTests();
 
 function answerStanding(suspendedReason: string | null, owed: number[]) {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { bikeService } from '../../backend';
+import type { BackendClient } from '../../backend/client-interface';
+import { useBackend } from '../../lib/backend-context';
 import { failureMessage } from '../../lib/failure-message';
 import { formatPesos } from '../../lib/format';
 import { siteConfig } from '../../site/runtime-site-config';
@@ -10,10 +11,10 @@ interface Standing {
   owing: OwingRide[];
 }
 
-async function loadStanding(userId: string): Promise<Standing> {
+async function loadStanding(backendClient: BackendClient, userId: string): Promise<Standing> {
   const [suspension, rides] = await Promise.all([
-    querySuspension(userId),
-    queryFinishedRides(userId),
+    querySuspension(backendClient, userId),
+    queryFinishedRides(backendClient, userId),
   ]);
   const error = suspension.error ?? rides.error;
   if (error) throw error;
@@ -28,15 +29,16 @@ async function loadStanding(userId: string): Promise<Standing> {
  * overtime still owed on finished rides, each paid here with a reference.
  */
 export function AccountStanding({ userId }: { userId: string }) {
+  const { backendClient } = useBackend();
   const [standing, setStanding] = useState<Standing | null>(null);
   const [message, setMessage] = useState<{ text: string; isError: boolean } | null>(null);
 
   const reload = useCallback(
     () =>
-      loadStanding(userId).then(setStanding, (error: unknown) =>
+      loadStanding(backendClient, userId).then(setStanding, (error: unknown) =>
         console.error('Error loading account standing:', error),
       ),
-    [userId],
+    [userId, backendClient],
   );
   useEffect(() => void reload(), [reload]);
 
@@ -93,6 +95,7 @@ function OwedPaymentForm({
   onPaid(text: string): void;
   onFailed(text: string): void;
 }) {
+  const { bikeService } = useBackend();
   const [reference, setReference] = useState('');
   const [isPaying, setIsPaying] = useState(false);
   const amount = formatPesos(ride.amount_owed ?? 0);

@@ -10,8 +10,6 @@ import {
   setupUser,
 } from './test-support/render-panel';
 
-vi.mock('../../backend', () => import('./test-support/fake-backend'));
-
 prepareAccountPanelTests();
 
 const answers = [

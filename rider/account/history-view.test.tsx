@@ -11,8 +11,6 @@ import {
   sessionOf,
 } from './test-support/render-panel';
 
-vi.mock('../../backend', () => import('./test-support/fake-backend'));
-
 prepareAccountPanelTests();
 
 function ride(overrides: Partial<Ride>): Ride {

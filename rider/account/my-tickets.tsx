@@ -1,16 +1,18 @@
 import { useEffect, useState } from 'react';
+import { useBackend } from '../../lib/backend-context';
 import { queryOwnTickets } from './account-backend';
 import { ticketLine, type TicketLine } from './ticket-rules';
 
 /** The rider's own tickets with their status, read each time the help view opens. */
 export function MyTickets({ userId }: { userId: string | null }) {
+  const { backendClient } = useBackend();
   const [lines, setLines] = useState<TicketLine[] | null>(null);
   const [hasFailed, setHasFailed] = useState(false);
 
   useEffect(() => {
     if (!userId) return;
     let isCurrent = true;
-    void Promise.resolve(queryOwnTickets(userId)).then(({ data, error }) => {
+    void Promise.resolve(queryOwnTickets(backendClient, userId)).then(({ data, error }) => {
       if (!isCurrent) return;
       if (error) {
         console.error('Error fetching tickets:', error);
@@ -22,7 +24,7 @@ export function MyTickets({ userId }: { userId: string | null }) {
     return () => {
       isCurrent = false;
     };
-  }, [userId]);
+  }, [userId, backendClient]);
 
   if (!userId) return null;
   return (

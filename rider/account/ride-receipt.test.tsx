@@ -9,8 +9,6 @@ import {
   setupUser,
 } from './test-support/render-panel';
 
-vi.mock('../../backend', () => import('./test-support/fake-backend'));
-
 prepareAccountPanelTests();
 
 // Paid two hours, came back 20 minutes late and paid one started hour of overtime.

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import type { BackendClient } from '../../backend/client-interface';
 import type { Payment, Ride } from '../../backend/records';
+import { useBackend } from '../../lib/backend-context';
 import { paymentStateText } from '../../backend/payment-state';
 import { formatDateTimeIn, formatPesos } from '../../lib/format';
 import { siteConfig } from '../../site/runtime-site-config';
@@ -12,10 +14,12 @@ import './ride-receipt.css';
 type ReceiptLoad =
   { state: 'loading' } | { state: 'failed' } | { state: 'ready'; receipt: RideReceipt };
 
-async function loadReceipt(ride: Ride): Promise<RideReceipt> {
+async function loadReceipt(backendClient: BackendClient, ride: Ride): Promise<RideReceipt> {
   const [bike, payments] = await Promise.all([
-    ride.bike_id === null ? { data: null, error: null } : queryReceiptBike(ride.bike_id),
-    queryRidePayments(ride.id),
+    ride.bike_id === null
+      ? { data: null, error: null }
+      : queryReceiptBike(backendClient, ride.bike_id),
+    queryRidePayments(backendClient, ride.id),
   ]);
   const error = bike.error ?? payments.error;
   if (error) throw error;
@@ -34,13 +38,14 @@ interface RideReceiptViewProps {
 
 /** A finished ride's receipt inside the ride history, with a printable copy of it. */
 export function RideReceiptView({ ride, onBack }: RideReceiptViewProps) {
+  const { backendClient } = useBackend();
   const [load, setLoad] = useState<ReceiptLoad>({ state: 'loading' });
   const viewRef = useRef<HTMLDivElement>(null);
   // The button that opened the receipt is gone; focus stays in the panel, at the receipt.
   useEffect(() => viewRef.current?.focus(), []);
   useEffect(() => {
     let isCurrent = true;
-    loadReceipt(ride).then(
+    loadReceipt(backendClient, ride).then(
       (receipt) => isCurrent && setLoad({ state: 'ready', receipt }),
       (error: unknown) => {
         console.error('Error loading receipt:', error);
@@ -50,7 +55,7 @@ export function RideReceiptView({ ride, onBack }: RideReceiptViewProps) {
     return () => {
       isCurrent = false;
     };
-  }, [ride]);
+  }, [ride, backendClient]);
 
   return (
     <div className="ride-receipt-view" ref={viewRef} tabIndex={-1}>

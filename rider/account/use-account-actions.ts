@@ -1,6 +1,6 @@
 import { ticketMessage } from './ticket-rules';
 import type { Dispatch, FormEvent } from 'react';
-import { backendClient, bikeService } from '../../backend';
+import { useBackend } from '../../lib/backend-context';
 import type { Session } from '../../backend/records';
 import { restartApplication } from '../../lib/app-restart';
 import { failureMessage } from '../../lib/failure-message';
@@ -27,6 +27,7 @@ export function useAccountActions(
   dispatch: Dispatch<AccountPanelAction>,
   session: Session | null,
 ): AccountActions {
+  const { backendClient, bikeService } = useBackend();
   const setBusy = (busy: boolean) => dispatch({ kind: 'setBusy', busy });
   const showError = (message: string) =>
     dispatch({ kind: 'setMessage', message: { type: 'error', message } });
@@ -38,7 +39,7 @@ export function useAccountActions(
     try {
       const userId = session?.user?.id;
       if (!userId) return;
-      const joined = await queryRideHistory(userId, true);
+      const joined = await queryRideHistory(backendClient, userId, true);
       if (!joined.error) {
         dispatch({ kind: 'setHistoryRows', rows: joined.data ?? [] });
         return;
@@ -46,7 +47,7 @@ export function useAccountActions(
       console.warn(
         `Ride history: the join with the bike failed (${joined.error.message}); retrying without the bike name`,
       );
-      const plain = await queryRideHistory(userId, false);
+      const plain = await queryRideHistory(backendClient, userId, false);
       if (!plain.error) {
         dispatch({ kind: 'setHistoryRows', rows: plain.data ?? [] });
         return;
@@ -63,7 +64,7 @@ export function useAccountActions(
     setBusy(true);
     dispatch({ kind: 'setMessage', message: noMessage });
     try {
-      const user = await resolveCurrentUser();
+      const user = await resolveCurrentUser(backendClient);
       const metadata = await backendClient.auth.updateUser({ data: { display_name: fullName } });
       if (metadata.error) throw metadata.error;
       // id and e-mail come from the live account, never from the form.
@@ -95,7 +96,7 @@ export function useAccountActions(
         showError(problem);
         return;
       }
-      await resolveCurrentUser();
+      await resolveCurrentUser(backendClient);
       const { error } = await backendClient.auth.updateUser({
         password,
         current_password: currentPassword,

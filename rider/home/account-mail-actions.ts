@@ -1,4 +1,4 @@
-import { backendClient } from '../../backend';
+import type { BackendClient } from '../../backend/client-interface';
 import { failureMessage } from '../../lib/failure-message';
 
 /** A line a form shows under its button: what happened, or what went wrong. */
@@ -13,6 +13,7 @@ function noticeOf(error: { message: string } | null, text: string): FormNotice {
 
 /** Asks for a password-reset mail, or for the confirmation link again. */
 export async function requestAccountMail(
+  backendClient: BackendClient,
   kind: 'reset' | 'confirm',
   email: string,
 ): Promise<FormNotice> {
@@ -29,6 +30,7 @@ export async function requestAccountMail(
 
 /** Sets the new password a mailed link allows; the rider then signs in with it. */
 export async function chooseNewPassword(
+  backendClient: BackendClient,
   token: string,
   password: string,
 ): Promise<FormNotice & { email?: string }> {

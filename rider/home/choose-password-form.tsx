@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
+import { useBackend } from '../../lib/backend-context';
 import { minimumPasswordLength, passwordProblem } from '../account/account-rules';
 import { chooseNewPassword, type FormNotice } from './account-mail-actions';
 import { FormNoticeLine } from './form-notice-line';
@@ -13,6 +14,7 @@ export function ChoosePasswordForm({
   /** The password is set (or the link was refused and the rider goes back to signing in). */
   onDone(): void;
 }) {
+  const { backendClient } = useBackend();
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [notice, setNotice] = useState<FormNotice | null>(null);
@@ -28,7 +30,7 @@ export function ChoosePasswordForm({
       return;
     }
     setSaving(true);
-    const outcome = await chooseNewPassword(token, password);
+    const outcome = await chooseNewPassword(backendClient, token, password);
     setSaving(false);
     setNotice(outcome);
     setChanged(!outcome.isError);

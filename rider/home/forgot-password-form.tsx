@@ -1,4 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
+import { useBackend } from '../../lib/backend-context';
 import { requestAccountMail, type FormNotice } from './account-mail-actions';
 import { FormNoticeLine } from './form-notice-line';
 import { SignInField } from './sign-in-field';
@@ -12,6 +13,7 @@ export function ForgotPasswordForm({
   initialEmail: string;
   onBack(): void;
 }) {
+  const { backendClient } = useBackend();
   const [email, setEmail] = useState(initialEmail);
   const [notice, setNotice] = useState<FormNotice | null>(null);
   const [isSending, setSending] = useState(false);
@@ -21,7 +23,7 @@ export function ForgotPasswordForm({
   async function handleSubmit(event: FormEvent) {
     event.preventDefault();
     setSending(true);
-    setNotice(await requestAccountMail('reset', email));
+    setNotice(await requestAccountMail(backendClient, 'reset', email));
     setSending(false);
   }
 

@@ -1,21 +1,21 @@
-import { backendClient, bikeService } from '../../backend';
+import type { BackendClient, BikeService } from '../../backend/client-interface';
 import type { ShowToast } from '../shared/toast';
 import { announcementToShow, lastAnnouncementKey } from './announcement-check';
 
 /** Every bike with its photos, newest first. */
-export function readBikes() {
+export function readBikes(backendClient: BackendClient) {
   return backendClient
     .from('addBike')
     .select('*, addBikeImages(url)')
     .order('created_at', { ascending: false });
 }
 
-export function readProfile(userId: string) {
+export function readProfile(backendClient: BackendClient, userId: string) {
   return backendClient.from('profiles').select('role, full_name').eq('id', userId).single();
 }
 
 /** The bike the rider holds: rented by them and not available. */
-export function readActiveRide(userId: string) {
+export function readActiveRide(backendClient: BackendClient, userId: string) {
   return backendClient
     .from('addBike')
     .select('*')
@@ -24,7 +24,20 @@ export function readActiveRide(userId: string) {
     .maybeSingle();
 }
 
-export function readCompletedRides(userId: string) {
+/** The rider's latest finished ride on `bikeId`: what it owes and who ended it. */
+export function readEndedRide(backendClient: BackendClient, userId: string, bikeId: number) {
+  return backendClient
+    .from('ride_history')
+    .select('id, amount_owed, ended_by_office')
+    .eq('user_id', userId)
+    .eq('bike_id', bikeId)
+    .eq('status', 'COMPLETED')
+    .order('end_time', { ascending: false })
+    .limit(1)
+    .maybeSingle();
+}
+
+export function readCompletedRides(backendClient: BackendClient, userId: string) {
   return backendClient
     .from('ride_history')
     .select('*')
@@ -32,7 +45,7 @@ export function readCompletedRides(userId: string) {
     .eq('status', 'COMPLETED');
 }
 
-export function readPayments(userId: string) {
+export function readPayments(backendClient: BackendClient, userId: string) {
   return backendClient
     .from('payments')
     .select('id, amount, payment_type, created_at')
@@ -50,6 +63,8 @@ export const announcementFeedChannel = 'announcement_updates';
  * until the office withdraws it, when `onWithdrawn` gets its text.
  */
 export async function checkAnnouncements(
+  backendClient: BackendClient,
+  bikeService: Pick<BikeService, 'getAnnouncements'>,
   showToast: ShowToast,
   onWithdrawn: (message: string) => void,
 ): Promise<void> {
@@ -62,14 +77,18 @@ export async function checkAnnouncements(
     const message = announcement.message ?? '';
     showToast(message, 'info', 0);
     window.localStorage.setItem(lastAnnouncementKey, String(announcement.id));
-    followWithdrawal(announcement.id, () => onWithdrawn(message));
+    followWithdrawal(backendClient, announcement.id, () => onWithdrawn(message));
   } catch (error) {
     console.error('Failed to fetch announcements', error);
   }
 }
 
 /** Calls `onWithdrawn` once the announcement is no longer active (riders read only active ones). */
-function followWithdrawal(announcementId: number, onWithdrawn: () => void): void {
+function followWithdrawal(
+  backendClient: BackendClient,
+  announcementId: number,
+  onWithdrawn: () => void,
+): void {
   let isDone = false;
   const recheck = async () => {
     try {

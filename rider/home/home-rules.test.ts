@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Announcement, Session } from '../../backend/records';
 import { announcementToShow } from './announcement-check';
 import { countBikes } from './bike-counts';
+import { officeEndMessage } from './office-end-message';
 import { riderName } from './rider-name';
 import { computeRiderStats } from '../shared/rider-stats';
 
@@ -151,5 +152,25 @@ describe('announcementToShow', () => {
     { name: 'no rows at all', rows: null, stored: '3', shown: null },
   ])('$name', ({ rows, stored, shown }) => {
     expect(announcementToShow(rows, stored)?.id ?? null).toBe(shown);
+  });
+});
+
+describe('officeEndMessage', () => {
+  it.each([
+    {
+      name: 'names the label and the overtime owed',
+      bike: { id: 12, gears: 'DV12' },
+      owed: 1845,
+      message:
+        'The bike office ended your ride on DV12. You owe ₱1,845 for overtime. Pay it in your account before renting again.',
+    },
+    {
+      name: 'falls back to the id of an unlabelled bike',
+      bike: { id: 7, gears: '' },
+      owed: 0,
+      message: 'The bike office ended your ride on Bike #7. Nothing is owed.',
+    },
+  ])('$name', ({ bike, owed, message }) => {
+    expect(officeEndMessage(bike, owed)).toBe(message);
   });
 });

@@ -13,10 +13,6 @@ import {
   toastTexts,
 } from './test-support/home-screen-harness';
 
-vi.mock('../../backend', async () => {
-  const { fakeBackend } = await import('./test-support/fake-home-backend');
-  return { backendClient: fakeBackend.backendClient, bikeService: fakeBackend.bikeService };
-});
 vi.mock('../../lib/map/map-view', async () => ({
   MapView: (await import('./test-support/fake-map-view')).FakeMapView,
 }));

@@ -1,8 +1,6 @@
-import { lazy, Suspense, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
-import { backendClient } from '../../backend';
-import type { Bike, GeoPoint } from '../../backend/records';
+import { lazy, Suspense, useEffect, useEffectEvent, useReducer, useRef } from 'react';
+import { useBackend } from '../../lib/backend-context';
 import { AccountPanel } from '../account/account-panel';
-import type { AccountViewType } from '../account/account-rules';
 import { ActiveRidePanel } from '../rental/active-ride-panel';
 import { BikeChoiceModal } from '../rental/bike-choice-modal';
 import { BikeDetailsSheet } from '../rental/bike-details-sheet';
@@ -19,10 +17,10 @@ import { BusyOverlay } from './busy-overlay';
 import { HomeBottom } from './home-bottom';
 import { HomeHeader } from './home-header';
 import { checkAnnouncements } from './home-queries';
-import type { UserLocation } from '../../lib/map/user-location';
 import { locateUser, precheckLocationPermission } from './location-checks';
 import { MapView } from '../../lib/map/map-view';
-import { initialRentalDialogs, openFlags, rentalDialogsReducer } from '../rental/rental-dialogs';
+import { openFlags } from '../rental/rental-dialogs';
+import { homeReducer, initialHomeState } from './home-state';
 import { isNativeShell } from './native-shell';
 import { loadLocalNotifications, loadLocationPermissions } from './shell-plugins';
 import { shellReminders } from './shell-reminders';
@@ -50,33 +48,22 @@ const reminderChannel = isNativeShell ? shellReminders(loadLocalNotifications) :
 
 /** The rider's screen at "/": it owns every piece of rider state and hands it to the children. */
 export function HomeScreen() {
+  const { backendClient, bikeService } = useBackend();
   const { toasts, showToast, closeToast, closePersistentToast } = useToasts();
   const { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels } =
     useBikeList();
   const isOffline = useIsOffline(isFeedLost, backendClient.serverReach);
-  const [ridePosition, setRidePosition] = useState<GeoPoint | null>(null);
-  const { startTracking, stopTracking } = useRideTracking(setRidePosition);
-  const [activeRide, setActiveRide] = useState<Bike | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [userLocation, setUserLocation] = useState<UserLocation | null>(null);
-  const [isTracking, setIsTracking] = useState(false);
-  const [selectedBike, setSelectedBike] = useState<Bike | null>(null);
-  const [reportedBike, setReportedBike] = useState<Bike | null>(null);
-  const [rentalDialogs, dispatch] = useReducer(rentalDialogsReducer, initialRentalDialogs);
-  const { pendingBikeId, dialog } = rentalDialogs;
-  const { scanOpen, chooseOpen, paymentOpen, endRideOpen } = openFlags(rentalDialogs);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [addBikeOpen, setAddBikeOpen] = useState(false);
-  const [accountOpen, setAccountOpen] = useState(false);
-  const [accountView, setAccountView] = useState<AccountViewType>('profile');
+  const [state, dispatch] = useReducer(homeReducer, initialHomeState);
+  const { session, userRole, userStats, activeRide, loading, isTracking, rental } = state;
+  const { startTracking, stopTracking } = useRideTracking((position) =>
+    dispatch({ type: 'ridePositionMoved', position }),
+  );
+  const { pendingBikeId, dialog } = rental;
+  const { scanOpen, chooseOpen, paymentOpen, endRideOpen } = openFlags(rental);
   const hasLeftRef = useRef(false);
-  const [hasStarted, setHasStarted] = useState(false);
-  const [resetToken, setResetToken] = useState<string | null>(null);
 
   const {
-    session,
-    userRole,
-    userStats,
+    checkActiveRide,
     initializeSession,
     fetchUserStats,
     reloadRiderState,
@@ -84,34 +71,36 @@ export function HomeScreen() {
     handleVerifiedLink,
     handleLogout,
   } = useRiderSession({
+    session,
+    activeRide,
+    dispatch,
     showToast,
     fetchBikes,
     subscribeToBikeChanges,
     startTracking,
     stopTracking,
-    setActiveRide,
-    setIsTracking,
-    setMenuOpen,
-    setLoading,
     hasLeft: () => hasLeftRef.current,
   });
 
-  const rental = useRentalFlow({
+  const rentalFlow = useRentalFlow({
+    bikeService,
     session,
     bikes,
     activeRide,
     pendingBikeId,
     dispatch,
-    setActiveRide,
-    setSelectedBike,
-    setMenuOpen,
-    setLoading,
-    setIsTracking,
     showToast,
     startTracking,
     stopTracking,
     fetchUserStats,
+    hasRideEndedElsewhere: (userId) => checkActiveRide(userId, 'feed'),
   });
+
+  // Every fleet change may be the office ending this ride: the server says whether it was.
+  const checkRideOnFeed = useEffectEvent(() => {
+    if (activeRide && session) void checkActiveRide(session.user.id, 'feed');
+  });
+  useEffect(() => checkRideOnFeed(), [bikes]);
 
   const startUp = useEffectEvent(() => {
     void precheckLocationPermission({
@@ -120,9 +109,9 @@ export function HomeScreen() {
       browser: navigator,
       logger: console,
     });
-    void checkAnnouncements(showToast, closePersistentToast);
-    void initializeSession().then(() => setHasStarted(true));
-    locateUser(navigator.geolocation, setUserLocation);
+    void checkAnnouncements(backendClient, bikeService, showToast, closePersistentToast);
+    void initializeSession().then(() => dispatch({ type: 'started' }));
+    locateUser(navigator.geolocation, (location) => dispatch({ type: 'located', location }));
   });
 
   const leave = useEffectEvent(() => {
@@ -143,13 +132,12 @@ export function HomeScreen() {
     void fetchBikes();
     void reloadRiderState();
   });
-  useLabelledBike(hasStarted, rental.openLabelledBike);
-  useAccountLink(hasStarted, (link) => {
+  useLabelledBike(state.hasStarted, rentalFlow.openLabelledBike);
+  useAccountLink(state.hasStarted, (link) => {
     if (link.kind === 'confirm') void handleVerifiedLink('signup', link.token);
     else if (link.kind === 'sso') void handleVerifiedLink('sso', link.token);
     else if (link.kind === 'reset-password') {
-      setResetToken(link.token);
-      setMenuOpen(true);
+      dispatch({ type: 'resetLinkOpened', token: link.token });
     } else showToast(ssoErrorMessage(link.code), 'error');
   });
   const remindersOn = useRemindersOn();
@@ -160,19 +148,12 @@ export function HomeScreen() {
       showToast('Admin access required', 'error');
       return;
     }
-    setAddBikeOpen(true);
-    setMenuOpen(false);
-  }
-
-  function handleMenuSelect(view: AccountViewType) {
-    setAccountView(view);
-    setAccountOpen(true);
-    setMenuOpen(false);
+    dispatch({ type: 'addBikeOpened' });
   }
 
   function handleBikeAdded() {
     void fetchBikes();
-    setAddBikeOpen(false);
+    dispatch({ type: 'addBikeClosed' });
     showToast('Bike added successfully', 'success');
   }
 
@@ -182,10 +163,10 @@ export function HomeScreen() {
         Skip to ride controls
       </a>
       <HomeHeader
-        isMenuOpen={menuOpen}
+        isMenuOpen={state.menuOpen}
         isAdmin={userRole === 'admin'}
         hasToasts={toasts.length > 0}
-        onOpenMenu={() => setMenuOpen(true)}
+        onOpenMenu={() => dispatch({ type: 'menuOpened' })}
         onBell={() => showToast('No new notifications', 'info')}
       />
       <HomeBottom
@@ -197,12 +178,12 @@ export function HomeScreen() {
               isTracking={isTracking}
               isOffline={isOffline}
               onEndRide={() => dispatch({ type: 'openEndRide' })}
-              onToggleTracking={() => setIsTracking((on) => !on)}
+              onToggleTracking={() => dispatch({ type: 'trackingToggled' })}
             />
           )
         }
         counts={countBikes(bikes)}
-        isLocated={userLocation !== null}
+        isLocated={state.userLocation !== null}
         canScan={!loading && !activeRide}
         isOffline={isOffline}
         onScan={() => dispatch({ type: 'scanToRide' })}
@@ -211,52 +192,52 @@ export function HomeScreen() {
         bikes={bikes}
         activeRide={activeRide}
         user={session?.user ?? null}
-        userLocation={userLocation}
+        userLocation={state.userLocation}
         isTracking={isTracking}
-        ridePosition={ridePosition}
-        onBikeSelect={setSelectedBike}
+        ridePosition={state.ridePosition}
+        onBikeSelect={(bike) => dispatch({ type: 'bikeSelected', bike })}
       />
       <SideMenu
-        isOpen={menuOpen}
-        onClose={() => setMenuOpen(false)}
+        isOpen={state.menuOpen}
+        onClose={() => dispatch({ type: 'menuClosed' })}
         session={session}
         userStats={userStats}
         userRole={userRole}
         loading={loading}
         onAuth={handleAuth}
         onLogout={() => void handleLogout()}
-        onMenuSelect={handleMenuSelect}
+        onMenuSelect={(view) => dispatch({ type: 'accountOpened', view })}
         onAddBike={handleAddBike}
-        resetToken={resetToken}
+        resetToken={state.resetToken}
         onResetDone={() => {
-          setResetToken(null);
+          dispatch({ type: 'resetDone' });
           // The new password ended every session, this device's too.
           if (session) void handleLogout();
         }}
       />
-      {selectedBike && (
+      {state.selectedBike && (
         <BikeDetailsSheet
-          bike={selectedBike}
+          bike={state.selectedBike}
           loading={loading}
           session={session}
           activeRide={activeRide}
-          onClose={() => setSelectedBike(null)}
-          onRent={rental.requestRent}
+          onClose={() => dispatch({ type: 'bikeSelected', bike: null })}
+          onRent={rentalFlow.requestRent}
           onReport={(bike) => {
-            setSelectedBike(null);
-            setReportedBike(bike);
+            dispatch({ type: 'bikeSelected', bike: null });
+            dispatch({ type: 'reportOpened', bike });
           }}
         />
       )}
       <BikeScanModal
         isOpen={scanOpen}
         onClose={() => dispatch({ type: 'close', dialog: 'scan' })}
-        onManualSubmit={rental.handleScanResult}
+        onManualSubmit={rentalFlow.handleScanResult}
       />
       <BikeChoiceModal
         isOpen={chooseOpen}
         bikes={dialog.open === 'choose' ? bikesByIds(bikes, dialog.bikeIds) : []}
-        onChoose={rental.handleBikeChosen}
+        onChoose={rentalFlow.handleBikeChosen}
         onClose={() => dispatch({ type: 'close', dialog: 'choose' })}
       />
       <RentPaymentModal
@@ -264,43 +245,43 @@ export function HomeScreen() {
         hourlyRate={siteConfig.hourlyRate}
         bike={bikes.find((bike) => bike.id === pendingBikeId) ?? null}
         onClose={() => dispatch({ type: 'close', dialog: 'payment' })}
-        onConfirm={(refCode, hours) => void rental.startRide(refCode, hours)}
+        onConfirm={(refCode, hours) => void rentalFlow.startRide(refCode, hours)}
       />
       <EndRideModal
         isOpen={endRideOpen}
         ride={activeRide}
-        keptReference={rentalDialogs.keptEndRideReference}
+        keptReference={rental.keptEndRideReference}
         onClose={() => dispatch({ type: 'close', dialog: 'endRide' })}
-        onConfirm={(overtimeRefCode) => void rental.confirmEndRide(overtimeRefCode)}
-        onReport={setReportedBike}
+        onConfirm={(overtimeRefCode) => void rentalFlow.confirmEndRide(overtimeRefCode)}
+        onReport={(bike) => dispatch({ type: 'reportOpened', bike })}
       />
-      {reportedBike && session && (
+      {state.reportedBike && session && (
         <BikeReportModal
-          bike={reportedBike}
+          bike={state.reportedBike}
           userId={session.user.id}
-          onClose={() => setReportedBike(null)}
+          onClose={() => dispatch({ type: 'reportClosed' })}
           onReported={(message) => {
-            setReportedBike(null);
+            dispatch({ type: 'reportClosed' });
             showToast(message, 'success');
           }}
         />
       )}
-      {addBikeOpen && (
+      {state.addBikeOpen && (
         <Suspense fallback={null}>
           <AddBikeWizard
             isOpen
             session={session}
-            onClose={() => setAddBikeOpen(false)}
+            onClose={() => dispatch({ type: 'addBikeClosed' })}
             onSuccess={handleBikeAdded}
           />
         </Suspense>
       )}
       <AccountPanel
-        isOpen={accountOpen}
-        type={accountView}
+        isOpen={state.accountOpen}
+        type={state.accountView}
         userStats={userStats}
         session={session}
-        onClose={() => setAccountOpen(false)}
+        onClose={() => dispatch({ type: 'accountClosed' })}
       />
       {loading && <BusyOverlay />}
       <ToastStack toasts={toasts} onClose={closeToast} />

@@ -10,10 +10,6 @@ import {
   signInStored,
 } from './test-support/home-screen-harness';
 
-vi.mock('../../backend', async () => {
-  const { fakeBackend } = await import('./test-support/fake-home-backend');
-  return { backendClient: fakeBackend.backendClient, bikeService: fakeBackend.bikeService };
-});
 vi.mock('../../lib/map/map-view', async () => ({
   MapView: (await import('./test-support/fake-map-view')).FakeMapView,
 }));
@@ -139,6 +135,89 @@ describe('the rental flow on the home screen', () => {
     expect(toasts()).toContain('success: Ride ended. Overtime settled (₱15)');
     expect(screen.queryByRole('timer')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+  });
+
+  describe('a ride the bike office ends', () => {
+    const officeEnds = (amountOwed: number) => {
+      state.tables.addBike = [freeBike];
+      state.tables.ride_history = [
+        {
+          id: 3,
+          user_id: 'rider-1',
+          bike_id: 7,
+          status: 'COMPLETED',
+          amount_owed: amountOwed,
+          ended_by_office: true,
+        },
+      ];
+    };
+
+    it.each([
+      [0, 'The bike office ended your ride on 21. Nothing is owed.'],
+      [
+        30,
+        'The bike office ended your ride on 21. You owe ₱30 for overtime. Pay it in your account before renting again.',
+      ],
+    ])(
+      'closes the panel and stops tracking on the feed, owing ₱%i',
+      async (amountOwed, message) => {
+        signInStored();
+        rentSucceedsFrom(start);
+        const geolocation = fakeGeolocation();
+        await showScreen();
+        await scanAndPay();
+        expect(geolocation.watches.size).toBe(1);
+
+        officeEnds(amountOwed);
+        act(() => fakeBackend.emitBikeChange());
+        await wait(0);
+        expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+        expect(screen.getByRole('button', { name: /Scan to Ride/ })).toBeEnabled();
+        expect(toasts()).toContain(`neutral: ${message}`);
+        expect(geolocation.watches.size).toBe(0);
+        expect(returnBike).not.toHaveBeenCalled();
+      },
+    );
+
+    it('says nothing of the office when the rider ended the ride on another screen', async () => {
+      signInStored();
+      rentSucceedsFrom(start);
+      await showScreen();
+      await scanAndPay();
+      officeEnds(0);
+      (state.tables.ride_history[0] as { ended_by_office: boolean }).ended_by_office = false;
+      act(() => fakeBackend.emitBikeChange());
+      await wait(0);
+      expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+      expect(toasts().some((toast) => toast.includes('bike office'))).toBe(false);
+    });
+
+    it('tells the office’s end instead of returning the bike again when End Ride comes first', async () => {
+      signInStored();
+      rentSucceedsFrom(start);
+      await showScreen();
+      await scanAndPay();
+      // The feed's news has not arrived: the panel still counts.
+      officeEnds(15);
+      press('End Ride');
+      press('Confirm End');
+      await wait(0);
+      expect(returnBike).not.toHaveBeenCalled();
+      expect(screen.queryByRole('timer')).not.toBeInTheDocument();
+      expect(toasts().at(-1)).toMatch(
+        /^neutral: The bike office ended your ride on 21\. You owe ₱15/,
+      );
+    });
+
+    it('keeps the ride when a fleet change is someone else’s', async () => {
+      signInStored();
+      rentSucceedsFrom(start);
+      await showScreen();
+      await scanAndPay();
+      act(() => fakeBackend.emitBikeChange());
+      await wait(0);
+      expect(screen.getByRole('timer')).toBeInTheDocument();
+    });
   });
 
   it('tells a signed-out rider to log in at the ride start, without asking the backend', async () => {

@@ -2,14 +2,19 @@ import { readFileSync } from 'node:fs';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackendProvider } from '../../lib/backend-context';
 import { sessionFor } from '../../lib/testing/sessions';
+import { backendOf } from '../../lib/testing/with-backend';
 import { emptyRiderStats } from '../shared/rider-stats';
 import { SideMenu, type SideMenuProps } from './side-menu';
+
+// The menu's forms reach no backend in these tests.
+const noBackend = backendOf({});
 
 function Harness(props: Partial<SideMenuProps>) {
   const [isOpen, setIsOpen] = useState(false);
   return (
-    <>
+    <BackendProvider backend={noBackend}>
       <button type="button" onClick={() => setIsOpen(true)}>
         Open menu
       </button>
@@ -28,7 +33,7 @@ function Harness(props: Partial<SideMenuProps>) {
         onResetDone={vi.fn()}
         {...props}
       />
-    </>
+    </BackendProvider>
   );
 }
 

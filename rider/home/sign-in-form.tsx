@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { backendEndpoint } from '../../backend';
+import { useBackend } from '../../lib/backend-context';
 import { Icon } from '../../lib/icons';
 import { minimumPasswordLength } from '../account/account-rules';
 import { requestAccountMail, type FormNotice } from './account-mail-actions';
@@ -47,6 +48,7 @@ const notes: Record<Exclude<Note, null>, string> = {
 type Waiting = { outcome: 'confirmation-sent' | 'not-confirmed'; email: string } | null;
 
 export function SignInForm({ loading, onAuth }: SignInFormProps) {
+  const { backendClient } = useBackend();
   const [tab, setTab] = useState<Tab>('login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -84,7 +86,7 @@ export function SignInForm({ loading, onAuth }: SignInFormProps) {
   async function handleResend() {
     if (!waiting) return;
     setResending(true);
-    setResendNotice(await requestAccountMail('confirm', waiting.email));
+    setResendNotice(await requestAccountMail(backendClient, 'confirm', waiting.email));
     setResending(false);
   }
 

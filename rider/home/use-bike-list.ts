@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { backendClient } from '../../backend';
+import { useBackend } from '../../lib/backend-context';
 import type { FeedChannel } from '../../backend/client-interface';
 import type { Bike } from '../../backend/records';
 import { readBikes } from './home-queries';
@@ -21,11 +21,12 @@ export function useBikeList() {
   const [isFeedLost, setIsFeedLost] = useState(false);
   const [gate] = useState(createNewestAnswerGate);
   const feed = useRef<{ channel: FeedChannel; scheduler: ReloadScheduler } | null>(null);
+  const { backendClient } = useBackend();
 
   const fetchBikes = useCallback(async () => {
     const ticket = gate.issue();
     try {
-      const { data, error } = await readBikes();
+      const { data, error } = await readBikes(backendClient);
       if (error) {
         console.error('Error fetching bikes:', error);
         return;
@@ -34,7 +35,7 @@ export function useBikeList() {
     } catch (error) {
       console.error('Error fetching bikes:', error);
     }
-  }, [gate]);
+  }, [gate, backendClient]);
 
   /** Opens the feed channel unless one is open: one subscription at a time, also after sign-in. */
   const subscribeToBikeChanges = useCallback(() => {
@@ -53,13 +54,13 @@ export function useBikeList() {
         setIsFeedLost(status === 'CHANNEL_ERROR');
       });
     feed.current = { channel, scheduler };
-  }, [fetchBikes]);
+  }, [fetchBikes, backendClient]);
 
   const removeBikeChannels = useCallback(() => {
     feed.current?.scheduler.dispose();
     feed.current = null;
     void backendClient.removeAllChannels();
-  }, []);
+  }, [backendClient]);
 
   return { bikes, isFeedLost, fetchBikes, subscribeToBikeChanges, removeBikeChannels };
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { bikeService } from '../../backend';
+import { useBackend } from '../../lib/backend-context';
 import type { GeoPoint } from '../../backend/records';
 import { isNativeShell } from './native-shell';
 import { createRideTracker, type RideTracker } from './ride-tracker';
@@ -10,6 +10,7 @@ import { loadBackgroundLocation } from './shell-plugins';
  * it writes for the bike is also handed to `onPosition` (the map follows it).
  */
 export function useRideTracking(onPosition: (position: GeoPoint) => void): RideTracker {
+  const { bikeService } = useBackend();
   const onPositionRef = useRef(onPosition);
   useLayoutEffect(() => {
     onPositionRef.current = onPosition;

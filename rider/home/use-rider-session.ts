@@ -1,37 +1,49 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { AuthResult } from './sign-in-form';
 import { refusalField } from './auth-refusal';
-import { backendClient } from '../../backend';
+import { useBackend } from '../../lib/backend-context';
 import type { Bike, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
 import { siteConfig } from '../../site/runtime-site-config';
-import { readActiveRide, readCompletedRides, readPayments, readProfile } from './home-queries';
+import {
+  readActiveRide,
+  readCompletedRides,
+  readEndedRide,
+  readPayments,
+  readProfile,
+} from './home-queries';
+import { officeEndMessage } from './office-end-message';
 import { riderName } from './rider-name';
-import { computeRiderStats, emptyRiderStats, type RiderStats } from '../shared/rider-stats';
+import { computeRiderStats } from '../shared/rider-stats';
+import type { HomeAction } from './home-state';
 import { domainRefusalMessage, isInstitutionEmail } from '../../site/email-domain';
 import { forgetRide, isUnreachable, rememberedRide, rememberRide } from '../shared/ride-cache';
 import type { ShowToast } from '../shared/toast';
 
 /** What the session operations need from the rest of the home screen. */
 export interface RiderSessionDeps {
+  session: Session | null;
+  /** The ride the screen shows now. */
+  activeRide: Bike | null;
+  dispatch(action: HomeAction): void;
   showToast: ShowToast;
   fetchBikes(): Promise<void>;
   subscribeToBikeChanges(): void;
   startTracking(bikeId: number): Promise<void>;
   stopTracking(): Promise<void>;
-  setActiveRide(ride: Bike | null): void;
-  setIsTracking(on: boolean): void;
-  setMenuOpen(open: boolean): void;
-  setLoading(on: boolean): void;
   /** True once the screen has gone away; a late start-up then opens no channel. */
   hasLeft(): boolean;
 }
 
-/** The home screen's session, role and totals with the operations that change them. */
+/**
+ * Why the running ride is read: at start-up (told as resumed), after a time cut off, or on a
+ * change in the fleet, which may be the office ending it (told, and nothing else changes if not).
+ */
+export type RideCheck = 'start' | 'reload' | 'feed';
+
+/** The operations that change the home screen's session, role, totals and running ride. */
 export function useRiderSession(deps: RiderSessionDeps) {
-  const [session, setSession] = useState<Session | null>(null);
-  const [userRole, setUserRole] = useState('member');
-  const [userStats, setUserStats] = useState<RiderStats>(emptyRiderStats);
+  const { backendClient } = useBackend();
   const depsRef = useRef(deps);
   useLayoutEffect(() => {
     depsRef.current = deps;
@@ -43,72 +55,90 @@ export function useRiderSession(deps: RiderSessionDeps) {
     return () => signOutsRef.current === started;
   }, []);
 
-  /** Reads the rider's running ride; `isReload` marks a read after reconnecting, told no one. */
-  const checkActiveRide = useCallback(
-    async (userId: string, isReload = false) => {
-      const { setActiveRide, setIsTracking, startTracking, stopTracking, showToast } =
-        depsRef.current;
+  const fetchUserStats = useCallback(
+    async (userId: string) => {
       const isStillSignedIn = untilSignOut();
       try {
-        const { data, error } = await readActiveRide(userId);
+        // A failed rides read counts as no rides; its error is not looked at.
+        const rides = await readCompletedRides(backendClient, userId);
+        const payments = await readPayments(backendClient, userId);
         if (!isStillSignedIn()) return;
+        if (payments.error) console.error('Error fetching payments:', payments.error);
+        const stats = computeRiderStats(
+          rides.data ?? [],
+          payments.error ? [] : (payments.data ?? []),
+        );
+        depsRef.current.dispatch({ type: 'statsRead', stats });
+      } catch (error) {
+        console.error('Error fetching stats:', error);
+      }
+    },
+    [untilSignOut, backendClient],
+  );
+
+  /** The ride already told as ended: two checks that overlap tell it once. */
+  const endedRideRef = useRef<Bike | null>(null);
+
+  /** Reads the rider's running ride; resolves true when the ride shown had ended elsewhere. */
+  const checkActiveRide = useCallback(
+    async (userId: string, check: RideCheck = 'start'): Promise<boolean> => {
+      const { dispatch, startTracking, stopTracking, showToast } = depsRef.current;
+      const shownRide = depsRef.current.activeRide;
+      const isStillSignedIn = untilSignOut();
+      try {
+        const { data, error } = await readActiveRide(backendClient, userId);
+        if (!isStillSignedIn()) return false;
+        // A change in the fleet ends nothing the server has not ended.
+        if (check === 'feed' && (error || data || !shownRide)) return false;
         // Without a network, the ride this device saw start stands in for the server's answer.
         const ride = isUnreachable(error) ? rememberedRide(userId) : error ? null : data;
         if (!isUnreachable(error)) {
           if (ride) rememberRide(userId, ride);
           else forgetRide();
         }
-        setActiveRide(ride ?? null);
+        dispatch({ type: 'rideRead', ride: ride ?? null });
         if (ride) {
-          setIsTracking(true);
           void startTracking(ride.id);
-          if (!isReload) showToast('Active ride resumed', 'info');
-        } else if (isReload) {
-          // Ended elsewhere while this screen was cut off.
-          setIsTracking(false);
-          void stopTracking();
+          if (check === 'start') showToast('Active ride resumed', 'info');
+          return false;
         }
+        if (check === 'start') return false;
+        // Ended elsewhere: by the office, or by the rider on another screen.
+        void stopTracking();
+        if (!shownRide) return false;
+        if (endedRideRef.current === shownRide) return true;
+        endedRideRef.current = shownRide;
+        const ended = await readEndedRide(backendClient, userId, shownRide.id);
+        if (!isStillSignedIn()) return true;
+        if (ended.data?.ended_by_office) {
+          showToast(officeEndMessage(shownRide, ended.data.amount_owed ?? 0), 'info', 0);
+        }
+        // A reload reads the totals itself.
+        if (check === 'feed') void fetchUserStats(userId);
+        return true;
       } catch (error) {
         console.error('Error checking ride:', error);
+        return false;
       }
     },
-    [untilSignOut],
-  );
-
-  const fetchUserStats = useCallback(
-    async (userId: string) => {
-      const isStillSignedIn = untilSignOut();
-      try {
-        // A failed rides read counts as no rides; its error is not looked at.
-        const rides = await readCompletedRides(userId);
-        const payments = await readPayments(userId);
-        if (!isStillSignedIn()) return;
-        if (payments.error) console.error('Error fetching payments:', payments.error);
-        setUserStats(
-          computeRiderStats(rides.data ?? [], payments.error ? [] : (payments.data ?? [])),
-        );
-      } catch (error) {
-        console.error('Error fetching stats:', error);
-      }
-    },
-    [untilSignOut],
+    [untilSignOut, fetchUserStats, backendClient],
   );
 
   const initializeSession = useCallback(async () => {
-    const { setLoading, fetchBikes, showToast, subscribeToBikeChanges, hasLeft } = depsRef.current;
+    const { dispatch, fetchBikes, showToast, subscribeToBikeChanges, hasLeft } = depsRef.current;
     const isStillSignedIn = untilSignOut();
-    setLoading(true);
+    dispatch({ type: 'busy', isBusy: true });
     try {
       const { data } = await backendClient.auth.getSession();
       const current = data?.session ?? null;
       // Past a sign-out only the bike list and the feed go on: they are the same for everyone.
-      if (isStillSignedIn()) setSession(current);
+      if (isStillSignedIn()) dispatch({ type: 'sessionRead', session: current });
       await fetchBikes();
       if (current && isStillSignedIn()) {
         const userId = current.user.id;
-        const { data: profile } = await readProfile(userId);
+        const { data: profile } = await readProfile(backendClient, userId);
         if (isStillSignedIn()) {
-          setUserRole(profile?.role || 'member');
+          dispatch({ type: 'profileRead', role: profile?.role || 'member' });
           await Promise.all([checkActiveRide(userId), fetchUserStats(userId)]);
         }
         if (isStillSignedIn()) {
@@ -121,16 +151,16 @@ export function useRiderSession(deps: RiderSessionDeps) {
       console.error('Initialization error:', error);
       showToast('Failed to connect to server', 'error', undefined, 'connect');
     } finally {
-      depsRef.current.setLoading(false);
+      depsRef.current.dispatch({ type: 'busy', isBusy: false });
     }
-  }, [checkActiveRide, fetchUserStats, untilSignOut]);
+  }, [checkActiveRide, fetchUserStats, untilSignOut, backendClient]);
 
   /** After a time cut off: the ride and the totals as the server has them now. */
   const reloadRiderState = useCallback(async () => {
-    const userId = session?.user.id;
+    const userId = depsRef.current.session?.user.id;
     if (!userId) return;
-    await Promise.all([checkActiveRide(userId, true), fetchUserStats(userId)]);
-  }, [session, checkActiveRide, fetchUserStats]);
+    await Promise.all([checkActiveRide(userId, 'reload'), fetchUserStats(userId)]);
+  }, [checkActiveRide, fetchUserStats]);
 
   const handleAuth = useCallback(
     async (
@@ -139,8 +169,8 @@ export function useRiderSession(deps: RiderSessionDeps) {
       isSignIn: boolean,
       newPassword?: string,
     ): Promise<AuthResult> => {
-      const { setLoading, showToast, setMenuOpen } = depsRef.current;
-      setLoading(true);
+      const { dispatch, showToast } = depsRef.current;
+      dispatch({ type: 'busy', isBusy: true });
       try {
         const domain = siteConfig.emailDomain;
         if (!isSignIn && !isInstitutionEmail(email, domain)) {
@@ -168,8 +198,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
           };
         }
         const signedIn = answer.data?.session ?? null;
-        setSession(signedIn);
-        setMenuOpen(false);
+        dispatch({ type: 'signedIn', session: signedIn });
         await initializeSession();
         showToast(
           isSignIn ? 'Signed in successfully' : 'Account created!',
@@ -183,17 +212,17 @@ export function useRiderSession(deps: RiderSessionDeps) {
         showToast(message, 'error', undefined, 'auth');
         return { outcome: 'done', refusal: { message, field: null } };
       } finally {
-        depsRef.current.setLoading(false);
+        depsRef.current.dispatch({ type: 'busy', isBusy: false });
       }
     },
-    [initializeSession],
+    [initializeSession, backendClient],
   );
 
   /** Signs in with a mailed confirmation link or the hand-over of a campus sign-in. */
   const handleVerifiedLink = useCallback(
     async (type: 'signup' | 'sso', token: string) => {
-      const { setLoading, showToast, setMenuOpen } = depsRef.current;
-      setLoading(true);
+      const { dispatch, showToast } = depsRef.current;
+      dispatch({ type: 'busy', isBusy: true });
       try {
         const answer = await backendClient.auth.verifyLink({ type, token });
         if (answer.error || !answer.data?.session) {
@@ -205,8 +234,7 @@ export function useRiderSession(deps: RiderSessionDeps) {
           );
           return;
         }
-        setSession(answer.data.session);
-        setMenuOpen(false);
+        dispatch({ type: 'signedIn', session: answer.data.session });
         await initializeSession();
         showToast(
           type === 'signup'
@@ -219,30 +247,24 @@ export function useRiderSession(deps: RiderSessionDeps) {
       } catch (error) {
         showToast(failureMessage(error), 'error', undefined, 'auth');
       } finally {
-        depsRef.current.setLoading(false);
+        depsRef.current.dispatch({ type: 'busy', isBusy: false });
       }
     },
-    [initializeSession],
+    [initializeSession, backendClient],
   );
 
   const handleLogout = useCallback(async () => {
     signOutsRef.current += 1;
     await backendClient.auth.signOut();
-    const { stopTracking, setActiveRide, setIsTracking, setMenuOpen, showToast } = depsRef.current;
-    setSession(null);
-    setUserRole('member');
+    const { stopTracking, dispatch, showToast } = depsRef.current;
     forgetRide();
     void stopTracking();
-    setActiveRide(null);
-    setIsTracking(false);
-    setMenuOpen(false);
+    dispatch({ type: 'signedOut' });
     showToast('Logged out', 'success');
-  }, []);
+  }, [backendClient]);
 
   return {
-    session,
-    userRole,
-    userStats,
+    checkActiveRide,
     initializeSession,
     fetchUserStats,
     reloadRiderState,

@@ -86,6 +86,6 @@ export function bikesByIds(bikes: readonly Bike[], ids: readonly RowId[]): Bike[
 }
 
 /** The bike's short label, or `fallbackPrefix` and its id ("Bike #7", "ID 7"). */
-export function bikeLabel(bike: Bike, fallbackPrefix: string): string {
+export function bikeLabel(bike: Pick<Bike, 'id' | 'gears'>, fallbackPrefix: string): string {
   return bike.gears ? bike.gears : `${fallbackPrefix}${bike.id}`;
 }

@@ -1,4 +1,4 @@
-import { backendClient } from '../../backend';
+import type { BackendClient } from '../../backend/client-interface';
 import type { BackendError, BikeProblem, RowId, SupportTicket } from '../../backend/records';
 import { publicObjectPath } from '../../backend/wire';
 import { reportPhotoName } from './bike-report-rules';
@@ -18,6 +18,7 @@ export type StoredReport = Pick<SupportTicket, 'id' | 'bike_paused_at'>;
  * the bike. The server decides in the same step whether the bike goes out of service.
  */
 export async function fileBikeReport(
+  backendClient: BackendClient,
   report: BikeReport,
   nowMs: number,
 ): Promise<{ data: StoredReport | null; error: BackendError | null }> {

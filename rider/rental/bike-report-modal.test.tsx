@@ -1,28 +1,27 @@
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Bike, ServiceResult } from '../../backend/records';
 import { recordingQueryBuilder, type RecordedQuery } from '../../lib/testing/recording-query';
+import { renderWithBackend } from '../../lib/testing/with-backend';
 import { BikeReportModal } from './bike-report-modal';
 
-const fake = vi.hoisted(() => ({
+const fake = {
   query: vi.fn<(query: RecordedQuery) => Promise<unknown>>(),
   upload: vi.fn<(...args: unknown[]) => Promise<unknown>>(),
-}));
+};
 
-vi.mock('../../backend', () => ({
-  backendClient: {
-    from: (table: string) =>
-      recordingQueryBuilder(table, (query) => fake.query(query) as Promise<ServiceResult<unknown>>),
-    storage: { from: () => ({ upload: (...args: unknown[]) => fake.upload(...args) }) },
-  },
-}));
+const backendClient = {
+  from: (table: string) =>
+    recordingQueryBuilder(table, (query) => fake.query(query) as Promise<ServiceResult<unknown>>),
+  storage: { from: () => ({ upload: (...args: unknown[]) => fake.upload(...args) }) },
+};
 
 const bike = { id: 12, gears: 'DV12', active: true } as Bike;
 
 function renderModal() {
   const props = { bike, userId: 'rider-1', onClose: vi.fn(), onReported: vi.fn() };
-  render(<BikeReportModal {...props} />);
+  renderWithBackend(<BikeReportModal {...props} />, { backendClient });
   return props;
 }
 

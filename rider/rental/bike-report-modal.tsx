@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import type { Bike, BikeProblem } from '../../backend/records';
+import { useBackend } from '../../lib/backend-context';
 import { Icon } from '../../lib/icons';
 import { photoProblem } from '../../lib/photo-rules';
 import { failureMessage } from '../../lib/failure-message';
@@ -21,6 +22,7 @@ export interface BikeReportModalProps {
 
 /** What is wrong with a bike, in the rider's words and an optional photo, sent to the office. */
 export function BikeReportModal({ bike, userId, onClose, onReported }: BikeReportModalProps) {
+  const { backendClient } = useBackend();
   const [problem, setProblem] = useState<BikeProblem | null>(null);
   const [words, setWords] = useState('');
   const [photo, setPhoto] = useState<File | null>(null);
@@ -45,6 +47,7 @@ export function BikeReportModal({ bike, userId, onClose, onReported }: BikeRepor
     setNotice(null);
     try {
       const { data, error } = await fileBikeReport(
+        backendClient,
         { userId, bikeId: bike.id, problem, words, photo },
         Date.now(),
       );

@@ -65,12 +65,6 @@ describe('rentalDialogsReducer', () => {
       open({ open: 'none' }),
     ],
     [
-      'a started ride forgets the bike but closes nothing else',
-      open({ open: 'none' }, 7),
-      { type: 'rideStarted' },
-      open({ open: 'none' }),
-    ],
-    [
       'End Ride opens its modal',
       initialRentalDialogs,
       { type: 'openEndRide' },

@@ -32,7 +32,6 @@ export type RentalDialogAction =
   | { type: 'openEndRide' }
   /** A dialog's own close (or a handler that closes it); closes nothing else. */
   | { type: 'close'; dialog: RentalDialog['open'] }
-  | { type: 'rideStarted' }
   /** A return failed (the ride runs on): keep what the rider typed for the next attempt. */
   | { type: 'keepEndRideReference'; reference: string };
 
@@ -64,8 +63,6 @@ export function rentalDialogsReducer(
     case 'close':
       // A camera reading closes the scan modal after its handler ran: the handler's next dialog stays.
       return state.dialog.open === action.dialog ? { ...state, dialog: closed } : state;
-    case 'rideStarted':
-      return { ...state, pendingBikeId: null };
     case 'keepEndRideReference':
       return { ...state, keptEndRideReference: action.reference };
   }

@@ -1,11 +1,11 @@
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { bikeService } from '../../backend';
+import type { BikeService } from '../../backend/client-interface';
 import type { Bike, RowId, Session } from '../../backend/records';
 import { failureMessage } from '../../lib/failure-message';
 import { forgetRide, rememberRide } from '../shared/ride-cache';
 import type { ShowToast } from '../shared/toast';
 import type { CodeSource } from './bike-matching';
-import type { RentalDialogAction } from './rental-dialogs';
+import type { RentalFlowAction } from './rental-actions';
 import { estimateRideDistanceKm, endRideToast } from './end-ride-rules';
 import {
   decideIdentifiedBike,
@@ -16,23 +16,20 @@ import {
 } from './identification';
 import { rideStartedMessage } from './rent-payment-rules';
 
-/** What the home screen lends the rental flow: its state and the setters it may call. */
+/** What the home screen lends the rental flow: the state it reads and where it sends changes. */
 export interface RentalFlowDeps {
+  bikeService: Pick<BikeService, 'rentBike' | 'returnBike'>;
   session: Session | null;
   bikes: Bike[];
   activeRide: Bike | null;
   pendingBikeId: number | null;
-  /** Opens and closes the scan, choice, payment and end-ride dialogs. */
-  dispatch(action: RentalDialogAction): void;
-  setActiveRide(ride: Bike | null): void;
-  setSelectedBike(bike: Bike | null): void;
-  setMenuOpen(open: boolean): void;
-  setLoading(on: boolean): void;
-  setIsTracking(on: boolean): void;
+  dispatch(action: RentalFlowAction): void;
   showToast: ShowToast;
   startTracking(bikeId: number): Promise<void>;
   stopTracking(): Promise<void>;
   fetchUserStats(userId: string): Promise<void>;
+  /** Reads whether the ride shown was ended elsewhere (the office); true when it was, and told. */
+  hasRideEndedElsewhere(userId: string): Promise<boolean>;
 }
 
 export interface RentalFlow {
@@ -88,10 +85,10 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         bikes: deps.bikes,
         bikeId,
       });
-      if (outcome.kind === 'needsSignIn') deps.setMenuOpen(true);
+      if (outcome.kind === 'needsSignIn') deps.dispatch({ type: 'menuOpened' });
       if (outcome.kind === 'scan') {
         deps.dispatch({ type: 'scanForBike', bikeId: outcome.bikeId });
-        deps.setSelectedBike(null);
+        deps.dispatch({ type: 'bikeSelected', bike: null });
       }
       deps.showToast(outcome.toast.message, outcome.toast.type, undefined, 'identify');
     },
@@ -122,7 +119,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         bikes: deps.bikes,
         bikeId,
       });
-      if (opening.kind === 'showSheet') deps.setSelectedBike(opening.bike);
+      if (opening.kind === 'showSheet') deps.dispatch({ type: 'bikeSelected', bike: opening.bike });
       else if (opening.kind === 'identified') applyScanOutcome(opening.outcome);
       else deps.showToast(opening.toast.message, opening.toast.type, undefined, 'identify');
     },
@@ -130,13 +127,13 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
     async startRide(refCode, hours) {
       const deps = getDeps();
       deps.dispatch({ type: 'close', dialog: 'payment' });
-      deps.setLoading(true);
+      deps.dispatch({ type: 'busy', isBusy: true });
       try {
         const userId = deps.session?.user.id;
         // Reachable through "Scan to Ride" while signed out: refuse before asking the backend.
         if (!userId) throw new RentalFailure('Please login to start your ride');
         if (deps.pendingBikeId === null) throw new RentalFailure(noRideStarted);
-        const { data, error } = await bikeService.rentBike(
+        const { data, error } = await deps.bikeService.rentBike(
           deps.pendingBikeId,
           userId,
           refCode,
@@ -148,9 +145,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
         // Signed out meanwhile: the ride is the server's now and resumes at the next sign-in.
         if (!isSignedInAs(userId)) return;
         rememberRide(userId, rented);
-        deps.setActiveRide(rented);
-        deps.dispatch({ type: 'rideStarted' });
-        deps.setIsTracking(true);
+        deps.dispatch({ type: 'rideStarted', ride: rented });
         void deps.startTracking(rented.id);
         deps.showToast(rideStartedMessage(hours), 'success', undefined, 'startRide');
       } catch (error) {
@@ -162,20 +157,22 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           'startRide',
         );
       } finally {
-        getDeps().setLoading(false);
+        getDeps().dispatch({ type: 'busy', isBusy: false });
       }
     },
 
     async confirmEndRide(overtimeRefCode) {
       const deps = getDeps();
       deps.dispatch({ type: 'close', dialog: 'endRide' });
-      deps.setLoading(true);
+      deps.dispatch({ type: 'busy', isBusy: true });
       try {
         const ride = deps.activeRide;
         const userId = deps.session?.user.id;
         if (!ride || !userId) throw new RentalFailure('No active ride to end');
+        // A second return of a ride the office ended would report a free ride.
+        if (await deps.hasRideEndedElsewhere(userId)) return;
         const distanceKm = estimateRideDistanceKm(ride.rental_start_time, Date.now());
-        const result = await bikeService.returnBike(
+        const result = await deps.bikeService.returnBike(
           ride.id,
           userId,
           distanceKm,
@@ -185,13 +182,13 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           console.error('Bike return error:', result.error);
           throw result.error;
         }
-        deps.dispatch({ type: 'keepEndRideReference', reference: '' });
         forgetRide();
         if (isSignedInAs(userId)) {
           void deps.stopTracking();
-          deps.setActiveRide(null);
-          deps.setIsTracking(false);
+          deps.dispatch({ type: 'rideEnded' });
           await deps.fetchUserStats(userId);
+        } else {
+          deps.dispatch({ type: 'keepEndRideReference', reference: '' });
         }
         const toast = endRideToast(result);
         getDeps().showToast(toast.message, toast.type, undefined, 'endRide');
@@ -206,7 +203,7 @@ export function createRentalFlow(getDeps: () => RentalFlowDeps): RentalFlow {
           'endRide',
         );
       } finally {
-        getDeps().setLoading(false);
+        getDeps().dispatch({ type: 'busy', isBusy: false });
       }
     },
   };

@@ -40,7 +40,11 @@ describeEachEngine('overtime left unpaid', (current) => {
     'owes the overtime of a ride ended by the %s without a reference, and refuses renting until paid',
     async (endedBy) => {
       const { rider, rideId, ride } = await owingRide(endedBy);
-      expect(ride).toMatchObject({ amount_owed: 30, total_cost: 45 });
+      expect(ride).toMatchObject({
+        amount_owed: 30,
+        total_cost: 45,
+        ended_by_office: endedBy === 'admin',
+      });
       const otherBike = await scene.freeBike();
       api.setNow('2025-03-02T09:00:00.000Z');
       const refused = await scene.rent(rider, { bikeId: otherBike, userId: rider.id });

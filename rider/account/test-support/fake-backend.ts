@@ -1,4 +1,4 @@
-// Stands in for the `backend` module in the panel's component tests: every call is recorded and
+// The backend the panel's component tests hand to it: every call is recorded and
 // answers with what the test arranged.
 import { vi } from 'vitest';
 import { recordingQueryBuilder, type RecordedQuery } from '../../../lib/testing/recording-query';

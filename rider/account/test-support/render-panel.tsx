@@ -1,10 +1,11 @@
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { SessionUser } from '../../../backend/records';
 import { emptyRiderStats } from '../../shared/rider-stats';
 import { AccountPanel, type AccountPanelProps } from '../account-panel';
-import { resetFakeBackend } from './fake-backend';
+import { backendClient, bikeService, resetFakeBackend } from './fake-backend';
+import { renderWithBackend } from '../../../lib/testing/with-backend';
 import { sessionOf } from '../../../lib/testing/sessions';
 
 export function riderUser(overrides: Partial<SessionUser> = {}): SessionUser {
@@ -29,7 +30,7 @@ export function renderPanel(initial: Partial<AccountPanelProps> = {}) {
     onClose: vi.fn(),
     ...initial,
   };
-  const view = render(<AccountPanel {...props} />);
+  const view = renderWithBackend(<AccountPanel {...props} />, { backendClient, bikeService });
   const update = (change: Partial<AccountPanelProps>) => {
     props = { ...props, ...change };
     view.rerender(<AccountPanel {...props} />);

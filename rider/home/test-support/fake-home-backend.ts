@@ -1,5 +1,5 @@
 /**
- * An in-memory stand-in for the `backend` module in component tests: tables of rows answered
+ * An in-memory backend for the home screen's component tests: tables of rows answered
  * through the same query-builder calls, accounts, the change feed and the bike service calls
  * the home screen makes. Tests reach the state through `fakeBackend`.
  */

@@ -1,11 +1,12 @@
 /**
  * The home screen under test: rendered whole on the fake backend, with a fake device position.
- * Test files mock `../../backend` with `fake-home-backend` and `lib/map/map-view` with `fake-map-view`.
+ * Test files mock `lib/map/map-view` with `fake-map-view`.
  */
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { vi } from 'vitest';
 import type { Bike } from '../../../backend/records';
 import { sessionFor } from '../../../lib/testing/sessions';
+import { renderWithBackend } from '../../../lib/testing/with-backend';
 import { fakeBackend } from './fake-home-backend';
 import { HomeScreen } from '../home-screen';
 
@@ -60,7 +61,7 @@ export function signInStored(
 export const advance = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 export async function showScreen() {
-  const view = render(<HomeScreen />);
+  const view = renderWithBackend(<HomeScreen />, fakeBackend);
   await advance();
   return view;
 }
