@@ -167,8 +167,12 @@ describe('the server process', () => {
   });
 
   it('answers every request in flight at SIGTERM, then refuses new connections', async () => {
-    const server = await startServerProcess({ DATA_DIR: await freshDataDir() });
-    const apiKey = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
+    const jwtSecret = 'd'.repeat(40);
+    const server = await startServerProcess({
+      DATA_DIR: await freshDataDir(),
+      JWT_SECRET: jwtSecret,
+    });
+    const apiKey = (await createTokenService(jwtSecret)).publicKey;
     const body = JSON.stringify({ email: 'nobody@dovrin.edu', password: 'not-their-password' });
     // Half of them under way (half the body sent); a quarter with their head still coming; a
     // quarter accepted with nothing sent yet.
