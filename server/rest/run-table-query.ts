@@ -55,7 +55,7 @@ function answerOf(
 }
 
 /** Rows a large read takes from the engine at a time, so it never holds the whole answer. */
-export const readPageRows = 5000;
+export const readPageRows = 10_000;
 
 interface PageRow {
   row_count: number;

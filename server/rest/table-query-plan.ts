@@ -114,9 +114,9 @@ function afterCondition(
       ? sql`(${byOrder} is null and ${keyPast})`
       : sql`((${byOrder} is null and ${keyPast}) or ${byOrder} is not null)`;
   }
-  const order = keyValue(column, after.order);
-  const beyond = sql`${byOrder} ${past} ${order} or (${byOrder} = ${order} and ${keyPast})`;
-  return isAscending ? sql`(${beyond} or ${byOrder} is null)` : sql`(${beyond})`;
+  // A row comparison, which an index on (column, key) answers; false where the column is null.
+  const beyond = sql`(${byOrder}, ${byKey}) ${past} (${keyValue(column, after.order)}, ${keyValue(key, after.key)})`;
+  return isAscending ? sql`(${beyond} or ${byOrder} is null)` : beyond;
 }
 
 function pagedSelect(
