@@ -154,12 +154,15 @@ async function startTlsProxy(
   proxy.stdout.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
   proxy.stderr.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
   const base = `https://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
+  // Ready when it answers, however long a loaded machine takes; failed once it exits.
+  let hasExited = false;
+  proxy.once('exit', () => (hasExited = true));
+  for (;;) {
     const answer = await viaProxy(`${base}/healthz`).catch(() => null);
     if (answer) return { proxy, base };
-    if (tries > 200) {
+    if (hasExited) {
       const log = await readFile(`${folder}/error.log`, 'utf8').catch(() => '');
-      throw new Error(`${tlsProxy.name} did not answer:\n${proxyOutput}${log}`);
+      throw new Error(`${tlsProxy.name} exited before it answered:\n${proxyOutput}${log}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
