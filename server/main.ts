@@ -165,6 +165,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const server = createAppServer(
     app,
     log,
+    deps.caches.normalAddresses,
     (request) => metrics.requestFinished(request),
     options.trustProxy,
     createDirectRoutes(deps),
