@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -16,6 +17,20 @@ const serverSettings = [
   'UV_THREADPOOL_SIZE',
 ];
 const tailLines = 40;
+
+/** The allocator settings `npm start` puts before the server (`NAME=${NAME:-value}`). */
+function startScriptSettings(): Record<string, string> {
+  const scripts = (
+    JSON.parse(readFileSync(`${repoRoot}package.json`, 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  const settings: Record<string, string> = {};
+  for (const [, name, value] of scripts.start.matchAll(/(\w+)=\$\{\w+:-([^}]*)\} /g)) {
+    settings[name] = process.env[name] ?? value;
+  }
+  return settings;
+}
 
 export interface ServerChild {
   pid: number;
@@ -71,7 +86,7 @@ export function startListeningChild(
   const runner = options.runner === 'node' ? [] : ['--import', 'tsx'];
   const child = spawn(process.execPath, [...profile, ...preload, ...runner, ...script], {
     cwd: repoRoot,
-    env: { ...env, PORT: '0', ...settings },
+    env: { ...startScriptSettings(), ...env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

@@ -20,6 +20,8 @@ export interface LoadMemory {
 
 const scenario = 'server memory';
 const idleGoalMiB = 250;
+// What the server may keep above idle once large answers are gone.
+const settledGoal = 1.3;
 
 /** Idle memory against its goal, and how far large loads leave it above idle. */
 export function memoryFigures(idleMiB: number, afterLoads: LoadMemory | null): Figure[] {
@@ -42,7 +44,7 @@ export function memoryFigures(idleMiB: number, afterLoads: LoadMemory | null): F
       scenario,
       `RSS ${afterLoads.settleSeconds} s after them ÷ idle`,
       `${show.ratio(ratio)} (${show.count(afterLoads.settledMiB)} MiB)`,
-      { text: '≤ 1.20', met: ratio <= 1.2 },
+      { text: `≤ ${show.ratio(settledGoal)}`, met: ratio <= settledGoal },
     ),
   ];
 }

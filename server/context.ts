@@ -1,12 +1,14 @@
 import type { SiteConfig } from '../site/site-config';
 import type { TrustProxy } from './auth/client-address';
 import type { SsoClient } from './auth/sso-client';
+import type { LiveSessions } from './auth/live-sessions';
 import type { TokenService } from './auth/tokens';
 import type { Database } from './db/database';
 import type { Logger } from './http/log';
 import type { Mailer } from './mail/mailer';
 import type { ServerMetrics } from './http/metrics';
 import type { SharedReadCache } from './rest/shared-read-cache';
+import type { ServerCaches } from './server-caches';
 
 /** What every route and use-case of one server process may use. */
 export interface ServerDeps {
@@ -21,6 +23,9 @@ export interface ServerDeps {
   metrics: ServerMetrics;
   /** Sends the system's mails (or writes them to the log when no transport is set). */
   mailer: Mailer;
+  /** Which sessions are live, remembered by this process and forgotten when they end anywhere. */
+  liveSessions: LiveSessions;
+  caches: ServerCaches;
   /** Reads that are the same for every caller, kept until their tables change; none: no keeping. */
   sharedReads?: SharedReadCache;
   /** The payment QR image served at /qr.jpeg; absent: the one the web app was built with. */

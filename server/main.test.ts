@@ -55,6 +55,9 @@ function slowPost(url: string, headers: Record<string, string>, body: string) {
 
 type Outcome = number | 'reset' | 'refused';
 
+// Answers the load tests wait for before SIGTERM: a count, so a loaded machine waits longer.
+const warmUpRequests = 400;
+
 /** A raw connection that sends `head` now and `rest` when asked; resolves with what became of it. */
 function rawRequest(url: string, head: string, rest: string) {
   const target = new URL(url);
@@ -132,6 +135,8 @@ describe('the server process', () => {
     url.searchParams.set('apikey', (await createTokenService(jwtSecret)).publicKey);
     const agent = new Agent({ keepAlive: true, maxSockets: 40 });
     const outcomes: Outcome[] = [];
+    let isWarm = () => {};
+    const warm = new Promise<void>((resolve) => (isWarm = resolve));
     const client = async () => {
       for (;;) {
         const outcome = await new Promise<Outcome>((resolve) => {
@@ -146,12 +151,13 @@ describe('the server process', () => {
           req.end();
         });
         outcomes.push(outcome);
+        if (outcomes.length === warmUpRequests) isWarm();
         if (typeof outcome !== 'number') return;
       }
     };
     // As many clients as connections: each always has its next request on its way.
     const clients = Array.from({ length: 40 }, client);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await warm;
     const signalledAt = performance.now();
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
@@ -167,8 +173,12 @@ describe('the server process', () => {
   });
 
   it('answers every request in flight at SIGTERM, then refuses new connections', async () => {
-    const server = await startServerProcess({ DATA_DIR: await freshDataDir() });
-    const apiKey = /"publicKey":"([^"]+)"/.exec(await (await fetch(server.url)).text())![1];
+    const jwtSecret = 'd'.repeat(40);
+    const server = await startServerProcess({
+      DATA_DIR: await freshDataDir(),
+      JWT_SECRET: jwtSecret,
+    });
+    const apiKey = (await createTokenService(jwtSecret)).publicKey;
     const body = JSON.stringify({ email: 'nobody@dovrin.edu', password: 'not-their-password' });
     // Half of them under way (half the body sent); a quarter with their head still coming; a
     // quarter accepted with nothing sent yet.
@@ -186,7 +196,7 @@ describe('the server process', () => {
     await Promise.all(inFlight.map((request) => request.connected));
     await new Promise((resolve) => setTimeout(resolve, 200));
     server.child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await server.printed(/"message":"stopping"/);
     const late = rawRequest(server.url, 'GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n', '');
     for (const request of inFlight) request.finish();
     const outcomes = await Promise.all(inFlight.map((request) => request.outcome));
@@ -212,6 +222,8 @@ describe('the server process', () => {
   it('answers whole every request it takes under a load of new connections at SIGTERM', async () => {
     const server = await startServerProcess({ DATA_DIR: await freshDataDir() });
     const outcomes: Outcome[] = [];
+    let isWarm = () => {};
+    const warm = new Promise<void>((resolve) => (isWarm = resolve));
     const client = async () => {
       for (;;) {
         const request = rawRequest(
@@ -221,11 +233,12 @@ describe('the server process', () => {
         );
         const outcome = await request.outcome;
         outcomes.push(outcome);
+        if (outcomes.length === warmUpRequests) isWarm();
         if (typeof outcome !== 'number') return;
       }
     };
     const clients = Array.from({ length: 40 }, client);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await warm;
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     await Promise.all(clients);

@@ -26,6 +26,8 @@ import { currentRelease } from './release';
 import { jwtSecretFor, readSettings, settingsWarnings, type MailSettings } from './settings';
 import { StartupFailure } from './startup-failure';
 import { isEntryPoint } from './cli/entry-point';
+import { createLiveSessions } from './auth/live-sessions';
+import { createServerCaches } from './server-caches';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -151,6 +153,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     now,
     siteConfig,
     mailer,
+    liveSessions: createLiveSessions(db),
+    caches: createServerCaches(),
     webRoot: options.webRoot ?? webRoot,
     trustProxy: options.trustProxy,
     paymentQrFile: options.paymentQrFile,
@@ -161,6 +165,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const server = createAppServer(
     app,
     log,
+    deps.caches.normalAddresses,
     (request) => metrics.requestFinished(request),
     options.trustProxy,
     createDirectRoutes(deps),

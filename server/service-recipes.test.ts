@@ -12,12 +12,19 @@ const works = (command: string, ...args: string[]) =>
 const unitFile = path.join(checkoutRoot, 'deploy/dovrin.service');
 
 describe('the systemd unit', () => {
-  it('starts what npm start starts', async () => {
+  it('starts what npm start starts, as the container does, with the same memory setting', async () => {
     const unit = await readFile(unitFile, 'utf8');
     const scripts = JSON.parse(await readFile(path.join(checkoutRoot, 'package.json'), 'utf8'))
       .scripts as Record<string, string>;
     const execStart = /^ExecStart=\S+ (.*)$/m.exec(unit)![1];
-    expect(`exec node ${execStart}`).toBe(scripts.start);
+    const [, memorySetting, command] =
+      /^MALLOC_MMAP_THRESHOLD_=\$\{MALLOC_MMAP_THRESHOLD_:-(\d+)\} (.*)$/.exec(scripts.start)!;
+    expect(`exec node ${execStart}`).toBe(command);
+    expect(unit).toMatch(
+      new RegExp(`^Environment=.* MALLOC_MMAP_THRESHOLD_=${memorySetting}\\b`, 'm'),
+    );
+    const image = await readFile(path.join(checkoutRoot, 'Dockerfile'), 'utf8');
+    expect(image).toMatch(new RegExp(`^ENV .* MALLOC_MMAP_THRESHOLD_=${memorySetting}\\b`, 'm'));
     expect(unit).toMatch(/^Restart=on-failure$/m);
     expect(unit).toMatch(/^StateDirectory=dovrin$/m);
     expect(unit).toMatch(/^User=dovrin$/m);

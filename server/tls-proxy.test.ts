@@ -13,6 +13,7 @@ import type { RunningServer } from './main';
 import { seedAccount } from './testing/account-fixtures';
 import { FeedProbe } from './testing/feed-probe';
 import { imageBytes } from './testing/image-bytes';
+import { makeWebRoot, testPage } from './testing/web-root';
 import { startLoopbackServer } from './testing/loopback-server';
 import { startServerProcess, type ServerProcess } from './testing/server-process';
 import { testEngines, type TestEngine } from './testing/test-databases';
@@ -153,12 +154,15 @@ async function startTlsProxy(
   proxy.stdout.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
   proxy.stderr.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
   const base = `https://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
+  // Ready when it answers, however long a loaded machine takes; failed once it exits.
+  let hasExited = false;
+  proxy.once('exit', () => (hasExited = true));
+  for (;;) {
     const answer = await viaProxy(`${base}/healthz`).catch(() => null);
     if (answer) return { proxy, base };
-    if (tries > 200) {
+    if (hasExited) {
       const log = await readFile(`${folder}/error.log`, 'utf8').catch(() => '');
-      throw new Error(`${tlsProxy.name} did not answer:\n${proxyOutput}${log}`);
+      throw new Error(`${tlsProxy.name} exited before it answered:\n${proxyOutput}${log}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -179,12 +183,15 @@ for (const tlsProxy of tlsProxies) {
       let server: RunningServer;
       let proxy: ChildProcess;
       let base: string;
+      let webRoot: string | undefined;
 
       beforeAll(async () => {
         folder = await mkdtemp(path.join(tmpdir(), 'dovrin-nginx-'));
         server = await startLoopbackServer({
           dataDir: path.join(folder, 'data'),
           trustProxy: parseTrustProxy('1'),
+          // The proxy is what is tested: a page of the server's making, not the built app.
+          webRoot: (webRoot = await makeWebRoot({ 'index.html': testPage('through the proxy') })),
         });
         ({ proxy, base } = await startTlsProxy(tlsProxy, folder, [server.port]));
       }, 60_000);
@@ -193,12 +200,14 @@ for (const tlsProxy of tlsProxies) {
         await stopProxy(proxy);
         await server?.stop();
         if (folder) await rm(folder, { recursive: true, force: true });
+        if (webRoot) await rm(webRoot, { recursive: true, force: true });
       });
 
-      it('serves the app and carries the change feed over a WebSocket upgrade', async () => {
+      it('carries a page and the change feed over a WebSocket upgrade', async () => {
         const home = await viaProxy(`${base}/`);
         expect(home.status).toBe(200);
-        expect(home.body).toContain('"publicKey":"');
+        expect(home.body).toContain('through the proxy');
+        expect(home.body).toContain(`"publicKey":"${server.deps.siteConfig.publicKey}"`);
         const feed = await FeedProbe.open(base, server.deps.siteConfig.publicKey, {
           rejectUnauthorized: false,
         });

@@ -50,7 +50,7 @@ export function authRoutes(deps: ServerDeps): Hono {
       email: body.email,
       password: body.password,
       metadata: body.data,
-      clientAddress: clientAddressOf(c, deps.trustProxy),
+      clientAddress: clientAddressOf(c, deps.caches.normalAddresses, deps.trustProxy),
       mailContext: mailContext(c),
     });
     return c.json({ session, user: session?.user ?? null });
@@ -67,7 +67,7 @@ export function authRoutes(deps: ServerDeps): Hono {
         deps,
         kind,
         email: body.email,
-        clientAddress: clientAddressOf(c, deps.trustProxy),
+        clientAddress: clientAddressOf(c, deps.caches.normalAddresses, deps.trustProxy),
         mailContext: mailContext(c),
       });
       return c.json(answer);
@@ -96,7 +96,7 @@ export function authRoutes(deps: ServerDeps): Hono {
           email: body.email,
           password: body.password,
           newPassword: body.new_password,
-          clientAddress: clientAddressOf(c, deps.trustProxy),
+          clientAddress: clientAddressOf(c, deps.caches.normalAddresses, deps.trustProxy),
           deviceToken: getCookie(c, deviceCookie) ?? null,
         }),
       );

@@ -5,7 +5,6 @@ import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
 import { noteCaller } from '../http/request-notes';
 import { sessionEnded } from './auth-failure';
-import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
 /** The token of an `Authorization: Bearer <token>` header; null for any other header. */
@@ -33,7 +32,7 @@ export function signedInCaller(claims: AccessClaims): Caller {
 export async function liveClaimsOf(deps: ServerDeps, token: string): Promise<AccessClaims> {
   const claims = await deps.tokens.verifyAccessToken(token);
   if (!claims) throw new Failure('invalid_token', 'Invalid or expired access token');
-  if (!(await liveSessionsOf(deps.db).isLive(claims))) throw sessionEnded();
+  if (!(await deps.liveSessions.isLive(claims))) throw sessionEnded();
   return claims;
 }
 

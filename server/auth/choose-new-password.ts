@@ -3,7 +3,6 @@ import { Failure } from '../failure';
 import { passwordChangedMail, type MailContext } from '../mail/account-mails';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { useAccountLink } from './account-links';
-import { liveSessionsOf } from './live-sessions';
 import { hashPassword } from './passwords';
 
 /**
@@ -12,7 +11,7 @@ import { hashPassword } from './passwords';
  * so an account still waiting for confirmation counts as confirmed from now on.
  */
 export async function chooseNewPassword(options: {
-  deps: Pick<ServerDeps, 'db' | 'now' | 'mailer'>;
+  deps: Pick<ServerDeps, 'db' | 'now' | 'mailer' | 'liveSessions'>;
   token: string;
   password: string;
   mailContext: MailContext;
@@ -42,7 +41,7 @@ export async function chooseNewPassword(options: {
     );
     return { ...rows[0], at: now };
   });
-  liveSessionsOf(deps.db).forget(changed.ended_sessions);
+  deps.liveSessions.forget(changed.ended_sessions);
   deps.mailer.send(passwordChangedMail(options.mailContext, changed.email, changed.at));
   return { email: changed.email };
 }

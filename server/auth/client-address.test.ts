@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createServerCaches } from '../server-caches';
 import { clientAddressFrom, parseTrustProxy } from './client-address';
 import { describeAgainstServer } from '../testing/account-server';
 
@@ -55,7 +56,14 @@ describe('the client address behind proxies', () => {
     ['1', '10.0.0.2', 'not-an-address', '10.0.0.2'],
     ['2', '10.0.0.2', 'garbage, 198.51.100.7', '198.51.100.7'],
   ])('TRUST_PROXY=%j, peer %s, forwarded for %j: %s', (trust, peer, forwardedFor, client) => {
-    expect(clientAddressFrom(peer, forwardedFor, parseTrustProxy(trust))).toBe(client);
+    expect(
+      clientAddressFrom(
+        createServerCaches().normalAddresses,
+        peer,
+        forwardedFor,
+        parseTrustProxy(trust),
+      ),
+    ).toBe(client);
   });
 
   it.each(['10.0.0.0/33', 'proxy.campus.edu', '10.0.0.1/8/2', '::1/129', '1.2.3'])(

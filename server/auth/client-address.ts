@@ -1,5 +1,5 @@
 import { BlockList, isIP } from 'node:net';
-import { LRUCache } from 'lru-cache';
+import type { LRUCache } from 'lru-cache';
 import type { Context } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
@@ -13,15 +13,19 @@ export type TrustProxy =
 
 const ipv4Mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i;
 
-// Every request's log line reads its peer's address; a campus has few enough to remember.
-const normalAddresses = new LRUCache<string, { normal: string | null }>({ max: 4096 });
+/** Addresses as written → their normal form (null: not an address); one per server. */
+export type NormalAddresses = LRUCache<string, { normal: string | null }>;
 
 /** An address as written, IPv4-mapped IPv6 as plain IPv4; null when it is not an address. */
-function normalAddress(text: string): string | null {
+function normalFormOf(text: string): string | null {
+  const address = text.trim().replace(ipv4Mapped, '$1');
+  return isIP(address) === 0 ? null : address;
+}
+
+function normalAddress(normalAddresses: NormalAddresses, text: string): string | null {
   const known = normalAddresses.get(text);
   if (known !== undefined) return known.normal;
-  const address = text.trim().replace(ipv4Mapped, '$1');
-  const normal = isIP(address) === 0 ? null : address;
+  const normal = normalFormOf(text);
   normalAddresses.set(text, { normal });
   return normal;
 }
@@ -34,7 +38,7 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
   const proxies = new BlockList();
   for (const item of text.split(',')) {
     const [base, bits, ...rest] = item.trim().split('/');
-    const address = normalAddress(base);
+    const address = normalFormOf(base);
     const family = address && isIP(address) === 6 ? 'ipv6' : 'ipv4';
     const prefix = bits === undefined ? null : Number(bits);
     const maxPrefix = family === 'ipv6' ? 128 : 32;
@@ -59,11 +63,12 @@ export function parseTrustProxy(raw: string | undefined): TrustProxy {
  * that passed it on.
  */
 export function clientAddressFrom(
+  normalAddresses: NormalAddresses,
   peer: string,
   forwardedFor: string | undefined,
   trust: TrustProxy,
 ): string {
-  let client = normalAddress(peer) ?? peer;
+  let client = normalAddress(normalAddresses, peer) ?? peer;
   if (trust.kind === 'none' || !forwardedFor) return client;
   const forwarded = forwardedFor.split(',').reverse();
   for (const [hop, entry] of forwarded.entries()) {
@@ -72,7 +77,7 @@ export function clientAddressFrom(
         ? hop < trust.hops
         : trust.proxies.check(client, isIP(client) === 6 ? 'ipv6' : 'ipv4');
     if (!isTrusted) break;
-    const address = normalAddress(entry);
+    const address = normalAddress(normalAddresses, entry);
     if (!address) break;
     client = address;
   }
@@ -80,7 +85,11 @@ export function clientAddressFrom(
 }
 
 /** The client's address of a request; requests handed in without a socket (in-process) share one key. */
-export function clientAddressOf(c: Context, trust: TrustProxy = { kind: 'none' }): string {
+export function clientAddressOf(
+  c: Context,
+  normalAddresses: NormalAddresses,
+  trust: TrustProxy = { kind: 'none' },
+): string {
   let peer: string | undefined;
   try {
     peer = getConnInfo(c).remote.address;
@@ -88,5 +97,5 @@ export function clientAddressOf(c: Context, trust: TrustProxy = { kind: 'none' }
     peer = undefined;
   }
   if (!peer) return 'unknown';
-  return clientAddressFrom(peer, c.req.header('x-forwarded-for'), trust);
+  return clientAddressFrom(normalAddresses, peer, c.req.header('x-forwarded-for'), trust);
 }

@@ -5,7 +5,6 @@ import type { ServerDeps } from '../context';
 import { createAccountLink } from './account-links';
 import { addressSkeleton, hasLookAlikeAccount } from './address-skeleton';
 import { readEmailAddress } from './email-address';
-import { liveSessionsOf } from './live-sessions';
 import { hashPassword } from './passwords';
 import type { SsoClient } from './sso-client';
 import { errorReason, SsoRefusal, ssoRequestLifetimeMs, ssoStateHash } from './sso-requests';
@@ -86,7 +85,7 @@ function vouchedAddress(identity: Identity, domain: string): string {
  * use, and answers the single-use token the web app trades for a session.
  */
 async function handOver(
-  deps: Pick<ServerDeps, 'db' | 'now'>,
+  deps: Pick<ServerDeps, 'db' | 'now' | 'liveSessions'>,
   email: string,
   name: string,
 ): Promise<string> {
@@ -139,7 +138,7 @@ async function handOver(
     }
     return createAccountLink(tx, { userId: user.id, purpose: 'sso', now });
   });
-  liveSessionsOf(deps.db).forget(ended);
+  deps.liveSessions.forget(ended);
   return token;
 }
 
@@ -149,7 +148,7 @@ async function handOver(
  * rider's identity. Answers the hand-over token; refuses with an `SsoRefusal`.
  */
 export async function finishSso(options: {
-  deps: Pick<ServerDeps, 'db' | 'now' | 'siteConfig'>;
+  deps: Pick<ServerDeps, 'db' | 'now' | 'siteConfig' | 'liveSessions'>;
   sso: SsoClient;
   /** The callback's query, as the provider sent it. */
   query: URLSearchParams;

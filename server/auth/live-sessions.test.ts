@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { describeEachEngine } from '../testing/test-databases';
-import { liveSessionsOf } from './live-sessions';
+import { createLiveSessions } from './live-sessions';
 
 describeEachEngine('live sessions', (current) => {
   it('forgets what it knew once the listening connection is back, so a session ended unheard is refused at once', async ({
@@ -14,7 +14,7 @@ describeEachEngine('live sessions', (current) => {
        insert into auth.sessions (user_id) select id from u returning user_id, id as session_id`,
     );
     const claims = { sub: rows[0].user_id, email: 'gap@dovrin.edu', sessionId: rows[0].session_id };
-    const sessions = liveSessionsOf(db);
+    const sessions = createLiveSessions(db);
     expect(await sessions.isLive(claims)).toBe(true);
 
     await db.query(

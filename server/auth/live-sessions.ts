@@ -21,7 +21,8 @@ interface Remembered {
   at: number;
 }
 
-function createLiveSessions(db: Database): LiveSessions {
+/** The live-session memory of one server process for `db`. */
+export function createLiveSessions(db: Database): LiveSessions {
   const remembered = new LRUCache<string, Remembered>({ max: maxRemembered });
   // Bumped by every ending, so an answer read while a session ended is not remembered as live.
   let endings = 0;
@@ -70,16 +71,4 @@ function createLiveSessions(db: Database): LiveSessions {
       return entry.isLive && entry.userId === claims.sub;
     },
   };
-}
-
-const byDatabase = new WeakMap<Database, LiveSessions>();
-
-/** The live-session memory of this process for `db` (one per database handle). */
-export function liveSessionsOf(db: Database): LiveSessions {
-  let sessions = byDatabase.get(db);
-  if (!sessions) {
-    sessions = createLiveSessions(db);
-    byDatabase.set(db, sessions);
-  }
-  return sessions;
 }

@@ -1,7 +1,6 @@
 import type { Session } from '../../backend/records';
 import type { ServerDeps } from '../context';
 import { Failure } from '../failure';
-import { liveSessionsOf } from './live-sessions';
 import { refreshTokenHash } from './refresh-tokens';
 import { issueSessionTokens } from './sessions';
 import type { UserRow } from './user-records';
@@ -22,7 +21,7 @@ const invalidRefreshToken = () =>
  * never forks the session into two lines of tokens.
  */
 export async function refreshSession(options: {
-  deps: Pick<ServerDeps, 'db' | 'tokens' | 'now'>;
+  deps: Pick<ServerDeps, 'db' | 'tokens' | 'now' | 'liveSessions'>;
   refreshToken: string;
 }): Promise<Session> {
   const { deps } = options;
@@ -67,7 +66,7 @@ export async function refreshSession(options: {
     if (rows.length === 0) return null;
     return issueSessionTokens(tx, deps, rows[0], token.session_id, successor);
   });
-  if (outcome && 'ended' in outcome) liveSessionsOf(deps.db).forget([outcome.ended]);
+  if (outcome && 'ended' in outcome) deps.liveSessions.forget([outcome.ended]);
   if (!outcome || 'ended' in outcome) throw invalidRefreshToken();
   return outcome;
 }

@@ -6,7 +6,6 @@ import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { invalidCredentials } from './auth-failure';
 import { readEmailAddress } from './email-address';
 import { createKeyedQueue } from './one-at-a-time';
-import { liveSessionsOf } from './live-sessions';
 import { hashPassword, isOutdatedHash, isPasswordMatch } from './passwords';
 import { newSession } from './sessions';
 import {
@@ -27,7 +26,7 @@ const inTurnPerAccount = createKeyedQueue();
  * failures alone. Answers the session and the device token to keep for next time.
  */
 export async function signInWithPassword(options: {
-  deps: Pick<ServerDeps, 'db' | 'tokens' | 'now' | 'mailer'>;
+  deps: Pick<ServerDeps, 'db' | 'tokens' | 'now' | 'mailer' | 'liveSessions'>;
   email: string;
   password: string;
   /** Required, and set as the password, when the account's password was reset. */
@@ -118,7 +117,7 @@ export async function signInWithPassword(options: {
       ...session.statements,
       ...(hasFailuresHere ? [forgiveStatement(keys)] : []),
     ]);
-    if (replacement) liveSessionsOf(deps.db).forget(ended.rows.map((row) => String(row.id)));
+    if (replacement) deps.liveSessions.forget(ended.rows.map((row) => String(row.id)));
     return {
       session: await session.answer(),
       deviceToken: knownDevice !== null ? options.deviceToken! : deps.tokens.deviceTokenFor(email),

@@ -1,10 +1,9 @@
 import type { ServerDeps } from '../context';
-import { liveSessionsOf } from './live-sessions';
 import type { AccessClaims } from './tokens';
 
 /** Ends the session of the access token: its access and refresh tokens stop working at once. */
 export async function signOut(options: {
-  deps: Pick<ServerDeps, 'db' | 'now'>;
+  deps: Pick<ServerDeps, 'db' | 'now' | 'liveSessions'>;
   claims: AccessClaims;
 }): Promise<void> {
   const { deps, claims } = options;
@@ -13,5 +12,5 @@ export async function signOut(options: {
       where id = $1 and user_id = $2 and revoked_at is null`,
     [claims.sessionId, claims.sub, deps.now()],
   );
-  liveSessionsOf(deps.db).forget([claims.sessionId]);
+  deps.liveSessions.forget([claims.sessionId]);
 }

@@ -4,7 +4,6 @@ import { passwordChangedMail, type MailContext } from '../mail/account-mails';
 import { isLongEnoughPassword, shortPasswordMessage } from './account-rules';
 import { Failure } from '../failure';
 import { sessionEnded } from './auth-failure';
-import { liveSessionsOf } from './live-sessions';
 import { hashPassword, isPasswordMatch } from './passwords';
 import type { AccessClaims } from './tokens';
 import { findUserOfLiveSession, sessionUserOf, type UserRow } from './user-records';
@@ -19,7 +18,7 @@ export const wrongCurrentPassword = () =>
  * the old one may hold them, and the account is told by mail.
  */
 export async function updateUser(options: {
-  deps: Pick<ServerDeps, 'db' | 'now' | 'mailer'>;
+  deps: Pick<ServerDeps, 'db' | 'now' | 'mailer' | 'liveSessions'>;
   claims: AccessClaims;
   metadata?: AccountMetadata;
   password?: string;
@@ -61,7 +60,7 @@ export async function updateUser(options: {
     [claims.sub, claims.sessionId, JSON.stringify(options.metadata ?? {}), passwordHash, now],
   );
   if (rows.length === 0) throw sessionEnded();
-  liveSessionsOf(deps.db).forget(rows[0].ended_sessions);
+  deps.liveSessions.forget(rows[0].ended_sessions);
   if (passwordHash) deps.mailer.send(passwordChangedMail(options.mailContext, rows[0].email, now));
   return sessionUserOf(rows[0]);
 }

@@ -13,6 +13,8 @@ import { startLoopbackServer } from '../testing/loopback-server';
 import { describeEachEngine } from '../testing/test-databases';
 import { runDemoCli } from './demo';
 import { fillDemoCampus } from './fill-demo';
+import { createLiveSessions } from '../auth/live-sessions';
+import { createServerCaches } from '../server-caches';
 
 const now = new Date('2026-05-20T10:00:00.000Z');
 const password = 'demo-password-1';
@@ -32,6 +34,8 @@ describeEachEngine('demo campus', (current) => {
       log: createLogger('silent'),
       metrics: createServerMetrics({ token: undefined }),
       mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log: createLogger('silent') }),
+      liveSessions: createLiveSessions(current().db),
+      caches: createServerCaches(),
     };
     app = createApp(deps);
     await fillDemoCampus({ db: current().db, siteConfig: sampleSiteConfig, now, password });

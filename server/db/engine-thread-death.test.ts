@@ -40,10 +40,11 @@ describe('the embedded engine thread dying', () => {
          from generate_series(1, 30000) i`,
     );
     await db.close();
-    server = await startServerProcess(
-      { DATA_DIR: dataDir, JWT_SECRET: jwtSecret, ENGINE_HEAP_MB: '32' },
-      { timeoutMs: 60_000 },
-    );
+    server = await startServerProcess({
+      DATA_DIR: dataDir,
+      JWT_SECRET: jwtSecret,
+      ENGINE_HEAP_MB: '32',
+    });
 
     const answer = await answerTo(`${server.url}/gbfs/vehicle_types.json`);
     const exitCode = await Promise.race([

@@ -28,14 +28,17 @@ function callerSettings(caller: Caller): Settings {
 
 /**
  * Runs `work` in one transaction as the caller's database role with the caller's id set, so the
- * row-level policies decide what it may touch.
+ * row-level policies decide what it may touch. `isOneSnapshot`: every statement of `work` sees
+ * the database as its first did (repeatable read), as one statement would.
  */
 export function runAsCaller<T>(
   db: Database,
   caller: Caller,
   work: (tx: Queryable) => Promise<T>,
+  options: { isOneSnapshot?: boolean } = {},
 ): Promise<T> {
   return db.transaction(async (tx) => {
+    if (options.isOneSnapshot) await tx.query('set transaction isolation level repeatable read');
     const settings = settingsStatement(callerSettings(caller));
     await tx.query(settings.sql, settings.params);
     return work(tx);

@@ -132,10 +132,7 @@ async function storedRentals(api: Api, adminToken: string): Promise<StoredRental
 /** A server on `dataDir`, or the refusal it exited with. */
 async function tryStart(dataDir: string): Promise<ServerProcess | string> {
   try {
-    return await startServerProcess(
-      { DATA_DIR: dataDir, JWT_SECRET: jwtSecret },
-      { timeoutMs: 60_000 },
-    );
+    return await startServerProcess({ DATA_DIR: dataDir, JWT_SECRET: jwtSecret });
   } catch (error) {
     return String(error);
   }

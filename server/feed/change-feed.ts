@@ -3,7 +3,6 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { FeedClientMessage, FeedServerMessage } from '../../backend/wire';
-import { liveSessionsOf } from '../auth/live-sessions';
 import type { ServerDeps } from '../context';
 import type { Caller } from '../db/request-scope';
 import { parseClientMessage } from './feed-messages';
@@ -142,7 +141,7 @@ export async function attachChangeFeed(
           return;
         }
         const claims = await deps.tokens.verifyAccessToken(message.token);
-        const isLive = claims !== null && (await liveSessionsOf(deps.db).isLive(claims));
+        const isLive = claims !== null && (await deps.liveSessions.isLive(claims));
         if (!isLive) {
           // A forged, expired or ended token is refused outright, never downgraded to a visitor.
           connection.reply({ type: 'error', message: 'Invalid or expired access token' });

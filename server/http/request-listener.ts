@@ -2,7 +2,7 @@ import { createServer, ServerResponse, type OutgoingHttpHeaders, type Server } f
 import { getRequestListener } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { Logger } from './log';
-import { clientAddressFrom, type TrustProxy } from '../auth/client-address';
+import { clientAddressFrom, type NormalAddresses, type TrustProxy } from '../auth/client-address';
 import { requestIdOf } from './request-id';
 import { answerDirectly, directRouteOf, directRouteTable, type DirectRoute } from './direct-routes';
 import { attachRequestNotes, type RequestNotes } from './request-notes';
@@ -73,6 +73,7 @@ function pathOf(url: string | undefined): string {
 export function createAppServer(
   app: Hono,
   log: Logger,
+  normalAddresses: NormalAddresses,
   onFinished?: (request: FinishedRequest) => void,
   trustProxy: TrustProxy = { kind: 'none' },
   directRoutes: readonly DirectRoute[] = [],
@@ -98,6 +99,7 @@ export function createAppServer(
         ms: Math.round(ms * 10) / 10,
         user: notes.userId,
         client: clientAddressFrom(
+          normalAddresses,
           incoming.socket.remoteAddress ?? 'unknown',
           headerText(incoming.headers['x-forwarded-for']),
           trustProxy,

@@ -11,6 +11,8 @@ import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
 import { openPgliteDatabase } from '../db/pglite-database';
 import { makeWebRoot, testPage } from '../testing/web-root';
+import { createLiveSessions } from '../auth/live-sessions';
+import { createServerCaches } from '../server-caches';
 
 const script = `export const filler = ${JSON.stringify('bike '.repeat(2000))};\n`;
 const logo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -39,6 +41,8 @@ describe('page routes', () => {
       log: createLogger('silent'),
       metrics: createServerMetrics({ token: undefined }),
       mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log: createLogger('silent') }),
+      liveSessions: createLiveSessions(db),
+      caches: createServerCaches(),
     };
     return { app: createApp(deps), deps };
   }

@@ -4,7 +4,7 @@ import { runAsCaller, runBatchAsCaller, type Caller } from '../db/request-scope'
 import { refusalOf } from './database-errors';
 import { Failure } from '../failure';
 import { catalogOf, type Catalog } from './schema-catalog';
-import { planTableQuery, type TableQueryPlan } from './table-query-plan';
+import { planTableQuery, type PageKey, type TableQueryPlan } from './table-query-plan';
 
 // A query kept by its request text (the reads screens send again and again) is planned once.
 const plans = new WeakMap<TableQuery<string>, { catalog: Catalog; plan: TableQueryPlan }>();
@@ -54,6 +54,53 @@ function answerOf(
   return { dataJson };
 }
 
+/** Rows a large read takes from the engine at a time, so it never holds the whole answer. */
+export const readPageRows = 10_000;
+
+interface PageRow {
+  row_count: number;
+  rows: string;
+  last_order: string | null;
+  last_key: string | null;
+}
+
+/**
+ * A read of many rows, page by page in the read's order: one statement when the first page holds
+ * them all, else every page again in one snapshot, so the whole is what one statement reads.
+ */
+async function pagedRead(
+  options: { db: Database; caller: Caller; query: TableQuery<string>; pageRows?: number },
+  pageAfter: NonNullable<TableQueryPlan['pageAfter']>,
+): Promise<{ dataJson: string }> {
+  const pageRows = options.pageRows ?? readPageRows;
+  const limit = options.query.limit ?? Infinity;
+  const first = Math.min(pageRows, limit);
+  const [result] = await runBatchAsCaller(options.db, options.caller, [
+    pageAfter(null, first, false),
+  ]);
+  const page = result.rows[0] as unknown as PageRow;
+  if (page.row_count < first || first === limit) return { dataJson: page.rows };
+  return runAsCaller(
+    options.db,
+    options.caller,
+    async (tx) => {
+      const pages: string[] = [];
+      let after: PageKey | null = null;
+      for (let read = 0; read < limit;) {
+        const rows = Math.min(pageRows, limit - read);
+        const statement = pageAfter(after, rows);
+        const next = (await tx.query<PageRow>(statement.sql, statement.params)).rows[0];
+        if (next.row_count > 0) pages.push(next.rows.slice(1, -1));
+        if (next.row_count < rows || next.last_key === null) break;
+        read += next.row_count;
+        after = { order: next.last_order, key: next.last_key };
+      }
+      return { dataJson: `[${pages.join(',')}]` };
+    },
+    { isOneSnapshot: true },
+  );
+}
+
 /**
  * Runs one table request as its caller, so the row-level policies decide what it sees and
  * changes. Answers the JSON text of `data`; a refusal rolls back anything it wrote.
@@ -62,6 +109,8 @@ export async function runTableQuery(options: {
   db: Database;
   caller: Caller;
   query: TableQuery<string>;
+  /** Rows of each page of a large read; `readPageRows` unless a test shows its edges. */
+  pageRows?: number;
 }): Promise<{ dataJson: string }> {
   const plan = planOf(await catalogOf(options.db), options.query);
   const statements = [plan.statement, ...(plan.visibleCheck ? [plan.visibleCheck] : [])];
@@ -79,6 +128,7 @@ export async function runTableQuery(options: {
         return answerOf(plan, table, results);
       });
     }
+    if (plan.pageAfter) return await pagedRead(options, plan.pageAfter);
     const results = await runBatchAsCaller(options.db, options.caller, statements);
     return answerOf(plan, table, results);
   } catch (error) {

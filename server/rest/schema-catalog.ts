@@ -33,6 +33,8 @@ export interface TableInfo {
    * defined beside the table's access rules): column name → function name.
    */
   seenThrough: Map<string, string>;
+  /** The table's one-column primary key, which orders rows of equal sort keys; null if none. */
+  primaryKey: ColumnInfo | null;
 }
 
 export type Catalog = Map<string, TableInfo>;
@@ -68,6 +70,14 @@ const foreignKeysSql = `
   where con.contype = 'f' and sn.nspname = 'public' and dn.nspname = 'public'
     and cardinality(con.conkey) = 1`;
 
+const primaryKeysSql = `
+  select c.relname as table_name, a.attname as column_name
+  from pg_constraint con
+  join pg_class c on c.oid = con.conrelid
+  join pg_namespace n on n.oid = c.relnamespace
+  join pg_attribute a on a.attrelid = con.conrelid and a.attnum = con.conkey[1]
+  where con.contype = 'p' and n.nspname = 'public' and cardinality(con.conkey) = 1`;
+
 // One-argument functions of a public table's row named "seen_<column>" of that table.
 const seenThroughSql = `
   select c.relname as table_name, substr(p.proname, 6) as column_name, p.proname as function_name
@@ -99,6 +109,7 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
         columnByName: new Map(),
         relations: new Map(),
         seenThrough: new Map(),
+        primaryKey: null,
       };
       catalog.set(row.table_name, table);
     }
@@ -128,6 +139,11 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
       localColumn: key.to_column,
       targetColumn: key.from_column,
     });
+  }
+  const primaryKeys = await db.query<{ table_name: string; column_name: string }>(primaryKeysSql);
+  for (const row of primaryKeys.rows) {
+    const table = catalog.get(row.table_name);
+    if (table) table.primaryKey = table.columnByName.get(row.column_name) ?? null;
   }
   const seen = await db.query<{ table_name: string; column_name: string; function_name: string }>(
     seenThroughSql,

@@ -1,7 +1,7 @@
 import type { Cardinality, TableFilter, TableQuery } from '../../backend/wire';
 import { invalidQuery } from './query-refusal';
 import { rowColumns } from './row-json';
-import type { Catalog, TableInfo } from './schema-catalog';
+import type { Catalog, ColumnInfo, TableInfo } from './schema-catalog';
 import { parseSelectList } from './select-list';
 import {
   boundValue,
@@ -27,6 +27,18 @@ export interface TableQueryPlan {
   cardinality: Cardinality;
   /** For updates: whether the filtered rows can be seen at all, to tell a refusal from no match. */
   visibleCheck?: Statement;
+  /**
+   * For reads of many rows from a table with a primary key: the same read in pages, each the
+   * next `rows` rows after `after` in the read's order (ties broken by the primary key), its
+   * answer row also naming its last row's keys (`last_order`, `last_key`) unless told not to.
+   */
+  pageAfter?: (after: PageKey | null, rows: number, isNamingLastRow?: boolean) => Statement;
+}
+
+/** Where a paged read stands: the order column's and the primary key's texts of its last row. */
+export interface PageKey {
+  order: string | null;
+  key: string;
 }
 
 type Row = Record<string, unknown>;
@@ -36,7 +48,8 @@ const maxRows = 1000;
 const none = raw('');
 
 const tableName = (table: TableInfo) => raw(quoted(table.name));
-const reference = (name: string) => raw(`${alias}.${quoted(name)}`);
+const referenceText = (name: string) => `${alias}.${quoted(name)}`;
+const reference = (name: string) => raw(referenceText(name));
 
 function condition(table: TableInfo, filter: TableFilter): SqlFragment {
   const column = columnOf(table, filter.column);
@@ -51,13 +64,14 @@ function condition(table: TableInfo, filter: TableFilter): SqlFragment {
   return sql`${reference(column.name)} is ${raw(String(filter.value))}`;
 }
 
-function whereClause(table: TableInfo, filters: readonly TableFilter[]): SqlFragment {
-  if (filters.length === 0) return none;
-  const conditions = joined(
-    filters.map((filter) => condition(table, filter)),
-    ' and ',
-  );
-  return sql` where ${conditions}`;
+function whereClause(
+  table: TableInfo,
+  filters: readonly TableFilter[],
+  extra: SqlFragment[] = [],
+): SqlFragment {
+  const conditions = [...filters.map((filter) => condition(table, filter)), ...extra];
+  if (conditions.length === 0) return none;
+  return sql` where ${joined(conditions, ' and ')}`;
 }
 
 /** Wraps rows under `t0` into one answer row: their count and their JSON array text. */
@@ -67,11 +81,72 @@ function aggregated(
   query: TableQuery<string>,
   from: SqlFragment,
   order: SqlFragment = none,
+  extraColumns: SqlFragment = none,
 ): SqlFragment {
   const columns = raw(rowColumns(catalog, table, parseSelectList(query.select), alias));
   const row = raw(`${alias}_row`);
-  return sql`select count(*)::int as row_count, coalesce(json_agg(row_to_json(${row})${order}), '[]'::json)::text as rows
+  return sql`select count(*)::int as row_count, coalesce(json_agg(row_to_json(${row})${order}), '[]'::json)::text as rows${extraColumns}
     from ${from} cross join lateral (select ${columns}) ${row}`;
+}
+
+/** A key text read from a row, bound back with its column's type. */
+const keyValue = (column: ColumnInfo, text: string): SqlFragment => ({
+  text: ['', `::${column.sqlType}`],
+  values: [text],
+});
+
+/**
+ * The rows after `after` in the order `column` (nulls first when descending, last when
+ * ascending, as PostgreSQL sorts them) then `key` in the same direction.
+ */
+function afterCondition(
+  column: ColumnInfo,
+  key: ColumnInfo,
+  isAscending: boolean,
+  after: PageKey,
+): SqlFragment {
+  const [byKey, past] = [reference(key.name), raw(isAscending ? '>' : '<')];
+  const keyPast = sql`${byKey} ${past} ${keyValue(key, after.key)}`;
+  if (column === key) return keyPast;
+  const byOrder = reference(column.name);
+  if (after.order === null) {
+    return isAscending
+      ? sql`(${byOrder} is null and ${keyPast})`
+      : sql`((${byOrder} is null and ${keyPast}) or ${byOrder} is not null)`;
+  }
+  // A row comparison, which an index on (column, key) answers; false where the column is null.
+  const beyond = sql`(${byOrder}, ${byKey}) ${past} (${keyValue(column, after.order)}, ${keyValue(key, after.key)})`;
+  return isAscending ? sql`(${beyond} or ${byOrder} is null)` : beyond;
+}
+
+function pagedSelect(
+  catalog: Catalog,
+  table: TableInfo,
+  query: TableQuery<string>,
+): TableQueryPlan['pageAfter'] {
+  const key = table.primaryKey;
+  if (!key) return undefined;
+  const column = query.order ? columnOf(table, query.order.column) : key;
+  if (column.kind === 'json') return undefined;
+  const isAscending = query.order?.ascending ?? true;
+  const direction = isAscending ? 'asc' : 'desc';
+  const byKey = `${referenceText(key.name)} ${direction}`;
+  const orderText =
+    column === key
+      ? ` order by ${byKey}`
+      : ` order by ${referenceText(column.name)} ${direction} nulls ${isAscending ? 'last' : 'first'}, ${byKey}`;
+  const order = raw(orderText);
+  const lastOf = (name: string) =>
+    `(array_agg(${referenceText(name)}::text${orderText}))[count(*)]`;
+  const lastKeys = raw(`, ${lastOf(column.name)} as last_order, ${lastOf(key.name)} as last_key`);
+  return (after, rows, isNamingLastRow = true) => {
+    const extra = after ? [afterCondition(column, key, isAscending, after)] : [];
+    const where = whereClause(table, query.filters ?? [], extra);
+    const inner = sql`(select * from ${raw(readSource(table))} ${raw(alias)}${where}${order} limit ${raw(String(rows))}) ${raw(alias)}`;
+    return statementOf(
+      aggregated(table, catalog, query, inner, order, isNamingLastRow ? lastKeys : none),
+    );
+  };
 }
 
 function readLimit(query: TableQuery<string>, cardinality: Cardinality): number | undefined {
@@ -96,6 +171,7 @@ function planSelect(catalog: Catalog, table: TableInfo, query: TableQuery<string
     statement: statementOf(aggregated(table, catalog, query, inner, order)),
     isReturningRows: true,
     cardinality,
+    ...(cardinality === 'many' && { pageAfter: pagedSelect(catalog, table, query) }),
   };
 }
 

@@ -47,7 +47,7 @@ export function bucketRoutes(deps: ServerDeps): Hono {
       );
     }
     const object = publicBuckets.has(bucket)
-      ? await readPublicObject({ db: deps.db, bucket, name })
+      ? await readPublicObject({ db: deps.db, cache: deps.caches.publicObjects, bucket, name })
       : null;
     if (!object) throw new Failure('not_found', 'Object not found');
     const headers = {

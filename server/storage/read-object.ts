@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Database } from '../db/database';
-import { LRUCache } from 'lru-cache';
+import type { ServerCaches } from '../server-caches';
 
 export interface StoredObject {
   contentType: string;
@@ -12,12 +12,6 @@ export interface StoredObject {
 }
 
 // Photos are at most 5 MiB each; this keeps a campus's worth of the most viewed ones.
-const maxCachedBytes = 64 * 1024 * 1024;
-type Load = () => Promise<StoredObject | null>;
-// Stored objects never change (no overwrite), so a kept copy never goes stale; reads of one
-// name that miss together share one load.
-const caches = new WeakMap<Database, LRUCache<string, StoredObject, Load>>();
-
 async function loadPublicObject(
   db: Database,
   bucket: string,
@@ -44,23 +38,16 @@ async function loadPublicObject(
 
 /**
  * A public object of a bucket, or null when there is none by that name. Kept in memory once
- * read, so photo traffic does not queue behind the database.
+ * read (stored objects are never overwritten, so a kept copy never goes stale), so photo traffic
+ * does not queue behind the database.
  */
 export async function readPublicObject(options: {
   db: Database;
+  cache: ServerCaches['publicObjects'];
   bucket: string;
   name: string;
 }): Promise<StoredObject | null> {
   const { db, bucket, name } = options;
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new LRUCache<string, StoredObject, Load>({
-      maxSize: maxCachedBytes,
-      sizeCalculation: (object) => Math.max(1, object.bytes.byteLength),
-      fetchMethod: async (_key, _stale, { context }) => (await context()) ?? undefined,
-    });
-    caches.set(db, cache);
-  }
   const context = () => loadPublicObject(db, bucket, name);
-  return (await cache.fetch(`${bucket}/${name}`, { context })) ?? null;
+  return (await options.cache.fetch(`${bucket}/${name}`, { context })) ?? null;
 }

@@ -8,6 +8,8 @@ import type { Database } from '../db/database';
 import { createLogger } from '../http/log';
 import { createServerMetrics } from '../http/metrics';
 import { createMailer } from '../mail/mailer';
+import { createLiveSessions } from '../auth/live-sessions';
+import { createServerCaches } from '../server-caches';
 
 export const testSecret = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 
@@ -34,6 +36,8 @@ export async function accountTestDeps(db: Database, now: () => Date): Promise<Se
     log,
     metrics: createServerMetrics({ token: undefined }),
     mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log }),
+    liveSessions: createLiveSessions(db),
+    caches: createServerCaches(),
   };
 }
 

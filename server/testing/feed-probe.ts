@@ -42,12 +42,13 @@ export class FeedProbe {
 
   /**
    * The first message that fits after the one the last `next` gave (or from the very first,
-   * when `fromStart`). A change can arrive before the awaited write that caused it returns,
-   * so "after the last one taken" rather than "from now on".
+   * when `fromStart`), as soon as it arrives; given `timeoutMs`, a failure when none came in
+   * that time. A change can arrive before the awaited write that caused it returns, so "after
+   * the last one taken" rather than "from now on".
    */
   async next(
     fits: (message: FeedServerMessage) => boolean,
-    { timeoutMs = 5000, fromStart = false } = {},
+    { timeoutMs = Infinity, fromStart = false } = {},
   ): Promise<FeedServerMessage> {
     let seen = fromStart ? 0 : this.cursor;
     const deadline = Date.now() + timeoutMs;
@@ -61,7 +62,7 @@ export class FeedProbe {
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no fitting feed message within ${timeoutMs} ms`);
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
+        const timer = Number.isFinite(left) ? setTimeout(resolve, left) : undefined;
         this.waiters.push(() => {
           clearTimeout(timer);
           resolve();

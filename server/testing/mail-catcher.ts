@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
@@ -15,7 +16,10 @@ export interface MailCatcher {
   /** `smtp://…` of the server. */
   url: string;
   mails: CaughtMail[];
-  /** The next mail to `to` not yet taken, waiting for it up to `timeoutMs`. */
+  /**
+   * The next mail to `to` not yet taken, as soon as it arrives; given `timeoutMs`, a failure
+   * when none came in that time (for showing that no mail is sent).
+   */
   next(to: string, timeoutMs?: number): Promise<CaughtMail>;
   /** Refuses the next `count` mails with a temporary error, as a busy server does. */
   refuseNext(count: number): void;
@@ -25,6 +29,7 @@ export interface MailCatcher {
 export async function startMailCatcher(): Promise<MailCatcher> {
   const mails: CaughtMail[] = [];
   const taken = new Set<CaughtMail>();
+  const arrivals = new EventEmitter();
   let refusals = 0;
   const server = new SMTPServer({
     authOptional: true,
@@ -47,6 +52,7 @@ export async function startMailCatcher(): Promise<MailCatcher> {
             text: parsed.text ?? '',
             html: typeof parsed.html === 'string' ? parsed.html : '',
           });
+          arrivals.emit('mail');
           callback();
         },
         (error: Error) => callback(error),
@@ -58,8 +64,8 @@ export async function startMailCatcher(): Promise<MailCatcher> {
   return {
     url: `smtp://127.0.0.1:${port}`,
     mails,
-    async next(to, timeoutMs = 5_000) {
-      const deadline = Date.now() + timeoutMs;
+    async next(to, timeoutMs) {
+      const deadline = timeoutMs === undefined ? Infinity : Date.now() + timeoutMs;
       for (;;) {
         const mail = mails.find(
           (candidate) => !taken.has(candidate) && candidate.to.toLowerCase() === to.toLowerCase(),
@@ -68,8 +74,17 @@ export async function startMailCatcher(): Promise<MailCatcher> {
           taken.add(mail);
           return mail;
         }
-        if (Date.now() > deadline) throw new Error(`no mail to ${to} within ${timeoutMs} ms`);
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`no mail to ${to} within ${timeoutMs} ms`);
+        await new Promise<void>((resolve) => {
+          const timer = Number.isFinite(left) ? setTimeout(done, left) : undefined;
+          function done() {
+            clearTimeout(timer);
+            arrivals.off('mail', done);
+            resolve();
+          }
+          arrivals.on('mail', done);
+        });
       }
     },
     refuseNext(count) {
