@@ -6,6 +6,7 @@ import type { Database } from './db/database';
 import type { Logger } from './http/log';
 import type { Mailer } from './mail/mailer';
 import type { ServerMetrics } from './http/metrics';
+import type { RestCaches } from './rest/rest-caches';
 import type { SharedReadCache } from './rest/shared-read-cache';
 
 /** What every route and use-case of one server process may use. */
@@ -21,6 +22,8 @@ export interface ServerDeps {
   metrics: ServerMetrics;
   /** Sends the system's mails (or writes them to the log when no transport is set). */
   mailer: Mailer;
+  /** The table API's parsed reads, plans and catalog. */
+  restCaches: RestCaches;
   /** Reads that are the same for every caller, kept until their tables change; none: no keeping. */
   sharedReads?: SharedReadCache;
   /** The payment QR image served at /qr.jpeg; absent: the one the web app was built with. */

@@ -1,7 +1,7 @@
 import type { SiteConfig } from '../../site/site-config';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
-import { sharedAnswer, type SharedAnswer } from '../rest/shared-read-cache';
+import { sharedAnswer, type SharedAnswer } from '../rest/shared-answer';
 import { discoveryData } from './discovery';
 import type { PublishedFeed } from './feed-names';
 import { readActiveAnnouncements, readFleetTypes, readFreeBikes } from './feed-reads';

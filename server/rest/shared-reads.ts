@@ -1,6 +1,7 @@
 import type { TableName } from '../../backend/records';
 import type { TableQuery } from '../../backend/wire';
 import { parseSelectList, type SelectList } from './select-list';
+import type { ChangedRows } from './shared-read-cache';
 
 /**
  * Tables every caller reads in full: their select policies are `using (true)` for `anon` and
@@ -24,6 +25,15 @@ export function isSharedRead(query: TableQuery<string>): boolean {
     publicFleetTables.has(query.table) &&
     staysPublic(parseSelectList(query.select))
   );
+}
+
+/** The rows a write of one table names by id (`eq` on "id"), or none when it does not. */
+export function writtenRowsOf(query: TableQuery<string>): ChangedRows | undefined {
+  if (query.action !== 'update') return undefined;
+  const byId = query.filters?.find((filter) => filter.column === 'id' && filter.operator === 'eq');
+  return typeof byId?.value === 'number' && Number.isSafeInteger(byId.value)
+    ? { table: query.table, ids: [byId.value] }
+    : undefined;
 }
 
 /** Whether a request may change rows that shared reads hold. */

@@ -1,7 +1,7 @@
 import type { Cardinality, TableFilter, TableQuery } from '../../backend/wire';
 import { invalidQuery } from './query-refusal';
 import { rowColumns } from './row-json';
-import type { Catalog, TableInfo } from './schema-catalog';
+import type { Catalog, ColumnInfo, TableInfo } from './schema-catalog';
 import { parseSelectList } from './select-list';
 import {
   boundValue,
@@ -200,4 +200,65 @@ export function planTableQuery(catalog: Catalog, query: TableQuery<string>): Tab
   return query.action === 'select'
     ? planSelect(catalog, table, query)
     : planWrite(catalog, table, query);
+}
+
+/** How a kept list orders its rows: by `key` (null last, ascending), then by id. */
+export interface KeyedRowsPlan {
+  ascending: boolean;
+  /** Every row of the read, or with `ids` those of them that it still answers. */
+  statement(ids?: readonly number[]): Statement;
+}
+
+/** Each row of a keyed read: its id, its place in the order, and its JSON text. */
+export interface KeyedRow {
+  id: number;
+  /** Compares as the database orders the column: numbers as numbers, times as fixed-width texts. */
+  key: number | string | null;
+  json: string;
+}
+
+function sortKeyOf(column: ColumnInfo | null): SqlFragment | null {
+  if (!column) return raw(`${alias}."id"::float8`);
+  const value = reference(column.name);
+  if (column.kind === 'number') return sql`${value}::float8`;
+  if (column.kind === 'boolean') return sql`${value}::int::float8`;
+  if (column.kind === 'timestamp') {
+    return sql`to_char(${value} at time zone 'UTC', 'YYYYMMDDHH24MISSUS')`;
+  }
+  // Texts sort by the database's collation, which the server cannot repeat.
+  return null;
+}
+
+/**
+ * A read whose rows can be kept one by one and updated by id: every row of a table with an
+ * integer `id`, unlimited, ordered by a number, a time or nothing (then by id). Null for any
+ * other read, which is loaded whole.
+ */
+export function planKeyedRows(catalog: Catalog, query: TableQuery<string>): KeyedRowsPlan | null {
+  if (query.action !== 'select' || query.limit !== undefined) return null;
+  if ((query.cardinality ?? 'many') !== 'many') return null;
+  const table = tableOf(catalog, query.table);
+  const id = table.columnByName.get('id');
+  if (id?.sqlType !== 'integer' || table.seenThrough.has('id')) return null;
+  const orderColumn = query.order ? columnOf(table, query.order.column) : null;
+  if (orderColumn && table.seenThrough.has(orderColumn.name)) return null;
+  const key = sortKeyOf(orderColumn);
+  if (!key) return null;
+  const filters = query.filters ?? [];
+  const where = whereClause(table, filters);
+  const columns = raw(rowColumns(catalog, table, parseSelectList(query.select), alias));
+  const row = raw(`${alias}_row`);
+  return {
+    ascending: query.order?.ascending ?? true,
+    statement(ids) {
+      const only = ids
+        ? sql`${raw(filters.length ? ' and' : ' where')} ${reference('id')} = any(${{ text: ['', '::integer[]'], values: [`{${ids.join(',')}}`] }})`
+        : none;
+      return statementOf(
+        sql`select ${reference('id')} as id, ${key} as key, row_to_json(${row})::text as json
+          from (select * from ${raw(readSource(table))} ${raw(alias)}${where}${only}) ${raw(alias)}
+          cross join lateral (select ${columns}) ${row}`,
+      );
+    },
+  };
 }

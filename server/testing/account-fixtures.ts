@@ -8,6 +8,7 @@ import type { Database } from '../db/database';
 import { createLogger } from '../http/log';
 import { createServerMetrics } from '../http/metrics';
 import { createMailer } from '../mail/mailer';
+import { createRestCaches } from '../rest/rest-caches';
 
 export const testSecret = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 
@@ -34,6 +35,7 @@ export async function accountTestDeps(db: Database, now: () => Date): Promise<Se
     log,
     metrics: createServerMetrics({ token: undefined }),
     mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log }),
+    restCaches: createRestCaches(db),
   };
 }
 
