@@ -17,6 +17,8 @@ export interface ChangedRows {
 export interface ListSource {
   /** The table whose row ids the list is kept by. */
   table: string;
+  /** Every table its rows are read from (its own, and those it embeds). */
+  tables: ReadonlySet<string>;
   ascending: boolean;
   /** Every row; with `ids`, those of them the read still answers. */
   load(ids?: readonly number[]): Promise<KeyedRow[]>;
@@ -52,7 +54,9 @@ class KeptList {
     return this.rows.answer;
   }
 
-  changed(rows: ChangedRows | undefined): void {
+  /** After a change of `table` (none: of anything), naming the `rows` it touched if it can. */
+  changed(table: string | null, rows: ChangedRows | undefined): void {
+    if (table !== null && !this.source.tables.has(table)) return;
     if (rows?.table === this.source.table) for (const id of rows.ids) this.staleIds.add(id);
     else this.isWholeStale = true;
     if (this.next?.hasStarted) this.next = null;
@@ -180,14 +184,14 @@ export class SharedReadCache {
     if (!this.tables.has(table)) return;
     this.fresh.clear();
     this.loaded.clear();
-    for (const list of this.lists.values()) list.changed(rows);
+    for (const list of this.lists.values()) list.changed(table, rows);
   }
 
   /** Forgets every answer, e.g. after changes that may have gone unheard. */
   forgetAll(): void {
     this.fresh.clear();
     this.loaded.clear();
-    for (const list of this.lists.values()) list.changed(undefined);
+    for (const list of this.lists.values()) list.changed(null, undefined);
   }
 }
 

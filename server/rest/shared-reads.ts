@@ -18,6 +18,17 @@ function staysPublic(list: SelectList): boolean {
   );
 }
 
+function tablesOf(table: string, list: SelectList, into: Set<string>): Set<string> {
+  into.add(table);
+  for (const embed of list.embeds) tablesOf(embed.relation, embed.list, into);
+  return into;
+}
+
+/** Every table a read's rows come from: its own and those it embeds. */
+export function tablesReadBy(query: TableQuery<string>): Set<string> {
+  return tablesOf(query.table, parseSelectList(query.select), new Set());
+}
+
 /** Whether a read's answer is the same whoever asks, and so may be shared between callers. */
 export function isSharedRead(query: TableQuery<string>): boolean {
   return (

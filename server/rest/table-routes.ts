@@ -17,7 +17,7 @@ import type { CheckedRead } from './checked-reads';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-answer';
 import type { ListSource } from './shared-read-cache';
-import { changesSharedRows, isSharedRead, writtenRowsOf } from './shared-reads';
+import { changesSharedRows, isSharedRead, tablesReadBy, writtenRowsOf } from './shared-reads';
 import { planKeyedRows, type KeyedRow, type KeyedRowsPlan } from './table-query-plan';
 import { tableQuerySchema } from './table-query-schema';
 import { Failure } from '../failure';
@@ -129,9 +129,14 @@ async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQue
 }
 
 /** A shared read's rows, read as a visitor one by one. */
-function listSourceOf(deps: ServerDeps, table: string, plan: KeyedRowsPlan): ListSource {
+function listSourceOf(
+  deps: ServerDeps,
+  query: TableQuery<string>,
+  plan: KeyedRowsPlan,
+): ListSource {
   return {
-    table,
+    table: query.table,
+    tables: tablesReadBy(query),
     ascending: plan.ascending,
     async load(ids) {
       const [result] = await runBatchAsCaller(deps.db, anonCaller, [plan.statement(ids)]);
@@ -160,7 +165,7 @@ export function tableRequestRoute(
     return {
       query,
       key: JSON.stringify(query),
-      list: keyed && listSourceOf(deps, query.table, keyed),
+      list: keyed && listSourceOf(deps, query, keyed),
     };
   };
   const queryOf = (text: string): TableQuery<string> => {
