@@ -15,6 +15,7 @@ export const scenarioNames = [
   'history',
   'start',
   'statement',
+  'list-change',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 

@@ -49,6 +49,7 @@ import {
 } from './scenarios/own-rides';
 import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import type { LoopResult } from './closed-loop';
+import { listChangeFigures, measureListChanges } from './scenarios/list-change';
 import { measureServerStart, startFigures } from './scenarios/server-start';
 import { measureStatementImport, statementFigures } from './scenarios/statement-import';
 import {
@@ -188,6 +189,15 @@ class EngineRun {
         if (imported) report.figures.push(...statementFigures(imported));
       }
       if (this.wants('sign-in')) signInAccounts = await prepareSignInAccounts(db, plan);
+      if (this.wants('list-change')) {
+        const changes = await bounded(
+          'list after change',
+          300,
+          () => measureListChanges(db),
+          report,
+        );
+        if (changes) report.figures.push(...listChangeFigures(changes));
+      }
     } finally {
       await db.close();
     }

@@ -26,7 +26,7 @@ for (let p = 0x40000000, n = 0; n < 32; n += 1) {
 }
 
 /** x^(8 · byteCount) modulo the polynomial: what appending `byteCount` bytes multiplies by. */
-function shiftOf(byteCount: number): number {
+export function crc32ShiftOf(byteCount: number): number {
   let p = 0x80000000;
   let k = 3;
   for (let n = byteCount; n > 0; n = Math.floor(n / 2), k += 1) {
@@ -35,7 +35,15 @@ function shiftOf(byteCount: number): number {
   return p;
 }
 
-/** The CRC-32 of `first` followed by `second`, given `first`'s CRC and `second`'s CRC and length. */
-export function crc32Combine(firstCrc: number, secondCrc: number, secondLength: number): number {
-  return (multiplyModP(shiftOf(secondLength), firstCrc) ^ secondCrc) >>> 0;
+/**
+ * The CRC-32 of `first` followed by `second`, given `first`'s CRC and `second`'s CRC and length
+ * (or the `crc32ShiftOf` its length, for a run joined again and again).
+ */
+export function crc32Combine(
+  firstCrc: number,
+  secondCrc: number,
+  second: number | { shift: number },
+): number {
+  const shift = typeof second === 'number' ? crc32ShiftOf(second) : second.shift;
+  return (multiplyModP(shift, firstCrc) ^ secondCrc) >>> 0;
 }

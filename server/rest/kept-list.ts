@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
-import { crc32Combine } from '../http/crc32-combine';
+import { crc32Combine, crc32ShiftOf } from '../http/crc32-combine';
 import { compressBytes, type ContentEncoding } from '../http/compression';
 import type { KeyedRow } from './table-query-plan';
 import { sharedResponses, type SharedAnswer } from './shared-answer';
@@ -15,26 +15,38 @@ const deflateRawAsync = promisify(deflateRaw);
 interface Piece {
   bytes: Buffer;
   crc: number;
-  deflated(): Promise<Buffer>;
+  /** What joining this piece behind others multiplies their CRC by. */
+  shift: number;
+  /** Whether its deflated form is made already. */
+  isDeflated(): boolean;
+  /** On the calling thread (a chunk takes a tenth of a millisecond; the pool's hop costs more). */
+  deflated(where: 'here' | 'pool'): Promise<Buffer>;
 }
 
 function pieceOf(bytes: Buffer, finishes = false): Piece {
   let deflated: Promise<Buffer> | undefined;
-  const flush = finishes ? constants.Z_FINISH : constants.Z_SYNC_FLUSH;
+  const options = { level: 1, finishFlush: finishes ? constants.Z_FINISH : constants.Z_SYNC_FLUSH };
   return {
     bytes,
     crc: crc32(bytes) >>> 0,
-    deflated: () => (deflated ??= deflateRawAsync(bytes, { level: 1, finishFlush: flush })),
+    shift: crc32ShiftOf(bytes.byteLength),
+    isDeflated: () => deflated !== undefined,
+    deflated: (where) =>
+      (deflated ??=
+        where === 'here'
+          ? Promise.resolve(deflateRawSync(bytes, options))
+          : deflateRawAsync(bytes, options)),
   };
 }
 
 function fixedPiece(text: string, finishes = false): Piece {
   const piece = pieceOf(Buffer.from(text), finishes);
-  const bytes = deflateRawSync(piece.bytes, {
-    finishFlush: finishes ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
-  });
-  return { ...piece, deflated: () => Promise.resolve(bytes) };
+  void piece.deflated('here');
+  return piece;
 }
+
+/** More pieces than this to deflate at once go to the thread pool, so none waits behind them. */
+const maxPiecesDeflatedHere = 4;
 
 const opening = fixedPiece('{"data":[');
 const comma = fixedPiece(',');
@@ -61,14 +73,6 @@ function chunkOf(rows: readonly KeyedRow[]): Chunk {
   return { rows, piece: pieceOf(bytes), digest: createHash('sha1').update(bytes).digest() };
 }
 
-function isSameRun(chunk: Chunk, rows: readonly KeyedRow[], start: number, end: number): boolean {
-  if (chunk.rows.length !== end - start) return false;
-  for (let index = start; index < end; index += 1) {
-    if (chunk.rows[index - start] !== rows[index]) return false;
-  }
-  return true;
-}
-
 /** `{"data":[…]}` of `chunks`: its tag from the chunks' digests, its forms made on demand. */
 function listAnswer(chunks: readonly Chunk[]): SharedAnswer {
   const pieces: Piece[] = [opening];
@@ -78,21 +82,22 @@ function listAnswer(chunks: readonly Chunk[]): SharedAnswer {
   });
   pieces.push(closing);
   let length = 0;
-  let crc = 0;
-  for (const piece of pieces) {
-    crc = crc32Combine(crc, piece.crc, piece.bytes.byteLength);
-    length += piece.bytes.byteLength;
-  }
+  for (const piece of pieces) length += piece.bytes.byteLength;
   const tag = createHash('sha1');
   for (const chunk of chunks) tag.update(chunk.digest);
   let bytes: Buffer | undefined;
   const forms = new Map<ContentEncoding, Promise<Buffer>>();
   const plain = () => (bytes ??= Buffer.concat(pieces.map((piece) => piece.bytes)));
   const gzipped = async () => {
+    let crc = 0;
+    for (const piece of pieces) crc = crc32Combine(crc, piece.crc, piece);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc, 0);
     trailer.writeUInt32LE(length % 2 ** 32, 4);
-    const deflated = await Promise.all(pieces.map((piece) => piece.deflated()));
+    let missing = 0;
+    for (const piece of pieces) if (!piece.isDeflated()) missing += 1;
+    const where = missing > maxPiecesDeflatedHere ? 'pool' : 'here';
+    const deflated = await Promise.all(pieces.map((piece) => piece.deflated(where)));
     return Buffer.concat([gzipHeader, ...deflated, trailer]);
   };
   return {
@@ -123,13 +128,25 @@ function compare(a: KeyedRow, b: KeyedRow): number {
   return a.id - b.id;
 }
 
+/** `rows` cut after every row that ends a chunk (the last chunk ends where the rows do). */
+function chunksOf(rows: readonly KeyedRow[]): Chunk[] {
+  const chunks: Chunk[] = [];
+  let start = 0;
+  rows.forEach((row, index) => {
+    if (!endsChunk(row.id) && index < rows.length - 1) return;
+    chunks.push(chunkOf(rows.slice(start, index + 1)));
+    start = index + 1;
+  });
+  return chunks;
+}
+
 /**
  * The rows of one shared read in its order, updated by the rows that changed, and its answer:
  * a change remakes the chunks it touches and the answer's tag, never the whole body.
  */
 export class KeptRows {
-  private rows: KeyedRow[] = [];
   private readonly byId = new Map<number, KeyedRow>();
+  /** Every chunk but the last ends with a row that `endsChunk`, and holds no other such row. */
   private chunks: Chunk[] = [];
   answer: SharedAnswer = listAnswer([]);
 
@@ -137,33 +154,41 @@ export class KeptRows {
 
   private order = (a: KeyedRow, b: KeyedRow) => (this.ascending ? compare(a, b) : compare(b, a));
 
-  private placeOf(row: KeyedRow): number {
+  /** The first of `count` items for which `isAfter` holds, as they are ordered. */
+  private static firstAfter(count: number, isAfter: (index: number) => boolean): number {
     let low = 0;
-    let high = this.rows.length;
+    let high = count;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.order(this.rows[middle], row) < 0) low = middle + 1;
-      else high = middle;
+      if (isAfter(middle)) high = middle;
+      else low = middle + 1;
     }
     return low;
   }
 
+  /** The chunk where `row` stands or would stand: the first that ends at or after it. */
+  private chunkIndexOf(row: KeyedRow): number {
+    const { chunks } = this;
+    const index = KeptRows.firstAfter(
+      chunks.length,
+      (at) => this.order(chunks[at].rows[chunks[at].rows.length - 1], row) >= 0,
+    );
+    return Math.min(index, chunks.length - 1);
+  }
+
   /** Every row anew; answers whether anything changed. */
   replaceAll(rows: readonly KeyedRow[]): boolean {
-    let hasChanged = rows.length !== this.rows.length;
-    // Rows that stayed keep their objects, so their chunks are kept too.
-    const sorted = rows.map((row) => {
+    let hasChanged = rows.length !== this.byId.size;
+    for (const row of rows) {
       const old = this.byId.get(row.id);
-      if (old && old.key === row.key && old.json === row.json) return old;
-      hasChanged = true;
-      return row;
-    });
+      if (!old || old.key !== row.key || old.json !== row.json) hasChanged = true;
+    }
     if (!hasChanged) return false;
-    sorted.sort(this.order);
-    this.rows = sorted;
+    const sorted = [...rows].sort(this.order);
     this.byId.clear();
     for (const row of sorted) this.byId.set(row.id, row);
-    this.rechunk();
+    this.chunks = chunksOf(sorted);
+    this.answer = listAnswer(this.chunks);
     return true;
   }
 
@@ -178,34 +203,39 @@ export class KeptRows {
       if (!old && !now) continue;
       hasChanged = true;
       if (old) {
-        this.rows.splice(this.placeOf(old), 1);
+        this.remove(old);
         this.byId.delete(id);
       }
       if (now) {
-        this.rows.splice(this.placeOf(now), 0, now);
+        this.insert(now);
         this.byId.set(id, now);
       }
     }
-    if (hasChanged) this.rechunk();
+    if (hasChanged) this.answer = listAnswer(this.chunks);
     return hasChanged;
   }
 
-  private rechunk(): void {
-    const byFirstRow = new Map(this.chunks.map((chunk) => [chunk.rows[0], chunk]));
-    const chunks: Chunk[] = [];
-    let start = 0;
-    for (let index = 0; index < this.rows.length; index += 1) {
-      if (!endsChunk(this.rows[index].id) && index < this.rows.length - 1) continue;
-      const end = index + 1;
-      const kept = byFirstRow.get(this.rows[start]);
-      chunks.push(
-        kept && isSameRun(kept, this.rows, start, end)
-          ? kept
-          : chunkOf(this.rows.slice(start, end)),
-      );
-      start = end;
+  private remove(row: KeyedRow): void {
+    const at = this.chunkIndexOf(row);
+    const chunk = this.chunks[at];
+    const rows = chunk.rows.filter((kept) => kept !== row);
+    // The chunk lost the row it ended with: it runs on to the end of the next one.
+    const isJoined = endsChunk(row.id) && at < this.chunks.length - 1;
+    const joined = isJoined ? [...rows, ...this.chunks[at + 1].rows] : rows;
+    this.chunks.splice(at, isJoined ? 2 : 1, ...(joined.length > 0 ? [chunkOf(joined)] : []));
+  }
+
+  private insert(row: KeyedRow): void {
+    if (this.chunks.length === 0) {
+      this.chunks = [chunkOf([row])];
+      return;
     }
-    this.chunks = chunks;
-    this.answer = listAnswer(chunks);
+    const at = this.chunkIndexOf(row);
+    const { rows } = this.chunks[at];
+    const place = KeptRows.firstAfter(rows.length, (index) => this.order(rows[index], row) > 0);
+    const grown = [...rows.slice(0, place), row, ...rows.slice(place)];
+    // A row that ends a chunk cuts it in two; one put behind such a row starts a new chunk.
+    const parts = endsChunk(row.id) || place === rows.length ? chunksOf(grown) : [chunkOf(grown)];
+    this.chunks.splice(at, 1, ...parts);
   }
 }

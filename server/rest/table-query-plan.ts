@@ -248,17 +248,22 @@ export function planKeyedRows(catalog: Catalog, query: TableQuery<string>): Keye
   const where = whereClause(table, filters);
   const columns = raw(rowColumns(catalog, table, parseSelectList(query.select), alias));
   const row = raw(`${alias}_row`);
+  const rowsOf = (only: SqlFragment) =>
+    statementOf(
+      sql`select ${reference('id')} as id, ${key} as key, row_to_json(${row})::text as json
+        from (select * from ${raw(readSource(table))} ${raw(alias)}${where}${only}) ${raw(alias)}
+        cross join lateral (select ${columns}) ${row}`,
+    );
+  const every = rowsOf(none);
+  // The ids are bound last, as one array: the text is made once.
+  const some = rowsOf(
+    sql`${raw(filters.length ? ' and' : ' where')} ${reference('id')} = any(${{ text: ['', '::integer[]'], values: [null] }})`,
+  );
   return {
     ascending: query.order?.ascending ?? true,
     statement(ids) {
-      const only = ids
-        ? sql`${raw(filters.length ? ' and' : ' where')} ${reference('id')} = any(${{ text: ['', '::integer[]'], values: [`{${ids.join(',')}}`] }})`
-        : none;
-      return statementOf(
-        sql`select ${reference('id')} as id, ${key} as key, row_to_json(${row})::text as json
-          from (select * from ${raw(readSource(table))} ${raw(alias)}${where}${only}) ${raw(alias)}
-          cross join lateral (select ${columns}) ${row}`,
-      );
+      if (!ids) return every;
+      return { sql: some.sql, params: [...some.params.slice(0, -1), `{${ids.join(',')}}`] };
     },
   };
 }

@@ -3,7 +3,7 @@ import type { TableQuery } from '../../backend/wire';
 import { callerWith } from '../auth/caller';
 import { parseJsonText } from '../http/request-input';
 import type { ServerDeps } from '../context';
-import { anonCaller, runBatchAsCaller, type Caller } from '../db/request-scope';
+import type { Caller } from '../db/request-scope';
 import {
   bytesOf,
   chooseEncoding,
@@ -16,9 +16,9 @@ import { responseOf, type DirectAnswer } from '../http/plain-answer';
 import type { CheckedRead } from './checked-reads';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-answer';
-import type { ListSource } from './shared-read-cache';
-import { changesSharedRows, isSharedRead, tablesReadBy, writtenRowsOf } from './shared-reads';
-import { planKeyedRows, type KeyedRow, type KeyedRowsPlan } from './table-query-plan';
+import { changesSharedRows, isSharedRead, writtenRowsOf } from './shared-reads';
+import { visitorListSource } from './visitor-list-source';
+import { planKeyedRows } from './table-query-plan';
 import { tableQuerySchema } from './table-query-schema';
 import { Failure } from '../failure';
 
@@ -128,23 +128,6 @@ async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQue
   return `{"data":${dataJson}}`;
 }
 
-/** A shared read's rows, read as a visitor one by one. */
-function listSourceOf(
-  deps: ServerDeps,
-  query: TableQuery<string>,
-  plan: KeyedRowsPlan,
-): ListSource {
-  return {
-    table: query.table,
-    tables: tablesReadBy(query),
-    ascending: plan.ascending,
-    async load(ids) {
-      const [result] = await runBatchAsCaller(deps.db, anonCaller, [plan.statement(ids)]);
-      return result.rows as unknown as KeyedRow[];
-    },
-  };
-}
-
 /**
  * `POST /rest/v1/query` with a `TableQuery`, answering `{data}`, and `POST /rest/v1/read`, the
  * same for selects only: a proxy may send a read again to another process when the first died
@@ -165,7 +148,7 @@ export function tableRequestRoute(
     return {
       query,
       key: JSON.stringify(query),
-      list: keyed && listSourceOf(deps, query, keyed),
+      list: keyed && visitorListSource(deps.db, query, keyed),
     };
   };
   const queryOf = (text: string): TableQuery<string> => {
