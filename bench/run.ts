@@ -38,6 +38,7 @@ import {
   type EngineBaseline,
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
+import { cityFeedFigures, measureCityFeed } from './scenarios/city-feed';
 import { gbfsFigures, measureGbfsPolling } from './scenarios/gbfs-polling';
 import { measurePhotoServing, photoServingFigures } from './scenarios/photo-serving';
 import { historyFigures, measureHistory } from './scenarios/history-browser';
@@ -296,6 +297,15 @@ class EngineRun {
           feedSeconds,
           () => measureChangeFeed({ servers: [server], apis: [api], tokens, campus, plan }),
           (feed) => feedFigures(name, feed),
+        );
+      }
+      if (this.wants('feed-city')) {
+        const city = plan.cityFeed;
+        await measure(
+          'city feed',
+          city.seconds + city.drainSeconds,
+          () => measureCityFeed({ server, api, tokens, campus, plan }),
+          cityFeedFigures,
         );
       }
       if (this.wants('feed-two') && engine === 'postgres') {
