@@ -95,3 +95,27 @@ describe('KeptRows', () => {
     expect(text(kept)).toBe('{"data":[{"id":2}]}');
   });
 });
+
+describe('KeptRows in a frame of its own', () => {
+  it('asks for its frame again only when its rows change, and tags the frame too', async () => {
+    let stamp = 0;
+    const kept = new KeptRows(true, () => ({
+      opening: `{"at":${++stamp},"rows":[`,
+      closing: ']}',
+    }));
+    kept.replaceAll([{ id: 1, key: 'b', json: '"one"' }]);
+    const first = kept.answer;
+    expect(text(kept)).toBe('{"at":2,"rows":["one"]}');
+    kept.update([1], [{ id: 1, key: 'b', json: '"one"' }]);
+    expect(kept.answer).toBe(first);
+    kept.update([2], [{ id: 2, key: 'a', json: '"two"' }]);
+    expect(text(kept)).toBe('{"at":3,"rows":["two","one"]}');
+    expect(gunzipSync(await kept.answer.encoded('gzip')).toString()).toBe(text(kept));
+    const sameRows = new KeptRows(true, () => ({ opening: '{"at":0,"rows":[', closing: ']}' }));
+    sameRows.replaceAll([
+      { id: 1, key: 'b', json: '"one"' },
+      { id: 2, key: 'a', json: '"two"' },
+    ]);
+    expect(sameRows.answer.etag).not.toBe(kept.answer.etag);
+  });
+});

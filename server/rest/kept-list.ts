@@ -48,9 +48,19 @@ function fixedPiece(text: string, finishes = false): Piece {
 /** More pieces than this to deflate at once go to the thread pool, so none waits behind them. */
 const maxPiecesDeflatedHere = 4;
 
-const opening = fixedPiece('{"data":[');
+/** The text around a list's rows, e.g. `{"data":[` and `]}`. */
+export interface ListFrame {
+  opening: string;
+  closing: string;
+}
+
+/** The table API's answer: `{"data":[…]}`. */
+const dataFrame: ListFrame = { opening: '{"data":[', closing: ']}' };
+const dataPieces = {
+  opening: fixedPiece(dataFrame.opening),
+  closing: fixedPiece(dataFrame.closing, true),
+};
 const comma = fixedPiece(',');
-const closing = fixedPiece(']}', true);
 const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
 /**
@@ -74,7 +84,11 @@ function chunkOf(rows: readonly KeyedRow[]): Chunk {
 }
 
 /** `{"data":[…]}` of `chunks`: its tag from the chunks' digests, its forms made on demand. */
-function listAnswer(chunks: readonly Chunk[]): SharedAnswer {
+function listAnswer(chunks: readonly Chunk[], frame: ListFrame): SharedAnswer {
+  const { opening, closing } =
+    frame === dataFrame
+      ? dataPieces
+      : { opening: fixedPiece(frame.opening), closing: fixedPiece(frame.closing, true) };
   const pieces: Piece[] = [opening];
   chunks.forEach((chunk, index) => {
     if (index > 0) pieces.push(comma);
@@ -83,8 +97,9 @@ function listAnswer(chunks: readonly Chunk[]): SharedAnswer {
   pieces.push(closing);
   let length = 0;
   for (const piece of pieces) length += piece.bytes.byteLength;
-  const tag = createHash('sha1');
+  const tag = createHash('sha1').update(opening.bytes);
   for (const chunk of chunks) tag.update(chunk.digest);
+  tag.update(closing.bytes);
   let bytes: Buffer | undefined;
   const forms = new Map<ContentEncoding, Promise<Buffer>>();
   const plain = () => (bytes ??= Buffer.concat(pieces.map((piece) => piece.bytes)));
@@ -148,9 +163,15 @@ export class KeptRows {
   private readonly byId = new Map<number, KeyedRow>();
   /** Every chunk but the last ends with a row that `endsChunk`, and holds no other such row. */
   private chunks: Chunk[] = [];
-  answer: SharedAnswer = listAnswer([]);
+  answer: SharedAnswer;
 
-  constructor(private readonly ascending: boolean) {}
+  constructor(
+    private readonly ascending: boolean,
+    /** The text around the rows, asked for again whenever they change. */
+    private readonly frame: () => ListFrame = () => dataFrame,
+  ) {
+    this.answer = listAnswer([], frame());
+  }
 
   private order = (a: KeyedRow, b: KeyedRow) => (this.ascending ? compare(a, b) : compare(b, a));
 
@@ -188,7 +209,7 @@ export class KeptRows {
     this.byId.clear();
     for (const row of sorted) this.byId.set(row.id, row);
     this.chunks = chunksOf(sorted);
-    this.answer = listAnswer(this.chunks);
+    this.answer = listAnswer(this.chunks, this.frame());
     return true;
   }
 
@@ -211,7 +232,7 @@ export class KeptRows {
         this.byId.set(id, now);
       }
     }
-    if (hasChanged) this.answer = listAnswer(this.chunks);
+    if (hasChanged) this.answer = listAnswer(this.chunks, this.frame());
     return hasChanged;
   }
 

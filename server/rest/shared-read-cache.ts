@@ -1,5 +1,5 @@
 import { LRUCache } from 'lru-cache';
-import { KeptRows } from './kept-list';
+import { KeptRows, type ListFrame } from './kept-list';
 import { sharedAnswer, type SharedAnswer } from './shared-answer';
 import type { KeyedRow } from './table-query-plan';
 
@@ -22,6 +22,8 @@ export interface ListSource {
   ascending: boolean;
   /** Every row; with `ids`, those of them the read still answers. */
   load(ids?: readonly number[]): Promise<KeyedRow[]>;
+  /** The text around the rows, when not the table API's `{"data":[…]}`. */
+  frame?: () => ListFrame;
 }
 
 interface Refresh {
@@ -43,7 +45,7 @@ class KeptList {
   private running: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly source: ListSource) {
-    this.rows = new KeptRows(source.ascending);
+    this.rows = new KeptRows(source.ascending, source.frame);
   }
 
   get isFresh(): boolean {
