@@ -304,9 +304,23 @@ class EngineRun {
         await measure(
           'city feed',
           city.seconds + city.drainSeconds,
-          () => measureCityFeed({ server, api, tokens, campus, plan }),
+          () => measureCityFeed({ servers: [server], apis: [api], tokens, campus, plan }),
           cityFeedFigures,
         );
+        if (engine === 'postgres') {
+          const second = await this.startServer();
+          try {
+            const apis = [api, this.apiOf(second, tokens)];
+            await measure(
+              'city feed, 2 servers',
+              city.seconds + city.drainSeconds,
+              () => measureCityFeed({ servers: [server, second], apis, tokens, campus, plan }),
+              cityFeedFigures,
+            );
+          } finally {
+            await second.stop();
+          }
+        }
       }
       if (this.wants('feed-two') && engine === 'postgres') {
         const name = 'change feed, 2 servers';

@@ -7,20 +7,21 @@ import type { ServerChild } from '../server-child';
 import { feedFigures, measureChangeFeed, type FeedRun } from './change-feed';
 
 /**
- * The feed at a city's size on one server: 10,000 open screens, 500 riders tracking (a fix every
- * 3 s, which reaches its rider alone) and the office's moves of free bikes, which every screen gets.
+ * The feed at a city's size: 10,000 open screens, 500 riders tracking (a fix every 3 s, which
+ * reaches its rider alone) and the office's moves of free bikes, which every screen gets; the
+ * screens and riders spread over `servers` on one database.
  */
 export function measureCityFeed(options: {
-  server: ServerChild;
-  api: ApiAccess;
+  servers: ServerChild[];
+  apis: ApiAccess[];
   tokens: TokenService;
   campus: Campus;
   plan: BenchPlan;
 }): Promise<FeedRun> {
-  const { server, api, tokens, campus, plan } = options;
+  const { servers, apis, tokens, campus, plan } = options;
   return measureChangeFeed({
-    servers: [server],
-    apis: [api],
+    servers,
+    apis,
     tokens,
     campus,
     plan,
@@ -29,8 +30,9 @@ export function measureCityFeed(options: {
 }
 
 export function cityFeedFigures(run: FeedRun): Figure[] {
+  const servers = run.servers > 1 ? `, ${run.servers} servers` : '';
   return feedFigures(
-    `city feed: ${run.clients.toLocaleString('en-US')} screens, ${run.writers} tracking`,
+    `city feed: ${run.clients.toLocaleString('en-US')} screens, ${run.writers} tracking${servers}`,
     run,
   );
 }
