@@ -105,9 +105,14 @@ class KeptList {
  * the writes in between instead of queueing a list build per change.
  */
 export class SharedReadCache {
-  private readonly fresh = new Map<string, Promise<SharedAnswer>>();
   /** The fresh answers that have finished loading, for callers that cannot wait. */
   private readonly loaded = new Map<string, SharedAnswer>();
+  private readonly fresh = new LRUCache<string, Promise<SharedAnswer>>({
+    max: maxAnswers,
+    dispose: (_answer, key, reason) => {
+      if (reason === 'evict') this.loaded.delete(key);
+    },
+  });
   /** The last load of each read, and whether its query has been sent yet. */
   private readonly latest = new Map<
     string,
@@ -134,11 +139,6 @@ export class SharedReadCache {
   read(key: string, load: () => Promise<string>): Promise<SharedAnswer> {
     const kept = this.fresh.get(key);
     if (kept) return kept;
-    if (this.fresh.size >= maxAnswers) {
-      const oldest = this.fresh.keys().next().value!;
-      this.fresh.delete(oldest);
-      this.loaded.delete(oldest);
-    }
     const last = this.latest.get(key);
     // A load still waiting for its turn has not read anything yet: it will see every change so far.
     if (last && !last.hasStarted) {
@@ -161,11 +161,11 @@ export class SharedReadCache {
     entry.answer.then(
       (answer) => {
         forget();
-        if (this.fresh.get(key) === entry.answer) this.loaded.set(key, answer);
+        if (this.fresh.peek(key) === entry.answer) this.loaded.set(key, answer);
       },
       () => {
         forget();
-        if (this.fresh.get(key) === entry.answer) this.fresh.delete(key);
+        if (this.fresh.peek(key) === entry.answer) this.fresh.delete(key);
       },
     );
     return entry.answer;

@@ -107,6 +107,19 @@ describe('SharedReadCache', () => {
     expect(bodyOf(await cache.read('k', load))).toBe('{"data":3}');
   });
 
+  it('keeps the answers of the reads used last, forgetting the least used beyond its bound', async () => {
+    const cache = new SharedReadCache(tables);
+    const load = (key: string) => async () => `{"data":"${key}"}`;
+    await cache.read('first', load('first'));
+    for (let other = 0; other < 40; other += 1) {
+      await cache.read('first', load('again'));
+      await cache.read(`other-${other}`, load(`other-${other}`));
+    }
+    expect(cache.ready('first')).toBeDefined();
+    expect(cache.ready('other-0')).toBeUndefined();
+    expect(bodyOf(await cache.read('other-0', load('reloaded')))).toBe('{"data":"reloaded"}');
+  });
+
   it('keeps no failed load, and tags equal content alike', async () => {
     const cache = new SharedReadCache(tables);
     await expect(cache.read('k', async () => Promise.reject(new Error('down')))).rejects.toThrow(
