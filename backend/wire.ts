@@ -247,6 +247,8 @@ export function publicObjectPath(bucket: string, name: string): string {
 }
 
 // ---- change feed: WebSocket /realtime/v1?apikey=<public key> ----
+// A change only its rider can see (a move of the bike they hold) goes to that rider's connections
+// (signed in through `access_token`) alone.
 
 export type FeedEvent = 'INSERT' | 'UPDATE' | 'DELETE';
 

@@ -15,6 +15,8 @@ export const scenarioNames = [
   'history',
   'start',
   'statement',
+  'list-change',
+  'feed-city',
 ] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
 
@@ -54,13 +56,19 @@ export interface BenchPlan {
   };
   feed: {
     clients: number;
+    /** Riders holding a bike, each sending its position every `trackIntervalMs`. */
     writers: number;
+    trackIntervalMs: number;
+    /** The office moving free bikes: changes every screen sees (a held bike's moves reach its rider alone). */
+    fleetChangesPerSecond: number;
     seconds: number;
     /** After the writers stop: how long the clients may take to catch up. */
     drainSeconds: number;
     /** Threads that run the light clients, so the load generator keeps up. */
     workers: number;
   };
+  /** The feed at a city's size: open screens, riders tracking, the office's changes. */
+  cityFeed: BenchPlan['feed'];
   /** `settleSeconds`: the quiet after the loads before the server's memory is read again. */
   admin: { loads: number; analyticsRuns: number; settleSeconds: number };
   /** Payments of each browser run of the transaction history, on a server of its own. */
@@ -85,7 +93,7 @@ export interface BenchPlan {
 
 /** Accounts without a history that the scenarios rent with. */
 export function actorCount(plan: BenchPlan): number {
-  return plan.rentals.riders + Math.max(plan.feed.writers, plan.gbfs.riders);
+  return plan.rentals.riders + Math.max(plan.feed.writers, plan.cityFeed.writers, plan.gbfs.riders);
 }
 
 export interface BenchArgs {
@@ -103,7 +111,24 @@ const fullPlan: BenchPlan = {
   requestPath: { clients: 50, seconds: 5, rounds: 3, threads: 4, maxRequests: 1_000_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
   signIn: { clients: 50, rounds: 3, crowd: 200, crowdIntervalMs: 1000, seconds: 5 },
-  feed: { clients: 1000, writers: 100, seconds: 60, drainSeconds: 15, workers: 4 },
+  feed: {
+    clients: 1000,
+    writers: 100,
+    trackIntervalMs: 1000,
+    fleetChangesPerSecond: 5,
+    seconds: 60,
+    drainSeconds: 15,
+    workers: 4,
+  },
+  cityFeed: {
+    clients: 10_000,
+    writers: 500,
+    trackIntervalMs: 3000,
+    fleetChangesPerSecond: 2,
+    seconds: 30,
+    drainSeconds: 15,
+    workers: 6,
+  },
   admin: { loads: 5, analyticsRuns: 20, settleSeconds: 60 },
   history: { payments: [20_000, 100_000] },
   start: { restarts: 5 },
@@ -119,7 +144,24 @@ const shortPlan: BenchPlan = {
   requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
   signIn: { clients: 50, rounds: 1, crowd: 200, crowdIntervalMs: 1000, seconds: 3 },
-  feed: { clients: 100, writers: 10, seconds: 4, drainSeconds: 4, workers: 1 },
+  feed: {
+    clients: 100,
+    writers: 10,
+    trackIntervalMs: 1000,
+    fleetChangesPerSecond: 5,
+    seconds: 4,
+    drainSeconds: 4,
+    workers: 1,
+  },
+  cityFeed: {
+    clients: 1000,
+    writers: 50,
+    trackIntervalMs: 3000,
+    fleetChangesPerSecond: 2,
+    seconds: 4,
+    drainSeconds: 4,
+    workers: 2,
+  },
   admin: { loads: 2, analyticsRuns: 5, settleSeconds: 5 },
   history: { payments: [20_000] },
   start: { restarts: 2 },

@@ -69,7 +69,12 @@ const counts = (): FeedCounts => ({
   disconnects: tally.disconnects,
 });
 
-const agents = setup.serverUrls.map(() => loadAgent());
+// Each screen holds a feed socket; its list reloads share at most this many more per thread
+// (over all servers), so 10,000 screens fit both ends' open-file limit (20,000 on the bench machine).
+const maxListSockets = 1000;
+const agents = setup.serverUrls.map(() =>
+  loadAgent(Math.ceil(maxListSockets / setup.serverUrls.length)),
+);
 const clients = Array.from({ length: setup.count }, (_, i) => {
   const server = (setup.first + i) % setup.serverUrls.length;
   const url = setup.serverUrls[server];

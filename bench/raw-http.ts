@@ -25,8 +25,8 @@ export interface RawPost {
 }
 
 /** Keep-alive connections, one per request in flight, as many browsers would hold. */
-export function loadAgent(): Agent {
-  return new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY, scheduling: 'fifo' });
+export function loadAgent(maxSockets = Number.POSITIVE_INFINITY): Agent {
+  return new Agent({ keepAlive: true, maxSockets, scheduling: 'fifo' });
 }
 
 function attempt(agent: Agent, post: RawPost): Promise<RawAnswer> {

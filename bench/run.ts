@@ -38,6 +38,7 @@ import {
   type EngineBaseline,
 } from './scenarios/bike-list';
 import { feedFigures, measureChangeFeed } from './scenarios/change-feed';
+import { cityFeedFigures, measureCityFeed } from './scenarios/city-feed';
 import { gbfsFigures, measureGbfsPolling } from './scenarios/gbfs-polling';
 import { measurePhotoServing, photoServingFigures } from './scenarios/photo-serving';
 import { historyFigures, measureHistory } from './scenarios/history-browser';
@@ -49,6 +50,7 @@ import {
 } from './scenarios/own-rides';
 import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
 import type { LoopResult } from './closed-loop';
+import { listChangeFigures, measureListChanges } from './scenarios/list-change';
 import { measureServerStart, startFigures } from './scenarios/server-start';
 import { measureStatementImport, statementFigures } from './scenarios/statement-import';
 import {
@@ -188,6 +190,15 @@ class EngineRun {
         if (imported) report.figures.push(...statementFigures(imported));
       }
       if (this.wants('sign-in')) signInAccounts = await prepareSignInAccounts(db, plan);
+      if (this.wants('list-change')) {
+        const changes = await bounded(
+          'list after change',
+          300,
+          () => measureListChanges(db),
+          report,
+        );
+        if (changes) report.figures.push(...listChangeFigures(changes));
+      }
     } finally {
       await db.close();
     }
@@ -287,6 +298,29 @@ class EngineRun {
           () => measureChangeFeed({ servers: [server], apis: [api], tokens, campus, plan }),
           (feed) => feedFigures(name, feed),
         );
+      }
+      if (this.wants('feed-city')) {
+        const city = plan.cityFeed;
+        await measure(
+          'city feed',
+          city.seconds + city.drainSeconds,
+          () => measureCityFeed({ servers: [server], apis: [api], tokens, campus, plan }),
+          cityFeedFigures,
+        );
+        if (engine === 'postgres') {
+          const second = await this.startServer();
+          try {
+            const apis = [api, this.apiOf(second, tokens)];
+            await measure(
+              'city feed, 2 servers',
+              city.seconds + city.drainSeconds,
+              () => measureCityFeed({ servers: [server, second], apis, tokens, campus, plan }),
+              cityFeedFigures,
+            );
+          } finally {
+            await second.stop();
+          }
+        }
       }
       if (this.wants('feed-two') && engine === 'postgres') {
         const name = 'change feed, 2 servers';

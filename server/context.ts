@@ -7,6 +7,7 @@ import type { Database } from './db/database';
 import type { Logger } from './http/log';
 import type { Mailer } from './mail/mailer';
 import type { ServerMetrics } from './http/metrics';
+import type { RestCaches } from './rest/rest-caches';
 import type { SharedReadCache } from './rest/shared-read-cache';
 import type { ServerCaches } from './server-caches';
 
@@ -26,6 +27,8 @@ export interface ServerDeps {
   /** Which sessions are live, remembered by this process and forgotten when they end anywhere. */
   liveSessions: LiveSessions;
   caches: ServerCaches;
+  /** The table API's parsed reads, plans and catalog. */
+  restCaches: RestCaches;
   /** Reads that are the same for every caller, kept until their tables change; none: no keeping. */
   sharedReads?: SharedReadCache;
   /** The payment QR image served at /qr.jpeg; absent: the one the web app was built with. */

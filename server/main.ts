@@ -20,6 +20,7 @@ import { createServerMetrics } from './http/metrics';
 import { readFleet } from './http/fleet-readings';
 import { createAppServer } from './http/request-listener';
 import { publicFleetTables } from './rest/shared-reads';
+import { createRestCaches } from './rest/rest-caches';
 import { SharedReadCache } from './rest/shared-read-cache';
 import { createMailer } from './mail/mailer';
 import { currentRelease } from './release';
@@ -159,6 +160,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     trustProxy: options.trustProxy,
     paymentQrFile: options.paymentQrFile,
     sso,
+    restCaches: createRestCaches(db),
     sharedReads: new SharedReadCache(new Set([...publicFleetTables, ...feedSourceTables])),
   };
   const app = createApp(deps);

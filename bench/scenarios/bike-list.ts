@@ -1,6 +1,6 @@
 import { anonCaller, runAsCaller } from '../../server/db/request-scope';
 import type { Database } from '../../server/db/database';
-import { catalogOf } from '../../server/rest/schema-catalog';
+import { readCatalog } from '../../server/rest/schema-catalog';
 import { planTableQuery } from '../../server/rest/table-query-plan';
 import type { BenchPlan } from '../bench-plan';
 import { closedLoop, type LoopResult } from '../closed-loop';
@@ -31,7 +31,7 @@ export async function measureEngineBikeList(
   db: Database,
   plan: BenchPlan,
 ): Promise<EngineBaseline> {
-  const { statement } = planTableQuery(await catalogOf(db), bikeListQuery);
+  const { statement } = planTableQuery(await readCatalog(db), bikeListQuery);
   const loop = (work: () => Promise<unknown>) =>
     closedLoop({
       concurrency: plan.bikeList.clients,

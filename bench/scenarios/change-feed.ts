@@ -27,6 +27,8 @@ export interface FeedRun {
   writers: number;
   seconds: number;
   writes: { ok: number; failed: number; failures: string[]; latency: LatencySummary };
+  /** The office's moves of free bikes, which reach every screen. */
+  fleetChanges: WriteResult;
   changeLatency: LatencySummary;
   /** Counts over the load window. */
   load: FeedCounts;
@@ -69,12 +71,13 @@ export interface WriteResult {
 }
 
 /**
- * Each writer sends its bike's position once a second, spread over the second, until `endAt`.
+ * Each writer sends its bike's position once per `intervalMs`, spread over it, until `endAt`.
  * `issued` settles when the last write is sent, `finished` when every write has its answer.
  */
 export function runWriters(
   writers: Writer[],
   endAt: number,
+  intervalMs = 1000,
 ): { issued: Promise<void>; finished: Promise<WriteResult>; okSoFar(): number } {
   const latency = new LatencyHistogram();
   const failures = new Set<string>();
@@ -86,7 +89,7 @@ export function runWriters(
     writers.map(async (writer, index) => {
       let point = { ...centre };
       for (let tick = 0; ; tick += 1) {
-        const dueAt = startAt + (index / writers.length) * 1000 + tick * 1000;
+        const dueAt = startAt + (index / writers.length) * intervalMs + tick * intervalMs;
         if (dueAt >= endAt) break;
         await sleep(dueAt - performance.now());
         point = {
@@ -130,9 +133,12 @@ export async function measureChangeFeed(options: {
   tokens: TokenService;
   campus: Campus;
   plan: BenchPlan;
+  /** The load's shape; the plan's campus feed unless given. */
+  feed?: BenchPlan['feed'];
 }): Promise<FeedRun> {
   const { servers, apis, tokens, campus, plan } = options;
-  const { clients, writers: writerCount, seconds, drainSeconds } = plan.feed;
+  const feed = options.feed ?? plan.feed;
+  const { clients, writers: writerCount, seconds, drainSeconds } = feed;
   const serverErrors = () => servers.reduce((sum, server) => sum + server.serverErrors(), 0);
   const errorsBefore = serverErrors();
   const firstActor = plan.rentals.riders;
@@ -156,7 +162,7 @@ export async function measureChangeFeed(options: {
         hours: 8,
       }),
     );
-    const threads = Math.max(1, Math.min(plan.feed.workers, clients));
+    const threads = Math.max(1, Math.min(feed.workers, clients));
     workers = Array.from({ length: threads }, (_, index) => {
       const first = Math.floor((index * clients) / threads);
       const next = Math.floor(((index + 1) * clients) / threads);
@@ -184,21 +190,37 @@ export async function measureChangeFeed(options: {
         oldestOwedMs: owed.oldestOwedMs,
       });
     }, 500);
-    const writing = runWriters(writers, endAt);
-    await writing.issued;
+    const writing = runWriters(writers, endAt, feed.trackIntervalMs);
+    // The office moves the free bikes no writer holds, every screen's change.
+    const admin = {
+      api: apis[0],
+      token: await accessTokenOf(tokens, campus.admin),
+      userId: campus.admin.id,
+      bikeId: 0,
+    };
+    const fleetBikes = campus.freeBikeIds.slice(firstActor + writerCount);
+    const fleet = runWriters(
+      fleetBikes
+        .slice(0, Math.max(1, feed.fleetChangesPerSecond))
+        .map((bikeId) => ({ ...admin, bikeId })),
+      endAt,
+      1000,
+    );
+    await Promise.all([writing.issued, fleet.issued]);
     clearInterval(sampler);
     const loadMs = performance.now() - loadStartedAt;
     const cpu = process.cpuUsage(cpuBefore);
     const serverUsage = await Promise.all(watches.map((watch) => watch.stop()));
-    const committedAtEnd = writing.okSoFar();
+    const committedAtEnd = fleet.okSoFar();
     const atEnd = sumCounts(await Promise.all(workers.map((worker) => worker.mark())));
     const owedAtEnd = owedNow(workers, Date.now());
 
     // The catch-up: the writes still under way get their answers, the clients their lists.
     const drainStartedAt = performance.now();
     let writes: WriteResult | null = null;
-    void writing.finished.then((result) => (writes = result));
-    // Every committed write is one change for every subscribed client.
+    void Promise.all([writing.finished, fleet.finished]).then(([, moved]) => (writes = moved));
+    // Every committed fleet change is one change for every subscribed client.
+
     const undelivered = (committed: number, changes: number) =>
       Math.max(0, before.changes + committed * connected - changes);
     let owed = owedAtEnd;
@@ -212,7 +234,8 @@ export async function measureChangeFeed(options: {
     const drainMs = performance.now() - drainStartedAt;
     const isDrained = isCaughtUp();
     // Every write ends within the request timeout, so this wait is bounded too.
-    const written = writes ?? (await writing.finished);
+    const fleetChanges = writes ?? (await fleet.finished);
+    const written = await writing.finished;
 
     const finished = await Promise.all(workers.map((worker) => worker.finish()));
     const merged = (
@@ -231,6 +254,7 @@ export async function measureChangeFeed(options: {
       writers: writers.length,
       seconds: loadMs / 1000,
       writes: written,
+      fleetChanges,
       changeLatency: merged((report) => report.changeLatency),
       load: differenceOf(atEnd, before),
       reloadLatency: merged((report) => report.reloadLatency),
@@ -243,7 +267,7 @@ export async function measureChangeFeed(options: {
       afterDrain: {
         owingClients: owed.owingClients,
         oldestOwedMs: owed.oldestOwedMs,
-        undelivered: undelivered(written.ok, total.changes),
+        undelivered: undelivered(fleetChanges.ok, total.changes),
         drainMs,
       },
       isDrained,
@@ -290,6 +314,11 @@ export function feedFigures(name: string, run: FeedRun): Figure[] {
       name,
       'position writes',
       `${show.count(run.writes.ok)} ok (${show.perSecond(run.writes.ok / loadSeconds)}), ${run.writes.failed} failed${run.writes.failures.length ? ` (${run.writes.failures.join('; ')})` : ''}; p50 / p99 ${show.ms(run.writes.latency.p50)} / ${show.ms(run.writes.latency.p99)}`,
+    ),
+    figure(
+      name,
+      'fleet changes (every screen’s)',
+      `${show.count(run.fleetChanges.ok)} ok (${show.perSecond(run.fleetChanges.ok / loadSeconds)}), ${run.fleetChanges.failed} failed${run.fleetChanges.failures.length ? ` (${run.fleetChanges.failures.join('; ')})` : ''}`,
     ),
     figure(
       name,

@@ -1,6 +1,6 @@
 import type { TokenService } from '../../server/auth/tokens';
 import type { Database } from '../../server/db/database';
-import { catalogOf } from '../../server/rest/schema-catalog';
+import { readCatalog } from '../../server/rest/schema-catalog';
 import { planTableQuery } from '../../server/rest/table-query-plan';
 import { accessTokenOf, type ApiAccess } from '../api-calls';
 import type { BenchPlan, EngineName } from '../bench-plan';
@@ -43,7 +43,7 @@ export async function measureEngineOwnRides(
      order by email limit $1`,
     [plan.bikeList.clients],
   );
-  const catalog = await catalogOf(db);
+  const catalog = await readCatalog(db);
   const statements = riders.map((rider) => planTableQuery(catalog, ridesOf(rider)).statement);
   // Sent as the server sends its statements (one batch: one message or round trip, kept
   // prepared), so the reference is the engine at its best, not a slower path than the API's.

@@ -10,6 +10,7 @@ import {
 } from '../api-calls';
 import { sampleSiteConfig } from '../../site/site-config';
 import type { Database } from '../../server/db/database';
+import { readCatalog } from '../../server/rest/schema-catalog';
 import { rentBike } from '../../server/rpc/rent-bike';
 import { returnBike } from '../../server/rpc/return-bike';
 import type { BenchPlan, EngineName } from '../bench-plan';
@@ -118,6 +119,7 @@ export async function measureEngineRentalCycles(
   const riders = campus.actors.slice(count, 2 * count);
   const bikeIds = campus.freeBikeIds.slice(count, count + riders.length);
   const hourlyRate = sampleSiteConfig.hourlyRate;
+  const catalog = await readCatalog(db);
   const cycles = await closedLoop({
     concurrency: Math.min(riders.length, bikeIds.length),
     seconds: plan.rentals.seconds,
@@ -128,6 +130,7 @@ export async function measureEngineRentalCycles(
       const request = { bikeId, refCode: paymentReference(), hours: 1 };
       const rented = await rentBike({
         db,
+        catalog,
         now: new Date(),
         riderId,
         site: sampleSiteConfig,
@@ -136,6 +139,7 @@ export async function measureEngineRentalCycles(
       if (rented.error) throw new Error(`rent refused: ${rented.error.message}`);
       const returned = await returnBike({
         db,
+        catalog,
         now: new Date(),
         callerId: riderId,
         hourlyRate,

@@ -7,6 +7,7 @@ import { createApp } from '../app';
 import { createLogger } from '../http/log';
 import { createServerMetrics } from '../http/metrics';
 import { createMailer } from '../mail/mailer';
+import { createRestCaches } from '../rest/rest-caches';
 import { createTokenService } from '../auth/tokens';
 import type { ServerDeps } from '../context';
 import { startLoopbackServer } from '../testing/loopback-server';
@@ -36,6 +37,7 @@ describeEachEngine('demo campus', (current) => {
       mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log: createLogger('silent') }),
       liveSessions: createLiveSessions(current().db),
       caches: createServerCaches(),
+      restCaches: createRestCaches(current().db),
     };
     app = createApp(deps);
     await fillDemoCampus({ db: current().db, siteConfig: sampleSiteConfig, now, password });

@@ -31,6 +31,8 @@ export interface ChangeFeed {
 
 class Connection implements Flushable {
   role: Caller['role'] = 'anon';
+  /** The signed-in rider, or null for a visitor. */
+  userId: string | null = null;
   isAlive = true;
   /** Messages are handled one after another, so a token is in force before later subscribes. */
   pending: Promise<void> = Promise.resolve();
@@ -124,8 +126,17 @@ export async function attachChangeFeed(
     (payload) => {
       const change = parseRowChange(payload);
       if (!change) return;
+      // A change only its rider sees leaves every shared answer as it was.
+      if (change.holder !== undefined) {
+        const { holder } = change;
+        index.publish(change, (connection) => connection.userId === holder);
+        return;
+      }
       // Forget kept answers first, so the reload each subscriber makes on this change is fresh.
-      deps.sharedReads?.changed(change.table);
+      deps.sharedReads?.changed(
+        change.table,
+        change.bikeIds && { table: 'addBike', ids: change.bikeIds },
+      );
       index.publish(change);
     },
     // Changes made while the database connection was down went unheard: kept answers may be stale.
@@ -138,6 +149,7 @@ export async function attachChangeFeed(
       case 'access_token': {
         if (message.token === null) {
           connection.role = 'anon';
+          connection.userId = null;
           return;
         }
         const claims = await deps.tokens.verifyAccessToken(message.token);
@@ -149,6 +161,7 @@ export async function attachChangeFeed(
           return;
         }
         connection.role = 'authenticated';
+        connection.userId = claims.sub;
         return;
       }
       case 'subscribe': {

@@ -9,8 +9,10 @@ describe('parseRowChange', () => {
     commitTimestamp: '2026-03-01T08:05:09.120Z',
   };
 
-  it('reads the trigger payload', () => {
+  it('reads the trigger payload, with the bikes it names and the rider it is for', () => {
     expect(parseRowChange(JSON.stringify(good))).toEqual(good);
+    const named = { ...good, bikeIds: [4, 9], holder: '0b7e2c1a-5d1f-4c3e-9a37-1f2e3d4c5b6a' };
+    expect(parseRowChange(JSON.stringify(named))).toEqual(named);
   });
 
   it.each([
@@ -20,6 +22,8 @@ describe('parseRowChange', () => {
     ['a table without a feed', JSON.stringify({ ...good, table: 'payments' })],
     ['an unknown kind', JSON.stringify({ ...good, eventType: 'TRUNCATE' })],
     ['no timestamp', JSON.stringify({ ...good, commitTimestamp: undefined })],
+    ['bike ids that are not whole numbers', JSON.stringify({ ...good, bikeIds: ['4'] })],
+    ['a holder that is not a text', JSON.stringify({ ...good, holder: 7 })],
   ])('ignores %s', (_case, payload) => {
     expect(parseRowChange(payload)).toBeNull();
   });

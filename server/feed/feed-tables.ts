@@ -8,6 +8,10 @@ export interface RowChange {
   table: TableName;
   eventType: FeedEvent;
   commitTimestamp: string;
+  /** The bikes whose rows or photos changed; absent for other tables. Never sent on. */
+  bikeIds?: number[];
+  /** Set when only this rider (and administrators) can see the change. Never sent on. */
+  holder?: string;
 }
 
 // Only these tables have a change trigger, and every role may read them.
@@ -44,14 +48,23 @@ export function parseRowChange(payload: string): RowChange | null {
     return null;
   }
   if (value === null || typeof value !== 'object') return null;
-  const { schema, table, eventType, commitTimestamp } = value as Record<string, unknown>;
+  const { schema, table, eventType, commitTimestamp, bikeIds, holder } = value as Record<
+    string,
+    unknown
+  >;
   if (schema !== 'public' || typeof table !== 'string' || !publicFeedTables.has(table)) return null;
   if (typeof eventType !== 'string' || !feedEvents.has(eventType)) return null;
   if (typeof commitTimestamp !== 'string') return null;
+  if (bikeIds !== undefined && !(Array.isArray(bikeIds) && bikeIds.every(Number.isSafeInteger))) {
+    return null;
+  }
+  if (holder !== undefined && typeof holder !== 'string') return null;
   return {
     schema,
     table: table as TableName,
     eventType: eventType as FeedEvent,
     commitTimestamp,
+    ...(bikeIds !== undefined && { bikeIds: bikeIds as number[] }),
+    ...(holder !== undefined && { holder }),
   };
 }

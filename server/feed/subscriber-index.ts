@@ -56,8 +56,11 @@ export class SubscriberIndex<S extends Subscriber> {
     }
   }
 
-  /** Sends the change to every matching subscription; answers how many frames went out. */
-  publish(change: RowChange): number {
+  /**
+   * Sends the change to every matching subscription (of those `isFor` takes, when given);
+   * answers how many frames went out.
+   */
+  publish(change: RowChange, isFor?: (subscriber: S) => boolean): number {
     const topics = this.byTable.get(change.table);
     if (!topics) return 0;
     // '{"schema":…}' without its opening brace, to be put behind each topic's own prefix.
@@ -72,6 +75,7 @@ export class SubscriberIndex<S extends Subscriber> {
       let frame: Buffer | undefined;
       for (const [subscriber, events] of members) {
         if (!events.has('*') && !events.has(change.eventType)) continue;
+        if (isFor && !isFor(subscriber)) continue;
         frame ??= Buffer.from(`{"type":"change","topic":${JSON.stringify(topic)},${body}`);
         subscriber.send(frame);
         sent += 1;

@@ -1,7 +1,8 @@
 import type { SiteConfig } from '../../site/site-config';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
-import { sharedAnswer, type SharedAnswer } from '../rest/shared-read-cache';
+import { sharedAnswer, type SharedAnswer } from '../rest/shared-answer';
+import type { ListSource } from '../rest/shared-read-cache';
 import { discoveryData } from './discovery';
 import type { PublishedFeed } from './feed-names';
 import { readActiveAnnouncements, readFleetTypes, readFreeBikes } from './feed-reads';
@@ -11,7 +12,7 @@ import { systemAlertsData } from './system-alerts';
 import { systemInformationData } from './system-information';
 import { systemPricingPlansData } from './system-pricing-plans';
 import { vehicleTypesData } from './vehicle-types';
-import { vehicleStatusData } from './vehicle-status';
+import { vehicleStatusData, vehicleStatusOf } from './vehicle-status';
 
 /** Seconds a reader keeps the free bikes; a rent, return or move shows within it. */
 export const vehicleStatusTtl = 15;
@@ -53,6 +54,29 @@ export const settingsFeeds: Record<SettingsFeed, (site: SiteConfig, baseUrl: str
   geofencing_zones: (site) => geofencingZonesData(site.campusCenter),
 };
 
+/** The free bikes' file kept bike by bike: a change re-reads the bikes it names. */
+function vehicleStatusSource(deps: ServerDeps): ListSource {
+  return {
+    table: 'addBike',
+    tables: new Set(['addBike']),
+    ascending: true,
+    async load(ids) {
+      return (await readFreeBikes(deps.db, ids)).flatMap((bike) => {
+        const vehicle = vehicleStatusOf(bike);
+        return vehicle
+          ? [{ id: bike.bike_id, key: vehicle.vehicle_id, json: JSON.stringify(vehicle) }]
+          : [];
+      });
+    },
+    // `last_updated` is when what the file publishes last changed.
+    frame: () => {
+      const empty = JSON.stringify(gbfsFile({ vehicles: [] }, vehicleStatusTtl, deps.now()));
+      const rows = empty.lastIndexOf('[]') + 1;
+      return { opening: empty.slice(0, rows), closing: empty.slice(rows) };
+    },
+  };
+}
+
 export interface FeedFiles {
   /** The fleet file as it stands, shared by every reader. */
   fleet(name: FleetFeed): Promise<SharedAnswer>;
@@ -61,8 +85,9 @@ export interface FeedFiles {
 }
 
 /**
- * The feed's files of one server process. The fleet's are built once per change of their tables
- * (at most once per `rebuildSpacingMs`) through the shared-read cache; their `last_updated` moves
+ * The feed's files of one server process. The free bikes' file is kept bike by bike, updated by
+ * the bikes each change names; the other fleet files are built once per change of their tables
+ * (at most once per `rebuildSpacingMs`) through the shared-read cache. Their `last_updated` moves
  * only when what they publish changes, so a reader holding a file keeps getting 304 while riders
  * move the bikes they hold. The settings' files date from the process's start.
  */
@@ -84,8 +109,12 @@ export function feedFiles(deps: ServerDeps): FeedFiles {
     return body;
   }
 
+  const vehicles = deps.sharedReads && vehicleStatusSource(deps);
   return {
     async fleet(name) {
+      if (name === 'vehicle_status' && vehicles) {
+        return deps.sharedReads!.readList('gbfs/vehicle_status', vehicles);
+      }
       const last = served.get(name);
       const builtAt = built.get(name)?.at;
       if (last && builtAt !== undefined && deps.now().getTime() - builtAt < rebuildSpacingMs) {

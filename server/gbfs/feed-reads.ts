@@ -5,13 +5,21 @@ import type { FreeBikeRow } from './vehicle-status';
 // These run as the server's own login, outside the request roles: the opaque ids are readable
 // by nobody else, and each query picks only what the public may see.
 
-/** Bikes free to rent now (active and held by nobody), with their current opaque id. */
-export async function readFreeBikes(db: Queryable): Promise<FreeBikeRow[]> {
-  const { rows } = await db.query<FreeBikeRow>(
-    `select v.vehicle_id, b.type, b.coordinates, b.lat, b.latitude, b.lng, b.longitude
+/**
+ * Bikes free to rent now (active and held by nobody), with their current opaque id; with
+ * `bikeIds`, those of them that are free.
+ */
+export async function readFreeBikes(
+  db: Queryable,
+  bikeIds?: readonly number[],
+): Promise<(FreeBikeRow & { bike_id: number })[]> {
+  const { rows } = await db.query<FreeBikeRow & { bike_id: number }>(
+    `select b.id as bike_id, v.vehicle_id, b.type, b.coordinates, b.lat, b.latitude, b.lng, b.longitude
        from public."addBike" b
        join gbfs.vehicle_ids v on v.bike_id = b.id
-      where b.active is true and b.rented_by is null`,
+      where b.active is true and b.rented_by is null
+        and ($1::integer[] is null or b.id = any($1::integer[]))`,
+    [bikeIds ? `{${bikeIds.join(',')}}` : null],
   );
   return rows;
 }

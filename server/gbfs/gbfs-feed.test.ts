@@ -297,15 +297,13 @@ describeWithGbfsSchemas('the open-data feed', () => {
         expect(await feed.vehicles()).toEqual([shown]);
       });
 
-      it('shows a free bike moved by an administrator at its new place once the spacing has passed', async () => {
+      it('shows a free bike moved by an administrator at its new place at once', async () => {
         const [bike] = (await current().db.query<{ id: number }>('select id from public."addBike"'))
           .rows;
         const [shown] = await feed.vehicles();
         await updateBike(admin, bike.id, {
           coordinates: { lat: campus.lat, lng: campus.lng - 0.002 },
         });
-        expect(await feed.vehicles()).toEqual([shown]);
-        pastSpacing();
         expect(await feed.vehicles()).toEqual([
           { ...shown, lat: campus.lat, lon: campus.lng - 0.002 },
         ]);

@@ -36,20 +36,22 @@ function isOnEarth(lat: number, lng: number): boolean {
  * tells nothing of when a bike was added.
  */
 export function vehicleStatusData(freeBikes: readonly FreeBikeRow[]): VehicleStatusData {
-  const vehicles: VehicleStatus[] = [];
-  for (const bike of freeBikes) {
-    const position = bikePosition(bike);
-    if (!position || !isOnEarth(position.lat, position.lng)) continue;
-    vehicles.push({
-      vehicle_id: bike.vehicle_id,
-      lat: position.lat,
-      lon: position.lng,
-      is_reserved: false,
-      is_disabled: false,
-      vehicle_type_id: vehicleTypeIdOf(bike.type),
-      pricing_plan_id: hourlyPlanId,
-    });
-  }
+  const vehicles = freeBikes.flatMap((bike) => vehicleStatusOf(bike) ?? []);
   vehicles.sort((a, b) => (a.vehicle_id < b.vehicle_id ? -1 : a.vehicle_id > b.vehicle_id ? 1 : 0));
   return { vehicles };
+}
+
+/** One free bike as `vehicle_status.json` lists it, or null when it has no usable position. */
+export function vehicleStatusOf(bike: FreeBikeRow): VehicleStatus | null {
+  const position = bikePosition(bike);
+  if (!position || !isOnEarth(position.lat, position.lng)) return null;
+  return {
+    vehicle_id: bike.vehicle_id,
+    lat: position.lat,
+    lon: position.lng,
+    is_reserved: false,
+    is_disabled: false,
+    vehicle_type_id: vehicleTypeIdOf(bike.type),
+    pricing_plan_id: hourlyPlanId,
+  };
 }

@@ -23,18 +23,25 @@ export function isCompressible(contentType: string | null | undefined): boolean 
 // Browsers send a handful of distinct Accept-Encoding values, each on every request.
 const chosenEncodings = new LRUCache<string, ContentEncoding | 'none'>({ max: 256 });
 
-/** The best encoding the client accepts: brotli before gzip at equal weight, none when neither. */
-export function chooseEncoding(acceptEncoding: string | undefined): ContentEncoding | null {
+/**
+ * The best encoding the client accepts: brotli before gzip at equal weight, none when neither;
+ * `cheapest`, when given, before any other the client accepts.
+ */
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  cheapest?: ContentEncoding,
+): ContentEncoding | null {
   if (!acceptEncoding) return null;
-  let chosen = chosenEncodings.get(acceptEncoding);
+  const key = cheapest ? `${cheapest} ${acceptEncoding}` : acceptEncoding;
+  let chosen = chosenEncodings.get(key);
   if (chosen === undefined) {
-    chosen = encodingFor(acceptEncoding) ?? 'none';
-    chosenEncodings.set(acceptEncoding, chosen);
+    chosen = encodingFor(acceptEncoding, cheapest) ?? 'none';
+    chosenEncodings.set(key, chosen);
   }
   return chosen === 'none' ? null : chosen;
 }
 
-function encodingFor(acceptEncoding: string): ContentEncoding | null {
+function encodingFor(acceptEncoding: string, cheapest?: ContentEncoding): ContentEncoding | null {
   const accepts = parseAccept(acceptEncoding);
   const weight = (name: string) =>
     accepts.find((a) => a.type.toLowerCase() === name)?.q ??
@@ -42,6 +49,7 @@ function encodingFor(acceptEncoding: string): ContentEncoding | null {
     0;
   const br = weight('br');
   const gz = weight('gzip');
+  if (cheapest && weight(cheapest) > 0) return cheapest;
   if (br <= 0 && gz <= 0) return null;
   return br >= gz ? 'br' : 'gzip';
 }

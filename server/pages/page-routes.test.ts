@@ -6,6 +6,7 @@ import { createApp } from '../app';
 import { createLogger } from '../http/log';
 import { createServerMetrics } from '../http/metrics';
 import { createMailer } from '../mail/mailer';
+import { createRestCaches } from '../rest/rest-caches';
 import { createTokenService } from '../auth/tokens';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
@@ -43,6 +44,7 @@ describe('page routes', () => {
       mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log: createLogger('silent') }),
       liveSessions: createLiveSessions(db),
       caches: createServerCaches(),
+      restCaches: createRestCaches(db),
     };
     return { app: createApp(deps), deps };
   }

@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import type { TableQuery } from '../../backend/wire';
-import type { SharedReadCache } from './shared-read-cache';
+import type { ListSource } from './shared-read-cache';
 
 /** Longer request texts are checked each time: no screen sends a shared read that long. */
 const maxCheckedReadBytes = 4096;
@@ -9,11 +9,8 @@ export interface CheckedRead {
   query: TableQuery<string>;
   /** The read's key among the shared answers. */
   key: string;
-}
-
-/** A shared read of `query`, with its key among the shared answers. */
-export function sharedReadOf(query: TableQuery<string>): CheckedRead {
-  return { query, key: JSON.stringify(query) };
+  /** Where its rows are read one by one, when it is kept row by row. */
+  list: ListSource | null;
 }
 
 /**
@@ -25,7 +22,7 @@ export class CheckedReads<T extends object> {
   private readonly kept: LRUCache<string, T>;
 
   constructor(
-    maxReads = 64,
+    maxReads: number,
     private readonly maxTextLength = maxCheckedReadBytes,
   ) {
     this.kept = new LRUCache({ max: maxReads });
@@ -40,16 +37,4 @@ export class CheckedReads<T extends object> {
     this.kept.set(text, read);
     return read;
   }
-}
-
-const checkedReadsOfCache = new WeakMap<SharedReadCache, CheckedReads<CheckedRead>>();
-
-/** The checked reads that go with the answers of `shared`, one set per cache. */
-export function checkedReadsOf(shared: SharedReadCache): CheckedReads<CheckedRead> {
-  let reads = checkedReadsOfCache.get(shared);
-  if (!reads) {
-    reads = new CheckedReads();
-    checkedReadsOfCache.set(shared, reads);
-  }
-  return reads;
 }

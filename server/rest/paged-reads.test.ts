@@ -3,6 +3,7 @@ import type { TableQuery } from '../../backend/wire';
 import type { Caller } from '../db/request-scope';
 import { createApiHarness, type TestAccount } from '../testing/api-harness';
 import { describeEachEngine } from '../testing/test-databases';
+import { createRestCaches, type RestCaches } from './rest-caches';
 import { runTableQuery } from './run-table-query';
 
 // Eleven payments in three instants (4, 4 and 3 alike) with amounts that tie and are missing,
@@ -29,6 +30,7 @@ const pageSizes = [1, 2, 3, 4];
 describeEachEngine('reads in pages', (current) => {
   let admin: TestAccount;
   let rider: TestAccount;
+  let caches: RestCaches;
   const callerOf = (account: TestAccount): Caller => ({
     role: 'authenticated',
     userId: account.id,
@@ -44,6 +46,7 @@ describeEachEngine('reads in pages', (current) => {
       caller: callerOf(account),
       query: { table: 'payments', action: 'select', ...query },
       pageRows,
+      caches,
     });
     return JSON.parse(dataJson) as { id: number }[];
   };
@@ -58,6 +61,7 @@ describeEachEngine('reads in pages', (current) => {
   };
 
   beforeAll(async () => {
+    caches = createRestCaches(current().db);
     const api = await createApiHarness(current().db);
     admin = await api.account('pages-admin@dovrin.edu', 'admin');
     rider = await api.account('pages-rider@dovrin.edu');

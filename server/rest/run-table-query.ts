@@ -3,19 +3,8 @@ import type { Database, QueryResult } from '../db/database';
 import { runAsCaller, runBatchAsCaller, type Caller } from '../db/request-scope';
 import { refusalOf } from './database-errors';
 import { Failure } from '../failure';
-import { catalogOf, type Catalog } from './schema-catalog';
-import { planTableQuery, type PageKey, type TableQueryPlan } from './table-query-plan';
-
-// A query kept by its request text (the reads screens send again and again) is planned once.
-const plans = new WeakMap<TableQuery<string>, { catalog: Catalog; plan: TableQueryPlan }>();
-
-function planOf(catalog: Catalog, query: TableQuery<string>): TableQueryPlan {
-  const kept = plans.get(query);
-  if (kept?.catalog === catalog) return kept.plan;
-  const plan = planTableQuery(catalog, query);
-  plans.set(query, { catalog, plan });
-  return plan;
-}
+import type { RestCaches } from './rest-caches';
+import type { PageKey, TableQueryPlan } from './table-query-plan';
 
 function shapedRows(plan: TableQueryPlan, rowCount: number, rows: string): string {
   if (plan.cardinality === 'many') return rows;
@@ -111,8 +100,10 @@ export async function runTableQuery(options: {
   query: TableQuery<string>;
   /** Rows of each page of a large read; `readPageRows` unless a test shows its edges. */
   pageRows?: number;
+  caches: RestCaches;
 }): Promise<{ dataJson: string }> {
-  const plan = planOf(await catalogOf(options.db), options.query);
+  const { caches } = options;
+  const plan = caches.planOf(await caches.catalog(), options.query);
   const statements = [plan.statement, ...(plan.visibleCheck ? [plan.visibleCheck] : [])];
   const table = options.query.table;
   try {

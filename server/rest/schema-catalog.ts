@@ -156,16 +156,3 @@ export async function readCatalog(db: Queryable): Promise<Catalog> {
   }
   return catalog;
 }
-
-const cached = new WeakMap<object, Promise<Catalog>>();
-
-/** The catalog of `db`, read once: the schema does not change while a server runs. */
-export function catalogOf(db: Queryable): Promise<Catalog> {
-  let catalog = cached.get(db);
-  if (!catalog) {
-    catalog = readCatalog(db);
-    cached.set(db, catalog);
-    catalog.catch(() => cached.delete(db));
-  }
-  return catalog;
-}

@@ -1,34 +1,97 @@
-import { createHash } from 'node:crypto';
-import { compressBytes, type ContentEncoding } from '../http/compression';
+import { LRUCache } from 'lru-cache';
+import { KeptRows, type ListFrame } from './kept-list';
+import { sharedAnswer, type SharedAnswer } from './shared-answer';
+import type { KeyedRow } from './table-query-plan';
 
-/** One answer of a shared read: its JSON text, its content tag, and its compressed forms. */
-export interface SharedAnswer {
-  body: string;
-  /** The body's length in bytes, as a header value. */
-  length: string;
-  /** A strong entity tag of the content, the same in every server process. */
-  etag: string;
-  /** Compressed once per encoding, however many callers ask. */
-  encoded(encoding: ContentEncoding): Promise<Buffer>;
+/** Distinct shared reads kept whole, and kept row by row (a city's bike list is megabytes). */
+const maxAnswers = 32;
+const maxLists = 8;
+
+/** The rows a change touched, by id: of its own table, or of the table its rows belong to. */
+export interface ChangedRows {
+  table: string;
+  ids: readonly number[];
 }
 
-/** `body` with its content tag, compressed on first demand. */
-export function sharedAnswer(body: string): SharedAnswer {
-  const bytes = Buffer.from(body);
-  const forms = new Map<ContentEncoding, Promise<Buffer>>();
-  return {
-    body,
-    length: String(bytes.byteLength),
-    etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
-    encoded(encoding) {
-      let form = forms.get(encoding);
-      if (!form) {
-        form = compressBytes(bytes, encoding, 'fast');
-        forms.set(encoding, form);
-      }
-      return form;
-    },
-  };
+/** Where a list kept row by row reads its rows. */
+export interface ListSource {
+  /** The table whose row ids the list is kept by. */
+  table: string;
+  /** Every table its rows are read from (its own, and those it embeds). */
+  tables: ReadonlySet<string>;
+  ascending: boolean;
+  /** Every row; with `ids`, those of them the read still answers. */
+  load(ids?: readonly number[]): Promise<KeyedRow[]>;
+  /** The text around the rows, when not the table API's `{"data":[…]}`. */
+  frame?: () => ListFrame;
+}
+
+interface Refresh {
+  answer: Promise<SharedAnswer>;
+  hasStarted: boolean;
+}
+
+/**
+ * One read's rows, updated by the ids that changed. As with whole answers, a read joins the
+ * refresh not yet begun, or starts one after the running one: a refresh begun before a change
+ * never answers a read that arrived after it, and one refresh of a list runs at a time.
+ */
+class KeptList {
+  private readonly rows: KeptRows;
+  private isLoaded = false;
+  private isWholeStale = true;
+  private readonly staleIds = new Set<number>();
+  private next: Refresh | null = null;
+  private running: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly source: ListSource) {
+    this.rows = new KeptRows(source.ascending, source.frame);
+  }
+
+  get isFresh(): boolean {
+    return this.isLoaded && !this.isWholeStale && this.staleIds.size === 0;
+  }
+
+  get answer(): SharedAnswer {
+    return this.rows.answer;
+  }
+
+  /** After a change of `table` (none: of anything), naming the `rows` it touched if it can. */
+  changed(table: string | null, rows: ChangedRows | undefined): void {
+    if (table !== null && !this.source.tables.has(table)) return;
+    if (rows?.table === this.source.table) for (const id of rows.ids) this.staleIds.add(id);
+    else this.isWholeStale = true;
+    if (this.next?.hasStarted) this.next = null;
+  }
+
+  read(): Promise<SharedAnswer> {
+    if (this.isFresh) return Promise.resolve(this.rows.answer);
+    if (this.next) return this.next.answer;
+    const refresh: Refresh = { answer: Promise.resolve(this.rows.answer), hasStarted: false };
+    refresh.answer = this.running.then(ignore, ignore).then(() => this.refresh(refresh));
+    this.running = refresh.answer;
+    this.next = refresh;
+    return refresh.answer;
+  }
+
+  private async refresh(refresh: Refresh): Promise<SharedAnswer> {
+    refresh.hasStarted = true;
+    const isWhole = this.isWholeStale || !this.isLoaded;
+    const ids = [...this.staleIds];
+    this.isWholeStale = false;
+    this.staleIds.clear();
+    try {
+      if (isWhole) this.rows.replaceAll(await this.source.load());
+      else if (ids.length > 0) this.rows.update(ids, await this.source.load(ids));
+      this.isLoaded = true;
+      return this.rows.answer;
+    } catch (error) {
+      this.isWholeStale = true;
+      throw error;
+    } finally {
+      if (this.next === refresh) this.next = null;
+    }
+  }
 }
 
 /**
@@ -42,29 +105,40 @@ export function sharedAnswer(body: string): SharedAnswer {
  * the writes in between instead of queueing a list build per change.
  */
 export class SharedReadCache {
-  private readonly fresh = new Map<string, Promise<SharedAnswer>>();
   /** The fresh answers that have finished loading, for callers that cannot wait. */
   private readonly loaded = new Map<string, SharedAnswer>();
+  private readonly fresh = new LRUCache<string, Promise<SharedAnswer>>({
+    max: maxAnswers,
+    dispose: (_answer, key, reason) => {
+      if (reason === 'evict') this.loaded.delete(key);
+    },
+  });
   /** The last load of each read, and whether its query has been sent yet. */
   private readonly latest = new Map<
     string,
     { answer: Promise<SharedAnswer>; hasStarted: boolean }
   >();
 
+  private readonly lists = new LRUCache<string, KeptList>({ max: maxLists });
+
   constructor(
-    /** The tables whose changes make every kept answer stale. */
+    /** The tables whose changes make the kept answers stale. */
     readonly tables: ReadonlySet<string>,
-    private readonly maxAnswers = 32,
   ) {}
+
+  /** The answer of a read kept row by row, refreshed by the rows that changed since. */
+  readList(key: string, source: ListSource): Promise<SharedAnswer> {
+    let list = this.lists.get(key);
+    if (!list) {
+      list = new KeptList(source);
+      this.lists.set(key, list);
+    }
+    return list.read();
+  }
 
   read(key: string, load: () => Promise<string>): Promise<SharedAnswer> {
     const kept = this.fresh.get(key);
     if (kept) return kept;
-    if (this.fresh.size >= this.maxAnswers) {
-      const oldest = this.fresh.keys().next().value!;
-      this.fresh.delete(oldest);
-      this.loaded.delete(oldest);
-    }
     const last = this.latest.get(key);
     // A load still waiting for its turn has not read anything yet: it will see every change so far.
     if (last && !last.hasStarted) {
@@ -87,11 +161,11 @@ export class SharedReadCache {
     entry.answer.then(
       (answer) => {
         forget();
-        if (this.fresh.get(key) === entry.answer) this.loaded.set(key, answer);
+        if (this.fresh.peek(key) === entry.answer) this.loaded.set(key, answer);
       },
       () => {
         forget();
-        if (this.fresh.get(key) === entry.answer) this.fresh.delete(key);
+        if (this.fresh.peek(key) === entry.answer) this.fresh.delete(key);
       },
     );
     return entry.answer;
@@ -99,18 +173,27 @@ export class SharedReadCache {
 
   /** The fresh answer of `key` if it has loaded already; never starts a load. */
   ready(key: string): SharedAnswer | undefined {
+    const list = this.lists.get(key);
+    if (list) return list.isFresh ? list.answer : undefined;
     return this.loaded.get(key);
   }
 
-  /** After a change of `table`: forget every answer that may hold its rows. */
-  changed(table: string): void {
-    if (this.tables.has(table)) this.forgetAll();
+  /**
+   * After a change of `table`: forget every whole answer that may hold its rows; lists kept by
+   * the ids of `rows` refresh those rows, the others reload.
+   */
+  changed(table: string, rows?: ChangedRows): void {
+    if (!this.tables.has(table)) return;
+    this.fresh.clear();
+    this.loaded.clear();
+    for (const list of this.lists.values()) list.changed(table, rows);
   }
 
   /** Forgets every answer, e.g. after changes that may have gone unheard. */
   forgetAll(): void {
     this.fresh.clear();
     this.loaded.clear();
+    for (const list of this.lists.values()) list.changed(null, undefined);
   }
 }
 

@@ -9,6 +9,7 @@ import type { RunningServer } from '../main';
 import { FeedProbe } from '../testing/feed-probe';
 import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { describeEachEngine } from '../testing/test-databases';
+import type { SharedAnswer } from './shared-answer';
 import { SharedReadCache } from './shared-read-cache';
 import { isSharedRead } from './shared-reads';
 
@@ -44,6 +45,8 @@ describe('which reads are shared between callers', () => {
   });
 });
 
+const bodyOf = (answer: SharedAnswer) => Buffer.from(answer.bytes()).toString();
+
 describe('SharedReadCache', () => {
   const tables = new Set(['addBike']);
   const counted = () => {
@@ -55,12 +58,12 @@ describe('SharedReadCache', () => {
     const cache = new SharedReadCache(tables);
     const source = counted();
     const [a, b] = await Promise.all([cache.read('k', source.load), cache.read('k', source.load)]);
-    expect(a.body).toBe('{"data":1}');
+    expect(bodyOf(a)).toBe('{"data":1}');
     expect(b).toBe(a);
     cache.changed('payments');
-    expect((await cache.read('k', source.load)).body).toBe('{"data":1}');
+    expect(bodyOf(await cache.read('k', source.load))).toBe('{"data":1}');
     cache.changed('addBike');
-    expect((await cache.read('k', source.load)).body).toBe('{"data":2}');
+    expect(bodyOf(await cache.read('k', source.load))).toBe('{"data":2}');
   });
 
   it('never gives a read after a change the load that began before it', async () => {
@@ -71,8 +74,8 @@ describe('SharedReadCache', () => {
     cache.changed('addBike');
     const after = cache.read('k', async () => '{"data":"new"}');
     finishOld('{"data":"old"}');
-    expect((await before).body).toBe('{"data":"old"}');
-    expect((await after).body).toBe('{"data":"new"}');
+    expect(bodyOf(await before)).toBe('{"data":"old"}');
+    expect(bodyOf(await after)).toBe('{"data":"new"}');
   });
 
   it('runs one load of a read at a time, however many changes arrive meanwhile', async () => {
@@ -97,11 +100,24 @@ describe('SharedReadCache', () => {
     // The first load runs alone; every read after a change waits for one more load, which
     // starts when the first ends and so sees all of those changes.
     expect(mostAtOnce).toBe(1);
-    expect(answers.map((a) => a.body)).toEqual(
+    expect(answers.map((a) => bodyOf(a))).toEqual(
       [1, 1, 2, 2, 2, 2, 2, 2, 2, 2, 2].map((n) => `{"data":${n}}`),
     );
     cache.changed('addBike');
-    expect((await cache.read('k', load)).body).toBe('{"data":3}');
+    expect(bodyOf(await cache.read('k', load))).toBe('{"data":3}');
+  });
+
+  it('keeps the answers of the reads used last, forgetting the least used beyond its bound', async () => {
+    const cache = new SharedReadCache(tables);
+    const load = (key: string) => async () => `{"data":"${key}"}`;
+    await cache.read('first', load('first'));
+    for (let other = 0; other < 40; other += 1) {
+      await cache.read('first', load('again'));
+      await cache.read(`other-${other}`, load(`other-${other}`));
+    }
+    expect(cache.ready('first')).toBeDefined();
+    expect(cache.ready('other-0')).toBeUndefined();
+    expect(bodyOf(await cache.read('other-0', load('reloaded')))).toBe('{"data":"reloaded"}');
   });
 
   it('keeps no failed load, and tags equal content alike', async () => {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { TableQuery } from '../../backend/wire';
 import { openPostgresDatabase } from '../db/postgres-database';
-import { catalogOf } from './schema-catalog';
+import { readCatalog } from './schema-catalog';
 import { planTableQuery } from './table-query-plan';
 import { createApiHarness, type ApiHarness, type Sender } from '../testing/api-harness';
 import { seedFleet, type Fleet } from '../testing/fleet-fixture';
@@ -69,7 +69,7 @@ describeEachEngine('table API', (current) => {
     });
 
     it('writes timestamps as UTC whatever the session time zone', async () => {
-      const plan = planTableQuery(await catalogOf(current().db), {
+      const plan = planTableQuery(await readCatalog(current().db), {
         table: 'addBike',
         action: 'select',
         select: 'rental_start_time',

@@ -277,3 +277,69 @@ export function planTableQuery(catalog: Catalog, query: TableQuery<string>): Tab
     ? planSelect(catalog, table, query)
     : planWrite(catalog, table, query);
 }
+
+/** How a kept list orders its rows: by `key` (null last, ascending), then by id. */
+export interface KeyedRowsPlan {
+  ascending: boolean;
+  /** Every row of the read, or with `ids` those of them that it still answers. */
+  statement(ids?: readonly number[]): Statement;
+}
+
+/** Each row of a keyed read: its id, its place in the order, and its JSON text. */
+export interface KeyedRow {
+  id: number;
+  /** Compares as the database orders the column: numbers as numbers, times as fixed-width texts. */
+  key: number | string | null;
+  json: string;
+}
+
+function sortKeyOf(column: ColumnInfo | null): SqlFragment | null {
+  if (!column) return raw(`${alias}."id"::float8`);
+  const value = reference(column.name);
+  if (column.kind === 'number') return sql`${value}::float8`;
+  if (column.kind === 'boolean') return sql`${value}::int::float8`;
+  if (column.kind === 'timestamp') {
+    return sql`to_char(${value} at time zone 'UTC', 'YYYYMMDDHH24MISSUS')`;
+  }
+  // Texts sort by the database's collation, which the server cannot repeat.
+  return null;
+}
+
+/**
+ * A read whose rows can be kept one by one and updated by id: every row of a table with an
+ * integer `id`, unlimited, ordered by a number, a time or nothing (then by id). Null for any
+ * other read, which is loaded whole.
+ */
+export function planKeyedRows(catalog: Catalog, query: TableQuery<string>): KeyedRowsPlan | null {
+  if (query.action !== 'select' || query.limit !== undefined) return null;
+  if ((query.cardinality ?? 'many') !== 'many') return null;
+  const table = tableOf(catalog, query.table);
+  const id = table.columnByName.get('id');
+  if (id?.sqlType !== 'integer' || table.seenThrough.has('id')) return null;
+  const orderColumn = query.order ? columnOf(table, query.order.column) : null;
+  if (orderColumn && table.seenThrough.has(orderColumn.name)) return null;
+  const key = sortKeyOf(orderColumn);
+  if (!key) return null;
+  const filters = query.filters ?? [];
+  const where = whereClause(table, filters);
+  const columns = raw(rowColumns(catalog, table, parseSelectList(query.select), alias));
+  const row = raw(`${alias}_row`);
+  const rowsOf = (only: SqlFragment) =>
+    statementOf(
+      sql`select ${reference('id')} as id, ${key} as key, row_to_json(${row})::text as json
+        from (select * from ${raw(readSource(table))} ${raw(alias)}${where}${only}) ${raw(alias)}
+        cross join lateral (select ${columns}) ${row}`,
+    );
+  const every = rowsOf(none);
+  // The ids are bound last, as one array: the text is made once.
+  const some = rowsOf(
+    sql`${raw(filters.length ? ' and' : ' where')} ${reference('id')} = any(${{ text: ['', '::integer[]'], values: [null] }})`,
+  );
+  return {
+    ascending: query.order?.ascending ?? true,
+    statement(ids) {
+      if (!ids) return every;
+      return { sql: some.sql, params: [...some.params.slice(0, -1), `{${ids.join(',')}}`] };
+    },
+  };
+}

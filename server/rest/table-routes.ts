@@ -13,10 +13,12 @@ import {
 } from '../http/compression';
 import { appHandlerOf, type DirectRoute } from '../http/direct-routes';
 import { responseOf, type DirectAnswer } from '../http/plain-answer';
-import { CheckedReads, checkedReadsOf, sharedReadOf } from './checked-reads';
+import type { CheckedRead } from './checked-reads';
 import { runTableQuery } from './run-table-query';
-import type { SharedAnswer } from './shared-read-cache';
-import { changesSharedRows, isSharedRead } from './shared-reads';
+import type { SharedAnswer } from './shared-answer';
+import { changesSharedRows, isSharedRead, writtenRowsOf } from './shared-reads';
+import { visitorListSource } from './visitor-list-source';
+import { planKeyedRows } from './table-query-plan';
 import { tableQuerySchema } from './table-query-schema';
 import { Failure } from '../failure';
 
@@ -25,22 +27,26 @@ type TablePath = '/rest/v1/query' | typeof readPath;
 
 export const maxQueryBodyBytes = 1024 * 1024;
 
-// The answers of one shared answer differ only by encoding and caching: each is made once.
-const madeAnswers = new WeakMap<SharedAnswer, Map<string, DirectAnswer>>();
-
-async function madeAnswer(
+function madeAnswer(
   answer: SharedAnswer,
   form: ContentEncoding | 'plain' | 'held',
   cacheControl: string,
 ): Promise<DirectAnswer> {
-  let made = madeAnswers.get(answer);
-  if (!made) {
-    made = new Map();
-    madeAnswers.set(answer, made);
-  }
   const key = `${form} ${cacheControl}`;
-  const kept = made.get(key);
-  if (kept) return kept;
+  let made = answer.responses.get(key);
+  if (!made) {
+    made = makeAnswer(answer, form, cacheControl);
+    answer.responses.set(key, made);
+    made.catch(() => answer.responses.delete(key));
+  }
+  return made;
+}
+
+async function makeAnswer(
+  answer: SharedAnswer,
+  form: ContentEncoding | 'plain' | 'held',
+  cacheControl: string,
+): Promise<DirectAnswer> {
   // A 304 repeats what caches need and no metadata of the body it leaves out (RFC 9110, 15.4.5).
   const headers: Record<string, string> = {
     etag: answer.etag,
@@ -48,29 +54,25 @@ async function madeAnswer(
     vary: 'Accept-Encoding',
   };
   const json = { 'content-type': 'application/json' };
-  let out: DirectAnswer;
-  if (form === 'held') out = { status: 304, headers, body: null };
-  else if (form === 'plain') {
-    out = {
+  if (form === 'held') return { status: 304, headers, body: null };
+  if (form === 'plain') {
+    return {
       status: 200,
       headers: { ...json, ...headers, 'content-length': answer.length },
-      body: answer.body,
-    };
-  } else {
-    const view = bytesOf(await answer.encoded(form));
-    out = {
-      status: 200,
-      headers: {
-        ...json,
-        ...headers,
-        'content-encoding': form,
-        'content-length': String(view.byteLength),
-      },
-      body: view,
+      body: answer.bytes(),
     };
   }
-  made.set(key, out);
-  return out;
+  const view = bytesOf(await answer.encoded(form));
+  return {
+    status: 200,
+    headers: {
+      ...json,
+      ...headers,
+      'content-encoding': form,
+      'content-length': String(view.byteLength),
+    },
+    body: view,
+  };
 }
 
 /**
@@ -87,7 +89,9 @@ export function sharedAnswerOut(
     return madeAnswer(answer, 'held', cacheControl);
   }
   const encoding =
-    Number(answer.length) >= minimumCompressedBytes ? chooseEncoding(acceptEncoding) : null;
+    Number(answer.length) >= minimumCompressedBytes
+      ? chooseEncoding(acceptEncoding, answer.cheapEncoding)
+      : null;
   return madeAnswer(answer, encoding ?? 'plain', cacheControl);
 }
 
@@ -112,8 +116,15 @@ export async function sharedAnswerResponse(
 
 /** `{data}` of `query` run as `caller`; a write of fleet rows makes the shared answers stale. */
 async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQuery<string>) {
-  const { dataJson } = await runTableQuery({ db: deps.db, caller, query });
-  if (deps.sharedReads && changesSharedRows(query)) deps.sharedReads.changed(query.table);
+  const { dataJson } = await runTableQuery({
+    db: deps.db,
+    caller,
+    query,
+    caches: deps.restCaches,
+  });
+  if (deps.sharedReads && changesSharedRows(query)) {
+    deps.sharedReads.changed(query.table, writtenRowsOf(query));
+  }
   return `{"data":${dataJson}}`;
 }
 
@@ -129,9 +140,17 @@ export function tableRequestRoute(
   path: TablePath = '/rest/v1/query',
 ): DirectRoute {
   const shared = deps.sharedReads;
-  const checkedShared = shared ? checkedReadsOf(shared) : null;
+  const checkedShared = deps.restCaches.checkedSharedReads;
   // A read's text names its caller's rows, not its caller: the token decides who asks.
-  const checkedReads = new CheckedReads<TableQuery<string>>(1024);
+  const checkedReads = deps.restCaches.checkedReads;
+  const sharedReadOf = async (query: TableQuery<string>): Promise<CheckedRead> => {
+    const keyed = planKeyedRows(await deps.restCaches.catalog(), query);
+    return {
+      query,
+      key: JSON.stringify(query),
+      list: keyed && visitorListSource(deps.db, query, keyed),
+    };
+  };
   const queryOf = (text: string): TableQuery<string> => {
     const checked = checkedReads.get(text);
     if (checked) return checked;
@@ -152,14 +171,17 @@ export function tableRequestRoute(
       const acceptEncoding = request.header('accept-encoding');
       // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
       // visitors' answers are shared.
-      if (shared && checkedShared && caller.role === 'anon') {
+      if (shared && caller.role === 'anon') {
         let checked = checkedShared.get(text);
         const query = checked?.query ?? queryOf(text);
         if (checked || isSharedRead(query)) {
-          checked ??= checkedShared.keep(text, sharedReadOf(query));
+          checked ??= checkedShared.keep(text, await sharedReadOf(query));
+          const { key, list } = checked;
           const answer =
-            shared.ready(checked.key) ??
-            (await shared.read(checked.key, () => tableAnswerJson(deps, caller, query)));
+            shared.ready(key) ??
+            (await (list
+              ? shared.readList(key, list)
+              : shared.read(key, () => tableAnswerJson(deps, caller, query))));
           return sharedAnswerOut(answer, request.header('if-none-match'), acceptEncoding);
         }
       }

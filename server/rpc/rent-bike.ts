@@ -8,6 +8,7 @@ import {
 import type { RentBikeOutcome, RentBikeRequest, RentStep } from '../../backend/wire';
 import type { SiteConfig } from '../../site/site-config';
 import type { Database } from '../db/database';
+import type { Catalog } from '../rest/schema-catalog';
 import { callOperation, type OperationOutcome } from './rental-steps';
 
 function refusedInput(message: string, amount: number): RentBikeOutcome {
@@ -45,12 +46,13 @@ function refusalMessage(
  */
 export async function rentBike(options: {
   db: Database;
+  catalog: Catalog;
   now: Date;
   riderId: string;
   site: Pick<SiteConfig, 'hourlyRate' | 'currency' | 'supportMailbox'>;
   request: Pick<RentBikeRequest, 'bikeId' | 'refCode' | 'hours'>;
 }): Promise<RentBikeOutcome> {
-  const { db, now, riderId, site } = options;
+  const { db, catalog, now, riderId, site } = options;
   const { bikeId, hours } = options.request;
   if (!isValidRentalHours(hours)) {
     return refusedInput('Choose a whole number of hours from 1 to 8', 0);
@@ -60,7 +62,7 @@ export async function rentBike(options: {
   if (!isValidPaymentReference(refCode)) {
     return refusedInput('The payment reference must be 5 to 64 digits', amount);
   }
-  const { outcome, bike } = await callOperation<OperationOutcome>(db, 'rent_bike', [
+  const { outcome, bike } = await callOperation<OperationOutcome>(db, catalog, 'rent_bike', [
     riderId,
     bikeId,
     refCode,

@@ -53,12 +53,13 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     requireSelf(request.userId, riderId);
     const outcome = await rentBike({
       db: deps.db,
+      catalog: await deps.restCaches.catalog(),
       now: deps.now(),
       riderId,
       site: deps.siteConfig,
       request,
     });
-    deps.sharedReads?.changed('addBike');
+    deps.sharedReads?.changed('addBike', { table: 'addBike', ids: [request.bikeId] });
     return jsonAnswer(c, JSON.stringify(outcome));
   });
 
@@ -68,12 +69,13 @@ export function rentalRoutes(deps: ServerDeps): Hono {
     requireSelf(request.userId, callerId);
     const outcome = await returnBike({
       db: deps.db,
+      catalog: await deps.restCaches.catalog(),
       now: deps.now(),
       callerId,
       hourlyRate: deps.siteConfig.hourlyRate,
       request,
     });
-    deps.sharedReads?.changed('addBike');
+    deps.sharedReads?.changed('addBike', { table: 'addBike', ids: [request.bikeId] });
     return jsonAnswer(c, JSON.stringify(outcome));
   });
 

@@ -3,7 +3,7 @@ import type { WireError } from '../../backend/wire';
 import type { Database } from '../db/database';
 import { Failure } from '../failure';
 import { rowColumns } from '../rest/row-json';
-import { catalogOf, type Catalog } from '../rest/schema-catalog';
+import type { Catalog } from '../rest/schema-catalog';
 import { parseSelectList } from '../rest/select-list';
 import { tableOf } from '../rest/sql-parts';
 
@@ -48,10 +48,11 @@ function operationText(catalog: Catalog, name: OperationName, paramCount: number
  */
 export async function callOperation<Outcome extends OperationOutcome>(
   db: Database,
+  catalog: Catalog,
   name: OperationName,
   params: unknown[],
 ): Promise<{ outcome: Outcome; bike: Bike | null }> {
-  const sql = operationText(await catalogOf(db), name, params.length);
+  const sql = operationText(catalog, name, params.length);
   // A batch of one: the engine takes it in a single message, its parameters untyped text.
   const [result] = await db.batch([{ sql, params }]);
   const { outcome, bike } = result.rows[0] as { outcome: Outcome; bike: string };

@@ -6,6 +6,7 @@ import {
 } from '../../backend/rental-rules';
 import type { ReturnBikeOutcome, ReturnStep } from '../../backend/wire';
 import type { Database } from '../db/database';
+import type { Catalog } from '../rest/schema-catalog';
 import { callOperation, type OperationOutcome } from './rental-steps';
 
 type ReturnOutcome = OperationOutcome &
@@ -33,6 +34,7 @@ const notSettled = {
  */
 export async function returnBike(options: {
   db: Database;
+  catalog: Catalog;
   now: Date;
   callerId: string;
   /** Whole units of the site's currency per started hour of overtime. */
@@ -43,14 +45,14 @@ export async function returnBike(options: {
    */
   request: { bikeId: number; distanceKm?: unknown; overtimeRefCode?: string | null };
 }): Promise<ReturnBikeOutcome> {
-  const { db, now, callerId, hourlyRate } = options;
+  const { db, catalog, now, callerId, hourlyRate } = options;
   const { bikeId } = options.request;
   const refCode = paymentReferenceOf(options.request.overtimeRefCode ?? '') || null;
   if (refCode !== null && !isValidPaymentReference(refCode)) {
     const error = { message: 'The payment reference must be 5 to 64 digits', code: 'refused' };
     return { ...notSettled, error, failedStep: 'input' };
   }
-  const { outcome, bike } = await callOperation<ReturnOutcome>(db, 'return_bike', [
+  const { outcome, bike } = await callOperation<ReturnOutcome>(db, catalog, 'return_bike', [
     callerId,
     bikeId,
     sanitizeDistance(options.request.distanceKm),

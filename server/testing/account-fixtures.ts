@@ -10,6 +10,7 @@ import { createServerMetrics } from '../http/metrics';
 import { createMailer } from '../mail/mailer';
 import { createLiveSessions } from '../auth/live-sessions';
 import { createServerCaches } from '../server-caches';
+import { createRestCaches } from '../rest/rest-caches';
 
 export const testSecret = 'a-test-secret-that-is-long-enough-for-hs256-0123456789';
 
@@ -38,6 +39,7 @@ export async function accountTestDeps(db: Database, now: () => Date): Promise<Se
     mailer: createMailer({ from: sampleSiteConfig.supportMailbox, log }),
     liveSessions: createLiveSessions(db),
     caches: createServerCaches(),
+    restCaches: createRestCaches(db),
   };
 }
 
