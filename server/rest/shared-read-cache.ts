@@ -39,6 +39,7 @@ interface Refresh {
 class KeptList {
   private readonly rows: KeptRows;
   private isLoaded = false;
+  private isRefreshing = false;
   private isWholeStale = true;
   private readonly staleIds = new Set<number>();
   private next: Refresh | null = null;
@@ -49,7 +50,8 @@ class KeptList {
   }
 
   get isFresh(): boolean {
-    return this.isLoaded && !this.isWholeStale && this.staleIds.size === 0;
+    // A refresh takes the stale marks when it starts: until it ends, the rows are those before.
+    return this.isLoaded && !this.isRefreshing && !this.isWholeStale && this.staleIds.size === 0;
   }
 
   get answer(): SharedAnswer {
@@ -76,6 +78,7 @@ class KeptList {
 
   private async refresh(refresh: Refresh): Promise<SharedAnswer> {
     refresh.hasStarted = true;
+    this.isRefreshing = true;
     const isWhole = this.isWholeStale || !this.isLoaded;
     const ids = [...this.staleIds];
     this.isWholeStale = false;
@@ -89,6 +92,7 @@ class KeptList {
       this.isWholeStale = true;
       throw error;
     } finally {
+      this.isRefreshing = false;
       if (this.next === refresh) this.next = null;
     }
   }

@@ -10,7 +10,7 @@ import { FeedProbe } from '../testing/feed-probe';
 import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { describeEachEngine } from '../testing/test-databases';
 import type { SharedAnswer } from './shared-answer';
-import { SharedReadCache } from './shared-read-cache';
+import { SharedReadCache, type ListSource } from './shared-read-cache';
 import { isSharedRead } from './shared-reads';
 
 const bikeList: TableQuery = {
@@ -118,6 +118,38 @@ describe('SharedReadCache', () => {
     expect(cache.ready('first')).toBeDefined();
     expect(cache.ready('other-0')).toBeUndefined();
     expect(bodyOf(await cache.read('other-0', load('reloaded')))).toBe('{"data":"reloaded"}');
+  });
+
+  it('gives a list read that arrives while its rows refresh the rows after the change', async () => {
+    const cache = new SharedReadCache(tables);
+    const row = (id: number, name: string) => ({ id, key: id, json: `{"id":${id},"n":"${name}"}` });
+    let rows = [row(1, 'old')];
+    let gate = Promise.resolve();
+    const source: ListSource = {
+      table: 'addBike',
+      tables,
+      ascending: true,
+      load: async (ids) => {
+        await gate;
+        return ids ? rows.filter((r) => ids.includes(r.id)) : rows;
+      },
+    };
+    expect(bodyOf(await cache.readList('list', source))).toBe('{"data":[{"id":1,"n":"old"}]}');
+
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    rows = [row(1, 'new'), row(2, 'added')];
+    cache.changed('addBike', { table: 'addBike', ids: [1, 2] });
+    const refreshing = cache.readList('list', source);
+    await new Promise((resolve) => setImmediate(resolve));
+    // Neither the route's ready answer nor a second read may be the one from before the change.
+    expect(cache.ready('list')).toBeUndefined();
+    const meanwhile = cache.readList('list', source);
+    open();
+    const expected = '{"data":[{"id":1,"n":"new"},{"id":2,"n":"added"}]}';
+    expect(bodyOf(await refreshing)).toBe(expected);
+    expect(bodyOf(await meanwhile)).toBe(expected);
+    expect(cache.ready('list')).toBeDefined();
   });
 
   it('keeps no failed load, and tags equal content alike', async () => {
