@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { routePath } from 'hono/route';
 import type { ServerDeps } from './context';
-import { errorAnswer } from './http/failure-answer';
+import { errorResponse } from './http/failure-response';
 import type { DirectRoute } from './http/direct-routes';
 import { healthRoutes, livenessRoute } from './http/health-routes';
 import { requestNotesOf } from './http/request-notes';
@@ -23,7 +23,7 @@ export function createApp(deps: ServerDeps): Hono {
       if (notes) notes.route = routePath(c);
     });
   }
-  app.onError(errorAnswer(deps.log));
+  app.onError(errorResponse(deps.log));
   app.route('/healthz', healthRoutes(deps.db, deps.log));
   app.route('/metrics', deps.metrics.routes());
   app.route('/auth/v1', authRoutes(deps));

@@ -7,12 +7,12 @@ import type { Caller } from '../db/request-scope';
 import {
   bytesOf,
   chooseEncoding,
-  jsonAnswerOut,
+  jsonResponseOut,
   minimumCompressedBytes,
   type ContentEncoding,
 } from '../http/compression';
 import { appHandlerOf, type DirectRoute } from '../http/direct-routes';
-import { responseOf, type DirectAnswer } from '../http/plain-answer';
+import { responseOf, type DirectResponse } from '../http/plain-response';
 import type { CheckedRead } from './checked-reads';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-answer';
@@ -31,7 +31,7 @@ function madeAnswer(
   answer: SharedAnswer,
   form: ContentEncoding | 'plain' | 'held',
   cacheControl: string,
-): Promise<DirectAnswer> {
+): Promise<DirectResponse> {
   const key = `${form} ${cacheControl}`;
   let made = answer.responses.get(key);
   if (!made) {
@@ -46,7 +46,7 @@ async function makeAnswer(
   answer: SharedAnswer,
   form: ContentEncoding | 'plain' | 'held',
   cacheControl: string,
-): Promise<DirectAnswer> {
+): Promise<DirectResponse> {
   // A 304 repeats what caches need and no metadata of the body it leaves out (RFC 9110, 15.4.5).
   const headers: Record<string, string> = {
     etag: answer.etag,
@@ -84,7 +84,7 @@ export function sharedAnswerOut(
   ifNoneMatch: string | undefined,
   acceptEncoding: string | undefined,
   cacheControl = 'no-cache',
-): Promise<DirectAnswer> {
+): Promise<DirectResponse> {
   if (ifNoneMatch && isHeld(ifNoneMatch, answer.etag)) {
     return madeAnswer(answer, 'held', cacheControl);
   }
@@ -161,7 +161,7 @@ export function tableRequestRoute(
     method: 'POST',
     path,
     maxBodyBytes: maxQueryBodyBytes,
-    async answer(request) {
+    async respond(request) {
       const { caller, claims } = await callerWith(deps, {
         authorization: request.header('authorization'),
         apiKey: request.header('apikey') ?? request.query('apikey'),
@@ -192,7 +192,7 @@ export function tableRequestRoute(
           `${readPath} only reads; send writes (${query.action}) to /rest/v1/query`,
         );
       }
-      return jsonAnswerOut(await tableAnswerJson(deps, caller, query), acceptEncoding);
+      return jsonResponseOut(await tableAnswerJson(deps, caller, query), acceptEncoding);
     },
   };
 }
