@@ -16,7 +16,7 @@ import { pageRoutes } from './pages/page-routes';
 export function createApp(deps: ServerDeps): Hono {
   const app = new Hono();
   if (deps.metrics.isServed) {
-    // Metrics count by the route that answered; only then is it worth a middleware on every call.
+    // Metrics count by the route that handled a request; only then is it worth a middleware on every call.
     app.use('*', async (c, next) => {
       await next();
       const notes = requestNotesOf(c);
@@ -35,7 +35,7 @@ export function createApp(deps: ServerDeps): Hono {
   return app;
 }
 
-/** What the Node server answers before the app: see `DirectRoute`. */
+/** What the Node server responds to before the app: see `DirectRoute`. */
 export function createDirectRoutes(deps: ServerDeps): DirectRoute[] {
   return [livenessRoute, tableRequestRoute(deps), tableRequestRoute(deps, readPath)];
 }
