@@ -161,7 +161,7 @@ describeEachEngine('bike service', (current) => {
       api.setNow('2025-03-01T10:00:00.000Z');
       await scene.rent(rider, { bikeId, userId: rider.id });
       api.setNow('2025-03-01T11:30:00.000Z');
-      await scene.giveBack(rider, { bikeId, userId: rider.id });
+      await scene.returnBike(rider, { bikeId, userId: rider.id });
       const [ride] = await scene.rides(bikeId);
       const [rental] = await scene.payments(bikeId);
       const service = serviceAs(rider);

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { routePath } from 'hono/route';
 import type { ServerDeps } from './context';
-import { errorAnswer } from './http/failure-answer';
+import { errorResponse } from './http/failure-response';
 import type { DirectRoute } from './http/direct-routes';
 import { healthRoutes, livenessRoute } from './http/health-routes';
 import { requestNotesOf } from './http/request-notes';
@@ -16,14 +16,14 @@ import { pageRoutes } from './pages/page-routes';
 export function createApp(deps: ServerDeps): Hono {
   const app = new Hono();
   if (deps.metrics.isServed) {
-    // Metrics count by the route that answered; only then is it worth a middleware on every call.
+    // Metrics count by the route that handled a request; only then is it worth a middleware on every call.
     app.use('*', async (c, next) => {
       await next();
       const notes = requestNotesOf(c);
       if (notes) notes.route = routePath(c);
     });
   }
-  app.onError(errorAnswer(deps.log));
+  app.onError(errorResponse(deps.log));
   app.route('/healthz', healthRoutes(deps.db, deps.log));
   app.route('/metrics', deps.metrics.routes());
   app.route('/auth/v1', authRoutes(deps));
@@ -35,7 +35,7 @@ export function createApp(deps: ServerDeps): Hono {
   return app;
 }
 
-/** What the Node server answers before the app: see `DirectRoute`. */
+/** What the Node server responds to before the app: see `DirectRoute`. */
 export function createDirectRoutes(deps: ServerDeps): DirectRoute[] {
   return [livenessRoute, tableRequestRoute(deps), tableRequestRoute(deps, readPath)];
 }

@@ -1,4 +1,4 @@
-/** Why a request was refused, as the caller reads it in the answer's `code`. */
+/** Why a request was refused, as the caller reads it in the response's `code`. */
 export type FailureCode =
   // The request itself
   | 'invalid_input'
@@ -32,7 +32,7 @@ export type FailureCode =
   | 'wrong_row_count';
 
 /**
- * A refused request. Use-cases and routes throw it; the app answers it in one place, with the
+ * A refused request. Use-cases and routes throw it; the app responds to it in one place, with the
  * status its code stands for. Anything else thrown is a fault of the server (500).
  */
 export class Failure extends Error {

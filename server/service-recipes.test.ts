@@ -51,7 +51,7 @@ describe('the systemd unit', () => {
 
 // Where no container engine runs (the CI machine has only the client), this shows as skipped.
 describe.runIf(works('docker', 'info'))('the container image', () => {
-  it('builds, answers its health check as a non-root user, and stops with 0 on docker stop', async () => {
+  it('builds, responds to its health check as a non-root user, and stops with 0 on docker stop', async () => {
     const tag = `dovrin-test-${process.pid}`;
     await run('docker', ['build', '-t', tag, checkoutRoot], { maxBuffer: 64 * 1024 * 1024 });
     const { stdout: id } = await run('docker', ['run', '-d', '-P', tag]);
@@ -60,9 +60,9 @@ describe.runIf(works('docker', 'info'))('the container image', () => {
       const { stdout: port } = await run('docker', ['port', container, '3000/tcp']);
       const url = `http://${port.trim().split('\n')[0].replace('0.0.0.0', '127.0.0.1')}/healthz`;
       for (let tries = 0; ; tries++) {
-        const answer = await fetch(url).catch(() => null);
-        if (answer?.ok) break;
-        if (tries > 120) throw new Error('the container never answered /healthz');
+        const response = await fetch(url).catch(() => null);
+        if (response?.ok) break;
+        if (tries > 120) throw new Error('the container never responded to /healthz');
         await new Promise((resolve) => setTimeout(resolve, 500));
       }
       const { stdout: user } = await run('docker', ['exec', container, 'id', '-u']);

@@ -53,7 +53,7 @@ export function readPort(raw: string | undefined): number {
 }
 
 /**
- * The token-signing secret: `JWT_SECRET` when set, otherwise the one kept in
+ * The token-signing secret: `JWT_SECRET` when set, otherwise the one stored in
  * `DATA_DIR/jwt-secret`, generated at the first start (readable by the owner only).
  */
 export async function jwtSecretFor(

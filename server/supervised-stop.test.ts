@@ -48,7 +48,7 @@ describe('a stop asked by a supervisor', () => {
     expect(await server.exited).toBe(0);
     expect(server.output()).toContain(`"message":"stopping","signal":"${signal}"`);
     expect(server.output()).toContain('"message":"drained"');
-    // Nothing is left behind that still answers.
+    // Nothing is left behind that still responds.
     await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
   });
 });

@@ -104,7 +104,7 @@ const tlsProxies: TlsProxy[] = [
   },
 ];
 
-interface HttpsAnswer {
+interface HttpsResponse {
   status: number;
   body: string;
 }
@@ -113,7 +113,7 @@ interface HttpsAnswer {
 function viaProxy(
   url: string,
   options: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {},
-): Promise<HttpsAnswer> {
+): Promise<HttpsResponse> {
   return new Promise((resolve, reject) => {
     const sent = request(
       url,
@@ -123,10 +123,10 @@ function viaProxy(
         localAddress: '127.0.0.2',
         rejectUnauthorized: false,
       },
-      (answer) => {
+      (response) => {
         let body = '';
-        answer.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
-        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+        response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
       },
     );
     sent.on('error', reject);
@@ -134,7 +134,7 @@ function viaProxy(
   });
 }
 
-/** `tlsProxy` with a throwaway certificate in `folder`, in front of `serverPorts`; once it answers. */
+/** `tlsProxy` with a throwaway certificate in `folder`, in front of `serverPorts`; once it responds. */
 async function startTlsProxy(
   tlsProxy: TlsProxy,
   folder: string,
@@ -154,15 +154,15 @@ async function startTlsProxy(
   proxy.stdout.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
   proxy.stderr.on('data', (chunk: Buffer) => (proxyOutput += chunk.toString()));
   const base = `https://127.0.0.1:${port}`;
-  // Ready when it answers, however long a loaded machine takes; failed once it exits.
+  // Ready when it responds, however long a loaded machine takes; failed once it exits.
   let hasExited = false;
   proxy.once('exit', () => (hasExited = true));
   for (;;) {
-    const answer = await viaProxy(`${base}/healthz`).catch(() => null);
-    if (answer) return { proxy, base };
+    const response = await viaProxy(`${base}/healthz`).catch(() => null);
+    if (response) return { proxy, base };
     if (hasExited) {
       const log = await readFile(`${folder}/error.log`, 'utf8').catch(() => '');
-      throw new Error(`${tlsProxy.name} exited before it answered:\n${proxyOutput}${log}`);
+      throw new Error(`${tlsProxy.name} exited before it responded:\n${proxyOutput}${log}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -219,7 +219,7 @@ for (const tlsProxy of tlsProxies) {
       });
 
       it('counts a failed sign-in under the client the proxy saw, not an address the client claims', async () => {
-        const answer = await viaProxy(`${base}/auth/v1/token?grant_type=password`, {
+        const response = await viaProxy(`${base}/auth/v1/token?grant_type=password`, {
           method: 'POST',
           headers: {
             apikey: server.deps.siteConfig.publicKey,
@@ -228,7 +228,7 @@ for (const tlsProxy of tlsProxies) {
           },
           body: JSON.stringify({ email: 'nobody@dovrin.edu', password: 'guess' }),
         });
-        expect(answer.status).toBe(400);
+        expect(response.status).toBe(400);
         const { rows } = await server.deps.db.query<{ key: string }>(
           "select key from auth.sign_in_attempts where key like 'client:%'",
         );
@@ -238,7 +238,7 @@ for (const tlsProxy of tlsProxies) {
       it('lets a photo of nearly the upload limit through', async () => {
         const { session } = await seedAccount(server.deps, { role: 'admin' });
         const photo = Buffer.concat([imageBytes.png, Buffer.alloc(4_900_000, 7)]);
-        const answer = await viaProxy(`${base}/storage/v1/object/bikes/large-photo.png`, {
+        const response = await viaProxy(`${base}/storage/v1/object/bikes/large-photo.png`, {
           method: 'POST',
           headers: {
             apikey: server.deps.siteConfig.publicKey,
@@ -247,7 +247,7 @@ for (const tlsProxy of tlsProxies) {
           },
           body: photo,
         });
-        expect(answer).toEqual({
+        expect(response).toEqual({
           status: 200,
           body: JSON.stringify({ key: 'bikes/large-photo.png' }),
         });
@@ -260,7 +260,7 @@ const nginx = tlsProxies.find((proxy) => proxy.name === 'nginx')!;
 const postgres = testEngines().find((engine) => engine.name === 'postgres');
 
 // Three processes on one PostgreSQL behind the README's nginx; one is killed (SIGKILL: nothing
-// is answered) while riders' screens keep reading.
+// gets a response) while riders' screens keep reading.
 describe.skipIf(!nginx.binary || !postgres)('one of three processes killed behind nginx', () => {
   let folder: string;
   let database: Awaited<ReturnType<TestEngine['create']>>;
@@ -308,11 +308,11 @@ describe.skipIf(!nginx.binary || !postgres)('one of three processes killed behin
       // As the client sent reads before: a POST that nginx may not send on.
       'POST /rest/v1/query (a read)': { method: 'POST', path: '/rest/v1/query' },
     } as const;
-    const tally = new Map<string, { answered: number; failed: number }>();
+    const tally = new Map<string, { succeeded: number; failed: number }>();
     let isLoading = true;
     const client = async (kind: keyof typeof kinds) => {
       const { method, path: target } = kinds[kind];
-      const counts = tally.get(kind) ?? { answered: 0, failed: 0 };
+      const counts = tally.get(kind) ?? { succeeded: 0, failed: 0 };
       tally.set(kind, counts);
       while (isLoading) {
         const status = await new Promise<number>((resolve) => {
@@ -323,15 +323,15 @@ describe.skipIf(!nginx.binary || !postgres)('one of three processes killed behin
               agent,
               headers: { apikey, 'content-type': 'application/json' },
             },
-            (answer) => {
-              answer.resume();
-              answer.on('end', () => resolve(answer.statusCode ?? 0));
+            (response) => {
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
             },
           );
           sent.on('error', () => resolve(0));
           sent.end(method === 'POST' ? list : undefined);
         });
-        if (status === 200) counts.answered++;
+        if (status === 200) counts.succeeded++;
         else counts.failed++;
       }
     };
@@ -347,7 +347,7 @@ describe.skipIf(!nginx.binary || !postgres)('one of three processes killed behin
     console.log('One of three processes killed under load:', Object.fromEntries(tally));
     expect(tally.get('GET /gbfs/vehicle_status.json')!.failed).toBe(0);
     expect(tally.get('POST /rest/v1/read')!.failed).toBe(0);
-    expect(tally.get('POST /rest/v1/read')!.answered).toBeGreaterThan(10);
+    expect(tally.get('POST /rest/v1/read')!.succeeded).toBeGreaterThan(10);
   }, 60_000);
 });
 

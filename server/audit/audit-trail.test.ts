@@ -286,7 +286,7 @@ describeEachEngine('audit trail', (current) => {
       const bikeId = await fleet.freeBike();
       await fleet.rent(rider, { bikeId, userId: rider.id });
       const since = await lastId();
-      const ended = await fleet.giveBack(admin, { bikeId, userId: admin.id });
+      const ended = await fleet.returnBike(admin, { bikeId, userId: admin.id });
       expect(ended.body.error).toBeNull();
       const entries = await entriesAfter(since);
       expect(entries).toHaveLength(1);
@@ -299,7 +299,7 @@ describeEachEngine('audit trail', (current) => {
 
       await fleet.rent(rider, { bikeId, userId: rider.id });
       const beforeOwnReturn = await lastId();
-      await fleet.giveBack(rider, { bikeId, userId: rider.id });
+      await fleet.returnBike(rider, { bikeId, userId: rider.id });
       expect(await entriesAfter(beforeOwnReturn)).toEqual([]);
     });
 
@@ -345,14 +345,14 @@ describeEachEngine('audit trail', (current) => {
         for each row execute function public.refuse_ride_update()`);
       try {
         const since = await lastId();
-        const ended = await fleet.giveBack(admin, { bikeId, userId: admin.id });
+        const ended = await fleet.returnBike(admin, { bikeId, userId: admin.id });
         expect(ended.body.error).not.toBeNull();
         expect(await entriesAfter(since)).toEqual([]);
         expect((await fleet.bike(bikeId)).rented_by).toBe(rider.id);
       } finally {
         await db().query('drop trigger refuse_ride_update on public.ride_history');
         await db().query('drop function public.refuse_ride_update()');
-        await fleet.giveBack(rider, { bikeId, userId: rider.id });
+        await fleet.returnBike(rider, { bikeId, userId: rider.id });
       }
     });
 
@@ -362,7 +362,7 @@ describeEachEngine('audit trail', (current) => {
         'alter table public.audit_log add constraint refuse_all check (false) not valid',
       );
       try {
-        const answer = await table(
+        const response = await table(
           {
             table: 'addBike',
             action: 'update',
@@ -371,7 +371,7 @@ describeEachEngine('audit trail', (current) => {
           },
           admin,
         );
-        expect(answer.status).toBeGreaterThanOrEqual(400);
+        expect(response.status).toBeGreaterThanOrEqual(400);
         expect((await fleet.bike(bikeId)).active).toBe(true);
       } finally {
         await db().query('alter table public.audit_log drop constraint refuse_all');

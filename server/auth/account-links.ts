@@ -17,7 +17,7 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Makes a link of `purpose` for the account and answers its token (256 random bits). */
+/** Makes a link of `purpose` for the account and returns its token (256 random bits). */
 export async function createAccountLink(
   tx: Queryable,
   options: { userId: string; purpose: AccountLinkPurpose; now: Date; passwordHash?: string },
@@ -50,7 +50,7 @@ export const invalidLink = () =>
 /**
  * Uses up the link of `token` and `purpose`, and every other unused link of the same purpose and
  * account, so that a link works once and an older one never after a newer one was used.
- * Answers the account and the password hash the link carries; refuses an unknown, used or
+ * Returns the account and the password hash the link carries; refuses an unknown, used or
  * expired link.
  */
 export async function useAccountLink(

@@ -10,7 +10,7 @@ export function addressSkeleton(address: string): string {
   return unhomoglyph(address.toLowerCase().normalize('NFD')).normalize('NFD').toLowerCase();
 }
 
-/** Gives the accounts made without a skeleton (before it was kept, or seeded in SQL) theirs. */
+/** Gives the accounts made without a skeleton (before it was stored, or seeded in SQL) theirs. */
 export async function fillAddressSkeletons(db: Database): Promise<void> {
   const { rows } = await db.query<{ id: string; email: string }>(
     'select id, email from auth.users where email_skeleton is null',

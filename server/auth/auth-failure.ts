@@ -1,6 +1,6 @@
 import { Failure } from '../failure';
 
-/** One answer for a wrong password and an unknown address, so neither reveals the other. */
+/** One response for a wrong password and an unknown address, so neither reveals the other. */
 export const invalidCredentials = () =>
   new Failure('invalid_credentials', 'Invalid login credentials');
 

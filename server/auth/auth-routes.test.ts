@@ -139,20 +139,20 @@ describeEachEngine('accounts', (current) => {
         'аdmin.desk@dovrin.edu',
         'adrnin.desk@dovrin.edu',
       ]) {
-        const answer = await signUp(lookAlike, 'another-secret');
-        expect(answer.status, lookAlike).toBe(409);
-        expect(await answer.json()).toMatchObject({ message: lookAlikeRefusal });
+        const response = await signUp(lookAlike, 'another-secret');
+        expect(response.status, lookAlike).toBe(409);
+        expect(await response.json()).toMatchObject({ message: lookAlikeRefusal });
       }
       expect((await signUp('admin.desks@dovrin.edu', 'another-secret')).status).toBe(200);
     });
 
-    it('compares with accounts made before skeletons were kept once they are filled in', async () => {
+    it('compares with accounts made before skeletons were stored once they are filled in', async () => {
       await current().db.query(
         `insert into auth.users (email, password_hash) values ('old.timer@dovrin.edu', 'x')`,
       );
       await fillAddressSkeletons(current().db);
-      const answer = await signUp('оld.timer@dovrin.edu', 'another-secret');
-      expect(answer.status).toBe(409);
+      const response = await signUp('оld.timer@dovrin.edu', 'another-secret');
+      expect(response.status).toBe(409);
     });
 
     it('keeps the metadata, makes a member profile and stores only an argon2id hash', async () => {
@@ -188,7 +188,7 @@ describeEachEngine('accounts', (current) => {
         { json: { email: 'hal@dovrin.edu', password: 'x'.repeat(20_000) } },
         413,
       ],
-    ] as const)('answers %s with %i and creates nothing', async (_case, request, status) => {
+    ] as const)('responds to %s with %i and creates nothing', async (_case, request, status) => {
       const response = await call('POST', '/auth/v1/signup', request);
       expect(response.status).toBe(status);
       expect(((await response.json()) as { message: string }).message).toBeTruthy();
@@ -217,18 +217,18 @@ describeEachEngine('accounts', (current) => {
       expect((await getUser(session.access_token)).status).toBe(200);
     });
 
-    it('answers a wrong password exactly as an unknown account', async () => {
+    it('responds to a wrong password exactly as an unknown account', async () => {
       await newSession('kim@dovrin.edu');
       const wrongPassword = await signIn('kim@dovrin.edu', 'not-the-secret');
       const unknownAccount = await signIn('nobody@dovrin.edu', 'not-the-secret');
       expect(wrongPassword.status).toBe(400);
       expect(unknownAccount.status).toBe(400);
-      const answers = [await wrongPassword.json(), await unknownAccount.json()];
-      expect(answers[0]).toEqual({
+      const bodies = [await wrongPassword.json(), await unknownAccount.json()];
+      expect(bodies[0]).toEqual({
         message: 'Invalid login credentials',
         code: 'invalid_credentials',
       });
-      expect(answers[1]).toEqual(answers[0]);
+      expect(bodies[1]).toEqual(bodies[0]);
     });
 
     it('makes a hash of older settings again at a successful sign-in, and only then', async () => {
@@ -318,10 +318,10 @@ describeEachEngine('accounts', (current) => {
         ),
       );
       const client = newClient();
-      const answers = await Promise.all(
+      const responses = await Promise.all(
         riders.map((rider) => signIn(rider.email, rider.password, client)),
       );
-      expect(answers.map((answer) => answer.status)).toEqual(Array(30).fill(200));
+      expect(responses.map((response) => response.status)).toEqual(Array(30).fill(200));
     });
 
     it('slows guesses at an account from many clients, but not a device that signed in before', async () => {
@@ -355,12 +355,12 @@ describeEachEngine('accounts', (current) => {
     it('takes parallel guesses in turn, so a burst gets no more than five', async () => {
       await newSession('ona@dovrin.edu');
       const client = newClient();
-      const answers = await Promise.all(
+      const responses = await Promise.all(
         Array.from({ length: 12 }, (_, index) =>
           signIn('ona@dovrin.edu', `guess-${index}`, client),
         ),
       );
-      const statuses = answers.map((answer) => answer.status).sort();
+      const statuses = responses.map((response) => response.status).sort();
       expect(statuses).toEqual([...Array(5).fill(400), ...Array(7).fill(429)]);
     });
 
@@ -402,10 +402,10 @@ describeEachEngine('accounts', (current) => {
       expect((await readProfiles(third.access_token)).status).toBe(401);
     });
 
-    it('answers the same successor to a token traded again within 10 seconds, never a fork', async () => {
+    it('returns the same successor to a token traded again within 10 seconds, never a fork', async () => {
       const first = await newSession('pat@dovrin.edu');
-      const answers = await Promise.all([1, 2, 3].map(() => refresh(first.refresh_token)));
-      const sessions = await Promise.all(answers.map(sessionOf));
+      const responses = await Promise.all([1, 2, 3].map(() => refresh(first.refresh_token)));
+      const sessions = await Promise.all(responses.map(sessionOf));
       expect(new Set(sessions.map((session) => session.refresh_token)).size).toBe(1);
       clock.advance(10_000);
       const retried = await sessionOf(await refresh(first.refresh_token));
@@ -419,7 +419,7 @@ describeEachEngine('accounts', (current) => {
       );
       expect(rows).toHaveLength(2);
       const next = await sessionOf(await refresh(sessions[0].refresh_token));
-      // Once the successor is used, the old token is no longer answered (nor does it end anything).
+      // Once the successor is used, the old token is no longer honoured (nor does it end anything).
       expect((await refresh(first.refresh_token)).status).toBe(401);
       expect((await refresh(next.refresh_token)).status).toBe(200);
     });

@@ -63,14 +63,14 @@ export function authRoutes(deps: ServerDeps): Hono {
   for (const [path, kind] of mailRequestRoutes) {
     app.post(path, anyCaller, async (c) => {
       const body = await readJsonBody(c, mailRequestBody);
-      const answer = await requestAccountMail({
+      const reply = await requestAccountMail({
         deps,
         kind,
         email: body.email,
         clientAddress: clientAddressOf(c, deps.caches.normalAddresses, deps.trustProxy),
         mailContext: mailContext(c),
       });
-      return c.json(answer);
+      return c.json(reply);
     });
   }
 

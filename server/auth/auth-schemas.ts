@@ -9,7 +9,7 @@ import type {
   VerifyLinkRequest,
 } from '../../backend/wire';
 
-// Names the screens read must stay texts; other metadata keys are kept as given.
+// Names the screens read must stay texts; other metadata keys are retained as given.
 const metadata = z
   .object({ display_name: z.string().optional(), full_name: z.string().optional() })
   .catchall(z.unknown());

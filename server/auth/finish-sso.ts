@@ -82,7 +82,7 @@ function vouchedAddress(identity: Identity, domain: string): string {
 
 /**
  * Signs in the account of the address the provider vouches for, creating it (confirmed) on first
- * use, and answers the single-use token the web app trades for a session.
+ * use, and returns the single-use token the web app trades for a session.
  */
 async function handOver(
   deps: Pick<ServerDeps, 'db' | 'now' | 'liveSessions'>,
@@ -145,7 +145,7 @@ async function handOver(
 /**
  * Finishes a campus sign-in from the provider's callback. The callback's state must be the one
  * this browser's cookie holds and a sign-in still under way; then the code is traded for the
- * rider's identity. Answers the hand-over token; refuses with an `SsoRefusal`.
+ * rider's identity. Returns the hand-over token; refuses with an `SsoRefusal`.
  */
 export async function finishSso(options: {
   deps: Pick<ServerDeps, 'db' | 'now' | 'siteConfig' | 'liveSessions'>;

@@ -25,7 +25,7 @@ describeEachEngine('live sessions', (current) => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await db.query('update auth.sessions set revoked_at = now() where id = $1', [claims.sessionId]);
 
-    // Well inside the half minute a remembered live answer would otherwise be trusted.
+    // Well inside the half minute a remembered live result would otherwise be trusted.
     await vi.waitFor(async () => expect(await sessions.isLive(claims)).toBe(false), {
       timeout: 10_000,
       interval: 200,

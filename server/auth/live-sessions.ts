@@ -10,7 +10,7 @@ export interface LiveSessions {
 }
 
 // Notices missed while the listening connection was down forget everything once it is back;
-// even so, live answers are asked again after this.
+// even so, live results are looked up again after this.
 const liveForMs = 30_000;
 const maxRemembered = 100_000;
 const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -24,7 +24,7 @@ interface Remembered {
 /** The live-session memory of one server process for `db`. */
 export function createLiveSessions(db: Database): LiveSessions {
   const remembered = new LRUCache<string, Remembered>({ max: maxRemembered });
-  // Bumped by every ending, so an answer read while a session ended is not remembered as live.
+  // Bumped by every ending, so a result read while a session ended is not remembered as live.
   let endings = 0;
   let listening: Promise<boolean> | null = null;
 

@@ -13,7 +13,7 @@ import {
 } from '../testing/account-fixtures';
 import { startMailCatcher, type MailCatcher } from '../testing/mail-catcher';
 import { describeEachEngine } from '../testing/test-databases';
-import { mailRequestAnswers } from './mail-requests';
+import { mailRequestReplies } from './mail-requests';
 
 const hour = 60 * 60_000;
 const publicUrl = 'https://bikes.dovrin.edu';
@@ -120,7 +120,7 @@ describeEachEngine('accounts proven by mail', (current) => {
       expect((await verify(linkToken(squatterMail.text, 'confirm'))).status).toBe(400);
     });
 
-    it('answers a sign-up for a confirmed address as a new one, and tells its owner', async () => {
+    it('responds to a sign-up for a confirmed address as a new one, and tells its owner', async () => {
       await signUp('cy@dovrin.edu', 'first-secret');
       await sessionOf(
         await verify(linkToken((await catcher.next('cy@dovrin.edu')).text, 'confirm')),
@@ -143,14 +143,14 @@ describeEachEngine('accounts proven by mail', (current) => {
       expect((await signIn('dee@dovrin.edu', 'first-secret')).status).toBe(403);
     });
 
-    it('sends the link again on request, with the same answer for any address, until the limit', async () => {
+    it('sends the link again on request, with the same response for any address, until the limit', async () => {
       await signUp('eli@dovrin.edu', 'first-secret');
       await catcher.next('eli@dovrin.edu');
       const client = newClient();
       for (const email of ['eli@dovrin.edu', 'nobody@dovrin.edu']) {
         const response = await post('/auth/v1/resend', { email }, client);
         expect(response.status).toBe(200);
-        expect(await response.json()).toEqual({ message: mailRequestAnswers.confirm });
+        expect(await response.json()).toEqual({ message: mailRequestReplies.confirm });
       }
       const resent = await catcher.next('eli@dovrin.edu');
       await sessionOf(await verify(linkToken(resent.text, 'confirm')));
@@ -171,7 +171,7 @@ describeEachEngine('accounts proven by mail', (current) => {
       return sessionOf(await verify(linkToken((await catcher.next(email)).text, 'confirm')));
     };
 
-    it('answers an existing and a missing address alike, and mails only the account', async () => {
+    it('responds to an existing and a missing address alike, and mails only the account', async () => {
       await confirmedAccount('fay@dovrin.edu');
       const existing = await recover('fay@dovrin.edu');
       const missing = await recover('ghost@dovrin.edu');

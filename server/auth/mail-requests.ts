@@ -8,8 +8,8 @@ import { findUserByEmailStatement, type UserRow } from './user-records';
 
 export type MailRequestKind = 'reset' | 'confirm';
 
-/** The one answer to every request for a mail, whether or not an account has the address. */
-export const mailRequestAnswers: Record<MailRequestKind, string> = {
+/** The one reply to every request for a mail, whether or not an account has the address. */
+export const mailRequestReplies: Record<MailRequestKind, string> = {
   reset:
     'If an account has this address, a link to choose a new password is on its way to it. It works for 30 minutes.',
   confirm:
@@ -51,8 +51,8 @@ async function mailLinkIfAccount(
 /**
  * Asks for a password-reset link or the confirmation link again. Counted per address and per
  * client whether or not the address has an account; past the limits it is refused. Otherwise
- * it is answered at once with the same text, and the lookup and the mail happen afterwards, so
- * neither the answer nor its time tells whether the account exists.
+ * it is responded to at once with the same text, and the lookup and the mail happen afterwards, so
+ * neither the response nor its time tells whether the account exists.
  */
 export async function requestAccountMail(options: {
   deps: MailRequestDeps;
@@ -78,5 +78,5 @@ export async function requestAccountMail(options: {
       deps.log.error('Could not prepare an account mail', { kind, error: String(error) });
     });
   }
-  return { message: mailRequestAnswers[kind] };
+  return { message: mailRequestReplies[kind] };
 }

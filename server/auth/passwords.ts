@@ -28,7 +28,7 @@ let decoyHash: Promise<string> | null = null;
 
 /**
  * Whether `password` matches `passwordHash`. Without a hash (an unknown address) a decoy hash is
- * checked instead, so the answer takes as long as for a real account.
+ * checked instead, so the response takes as long as for a real account.
  */
 export async function isPasswordMatch(
   passwordHash: string | null,

@@ -7,7 +7,7 @@ import type { UserRow } from './user-records';
 
 /**
  * How long a used refresh token may still be traded. Two tabs of one browser refreshing at once,
- * or a retry after an answer lost on the way, must not count as theft and end the session.
+ * or a retry after a response lost on the way, must not count as theft and end the session.
  */
 export const refreshReuseLeewayMs = 10_000;
 
@@ -17,7 +17,7 @@ const invalidRefreshToken = () =>
 /**
  * Trades a refresh token for a new session pair. Each token works once; presenting one that was
  * used earlier than the leeway means it leaked (or was copied), so the whole session is ended.
- * Inside the leeway the same successor is answered again, while it is itself unused: a retry
+ * Inside the leeway the same successor is returned again, while it is itself unused: a retry
  * never forks the session into two lines of tokens.
  */
 export async function refreshSession(options: {

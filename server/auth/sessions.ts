@@ -16,7 +16,7 @@ function refreshTokenStatement(deps: SessionDeps, sessionId: string, refreshToke
   };
 }
 
-async function sessionAnswer(
+async function sessionTokens(
   deps: SessionDeps,
   user: UserRow,
   sessionId: string,
@@ -47,7 +47,7 @@ export async function issueSessionTokens(
 ): Promise<Session> {
   const statement = refreshTokenStatement(deps, sessionId, refreshToken);
   await tx.query(statement.sql, statement.params);
-  return sessionAnswer(deps, user, sessionId, refreshToken);
+  return sessionTokens(deps, user, sessionId, refreshToken);
 }
 
 /**
@@ -57,7 +57,7 @@ export async function issueSessionTokens(
 export function newSession(
   deps: SessionDeps,
   user: UserRow,
-): { statements: Statement[]; answer: () => Promise<Session> } {
+): { statements: Statement[]; tokens: () => Promise<Session> } {
   const sessionId = randomUUID();
   const refreshToken = newRefreshToken();
   return {
@@ -68,7 +68,7 @@ export function newSession(
       },
       refreshTokenStatement(deps, sessionId, refreshToken),
     ],
-    answer: () => sessionAnswer(deps, user, sessionId, refreshToken),
+    tokens: () => sessionTokens(deps, user, sessionId, refreshToken),
   };
 }
 
@@ -79,5 +79,5 @@ export async function startSession(
 ): Promise<Session> {
   const session = newSession(deps, user);
   for (const statement of session.statements) await tx.query(statement.sql, statement.params);
-  return session.answer();
+  return session.tokens();
 }

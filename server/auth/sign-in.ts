@@ -23,7 +23,7 @@ const inTurnPerAccount = createKeyedQueue();
 /**
  * Signs in with e-mail and password. Only finished failures count against the account and the
  * client; a device that signed in to the account before (its `deviceToken`) is judged by its own
- * failures alone. Answers the session and the device token to keep for next time.
+ * failures alone. Returns the session and the device token to keep for next time.
  */
 export async function signInWithPassword(options: {
   deps: Pick<ServerDeps, 'db' | 'tokens' | 'now' | 'mailer' | 'liveSessions'>;
@@ -119,7 +119,7 @@ export async function signInWithPassword(options: {
     ]);
     if (replacement) deps.liveSessions.forget(ended.rows.map((row) => String(row.id)));
     return {
-      session: await session.answer(),
+      session: await session.tokens(),
       deviceToken: knownDevice !== null ? options.deviceToken! : deps.tokens.deviceTokenFor(email),
     };
   });

@@ -21,8 +21,8 @@ const inTurnPerClient = createKeyedQueue();
 
 /**
  * Creates an institution account. When mails are delivered the account waits for its address
- * to be confirmed through a mailed link and the answer holds no session; a sign-up for an
- * address that is registered already answers the same, so sign-up tells nobody which addresses
+ * to be confirmed through a mailed link and the response holds no session; a sign-up for an
+ * address that is registered already gets the same response, so sign-up tells nobody which addresses
  * have accounts (the address's owner gets a mail instead). Without mail delivery the account
  * counts as confirmed and is signed in at once. Each client may sign up only so often.
  */

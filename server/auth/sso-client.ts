@@ -17,8 +17,8 @@ export interface SsoClient {
   /** The public address the browser is sent back to, without a trailing "/". */
   publicBaseUrl: string;
   /**
-   * The provider's discovered configuration, fetched on first use and kept; a failed discovery
-   * is not kept, so the next sign-in tries again; it is refused as 'unavailable'.
+   * The provider's discovered configuration, fetched on first use and cached; a failed discovery
+   * is not cached, so the next sign-in tries again; it is refused as 'unavailable'.
    */
   configuration(): Promise<oidc.Configuration>;
 }

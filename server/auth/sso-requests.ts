@@ -4,7 +4,7 @@ import type { SsoErrorCode } from '../../backend/sso-errors';
 /** How long a started campus sign-in may take to come back. */
 export const ssoRequestLifetimeMs = 10 * 60_000;
 
-/** The key of a started sign-in: only a hash of its state is kept. */
+/** The key of a started sign-in: only a hash of its state is stored. */
 export function ssoStateHash(state: string): string {
   return createHash('sha256').update(state).digest('hex');
 }

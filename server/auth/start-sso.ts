@@ -4,7 +4,7 @@ import type { SsoClient } from './sso-client';
 import { ssoRequestLifetimeMs, ssoStateHash } from './sso-requests';
 
 /**
- * Begins a campus sign-in: keeps its state, nonce and PKCE verifier for the callback and answers
+ * Begins a campus sign-in: keeps its state, nonce and PKCE verifier for the callback and returns
  * the provider's address to send the browser to, with the state to bind to that browser.
  */
 export async function startSso(options: {

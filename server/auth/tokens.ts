@@ -19,7 +19,7 @@ export interface TokenService {
   isKnownPublicKey(token: string): boolean;
   /**
    * The refresh token that follows `refreshToken`: always the same one, so trading a token twice
-   * inside the reuse leeway answers the same successor instead of forking the session.
+   * inside the reuse leeway returns the same successor instead of forking the session.
    */
   successorOf(refreshToken: string): string;
   /** A token naming a new device that signed in to the account of `email`. */

@@ -2,7 +2,7 @@ import { open, rename, rm } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import type { Database } from './database';
 
-/** Writes the embedded database's copy to `file` whole or not at all. Answers its size. */
+/** Writes the embedded database's copy to `file` whole or not at all. Returns its size. */
 export async function writeBackup(db: Database, file: string): Promise<number> {
   if (!db.dumpDataDir) throw new Error('Only the embedded database is backed up this way');
   const bytes = await db.dumpDataDir();

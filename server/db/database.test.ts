@@ -26,11 +26,11 @@ describeEachEngine('the database contract', (current) => {
 
   it('commits a transaction that resolves and rolls back one that throws', async () => {
     const { db } = current();
-    const answer = await db.transaction(async (tx) => {
+    const result = await db.transaction(async (tx) => {
       await tx.query('insert into notes (id, body) values (1, $1)', ['kept']);
       return (await tx.query<{ n: number }>('select count(*)::int as n from notes')).rows[0].n;
     });
-    expect(answer).toBe(1);
+    expect(result).toBe(1);
     await expect(
       db.transaction(async (tx) => {
         await tx.query("insert into notes (id, body) values (2, 'dropped')");
@@ -122,10 +122,10 @@ describeEachEngine('the database contract', (current) => {
     ])('runs %s with its settings, each call its own', async (_case, statements) => {
       const { db } = current();
       const callers = Array.from({ length: 30 }, (_, i) => `caller-${i}`);
-      const answers = await Promise.all(
+      const batches = await Promise.all(
         callers.map((who) => db.batchWith(settingsOf(who), statements)),
       );
-      answers.forEach((results, i) => {
+      batches.forEach((results, i) => {
         expect(results.map((r) => r.rows)).toEqual(
           statements.map(() => [{ who: callers[i], zone: 'Asia/Manila' }]),
         );
@@ -173,7 +173,7 @@ describeEachEngine('the database contract', (current) => {
       }
     });
 
-    it('answers a failing statement with its error, and the next call still works', async () => {
+    it('rejects a failing statement with its error, and the next call still works', async () => {
       const { db } = current();
       await expect(
         db.batchWith(settingsOf('failing'), [{ sql: 'select * from no_such_table' }]),
@@ -212,7 +212,7 @@ describe('the embedded engine on its own thread', () => {
   });
   afterAll(() => db.close());
 
-  it('answers every call after closing with an error instead of waiting forever', async () => {
+  it('rejects every call after closing instead of waiting forever', async () => {
     const other = await openPgliteDatabase();
     await other.close();
     await expect(other.query('select 1')).rejects.toThrow('The database is closed');
@@ -220,7 +220,7 @@ describe('the embedded engine on its own thread', () => {
     await expect(other.close()).resolves.toBeUndefined();
   });
 
-  it('keeps answering while many transactions and batches arrive at once', async () => {
+  it('keeps responding while many transactions and batches arrive at once', async () => {
     await db.exec('create table tally (n int)');
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>

@@ -18,8 +18,8 @@ afterEach(async () => {
   dataDir = null;
 });
 
-/** Whatever the server answers, or why there was no answer (it may die while answering). */
-async function answerTo(url: string): Promise<string> {
+/** Whatever the server responds, or why there was no response (it may die while responding). */
+async function responseTo(url: string): Promise<string> {
   try {
     const response = await fetch(url, { signal: AbortSignal.timeout(20_000) });
     return `status ${response.status}`;
@@ -29,7 +29,7 @@ async function answerTo(url: string): Promise<string> {
 }
 
 describe('the embedded engine thread dying', () => {
-  it('makes the server exit non-zero with the reason in its log, instead of answering 500 for ever', async () => {
+  it('makes the server exit non-zero with the reason in its log, instead of responding 500 for ever', async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-engine-death-'));
     // Far more kinds of bike than the engine thread may hold in rows: the open-data feed of
     // vehicle types reads them all, and the thread runs out of memory.
@@ -46,13 +46,13 @@ describe('the embedded engine thread dying', () => {
       ENGINE_HEAP_MB: '32',
     });
 
-    const answer = await answerTo(`${server.url}/gbfs/vehicle_types.json`);
+    const outcome = await responseTo(`${server.url}/gbfs/vehicle_types.json`);
     const exitCode = await Promise.race([
       server.exited,
       new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 30_000)),
     ]);
 
-    expect(answer).not.toBe('status 200');
+    expect(outcome).not.toBe('status 200');
     expect(exitCode).toBe(1);
     const output = server.output();
     expect(output).toContain(

@@ -100,7 +100,7 @@ class OneTripBatch implements pg.Submittable {
   handleCopyData(): void {}
 }
 
-/** Runs `statements` on `client` in one round trip and one transaction; answers their results. */
+/** Runs `statements` on `client` in one round trip and one transaction; returns their results. */
 export function runInOneTrip(
   client: pg.ClientBase,
   statements: readonly Statement[],

@@ -17,7 +17,7 @@ const engineThread = new URL('./pglite-thread.ts', import.meta.url);
 export async function openPgliteDatabase(
   dataDir?: string,
   options: {
-    /** Called once if the engine's thread dies while open: nothing can be answered any more. */
+    /** Called once if the engine's thread dies while open: no query can be served any more. */
     onLost?: (reason: Error) => void;
     /** The most the engine thread's JavaScript heap may grow to; beyond it the thread dies. */
     heapLimitMb?: number;

@@ -27,11 +27,11 @@ describe('prepared statements of an engine session', () => {
 
   it('forgets what a failed batch used: closed, then parsed under a new name', () => {
     const prepared = new PreparedStatements(10);
-    const kept = prepared.use('select 1').name;
+    const retained = prepared.use('select 1').name;
     const failed = prepared.use('select 2').name;
     prepared.forget([failed]);
     expect(prepared.takeClosing()).toEqual([failed]);
-    expect(prepared.use('select 1')).toEqual({ name: kept, isNew: false });
+    expect(prepared.use('select 1')).toEqual({ name: retained, isNew: false });
     const again = prepared.use('select 2');
     expect(again).toMatchObject({ isNew: true });
     expect(again.name).not.toBe(failed);

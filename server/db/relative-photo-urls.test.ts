@@ -6,7 +6,7 @@ import { describeEachEngine } from '../testing/test-databases';
 
 const rewrite = () => readFile(path.join(migrationsFolder, '011_relative_photo_urls.sql'), 'utf8');
 
-describeEachEngine('photo addresses kept as paths', (current) => {
+describeEachEngine('photo addresses stored as paths', (current) => {
   it.each([
     [
       'http://127.0.0.1:3000/storage/v1/object/public/bikes/a.png',
@@ -26,7 +26,7 @@ describeEachEngine('photo addresses kept as paths', (current) => {
       'https://cdn.example/x/storage/v1/object/public/bikes/g.png',
       'https://cdn.example/x/storage/v1/object/public/bikes/g.png',
     ],
-  ])('rewrites %s to %s in every photo column', async (stored, kept) => {
+  ])('rewrites %s to %s in every photo column', async (stored, rewritten) => {
     const db = current().db;
     const { rows } = await db.query<{ id: number }>(
       `insert into public."addBike" (gears, active, "profileImage", profile_image)
@@ -44,6 +44,8 @@ describeEachEngine('photo addresses kept as paths', (current) => {
          from public."addBike" b join public."addBikeImages" i on i.bike_id = b.id where b.id = $1`,
       [bikeId],
     );
-    expect(photos.rows).toEqual([{ profileImage: kept, profile_image: kept, url: kept }]);
+    expect(photos.rows).toEqual([
+      { profileImage: rewritten, profile_image: rewritten, url: rewritten },
+    ]);
   });
 });

@@ -45,7 +45,7 @@ export function runAsCaller<T>(
   });
 }
 
-/** `statements` as one batch under the caller's role and id; answers their results. */
+/** `statements` as one batch under the caller's role and id; returns their results. */
 export function runBatchAsCaller(
   db: Database,
   caller: Caller,

@@ -75,15 +75,15 @@ interface SignedIn {
 }
 
 async function signUp(api: Api, email: string): Promise<SignedIn> {
-  const answer = await post(api, '/auth/v1/signup', { email, password });
-  expect(answer.status).toBe(200);
-  return answer.body.session as SignedIn;
+  const response = await post(api, '/auth/v1/signup', { email, password });
+  expect(response.status).toBe(200);
+  return response.body.session as SignedIn;
 }
 
-/** Whether the server answered that the operation succeeded (a lost answer is not known to). */
+/** Whether the server responded that the operation succeeded (a lost response is not known to). */
 async function isDone(api: Api, route: string, body: unknown, token: string): Promise<boolean> {
-  const answer = await post(api, `/rpc/v1/${route}`, body, token).catch(() => null);
-  return answer?.status === 200 && answer.body.error === null;
+  const response = await post(api, `/rpc/v1/${route}`, body, token).catch(() => null);
+  return response?.status === 200 && response.body.error === null;
 }
 
 /** Rents and returns one bike back to back while `isGoing()`, counting what was acknowledged. */
@@ -107,14 +107,14 @@ async function rideInCircles(
 
 async function storedRentals(api: Api, adminToken: string): Promise<StoredRentals> {
   const read = async (table: string, select: string) => {
-    const answer = await post(
+    const response = await post(
       api,
       '/rest/v1/query',
       { table, action: 'select', select },
       adminToken,
     );
-    expect(answer.status).toBe(200);
-    return answer.body.data;
+    expect(response.status).toBe(200);
+    return response.body.data;
   };
   return {
     rides: (await read(
@@ -141,7 +141,7 @@ async function tryStart(dataDir: string): Promise<ServerProcess | string> {
 /**
  * One round: two servers started on one folder 0–2 s apart, a third while tickets are written
  * and bikes rented and returned on the one that runs; all are killed with -9; a fresh server must
- * hold every answered ticket, rent and return, its rides, payments and bikes consistent.
+ * hold every acknowledged ticket, rent and return, its rides, payments and bikes consistent.
  */
 async function round(
   publicKey: string,
@@ -170,7 +170,7 @@ async function round(
     const writer = (async () => {
       for (let n = 0; isWriting; n += 1) {
         const message = `ticket ${n}`;
-        const answer = await post(
+        const response = await post(
           api,
           '/rest/v1/query',
           {
@@ -180,7 +180,7 @@ async function round(
           },
           session.access_token,
         ).catch(() => null);
-        if (answer?.status === 200) acknowledged.push(message);
+        if (response?.status === 200) acknowledged.push(message);
       }
     })();
     const riding = riders.map((rider, index) =>

@@ -5,19 +5,19 @@ import { describeEachEngine } from '../testing/test-databases';
 const deeply = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 const nulText = 'Text may not contain NUL characters or unpaired surrogates';
 const tooDeep = 'JSON may nest at most 64 levels deep';
-const answerMs = 5_000;
+const responseMs = 5_000;
 
 /**
- * The app's answer to one request, or a failure after a few seconds: bad bytes that wedge the
+ * The app's response to one request, or a failure after a few seconds: bad bytes that wedge the
  * engine must fail their case, not stall the run until the test's own timeout.
  */
-async function within(answer: Response | Promise<Response>): Promise<Response> {
+async function within(pending: Response | Promise<Response>): Promise<Response> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${answerMs} ms`)), answerMs);
+    timer = setTimeout(() => reject(new Error(`no response within ${responseMs} ms`)), responseMs);
   });
   try {
-    return await Promise.race([answer, late]);
+    return await Promise.race([pending, late]);
   } finally {
     clearTimeout(timer);
   }
@@ -79,7 +79,7 @@ describeEachEngine('bad bytes', (current) => {
       `{"email":"e@dovrin.edu","password":"secret","data":{"x":${deeply(2_500)}}}`,
       tooDeep,
     ],
-  ])('answers %s with 400 and a clear message', async (_case, path, body, message) => {
+  ])('responds to %s with 400 and a clear message', async (_case, path, body, message) => {
     expect(await send('POST', path, body)).toEqual({
       status: 400,
       body: expect.objectContaining({ message }),
@@ -89,18 +89,18 @@ describeEachEngine('bad bytes', (current) => {
   it.each([
     ['a NUL in profile metadata', '{"data":{"display_name":"\\u0000"}}', nulText],
     ['profile metadata nested 2,500 deep', `{"data":{"x":${deeply(2_500)}}}`, tooDeep],
-  ])('answers %s with 400', async (_case, body, message) => {
-    const answer = await send('PUT', '/auth/v1/user', body, admin.token);
-    expect(answer).toEqual({ status: 400, body: expect.objectContaining({ message }) });
+  ])('responds to %s with 400', async (_case, body, message) => {
+    const result = await send('PUT', '/auth/v1/user', body, admin.token);
+    expect(result).toEqual({ status: 400, body: expect.objectContaining({ message }) });
   });
 
-  it('answers a jsonb value nested 6,000 deep in the table API with 400', async () => {
+  it('responds to a jsonb value nested 6,000 deep in the table API with 400', async () => {
     const body = `{"table":"addBike","action":"insert","values":[{"gears":"3","coordinates":${deeply(6_000)}}]}`;
-    const answer = await send('POST', '/rest/v1/query', body, admin.token);
-    expect(answer).toEqual({ status: 400, body: expect.objectContaining({ message: tooDeep }) });
+    const result = await send('POST', '/rest/v1/query', body, admin.token);
+    expect(result).toEqual({ status: 400, body: expect.objectContaining({ message: tooDeep }) });
   });
 
-  it.each(['%00', 'a%00.jpg'])('answers the photo name %s with 400', async (name) => {
+  it.each(['%00', 'a%00.jpg'])('responds to the photo name %s with 400', async (name) => {
     const response = await within(api.app.request(`/storage/v1/object/public/bikes/${name}`));
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({

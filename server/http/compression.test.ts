@@ -1,7 +1,13 @@
 import { Hono } from 'hono';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { bytesOf, chooseEncoding, compressBytes, gzipPieceBytes, jsonAnswer } from './compression';
+import {
+  bytesOf,
+  chooseEncoding,
+  compressBytes,
+  gzipPieceBytes,
+  jsonResponse,
+} from './compression';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -19,20 +25,20 @@ describe('chooseEncoding', () => {
   });
 });
 
-describe('jsonAnswer', () => {
+describe('jsonResponse', () => {
   const bikes = (count: number) =>
     JSON.stringify(Array.from({ length: count }, (_, id) => ({ id, gears: 'single' })));
   const rows = bikes(600);
   // A rider's own rides are about this long: not worth compressing on every read.
   const fewRows = bikes(150);
   const app = new Hono();
-  app.get('/bikes', (c) => jsonAnswer(c, rows));
-  app.get('/few', (c) => jsonAnswer(c, fewRows));
-  app.get('/small', (c) => jsonAnswer(c, '{"ok":true}'));
+  app.get('/bikes', (c) => jsonResponse(c, rows));
+  app.get('/few', (c) => jsonResponse(c, fewRows));
+  app.get('/small', (c) => jsonResponse(c, '{"ok":true}'));
   const get = (url: string, acceptEncoding: string) =>
     app.request(url, { headers: { 'accept-encoding': acceptEncoding } });
 
-  it('compresses a large answer, with its compressed length', async () => {
+  it('compresses a large response, with its compressed length', async () => {
     const response = await get('/bikes', 'br, gzip');
     expect(response.headers.get('content-encoding')).toBe('br');
     expect(response.headers.get('vary')).toBe('Accept-Encoding');
@@ -42,9 +48,9 @@ describe('jsonAnswer', () => {
   });
 
   it.each([
-    ['a small answer', '/small', 'br, gzip', '{"ok":true}'],
-    ['an answer of a few KiB', '/few', 'br, gzip', fewRows],
-    ['a large answer to a client that takes no encoding', '/bikes', 'identity', rows],
+    ['a small response', '/small', 'br, gzip', '{"ok":true}'],
+    ['a response of a few KiB', '/few', 'br, gzip', fewRows],
+    ['a large response to a client that takes no encoding', '/bikes', 'identity', rows],
   ])('sends %s as it is, with its length', async (_case, url, acceptEncoding, text) => {
     const response = await get(url, acceptEncoding);
     expect(response.headers.get('content-encoding')).toBeNull();
@@ -53,7 +59,7 @@ describe('jsonAnswer', () => {
   });
 });
 
-describe('compressBytes, fast gzip of a large answer', () => {
+describe('compressBytes, fast gzip of a large response', () => {
   // Rows that repeat across piece boundaries, as payments do, with nothing two pieces share
   // by chance alone.
   const payments = (bytes: number) => {

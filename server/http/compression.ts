@@ -3,8 +3,8 @@ import { LRUCache } from 'lru-cache';
 import { brotliCompress, constants, crc32, deflateRaw, gzip } from 'node:zlib';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { DirectAnswer } from './plain-answer';
-import { plainAnswer } from './plain-answer';
+import type { DirectResponse } from './plain-response';
+import { plainResponse } from './plain-response';
 import { parseAccept } from 'hono/utils/accept';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
 
@@ -13,7 +13,7 @@ export type ContentEncoding = 'br' | 'gzip';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 const deflateRawAsync = promisify(deflateRaw);
-/** Below this an answer gains a few bytes at most from compression and pays it every time. */
+/** Below this a response gains a few bytes at most from compression and pays it every time. */
 export const minimumCompressedBytes = 1024;
 
 export function isCompressible(contentType: string | null | undefined): boolean {
@@ -54,7 +54,7 @@ function encodingFor(acceptEncoding: string, cheapest?: ContentEncoding): Conten
   return br >= gz ? 'br' : 'gzip';
 }
 
-/** A large answer is gzipped in pieces of this size, each on a thread of its own. */
+/** A large response is gzipped in pieces of this size, each on a thread of its own. */
 export const gzipPieceBytes = 1024 * 1024;
 /** How far back deflate looks: each piece gets as much of what comes before it. */
 const deflateWindowBytes = 32 * 1024;
@@ -88,8 +88,8 @@ async function gzipInPieces(bytes: Uint8Array, level: number): Promise<Buffer> {
 }
 
 /**
- * `effort` 'fast' suits answers made per request (on JSON, brotli 1 is within 3 % of brotli 4
- * at a third of the time); 'max' is for files compressed once and kept. Brotli 11 takes over
+ * `effort` 'fast' suits responses made per request (on JSON, brotli 1 is within 3 % of brotli 4
+ * at a third of the time); 'max' is for files compressed once and stored. Brotli 11 takes over
  * half a second for a 300 KiB bundle, which the first visitor would wait for, so larger files
  * get brotli 9 (a twentieth of the time, 7 % larger).
  */
@@ -111,7 +111,7 @@ export async function compressBytes(
   });
 }
 
-/** A view of `buffer` as the body type answers take (Node's pool is never a shared buffer). */
+/** A view of `buffer` as the body type responses take (Node's pool is never a shared buffer). */
 export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
   return new Uint8Array(
     buffer.buffer,
@@ -121,23 +121,23 @@ export function bytesOf(buffer: Buffer): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * Below this an answer made per request goes out as it is: a rider's own rides (a few KiB) cost a
+ * Below this a response made per request goes out as it is: a rider's own rides (a few KiB) cost a
  * twentieth of the server's time in brotli on every read, to save a few KiB of a phone's download.
  */
-export const minimumCompressedAnswerBytes = 8 * 1024;
+export const minimumCompressedResponseBytes = 8 * 1024;
 
 /**
- * A JSON answer of `json` with its length known; from 8 KiB on it is compressed (fast) for a
+ * A JSON response of `json` with its length known; from 8 KiB on it is compressed (fast) for a
  * client that accepts it.
  */
-export async function jsonAnswerOut(
+export async function jsonResponseOut(
   json: string,
   acceptEncoding: string | undefined,
   status = 200,
-): Promise<DirectAnswer> {
+): Promise<DirectResponse> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   const length = Buffer.byteLength(json);
-  const isCompressible = length >= minimumCompressedAnswerBytes;
+  const isCompressible = length >= minimumCompressedResponseBytes;
   const encoding = isCompressible ? chooseEncoding(acceptEncoding) : null;
   if (isCompressible) headers.vary = 'Accept-Encoding';
   if (!encoding) {
@@ -151,14 +151,14 @@ export async function jsonAnswerOut(
 }
 
 /**
- * `jsonAnswerOut` as the app's answer to `c`, with its length known to the adapter, so it is
+ * `jsonResponseOut` as the app's response to `c`, with its length known to the adapter, so it is
  * written straight out.
  */
-export async function jsonAnswer(
+export async function jsonResponse(
   c: Context,
   json: string,
   status: ContentfulStatusCode = 200,
 ): Promise<Response> {
-  const out = await jsonAnswerOut(json, c.req.header('accept-encoding'), status);
-  return plainAnswer(out.body as string | Uint8Array<ArrayBuffer>, out.status, out.headers);
+  const out = await jsonResponseOut(json, c.req.header('accept-encoding'), status);
+  return plainResponse(out.body as string | Uint8Array<ArrayBuffer>, out.status, out.headers);
 }

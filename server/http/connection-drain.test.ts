@@ -21,7 +21,7 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-// Without the drain ending it, nothing answers such an upgrade and the stop never ends.
+// Without the drain ending it, nothing responds to such an upgrade and the stop never ends.
 it('ends a stop when a feed upgrade arrives on an open connection as the stop begins', async () => {
   const server = await startLoopbackServer({ dataDir, db });
   const { port } = server;

@@ -7,7 +7,7 @@ export interface DrainCounts {
   underWay: number;
   /** Connections accepted that had not sent their request yet. */
   awaited: number;
-  /** Requests answered while draining. */
+  /** Requests responded to while draining. */
   answered: number;
   /** Connections closed that had sent nothing within a second. */
   silent: number;
@@ -17,8 +17,8 @@ export interface DrainCounts {
 
 export interface ConnectionDrain {
   /**
-   * Closes the listener, answers every request already under way or sent on an accepted
-   * connection (each answer says "Connection: close"), and cuts what is left after `graceMs`.
+   * Closes the listener, responds to every request already under way or sent on an accepted
+   * connection (each response says "Connection: close"), and cuts what is left after `graceMs`.
    */
   drain(graceMs: number): Promise<DrainCounts>;
 }
@@ -35,8 +35,8 @@ const atRestMs = 250;
 
 /**
  * Keeps count of the server's connections from its first one, so that a stop can tell a
- * connection busy with a request, one at rest after its answers, and one accepted that has not
- * sent yet, and answer whatever request is on its way: Node's own idle sweep resets the last two.
+ * connection busy with a request, one at rest after its responses, and one accepted that has not
+ * sent yet, and respond to whatever request is on its way: Node's own idle sweep resets the last two.
  */
 export function trackConnections(server: Server): ConnectionDrain {
   const connections = new Map<Socket, Connection>();
@@ -52,7 +52,7 @@ export function trackConnections(server: Server): ConnectionDrain {
   // The change feed owns its sockets from the upgrade on, and closes them itself.
   server.on('upgrade', (_request, socket: Socket) => {
     connections.delete(socket);
-    // Once stopping, the feed has let go of its upgrades: nobody else would answer this one.
+    // Once stopping, the feed has let go of its upgrades: nobody else would respond to this one.
     if (isDraining) {
       socket.destroy();
       return;
@@ -60,7 +60,7 @@ export function trackConnections(server: Server): ConnectionDrain {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
   });
-  // Before the app's own listener, which may answer at once.
+  // Before the app's own listener, which may respond at once.
   server.prependListener('request', (request, response) => {
     const connection = connections.get(request.socket);
     if (isDraining && !response.headersSent) response.setHeader('connection', 'close');
@@ -90,7 +90,7 @@ export function trackConnections(server: Server): ConnectionDrain {
         if (connection.active === 0 && connection.served === 0) awaited++;
       }
       // A keep-alive connection at rest may have a request on its way: closed only if nothing
-      // came on it by a poll after a short wait. Every other one Node closes after its answer.
+      // came on it by a poll after a short wait. Every other one Node closes after its response.
       const readAtStart = new Map<Socket, number>();
       for (const [socket, connection] of connections) {
         if (connection.active === 0 && connection.served > 0) {
@@ -126,7 +126,7 @@ export function trackConnections(server: Server): ConnectionDrain {
       const forced = setTimeout(() => {
         cut = connections.size;
         for (const socket of connections.keys()) socket.destroy();
-        // A feed socket its owner did not close in time (a peer that never answers the closing
+        // A feed socket its owner did not close in time (a peer that never responds to the closing
         // handshake) would hold the stop open for good.
         for (const socket of upgraded) socket.destroy();
       }, graceMs);

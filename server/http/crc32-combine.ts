@@ -1,5 +1,5 @@
 // CRC-32 (the gzip trailer's) of two byte runs joined, from the CRC and length of each: a long
-// answer made of pieces gets its trailer without reading every byte again. After zlib's
+// response made of pieces gets its trailer without reading every byte again. After zlib's
 // crc32_combine: multiplication of polynomials modulo the CRC's, reflected.
 
 const polynomial = 0xedb88320;

@@ -11,12 +11,12 @@ import { signedInToken } from '../testing/session-tokens';
 import { currentRelease } from '../release';
 import { describeEachEngine } from '../testing/test-databases';
 
-// A read every visitor's screen sends alike, so its answer is shared and made once per change.
+// A read every visitor's screen sends alike, so its response is shared and made once per change.
 const fleetRead = JSON.stringify({ table: 'addBike', action: 'select', select: 'id,rented_by' });
 
 type Bike = { id: number; rented_by: string | null };
 
-describe('answers the Node server gives without the app', () => {
+describe('responses the Node server gives without the app', () => {
   let server: RunningServer;
   let dataDir: string;
   let bikeId: number;
@@ -53,9 +53,9 @@ describe('answers the Node server gives without the app', () => {
       },
       body,
     });
-  const bikesOf = async (answer: Response) => ((await answer.json()) as { data: Bike[] }).data;
+  const bikesOf = async (response: Response) => ((await response.json()) as { data: Bike[] }).data;
 
-  it('answers a repeated visitor read with the bytes, tag and headers the app gave first', async () => {
+  it('responds to a repeated visitor read with the bytes, tag and headers the app gave first', async () => {
     const first = await read({ 'accept-encoding': 'br' });
     const again = await read({ 'accept-encoding': 'br' });
     for (const name of ['etag', 'content-type', 'cache-control', 'vary', 'content-encoding']) {
@@ -65,16 +65,16 @@ describe('answers the Node server gives without the app', () => {
     expect(again.headers.get('x-request-id')).not.toBe(first.headers.get('x-request-id'));
     expect(await bikesOf(again)).toEqual(await bikesOf(first));
 
-    const held = await read({ 'if-none-match': `"other", ${first.headers.get('etag')}` });
-    expect(held.status).toBe(304);
-    expect(await held.text()).toBe('');
+    const notModified = await read({ 'if-none-match': `"other", ${first.headers.get('etag')}` });
+    expect(notModified.status).toBe(304);
+    expect(await notModified.text()).toBe('');
     for (const name of ['etag', 'cache-control', 'vary']) {
-      expect(held.headers.get(name), name).toBe(first.headers.get(name));
+      expect(notModified.headers.get(name), name).toBe(first.headers.get(name));
     }
-    expect(held.headers.get('content-type')).toBeNull();
+    expect(notModified.headers.get('content-type')).toBeNull();
   });
 
-  it('never serves the shared answer to a caller it does not fit', async () => {
+  it('never serves the shared response to a caller it does not fit', async () => {
     await read();
     const seen = await bikesOf(await read());
     expect(seen.find((bike) => bike.id === bikeId)?.rented_by).toBeNull();
@@ -88,7 +88,7 @@ describe('answers the Node server gives without the app', () => {
     expect(forgedBearer.status).toBe(401);
   });
 
-  it('answers with the change once the fleet changes', async () => {
+  it('responds with the change once the fleet changes', async () => {
     const before = await bikesOf(await read());
     await read();
     const { rows } = await server.deps.db.query<{ id: number }>(
@@ -115,27 +115,27 @@ describe('answers the Node server gives without the app', () => {
   it.each([
     ['a body sent in chunks, with no length', () => streamOf(fleetRead)],
     ['a body longer than any shared read', () => padded],
-  ])('answers %s whole', async (_case, body) => {
+  ])('responds to %s whole', async (_case, body) => {
     await read();
-    const answer = await fetch(`${server.url}/rest/v1/query`, {
+    const response = await fetch(`${server.url}/rest/v1/query`, {
       method: 'POST',
       headers: { apikey: server.deps.siteConfig.publicKey },
       body: body(),
       duplex: 'half',
     } as RequestInit);
-    expect(answer.status).toBe(200);
-    expect((await bikesOf(answer)).some((bike) => bike.id === bikeId)).toBe(true);
+    expect(response.status).toBe(200);
+    expect((await bikesOf(response)).some((bike) => bike.id === bikeId)).toBe(true);
   });
 
   it('refuses a body over the limit that comes in chunks, with no length', async () => {
-    const answer = await fetch(`${server.url}/rest/v1/query`, {
+    const response = await fetch(`${server.url}/rest/v1/query`, {
       method: 'POST',
       headers: { apikey: server.deps.siteConfig.publicKey },
       body: streamOf(fleetRead + ' '.repeat(1024 * 1024)),
       duplex: 'half',
     } as RequestInit);
-    expect(answer.status).toBe(413);
-    expect(await answer.json()).toMatchObject({ code: 'payload_too_large' });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ code: 'payload_too_large' });
   });
 
   describe('a signed-in read', () => {
@@ -149,7 +149,7 @@ describe('answers the Node server gives without the app', () => {
     const asRider = (token: string, body: string, headers: Record<string, string> = {}) =>
       read({ authorization: `Bearer ${token}`, ...headers }, body);
 
-    it('answers as the app alone answers, each caller under its own policies for the same text', async () => {
+    it('responds as the app alone does, each caller under its own policies for the same text', async () => {
       const other = await riderAccessToken(server.deps);
       const app = createApp(server.deps);
       const fromApp = await app.request('/rest/v1/query', {
@@ -174,19 +174,19 @@ describe('answers the Node server gives without the app', () => {
       ]);
     });
 
-    it('refuses a session once it ends, after reads it answered', async () => {
+    it('refuses a session once it ends, after reads it served', async () => {
       const token = await riderAccessToken(server.deps);
       expect((await asRider(token, bikeRead())).status).toBe(200);
       await server.deps.db.query('update auth.sessions set revoked_at = now() where id = $1', [
         decodeJwt(token).sid,
       ]);
-      let answer = await asRider(token, bikeRead());
-      for (let turn = 0; turn < 100 && answer.status === 200; turn += 1) {
+      let response = await asRider(token, bikeRead());
+      for (let turn = 0; turn < 100 && response.status === 200; turn += 1) {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        answer = await asRider(token, bikeRead());
+        response = await asRider(token, bikeRead());
       }
-      expect(answer.status).toBe(401);
-      expect(await answer.json()).toMatchObject({ code: 'session_ended' });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({ code: 'session_ended' });
     });
 
     it.each([
@@ -208,10 +208,10 @@ describe('answers the Node server gives without the app', () => {
           return batchWith(settings, statements);
         };
         try {
-          const answer = await asRider(holder.token, JSON.stringify(query));
-          expect(answer.status).toBe(status);
-          expect(answer.headers.get('content-type')).toBe('application/json');
-          expect(await answer.json()).toMatchObject({ code });
+          const response = await asRider(holder.token, JSON.stringify(query));
+          expect(response.status).toBe(status);
+          expect(response.headers.get('content-type')).toBe('application/json');
+          expect(await response.json()).toMatchObject({ code });
           expect(batches).toBeLessThanOrEqual(1);
         } finally {
           db.batchWith = batchWith;
@@ -219,7 +219,7 @@ describe('answers the Node server gives without the app', () => {
       },
     );
 
-    it("answers a signed-in write, which the next visitor's shared read already shows", async () => {
+    it("responds to a signed-in write, which the next visitor's shared read already shows", async () => {
       const { db, tokens } = server.deps;
       const { rows } = await db.query<{ id: string }>(
         "insert into auth.users (email, password_hash) values ('desk@dovrin.edu', 'x') returning id",
@@ -255,18 +255,18 @@ describe('answers the Node server gives without the app', () => {
       expect(await descriptionSeen()).toBe('Fresh tyres');
     });
 
-    it('compresses a large answer for a client that accepts it', async () => {
+    it('compresses a large response for a client that accepts it', async () => {
       await server.deps.db.query(
         `insert into public."addBike" (gears, active, description)
            select '3', true, repeat('long name ', 20) || n from generate_series(1, 60) n`,
       );
-      const answer = await asRider(
+      const response = await asRider(
         holder.token,
         JSON.stringify({ table: 'addBike', action: 'select', select: 'id,description' }),
         { 'accept-encoding': 'gzip' },
       );
-      expect(answer.headers.get('content-encoding')).toBe('gzip');
-      expect((await bikesOf(answer)).length).toBeGreaterThan(60);
+      expect(response.headers.get('content-encoding')).toBe('gzip');
+      expect((await bikesOf(response)).length).toBeGreaterThan(60);
     });
   });
 
@@ -275,9 +275,9 @@ describe('answers the Node server gives without the app', () => {
     ['a signed-in rider', () => ({ authorization: `Bearer ${holder.token}` })],
   ])('serves %s reads on the read path, and refuses writes there', async (_case, headers) => {
     for (let i = 0; i < 2; i++) {
-      const answer = await read(headers(), fleetRead, '/rest/v1/read');
-      expect(answer.status).toBe(200);
-      expect((await bikesOf(answer)).map((bike) => bike.id)).toContain(bikeId);
+      const response = await read(headers(), fleetRead, '/rest/v1/read');
+      expect(response.status).toBe(200);
+      expect((await bikesOf(response)).map((bike) => bike.id)).toContain(bikeId);
     }
     const write = JSON.stringify({
       table: 'addBike',
@@ -294,12 +294,12 @@ describe('answers the Node server gives without the app', () => {
     expect(rows).toEqual([{ gears: '7' }]);
   });
 
-  it('answers the liveness probe', async () => {
-    const answer = await fetch(`${server.url}/healthz?probe=1`);
-    expect(answer.status).toBe(200);
+  it('responds to the liveness probe', async () => {
+    const response = await fetch(`${server.url}/healthz?probe=1`);
+    expect(response.status).toBe(200);
     const { version, commit } = currentRelease();
-    expect(await answer.json()).toEqual({ ok: true, version, commit });
-    expect(answer.headers.get('x-request-id')).toBeTruthy();
+    expect(await response.json()).toEqual({ ok: true, version, commit });
+    expect(response.headers.get('x-request-id')).toBeTruthy();
   });
 });
 
@@ -310,11 +310,14 @@ function rawQuery(
   body: string,
 ): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
-    const sent = request(`${url}/rest/v1/query`, { method: 'POST', headers }, (answer) => {
+    const sent = request(`${url}/rest/v1/query`, { method: 'POST', headers }, (response) => {
       const chunks: Buffer[] = [];
-      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.once('end', () =>
-        resolve({ status: answer.statusCode!, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.once('end', () =>
+        resolve({
+          status: response.statusCode!,
+          body: JSON.parse(Buffer.concat(chunks).toString()),
+        }),
       );
     });
     sent.once('error', reject);
@@ -354,9 +357,9 @@ describeEachEngine('the table route, through the Node server and the app alike',
       malformed,
     ],
     ['one rider token and a body over the limit', () => [`Bearer ${rider}`], longRead, tooLarge],
-  ])('answers %s the same on every path', async (_case, authorization, body, expected) => {
+  ])('responds to %s the same on every path', async (_case, authorization, body, expected) => {
     const { publicKey } = server.deps.siteConfig;
-    // The shared read is loaded, so that a path that answers visitors from it would do so.
+    // The shared read is loaded, so that a path that serves visitors from it would do so.
     await rawQuery(server.url, { apikey: publicKey }, fleetRead);
     await rawQuery(server.url, { apikey: publicKey }, fleetRead);
     const headers = { apikey: publicKey, 'content-type': 'application/json' };

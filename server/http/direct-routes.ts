@@ -4,9 +4,9 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { Context } from 'hono';
 import { Failure } from '../failure';
 import { readBodyWithin } from './body-limit';
-import { errorAnswerOut } from './failure-answer';
+import { errorResponseOut } from './failure-response';
 import type { Logger } from './log';
-import { responseOf, type DirectAnswer } from './plain-answer';
+import { responseOf, type DirectResponse } from './plain-response';
 import { requestIdOf } from './request-id';
 import { requestNotesOf, type RequestNotes } from './request-notes';
 
@@ -22,9 +22,9 @@ export interface DirectRequest {
 }
 
 /**
- * A route written for the Node server rather than the framework: the answers that probes and
- * every open screen ask for again and again (the framework's request and answer objects cost
- * more than the rest of such an answer). Every request of the route is answered by `answer`,
+ * A route written for the Node server rather than the framework: the responses that probes and
+ * every open screen ask for again and again (the framework's request and response objects cost
+ * more than the rest of such a response). Every request of the route is handled by `respond`,
  * through the Node server or through the app alike (`appHandlerOf`).
  */
 export interface DirectRoute {
@@ -33,7 +33,7 @@ export interface DirectRoute {
   path: string;
   /** The largest body taken; a longer one is refused with 413. */
   maxBodyBytes: number;
-  answer(request: DirectRequest): DirectAnswer | Promise<DirectAnswer>;
+  respond(request: DirectRequest): DirectResponse | Promise<DirectResponse>;
 }
 
 /** The routes of `routes` by method and path, as `directRouteOf` looks them up. */
@@ -57,15 +57,15 @@ interface StreamedRequest extends DirectRequest {
 }
 
 /**
- * The one way a request of `route` is answered: its body read within the route's limit, its
- * answer, a failure answered as the app answers every other, and the route named for metrics.
+ * The one way a request of `route` is handled: its body read within the route's limit, its
+ * response, a failure returned as the app returns every other, and the route named for metrics.
  * Null when the client went away mid-body: its connection is closing and no one waits.
  */
-async function answerOf(
+async function directResponseOf(
   route: DirectRoute,
   log: Logger,
   request: StreamedRequest,
-): Promise<DirectAnswer | null> {
+): Promise<DirectResponse | null> {
   request.notes.route = route.path;
   let isReading = route.method === 'POST' && request.stream !== null;
   try {
@@ -74,15 +74,15 @@ async function answerOf(
       request.body = await readBodyWithin(request.stream!, declared, route.maxBodyBytes);
       isReading = false;
     }
-    return await route.answer(request);
+    return await route.respond(request);
   } catch (error) {
     if (isReading && !(error instanceof Failure)) return null;
-    return errorAnswerOut(log, error, request.notes.id);
+    return errorResponseOut(log, error, request.notes.id);
   }
 }
 
 // Node keeps only the first of these when a request repeats them, where `fetch` joins them all.
-const firstKeptByNode = new Set([
+const firstOnlyInNode = new Set([
   'age',
   'authorization',
   'content-length',
@@ -120,7 +120,7 @@ class NodeRequest implements StreamedRequest {
     const value = this.incoming.headers[name];
     if (value === undefined) return undefined;
     if (typeof value !== 'string') return value.join(', ');
-    if (!firstKeptByNode.has(name)) return value;
+    if (!firstOnlyInNode.has(name)) return value;
     const raw = this.incoming.rawHeaders;
     let joined: string | undefined;
     for (let at = 0; at < raw.length; at += 2) {
@@ -161,27 +161,27 @@ class AppRequest implements StreamedRequest {
   }
 }
 
-/** Answers `incoming` by `route`, from the Node server. */
-export async function answerDirectly(
+/** Responds to `incoming` by `route`, from the Node server. */
+export async function respondDirectly(
   route: DirectRoute,
   log: Logger,
   notes: RequestNotes,
   incoming: IncomingMessage,
   outgoing: ServerResponse,
 ): Promise<void> {
-  const answer = await answerOf(route, log, new NodeRequest(incoming, notes));
-  if (!answer) return;
-  outgoing.writeHead(answer.status, answer.headers);
-  outgoing.end(answer.body);
+  const response = await directResponseOf(route, log, new NodeRequest(incoming, notes));
+  if (!response) return;
+  outgoing.writeHead(response.status, response.headers);
+  outgoing.end(response.body);
 }
 
 /** `route` as a handler of the app, for callers of the app without the Node server (tests). */
 export function appHandlerOf(route: DirectRoute, log: Logger): (c: Context) => Promise<Response> {
   return async (c) => {
     const notes = requestNotesOf(c) ?? { id: requestIdOf(undefined) };
-    const answer = await answerOf(route, log, new AppRequest(c, notes));
-    // The app's onError answers a body that could not be read, as it answers any other fault.
-    if (!answer) throw new Error('The request body could not be read');
-    return responseOf(answer);
+    const response = await directResponseOf(route, log, new AppRequest(c, notes));
+    // The app's onError responds to a body that could not be read, as it does to any other fault.
+    if (!response) throw new Error('The request body could not be read');
+    return responseOf(response);
   };
 }

@@ -4,7 +4,7 @@ import { healthRoutes } from './health-routes';
 import { createLogger } from './log';
 
 describe('the readiness probe', () => {
-  it('answers 503 without the reason, and logs the reason', async () => {
+  it('responds 503 without the reason, and logs the reason', async () => {
     const db = await openPgliteDatabase();
     const lines: Record<string, unknown>[] = [];
     const log = createLogger('warn', (text) => {
@@ -13,11 +13,11 @@ describe('the readiness probe', () => {
     const routes = healthRoutes(db, log);
     expect((await routes.request('/ready')).status).toBe(200);
     await db.close();
-    // The last answer is kept a second, whatever the number of probes.
+    // The last result is cached for a second, whatever the number of probes.
     await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const answer = await routes.request('/ready');
-    expect(answer.status).toBe(503);
-    expect(await answer.json()).toEqual({ ok: false, database: 'unreachable' });
+    const response = await routes.request('/ready');
+    expect(response.status).toBe(503);
+    expect(await response.json()).toEqual({ ok: false, database: 'unreachable' });
     log.flush();
     expect(lines).toMatchObject([
       { level: 'warn', message: 'not ready', reason: 'database: The database is closed' },

@@ -13,8 +13,8 @@ describe('readinessCheck', () => {
     now = 999;
     expect(await check()).toEqual({ isReady: true });
     now = 1000;
-    const answer = await check();
-    expect(answer.isReady).toBe(false);
-    expect(answer.reason).toMatch(/^database: /);
+    const readiness = await check();
+    expect(readiness.isReady).toBe(false);
+    expect(readiness.reason).toMatch(/^database: /);
   });
 });

@@ -7,7 +7,7 @@ export interface Readiness {
 }
 
 /**
- * Whether the database answers, asked at most once per `cacheMs` however many probes come:
+ * Whether the database responds, asked at most once per `cacheMs` however many probes come:
  * probes every second from several balancers must not become load of their own.
  */
 export function readinessCheck(
@@ -17,7 +17,7 @@ export function readinessCheck(
   const cacheMs = options.cacheMs ?? 1000;
   const timeoutMs = options.timeoutMs ?? 2000;
   const now = options.now ?? (() => performance.now());
-  let last: { at: number; answer: Promise<Readiness> } | null = null;
+  let last: { at: number; result: Promise<Readiness> } | null = null;
 
   async function probe(): Promise<Readiness> {
     let timer: NodeJS.Timeout | undefined;
@@ -37,7 +37,7 @@ export function readinessCheck(
 
   return () => {
     const at = now();
-    if (!last || at - last.at >= cacheMs) last = { at, answer: probe() };
-    return last.answer;
+    if (!last || at - last.at >= cacheMs) last = { at, result: probe() };
+    return last.result;
   };
 }

@@ -4,7 +4,12 @@ import type { Hono } from 'hono';
 import type { Logger } from './log';
 import { clientAddressFrom, type NormalAddresses, type TrustProxy } from '../auth/client-address';
 import { requestIdOf } from './request-id';
-import { answerDirectly, directRouteOf, directRouteTable, type DirectRoute } from './direct-routes';
+import {
+  respondDirectly,
+  directRouteOf,
+  directRouteTable,
+  type DirectRoute,
+} from './direct-routes';
 import { attachRequestNotes, type RequestNotes } from './request-notes';
 
 export interface FinishedRequest {
@@ -15,12 +20,12 @@ export interface FinishedRequest {
 }
 
 /**
- * An answer that adds the request's id, no type sniffing and origin-only referrers (on every
- * answer, the adapter's own errors too) as its head is written. The head goes to Node as one flat
+ * A response that adds the request's id, no type sniffing and origin-only referrers (on every
+ * response, the adapter's own errors too) as its head is written. The head goes to Node as one flat
  * list: merging into a new header object, or `setHeader` before the head, cost a tenth of a small
- * answer's time.
+ * response's time.
  */
-class AnswerWithId extends ServerResponse {
+class ResponseWithId extends ServerResponse {
   requestId = '';
 
   override writeHead(statusCode: number, ...rest: unknown[]): this {
@@ -64,10 +69,10 @@ function pathOf(url: string | undefined): string {
 }
 
 /**
- * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` answer header) and,
- * once answered, one log line and `onFinished`. The line has the path without its query string
+ * The HTTP server of `app`: each request gets an id (also its `X-Request-Id` response header) and,
+ * once responded to, one log line and `onFinished`. The line has the path without its query string
  * (the public key may ride there) and never a header or body; the client is the address behind
- * the trusted proxies, as the sign-in limits count it. Requests of `directRoutes` are answered
+ * the trusted proxies, as the sign-in limits count it. Requests of `directRoutes` are handled
  * by them, never by the app.
  */
 export function createAppServer(
@@ -81,7 +86,7 @@ export function createAppServer(
   const listener = getRequestListener(app.fetch);
   const direct = directRouteTable(directRoutes);
   const isLogged = log.isOn('info');
-  const server = createServer({ ServerResponse: AnswerWithId }, (incoming, outgoing) => {
+  const server = createServer({ ServerResponse: ResponseWithId }, (incoming, outgoing) => {
     const startedAt = performance.now();
     const notes: RequestNotes = { id: requestIdOf(incoming.headers['x-request-id']) };
     attachRequestNotes(incoming, notes);
@@ -109,7 +114,7 @@ export function createAppServer(
       else log.info('request', fields);
     });
     const route = directRouteOf(direct, incoming.method, pathOf(incoming.url));
-    if (route) void answerDirectly(route, log, notes, incoming, outgoing);
+    if (route) void respondDirectly(route, log, notes, incoming, outgoing);
     else void listener(incoming, outgoing);
   });
   return server as unknown as Server;

@@ -6,7 +6,7 @@ import type { Context } from 'hono';
 export interface RequestNotes {
   readonly id: string;
   userId?: string;
-  /** The route pattern that answered, never the raw path. */
+  /** The route pattern that handled it, never the raw path. */
   route?: string;
 }
 
@@ -17,7 +17,7 @@ export function attachRequestNotes(incoming: IncomingMessage, notes: RequestNote
   notesOfRequest.set(incoming, notes);
 }
 
-/** The notes of the request `c` answers; none when the app is called without a Node server. */
+/** The notes of the request `c` handles; none when the app is called without a Node server. */
 export function requestNotesOf(c: Context): RequestNotes | undefined {
   const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
   return incoming && notesOfRequest.get(incoming);

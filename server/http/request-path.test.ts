@@ -52,13 +52,16 @@ describe('the request path of a running server', () => {
     ['a health probe', () => fetch(`${server.url}/healthz`), 200],
     ['a refused query', () => query({}), 401],
     ['an unknown API path', () => fetch(`${server.url}/rest/v1/nothing`), 404],
-  ])('answers %s with an id and the headers every answer carries', async (_case, send, status) => {
-    const answer = await send();
-    expect(answer.status).toBe(status);
-    expect(answer.headers.get('x-request-id')).toMatch(uuid);
-    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
-  });
+  ])(
+    'responds to %s with an id and the headers every response carries',
+    async (_case, send, status) => {
+      const response = await send();
+      expect(response.status).toBe(status);
+      expect(response.headers.get('x-request-id')).toMatch(uuid);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    },
+  );
 
   it.each([
     ['a short token from a proxy', 'edge-7f3a.42:1', true],
@@ -66,23 +69,28 @@ describe('the request path of a running server', () => {
     ['a token of 65 characters', 'x'.repeat(65), false],
     ['a token with a quote', 'a"b', false],
     ['a token with spaces', 'a b', false],
-  ])('keeps an incoming request id only when it is safe: %s', async (_case, incoming, isKept) => {
-    const answer = await fetch(`${server.url}/healthz`, { headers: { 'x-request-id': incoming } });
-    const id = answer.headers.get('x-request-id')!;
-    expect(id === incoming).toBe(isKept);
-    if (!isKept) expect(id).toMatch(uuid);
-    expect(await linesOf(id)).toHaveLength(1);
-  });
+  ])(
+    'keeps an incoming request id only when it is safe: %s',
+    async (_case, incoming, isRetained) => {
+      const response = await fetch(`${server.url}/healthz`, {
+        headers: { 'x-request-id': incoming },
+      });
+      const id = response.headers.get('x-request-id')!;
+      expect(id === incoming).toBe(isRetained);
+      if (!isRetained) expect(id).toMatch(uuid);
+      expect(await linesOf(id)).toHaveLength(1);
+    },
+  );
 
   it("logs a signed-in request with the caller's id, never its token or query string", async () => {
     const token = await riderAccessToken(server.deps);
     const riderId = (await server.deps.tokens.verifyAccessToken(token))!.sub;
-    const answer = await query(
+    const response = await query(
       { apikey: publicKey(), authorization: `Bearer ${token}` },
       `/rest/v1/query?apikey=${publicKey()}`,
     );
-    expect(answer.status).toBe(200);
-    const [line] = await linesOf(answer.headers.get('x-request-id')!);
+    expect(response.status).toBe(200);
+    const [line] = await linesOf(response.headers.get('x-request-id')!);
     expect(line).toMatchObject({
       level: 'info',
       message: 'request',
@@ -120,17 +128,17 @@ describe('the request path of a running server', () => {
   });
 
   it('logs the client address as the sign-in limits see it, not a forwarded one it does not trust', async () => {
-    const answer = await fetch(`${server.url}/healthz`, {
+    const response = await fetch(`${server.url}/healthz`, {
       headers: { 'x-forwarded-for': '203.0.113.7' },
     });
-    const [line] = await linesOf(answer.headers.get('x-request-id')!);
+    const [line] = await linesOf(response.headers.get('x-request-id')!);
     expect(line.client).toBe('127.0.0.1');
   });
 
-  it('answers readiness from the database', async () => {
-    const answer = await fetch(`${server.url}/healthz/ready`);
-    expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ ok: true, database: 'ok' });
+  it('reports readiness from the database', async () => {
+    const response = await fetch(`${server.url}/healthz/ready`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: true, database: 'ok' });
   });
 
   it.each([
@@ -138,21 +146,21 @@ describe('the request path of a running server', () => {
     ['a wrong token', `Bearer ${metricsToken}x`],
     ['the token under another scheme', `Basic ${metricsToken}`],
   ])('refuses /metrics with %s', async (_case, authorization) => {
-    const answer = await fetch(`${server.url}/metrics`, {
+    const response = await fetch(`${server.url}/metrics`, {
       headers: authorization ? { authorization } : {},
     });
-    expect(answer.status).toBe(401);
+    expect(response.status).toBe(401);
   });
 
   it('reports requests by route pattern, database calls, the feed, rides and memory', async () => {
     await fetch(`${server.url}/storage/v1/object/public/bikes/some-secret-name.jpg`);
     await query({ apikey: publicKey() });
-    const answer = await fetch(`${server.url}/metrics`, {
+    const response = await fetch(`${server.url}/metrics`, {
       headers: { authorization: `Bearer ${metricsToken}` },
     });
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
-    const text = await answer.text();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await response.text();
     expect(text).toMatch(
       /^dovrin_http_requests_total\{route="\/storage\/v1\/object\/public\/:bucket\/:name",method="GET",status="404"\} 1$/m,
     );

@@ -75,7 +75,7 @@ describe('page routes', () => {
     ['/assets/app-000000.js', 404, 'NOT-FOUND-PAGE'],
     ['/assets/../index.html', 404, 'NOT-FOUND-PAGE'],
     ['/%2e%2e/%2e%2e/etc/passwd', 404, 'NOT-FOUND-PAGE'],
-  ])('GET %s answers %i with the %s', async (url, status, marker) => {
+  ])('GET %s responds %i with the %s', async (url, status, marker) => {
     const { app, deps } = await appFor(fullBuild);
     const response = await app.request(url);
     expect(response.status).toBe(status);
@@ -98,7 +98,7 @@ describe('page routes', () => {
   });
 
   it.each(['/b/', '/b/0', '/b/07', '/b/7x', '/b/7/8', '/b/99999999999999999'])(
-    'answers %s, which names no bike, with the not-found page',
+    'responds to %s, which names no bike, with the not-found page',
     async (url) => {
       const { app } = await appFor(fullBuild);
       const response = await app.request(url);
@@ -148,7 +148,7 @@ describe('page routes', () => {
     expect(decode(body).toString()).toBe(script);
   });
 
-  it('answers 304 to a client that holds the same version of a file', async () => {
+  it('responds 304 to a client that holds the same version of a file', async () => {
     const { app } = await appFor(fullBuild);
     const first = await app.request('/assets/app-3f2a1b.js', {
       headers: { 'accept-encoding': 'br' },
@@ -169,7 +169,7 @@ describe('page routes', () => {
     ['POST', '/nowhere'],
     ['GET', '/rest/v1/nothing-here'],
     ['GET', '/realtime/v1'],
-  ])('answers %s %s with a JSON 404, not a page', async (method, url) => {
+  ])('responds to %s %s with a JSON 404, not a page', async (method, url) => {
     const { app } = await appFor(fullBuild);
     const response = await app.request(url, { method });
     expect(response.status).toBe(404);

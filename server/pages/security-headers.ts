@@ -45,7 +45,7 @@ export function contentSecurityPolicy(config: SiteConfig): string {
 }
 
 /**
- * The page policy on every HTML answer of these routes. The headers every answer carries (no type
+ * The page policy on every HTML response of these routes. The headers every response carries (no type
  * sniffing, origin-only referrers) are set once per request by the server's request listener.
  */
 export function pagePolicy(config: SiteConfig): MiddlewareHandler {

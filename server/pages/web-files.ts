@@ -35,7 +35,7 @@ export function contentTypeOf(fileName: string): string {
   return contentTypes[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** One answer body kept in memory with its validator and, once asked for, compressed forms. */
+/** One response body cached in memory with its validator and, once asked for, compressed forms. */
 export class WebFile {
   readonly etag: string;
   private readonly encoded = new Map<ContentEncoding, Promise<Buffer>>();
@@ -56,7 +56,7 @@ export class WebFile {
     return pending;
   }
 
-  /** The answer for `c`: 304 when the client holds this version, else the best encoding it takes. */
+  /** The response for `c`: 304 when the client holds this version, else the best encoding it takes. */
   async respond(c: Context, status: 200 | 404, cacheControl: string): Promise<Response> {
     const isCompressed =
       isCompressible(this.contentType) && this.body.byteLength >= minimumCompressedBytes;

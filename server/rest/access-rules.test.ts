@@ -6,7 +6,7 @@ import { seedFleet, snapshotTables, type Fleet } from '../testing/fleet-fixture'
 import { describeEachEngine } from '../testing/test-databases';
 
 type Who = 'visitor' | 'rider' | 'other' | 'admin';
-type Answer = { data?: unknown; message?: string };
+type ResponseBody = { data?: unknown; message?: string };
 
 interface ReadCase {
   who: Who;
@@ -595,18 +595,18 @@ describeEachEngine('access rules', (current) => {
 
   describe('reads', () => {
     it.each(readCases)('$who reads $table', async ({ who, table, sees, by }) => {
-      const answer = await api.post<Answer>(
+      const response = await api.post<ResponseBody>(
         '/rest/v1/query',
         { table, action: 'select', order: { column: 'id', ascending: true } },
         sender(who),
       );
       if (sees === 403) {
-        expect(answer.status).toBe(403);
-        expect(answer.body.message).toMatch(/permission denied/);
+        expect(response.status).toBe(403);
+        expect(response.body.message).toMatch(/permission denied/);
         return;
       }
-      expect(answer.status).toBe(200);
-      const seen = (answer.body.data as Record<string, unknown>[]).map((row) => row[by!]);
+      expect(response.status).toBe(200);
+      const seen = (response.body.data as Record<string, unknown>[]).map((row) => row[by!]);
       expect(by === 'id' && typeof seen[0] === 'string' ? seen.sort() : seen).toEqual(sees(fleet));
     });
   });
@@ -615,7 +615,7 @@ describeEachEngine('access rules', (current) => {
     { who: 'rider' as const, replies: ['office replies'] },
     { who: 'admin' as const, replies: ['office replies', 'office notes'] },
   ])('$who reads the office’s replies embedded in the rider’s ticket', async ({ who, replies }) => {
-    const answer = await api.post<Answer>(
+    const response = await api.post<ResponseBody>(
       '/rest/v1/query',
       {
         table: 'support_tickets',
@@ -625,8 +625,8 @@ describeEachEngine('access rules', (current) => {
       },
       sender(who),
     );
-    expect(answer.status).toBe(200);
-    const [ticket] = answer.body.data as { ticket_replies: { body: string }[] }[];
+    expect(response.status).toBe(200);
+    const [ticket] = response.body.data as { ticket_replies: { body: string }[] }[];
     expect(ticket.ticket_replies.map((reply) => reply.body).sort()).toEqual([...replies].sort());
   });
 
@@ -639,7 +639,7 @@ describeEachEngine('access rules', (current) => {
       `update public.announcements set sent_by = $1 where message = 'fresh news'`,
       [fleet.admin.id],
     );
-    const answer = await api.post<Answer>(
+    const response = await api.post<ResponseBody>(
       '/rest/v1/query',
       {
         table: 'announcements',
@@ -648,7 +648,7 @@ describeEachEngine('access rules', (current) => {
       },
       sender(who),
     );
-    expect(answer.body.data).toEqual([
+    expect(response.body.data).toEqual([
       expect.objectContaining({ sent_by: seesSender ? fleet.admin.id : null }),
     ]);
   });
@@ -656,15 +656,15 @@ describeEachEngine('access rules', (current) => {
   describe('writes', () => {
     it.each(writeCases)('$who: $case', async ({ who, query, allowed, status, message }) => {
       const before = await snapshotTables(current().db);
-      const answer = await api.post<Answer>('/rest/v1/query', query(fleet), sender(who));
+      const response = await api.post<ResponseBody>('/rest/v1/query', query(fleet), sender(who));
       if (allowed) {
-        expect(answer.status, answer.body.message).toBe(200);
+        expect(response.status, response.body.message).toBe(200);
         await allowed(current().db, fleet);
         return;
       }
-      expect(answer.status).toBe(status);
+      expect(response.status).toBe(status);
       if (status !== 200)
-        expect(answer.body.message).toEqual(expect.stringMatching(message ?? /./));
+        expect(response.body.message).toEqual(expect.stringMatching(message ?? /./));
       expect(await snapshotTables(current().db)).toEqual(before);
     });
   });

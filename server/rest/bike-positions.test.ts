@@ -60,9 +60,9 @@ describeEachEngine('bike positions', (current) => {
     ['a number', 14.6],
   ])('refuses %s with 400 and keeps the last position', async (_case, position) => {
     const before = await stored();
-    const answer = await move(position);
-    expect(answer.status).toBe(400);
-    expect(answer.body.message).toBe(refusal);
+    const response = await move(position);
+    expect(response.status).toBe(400);
+    expect(response.body.message).toBe(refusal);
     expect(await stored()).toEqual(before);
   });
 });

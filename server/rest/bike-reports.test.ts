@@ -109,7 +109,7 @@ describeEachEngine('problem reports on a bike', (current) => {
     expect((await scene.bike(bikeId)).rented_by).toBe(holder.id);
 
     api.setNow('2025-03-01T10:30:00.000Z');
-    const returned = await scene.giveBack(holder, { bikeId, userId: holder.id, distanceKm: 1 });
+    const returned = await scene.returnBike(holder, { bikeId, userId: holder.id, distanceKm: 1 });
     expect(returned.body.error).toBeNull();
     expect(returned.body.data).toMatchObject([{ active: false, rented_by: null }]);
     expect((await scene.bike(bikeId)).active).toBe(false);
@@ -226,19 +226,19 @@ describeEachEngine('problem reports on a bike', (current) => {
     ])('refuses a report $case and changes nothing', async ({ other, fields, status }) => {
       const [rider, someone] = [await scene.rider(), await scene.rider()];
       const bikeId = await scene.freeBike();
-      const answer = await report(rider, bikeId, {
+      const response = await report(rider, bikeId, {
         userId: other ? someone.id : rider.id,
         ...fields,
       });
-      expect(answer.status).toBe(status);
+      expect(response.status).toBe(status);
       expect(await openReports(bikeId)).toEqual([]);
     });
 
     it('keeps the photo of the rider’s own upload', async () => {
       const rider = await scene.rider();
       const photo = `/storage/v1/object/public/bikes/report-${rider.id}-1-chain.png`;
-      const answer = await report(rider, await scene.freeBike(), { photo_url: photo });
-      expect(answer.status).toBe(200);
+      const response = await report(rider, await scene.freeBike(), { photo_url: photo });
+      expect(response.status).toBe(200);
     });
 
     it('lets a rider neither mark a report as pausing nor read another rider’s', async () => {

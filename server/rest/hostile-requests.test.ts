@@ -276,26 +276,29 @@ describeEachEngine('hostile table requests', (current) => {
     fleet = await seedFleet(api);
   });
 
-  it('answers every malformed or hostile request with a 4xx and changes nothing', async () => {
+  it('responds to every malformed or hostile request with a 4xx and changes nothing', async () => {
     const before = await snapshotTables(current().db);
     const random = randomSource(20250301);
     const failures: unknown[] = [];
     for (let i = 0; i < 400; i += 1) {
       const { body, sender } = hostileRequest(random, fleet);
-      const answer = await api.post<{ message?: unknown }>(
+      const response = await api.post<{ message?: unknown }>(
         '/rest/v1/query',
         typeof body === 'string' ? body : JSON.stringify(body),
         sender,
       );
       const isRefused =
-        answer.status >= 400 && answer.status < 500 && typeof answer.body?.message === 'string';
-      if (!isRefused) failures.push({ i, body, status: answer.status, answer: answer.body });
+        response.status >= 400 &&
+        response.status < 500 &&
+        typeof response.body?.message === 'string';
+      if (!isRefused)
+        failures.push({ i, body, status: response.status, responseBody: response.body });
     }
     expect(failures).toEqual([]);
     expect(await snapshotTables(current().db)).toEqual(before);
   });
 
-  it('answers every write of every table by every role with a 2xx or a 4xx, never a 5xx', async () => {
+  it('responds to every write of every table by every role with a 2xx or a 4xx, never a 5xx', async () => {
     const random = randomSource(20270102);
     const { pick, next } = random;
     const tables = [
@@ -355,9 +358,9 @@ describeEachEngine('hostile table requests', (current) => {
                     filters: [{ column: 'id', operator: 'eq', value: value() }],
                   }
                 : { table, action, values: [row()] };
-            const answer = await api.post<{ message?: unknown }>('/rest/v1/query', body, sender);
-            if (answer.status >= 500)
-              failures.push({ body, status: answer.status, answer: answer.body });
+            const response = await api.post<{ message?: unknown }>('/rest/v1/query', body, sender);
+            if (response.status >= 500)
+              failures.push({ body, status: response.status, responseBody: response.body });
           }
         }
       }
@@ -365,7 +368,7 @@ describeEachEngine('hostile table requests', (current) => {
     expect(failures).toEqual([]);
   });
 
-  it('answers hostile account and photo requests without a 5xx', async () => {
+  it('responds to hostile account and photo requests without a 5xx', async () => {
     const random = randomSource(20251224);
     const failures: unknown[] = [];
     for (let i = 0; i < 300; i += 1) {
@@ -380,10 +383,10 @@ describeEachEngine('hostile table requests', (current) => {
         body: request.body,
       });
       const text = await response.text();
-      const isAnswered =
+      const isHandled =
         response.status < 400 ||
         (response.status < 500 && typeof JSON.parse(text || '{}').message === 'string');
-      if (!isAnswered) failures.push({ i, ...request, status: response.status, text });
+      if (!isHandled) failures.push({ i, ...request, status: response.status, text });
     }
     expect(failures).toEqual([]);
   });

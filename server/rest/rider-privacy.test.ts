@@ -23,7 +23,7 @@ describeEachEngine('riders’ privacy', (current) => {
 
   beforeAll(async () => {
     api = await createApiHarness(current().db);
-    // The app as a server runs it, with visitors' answers shared.
+    // The app as a server runs it, with visitors' responses shared.
     sharedApp = createApp({ ...api.deps, sharedReads: new SharedReadCache(publicFleetTables) });
     holder = await api.account('holder@dovrin.edu');
     member = await api.account('member@dovrin.edu');
@@ -52,12 +52,12 @@ describeEachEngine('riders’ privacy', (current) => {
     app = sharedApp,
   ) => {
     const sender = senders()[who];
-    const answer = await apiRequest(app, api.deps, 'POST', '/rest/v1/query', {
+    const response = await apiRequest(app, api.deps, 'POST', '/rest/v1/query', {
       token: sender === 'visitor' ? undefined : sender.token,
       json: { table: 'addBike', action: 'select', ...query },
     });
-    expect(answer.status).toBe(200);
-    return ((await answer.json()) as { data: Bike[] }).data;
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { data: Bike[] }).data;
   };
   const theBike = (bikes: Bike[]) => bikes.find((bike) => bike.id === bikeId);
 
@@ -67,7 +67,7 @@ describeEachEngine('riders’ privacy', (current) => {
     ['the holder', 'holder', 'holder', riding],
     ['an admin', 'admin', 'holder', riding],
   ] as const)('%s sees the rented bike (holder seen: %s) at %o', async (_case, who, heldBy, at) => {
-    // Asked twice: a shared answer kept for a visitor must not reach anyone who may see more.
+    // Asked twice: a shared response cached for a visitor must not reach anyone who may see more.
     for (const first of ['visitor', who] as const) await read(first);
     const bike = theBike(await read(who));
     expect(bike).toMatchObject({ active: false, coordinates: at });
@@ -87,7 +87,7 @@ describeEachEngine('riders’ privacy', (current) => {
       `insert into public."addBikeImages" (bike_id, url) values ($1, 'seven.jpg')`,
       [bikeId],
     );
-    const answer = await api.post<{ data: { addBike: Partial<Bike> }[] }>(
+    const response = await api.post<{ data: { addBike: Partial<Bike> }[] }>(
       '/rest/v1/query',
       {
         table: 'addBikeImages',
@@ -97,7 +97,7 @@ describeEachEngine('riders’ privacy', (current) => {
       },
       member,
     );
-    expect(answer.body.data).toEqual([
+    expect(response.body.data).toEqual([
       { url: 'seven.jpg', addBike: { rented_by: null, coordinates: parked } },
     ]);
   });
@@ -108,7 +108,7 @@ describeEachEngine('riders’ privacy', (current) => {
         where id = $1`,
       [bikeId],
     );
-    // Straight past the shared answers, which only the change feed tells of this write.
+    // Straight past the shared responses, which only the change feed tells of this write.
     expect(theBike(await read('visitor', {}, api.app))).toMatchObject({
       coordinates: riding,
       rented_by: null,

@@ -40,7 +40,7 @@ function embedValue(
 }
 
 /**
- * The select list of one answer row of `table` under `alias`: its columns and its embeds, by name. Rows
+ * The select list of one result row of `table` under `alias`: its columns and its embeds, by name. Rows
  * become JSON through `row_to_json` of a lateral record of it, far cheaper than json_build_object
  * with a pair of arguments per column.
  */

@@ -23,8 +23,8 @@ function shapedRows(plan: TableQueryPlan, rowCount: number, rows: string): strin
   return rows.slice(1, -1);
 }
 
-/** The request's answer from the results of its statement and visibility check. */
-function answerOf(
+/** The request's response from the results of its statement and visibility check. */
+function responseOf(
   plan: TableQueryPlan,
   table: string,
   [result, visible]: QueryResult[],
@@ -32,9 +32,9 @@ function answerOf(
   let rowCount = result.rowCount;
   let dataJson = 'null';
   if (plan.isReturningRows) {
-    const answer = result.rows[0] as { row_count: number; rows: string };
-    rowCount = answer.row_count;
-    dataJson = shapedRows(plan, rowCount, answer.rows);
+    const row = result.rows[0] as { row_count: number; rows: string };
+    rowCount = row.row_count;
+    dataJson = shapedRows(plan, rowCount, row.rows);
   }
   // Rows the caller can see but the policies did not let it change: a refusal, not "no match".
   if (plan.visibleCheck && rowCount === 0 && visible.rows.length > 0) {
@@ -43,7 +43,7 @@ function answerOf(
   return { dataJson };
 }
 
-/** Rows a large read takes from the engine at a time, so it never holds the whole answer. */
+/** Rows a large read takes from the engine at a time, so it never holds the whole result. */
 export const readPageRows = 10_000;
 
 interface PageRow {
@@ -92,7 +92,7 @@ async function pagedRead(
 
 /**
  * Runs one table request as its caller, so the row-level policies decide what it sees and
- * changes. Answers the JSON text of `data`; a refusal rolls back anything it wrote.
+ * changes. Returns the JSON text of `data`; a refusal rolls back anything it wrote.
  */
 export async function runTableQuery(options: {
   db: Database;
@@ -116,12 +116,12 @@ export async function runTableQuery(options: {
         const results: QueryResult[] = [];
         for (const statement of statements)
           results.push(await tx.query(statement.sql, statement.params));
-        return answerOf(plan, table, results);
+        return responseOf(plan, table, results);
       });
     }
     if (plan.pageAfter) return await pagedRead(options, plan.pageAfter);
     const results = await runBatchAsCaller(options.db, options.caller, statements);
-    return answerOf(plan, table, results);
+    return responseOf(plan, table, results);
   } catch (error) {
     throw refusalOf(error) ?? error;
   }

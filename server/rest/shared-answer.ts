@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { compressBytes, type ContentEncoding } from '../http/compression';
-import type { DirectAnswer } from '../http/plain-answer';
+import type { DirectResponse } from '../http/plain-response';
 
 /** One answer of a shared read: its JSON bytes, its content tag, and its compressed forms. */
 export interface SharedAnswer {
@@ -15,10 +15,10 @@ export interface SharedAnswer {
   /** The encoding this answer is made in at least cost, taken when a client accepts it. */
   cheapEncoding?: ContentEncoding;
   /** Responses made of it (they differ only by encoding and caching), each made once. */
-  responses: Map<string, Promise<DirectAnswer>>;
+  responses: Map<string, Promise<DirectResponse>>;
 }
 
-export const sharedResponses = () => new Map<string, Promise<DirectAnswer>>();
+export const sharedResponses = () => new Map<string, Promise<DirectResponse>>();
 
 /** `body` with its content tag, compressed on first demand. */
 export function sharedAnswer(body: string): SharedAnswer {

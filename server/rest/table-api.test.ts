@@ -7,7 +7,7 @@ import { createApiHarness, type ApiHarness, type Sender } from '../testing/api-h
 import { seedFleet, type Fleet } from '../testing/fleet-fixture';
 import { describeEachEngine } from '../testing/test-databases';
 
-type Answer = { data?: unknown; message?: string; code?: string };
+type ResponseBody = { data?: unknown; message?: string; code?: string };
 
 const isoMillisUtc = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -15,11 +15,11 @@ describeEachEngine('table API', (current) => {
   let api: ApiHarness;
   let fleet: Fleet;
   const query = (sender: Sender, body: TableQuery) =>
-    api.post<Answer>('/rest/v1/query', body, sender);
+    api.post<ResponseBody>('/rest/v1/query', body, sender);
   const rows = async (sender: Sender, body: TableQuery) => {
-    const answer = await query(sender, body);
-    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    return answer.body.data as Record<string, unknown>[];
+    const response = await query(sender, body);
+    expect(response.status, JSON.stringify(response.body)).toBe(200);
+    return response.body.data as Record<string, unknown>[];
   };
   const ids = (list: Record<string, unknown>[]) => list.map((row) => row.id);
 
@@ -29,7 +29,7 @@ describeEachEngine('table API', (current) => {
   });
 
   describe('reads', () => {
-    it('answers the bike list: every column in table order, photos embedded, newest first', async () => {
+    it('returns the bike list: every column in table order, photos embedded, newest first', async () => {
       const bikes = await rows('visitor', {
         table: 'addBike',
         action: 'select',
@@ -75,11 +75,11 @@ describeEachEngine('table API', (current) => {
         select: 'rental_start_time',
         filters: [{ column: 'id', operator: 'eq', value: fleet.rentedBike }],
       });
-      const answer = await current().db.transaction(async (tx) => {
+      const result = await current().db.transaction(async (tx) => {
         await tx.query("set local timezone to 'Asia/Manila'");
         return tx.query<{ rows: string }>(plan.statement.sql, plan.statement.params);
       });
-      expect(JSON.parse(answer.rows[0].rows)).toEqual([
+      expect(JSON.parse(result.rows[0].rows)).toEqual([
         { rental_start_time: '2025-03-01T09:00:00.000Z' },
       ]);
     });
@@ -217,16 +217,16 @@ describeEachEngine('table API', (current) => {
       expect(ids(bikes)).toEqual(expected(fleet));
     });
 
-    it('answers the announcement check: active rows only, newest first, at most 5', async () => {
-      const answer = await rows('visitor', {
+    it('returns the announcement check: active rows only, newest first, at most 5', async () => {
+      const announcements = await rows('visitor', {
         table: 'announcements',
         action: 'select',
         filters: [{ column: 'is_active', operator: 'eq', value: true }],
         order: { column: 'created_at', ascending: false },
         limit: 5,
       });
-      expect(answer.map((a) => a.message)).toEqual(['fresh news']);
-      expect(answer[0]).toEqual({
+      expect(announcements.map((a) => a.message)).toEqual(['fresh news']);
+      expect(announcements[0]).toEqual({
         id: expect.any(Number),
         message: 'fresh news',
         is_active: true,
@@ -265,7 +265,7 @@ describeEachEngine('table API', (current) => {
       ['zero or one of one', 'maybe', gears('6'), undefined, 200, { gears: '6' }],
       ['zero or one of several', 'maybe', falseBikes, undefined, 406, /at most one row/],
     ])('%s', async (_case, cardinality, filters, limit, status, expected) => {
-      const answer = await query('visitor', {
+      const response = await query('visitor', {
         table: 'addBike',
         action: 'select',
         select: 'gears',
@@ -273,12 +273,12 @@ describeEachEngine('table API', (current) => {
         cardinality,
         ...(limit === undefined ? {} : { limit }),
       });
-      expect(answer.status).toBe(status);
+      expect(response.status).toBe(status);
       if (expected instanceof RegExp) {
-        expect(answer.body.message).toMatch(expected);
-        expect(answer.body.data).toBeUndefined();
+        expect(response.body.message).toMatch(expected);
+        expect(response.body.data).toBeUndefined();
       } else {
-        expect(answer.body.data).toEqual(expected);
+        expect(response.body.data).toEqual(expected);
       }
     });
   });
@@ -326,11 +326,11 @@ describeEachEngine('table API', (current) => {
       ['an admin', (f) => f.admin],
     ])('reads for %s through the read path, and refuses writes there', async (_case, sender) => {
       const list: TableQuery = { table: 'addBike', action: 'select', select: 'id' };
-      const read = await api.post<Answer>('/rest/v1/read', list, sender(fleet));
+      const read = await api.post<ResponseBody>('/rest/v1/read', list, sender(fleet));
       expect(read.status).toBe(200);
       expect(read.body.data).toEqual(await rows(sender(fleet), list));
       const before = await bikeCount();
-      const write = await api.post<Answer>(
+      const write = await api.post<ResponseBody>(
         '/rest/v1/read',
         { table: 'addBike', action: 'insert', values: [{ fullName: 'Sent twice' }] },
         sender(fleet),
@@ -345,27 +345,27 @@ describeEachEngine('table API', (current) => {
       expect(await bikeCount()).toBe(before);
     });
 
-    it('inserts without returning and answers data null', async () => {
+    it('inserts without returning and responds with data null', async () => {
       const before = await bikeCount();
-      const answer = await query(fleet.admin, {
+      const response = await query(fleet.admin, {
         table: 'addBike',
         action: 'insert',
         values: [{ fullName: 'Quiet' }],
       });
-      expect(answer).toEqual({ status: 200, body: { data: null } });
+      expect(response).toEqual({ status: 200, body: { data: null } });
       expect(await bikeCount()).toBe(before + 1);
     });
 
     it('returns the inserted row alone when one is asked for', async () => {
-      const answer = await query(fleet.admin, {
+      const response = await query(fleet.admin, {
         table: 'addBike',
         action: 'insert',
         values: [{ fullName: 'Wizard bike', active: false }],
         returning: true,
         cardinality: 'one',
       });
-      expect(answer.status).toBe(200);
-      expect(answer.body.data).toMatchObject({
+      expect(response.status).toBe(200);
+      expect(response.body.data).toMatchObject({
         fullName: 'Wizard bike',
         active: false,
         id: expect.any(Number),
@@ -374,14 +374,14 @@ describeEachEngine('table API', (current) => {
 
     it('rolls a write back when its returned rows do not fit the asked count', async () => {
       const before = await bikeCount();
-      const answer = await query(fleet.admin, {
+      const response = await query(fleet.admin, {
         table: 'addBike',
         action: 'insert',
         values: [{ fullName: 'One' }, { fullName: 'Two' }],
         returning: true,
         cardinality: 'one',
       });
-      expect(answer.status).toBe(406);
+      expect(response.status).toBe(406);
       expect(await bikeCount()).toBe(before);
     });
 
@@ -413,15 +413,15 @@ describeEachEngine('table API', (current) => {
       expect(stored.rows[0]).toEqual({ condition: 'good' });
     });
 
-    it('answers an update that matches nothing with no rows', async () => {
-      const answer = await query(fleet.admin, {
+    it('responds to an update that matches nothing with no rows', async () => {
+      const response = await query(fleet.admin, {
         table: 'addBike',
         action: 'update',
         values: { condition: 'good' },
         filters: [{ column: 'id', operator: 'eq', value: 987654 }],
         returning: true,
       });
-      expect(answer).toEqual({ status: 200, body: { data: [] } });
+      expect(response).toEqual({ status: 200, body: { data: [] } });
     });
 
     it('upserts by id: existing rows change, new ones are added', async () => {
@@ -451,7 +451,7 @@ describeEachEngine('table API', (current) => {
       }
       try {
         const harness = await createApiHarness(manila);
-        const answer = await harness.post<Answer>(
+        const response = await harness.post<ResponseBody>(
           '/rest/v1/query',
           {
             table: 'addBike',
@@ -465,7 +465,7 @@ describeEachEngine('table API', (current) => {
           },
           fleet.admin,
         );
-        expect(answer.body.data).toEqual([
+        expect(response.body.data).toEqual([
           { rental_start_time: '2025-03-01T10:00:00.000Z' },
           { rental_start_time: '2025-03-01T02:00:00.000Z' },
         ]);
@@ -476,12 +476,12 @@ describeEachEngine('table API', (current) => {
     });
 
     it('lets a rider upsert their own profile as the profile editor does', async () => {
-      const answer = await query(fleet.rider, {
+      const response = await query(fleet.rider, {
         table: 'profiles',
         action: 'upsert',
         values: [{ id: fleet.rider.id, full_name: 'Rita Rider', email: fleet.rider.email }],
       });
-      expect(answer.status).toBe(200);
+      expect(response.status).toBe(200);
       const stored = await current().db.query(
         'select full_name, role from public.profiles where id = $1',
         [fleet.rider.id],
@@ -693,9 +693,9 @@ describeEachEngine('table API', (current) => {
         /second time/,
       ],
     ])('refuses %s', async (_case, body, status, message) => {
-      const answer = await api.post<Answer>('/rest/v1/query', body, fleet.admin);
-      expect(answer.status).toBe(status);
-      expect(answer.body.message).toMatch(message);
+      const response = await api.post<ResponseBody>('/rest/v1/query', body, fleet.admin);
+      expect(response.status).toBe(status);
+      expect(response.body.message).toMatch(message);
     });
 
     it.each<[string, Sender, number]>([
@@ -707,17 +707,17 @@ describeEachEngine('table API', (current) => {
       ],
       ['a malformed header', { authorization: 'Token abc' }, 401],
     ])('refuses %s', async (_case, sender, status) => {
-      const answer = await api.post<Answer>(
+      const response = await api.post<ResponseBody>(
         '/rest/v1/query',
         { table: 'addBike', action: 'select' },
         sender,
       );
-      expect(answer.status).toBe(status);
-      expect(answer.body.message).toEqual(expect.any(String));
+      expect(response.status).toBe(status);
+      expect(response.body.message).toEqual(expect.any(String));
     });
 
     it('refuses bodies that are not JSON or larger than 1 MiB', async () => {
-      const notJson = await api.post<Answer>('/rest/v1/query', '{"table":', fleet.admin);
+      const notJson = await api.post<ResponseBody>('/rest/v1/query', '{"table":', fleet.admin);
       expect(notJson.status).toBe(400);
       const huge = JSON.stringify({
         table: 'addBike',
@@ -725,7 +725,7 @@ describeEachEngine('table API', (current) => {
         values: [{ description: 'x'.repeat(1024 * 1024) }],
       });
       const before = await current().db.query('select count(*)::int as n from public."addBike"');
-      const tooLarge = await api.post<Answer>('/rest/v1/query', huge, fleet.admin);
+      const tooLarge = await api.post<ResponseBody>('/rest/v1/query', huge, fleet.admin);
       expect(tooLarge.status).toBe(413);
       expect(await current().db.query('select count(*)::int as n from public."addBike"')).toEqual(
         before,

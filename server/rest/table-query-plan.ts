@@ -22,7 +22,7 @@ export type { Statement } from './sql-parts';
 /** What one table request runs. */
 export interface TableQueryPlan {
   statement: Statement;
-  /** The statement answers one row of (row_count, rows) rather than affecting rows silently. */
+  /** The statement returns one row of (row_count, rows) rather than affecting rows silently. */
   isReturningRows: boolean;
   cardinality: Cardinality;
   /** For updates: whether the filtered rows can be seen at all, to tell a refusal from no match. */
@@ -30,7 +30,7 @@ export interface TableQueryPlan {
   /**
    * For reads of many rows from a table with a primary key: the same read in pages, each the
    * next `rows` rows after `after` in the read's order (ties broken by the primary key), its
-   * answer row also naming its last row's keys (`last_order`, `last_key`) unless told not to.
+   * result row also naming its last row's keys (`last_order`, `last_key`) unless told not to.
    */
   pageAfter?: (after: PageKey | null, rows: number, isNamingLastRow?: boolean) => Statement;
 }
@@ -74,7 +74,7 @@ function whereClause(
   return sql` where ${joined(conditions, ' and ')}`;
 }
 
-/** Wraps rows under `t0` into one answer row: their count and their JSON array text. */
+/** Wraps rows under `t0` into one result row: their count and their JSON array text. */
 function aggregated(
   table: TableInfo,
   catalog: Catalog,
@@ -114,7 +114,7 @@ function afterCondition(
       ? sql`(${byOrder} is null and ${keyPast})`
       : sql`((${byOrder} is null and ${keyPast}) or ${byOrder} is not null)`;
   }
-  // A row comparison, which an index on (column, key) answers; false where the column is null.
+  // A row comparison, which an index on (column, key) serves; false where the column is null.
   const beyond = sql`(${byOrder}, ${byKey}) ${past} (${keyValue(column, after.order)}, ${keyValue(key, after.key)})`;
   return isAscending ? sql`(${beyond} or ${byOrder} is null)` : beyond;
 }
@@ -281,7 +281,7 @@ export function planTableQuery(catalog: Catalog, query: TableQuery<string>): Tab
 /** How a kept list orders its rows: by `key` (null last, ascending), then by id. */
 export interface KeyedRowsPlan {
   ascending: boolean;
-  /** Every row of the read, or with `ids` those of them that it still answers. */
+  /** Every row of the read, or with `ids` those of them that it still returns. */
   statement(ids?: readonly number[]): Statement;
 }
 

@@ -7,12 +7,12 @@ import type { Caller } from '../db/request-scope';
 import {
   bytesOf,
   chooseEncoding,
-  jsonAnswerOut,
+  jsonResponseOut,
   minimumCompressedBytes,
   type ContentEncoding,
 } from '../http/compression';
 import { appHandlerOf, type DirectRoute } from '../http/direct-routes';
-import { responseOf, type DirectAnswer } from '../http/plain-answer';
+import { responseOf, type DirectResponse } from '../http/plain-response';
 import type { CheckedRead } from './checked-reads';
 import { runTableQuery } from './run-table-query';
 import type { SharedAnswer } from './shared-answer';
@@ -27,42 +27,42 @@ type TablePath = '/rest/v1/query' | typeof readPath;
 
 export const maxQueryBodyBytes = 1024 * 1024;
 
-function madeAnswer(
-  answer: SharedAnswer,
-  form: ContentEncoding | 'plain' | 'held',
+function madeResponse(
+  shared: SharedAnswer,
+  form: ContentEncoding | 'plain' | 'not-modified',
   cacheControl: string,
-): Promise<DirectAnswer> {
+): Promise<DirectResponse> {
   const key = `${form} ${cacheControl}`;
-  let made = answer.responses.get(key);
+  let made = shared.responses.get(key);
   if (!made) {
-    made = makeAnswer(answer, form, cacheControl);
-    answer.responses.set(key, made);
-    made.catch(() => answer.responses.delete(key));
+    made = makeResponse(shared, form, cacheControl);
+    shared.responses.set(key, made);
+    made.catch(() => shared.responses.delete(key));
   }
   return made;
 }
 
-async function makeAnswer(
-  answer: SharedAnswer,
-  form: ContentEncoding | 'plain' | 'held',
+async function makeResponse(
+  shared: SharedAnswer,
+  form: ContentEncoding | 'plain' | 'not-modified',
   cacheControl: string,
-): Promise<DirectAnswer> {
+): Promise<DirectResponse> {
   // A 304 repeats what caches need and no metadata of the body it leaves out (RFC 9110, 15.4.5).
   const headers: Record<string, string> = {
-    etag: answer.etag,
+    etag: shared.etag,
     'cache-control': cacheControl,
     vary: 'Accept-Encoding',
   };
   const json = { 'content-type': 'application/json' };
-  if (form === 'held') return { status: 304, headers, body: null };
+  if (form === 'not-modified') return { status: 304, headers, body: null };
   if (form === 'plain') {
     return {
       status: 200,
-      headers: { ...json, ...headers, 'content-length': answer.length },
-      body: answer.bytes(),
+      headers: { ...json, ...headers, 'content-length': shared.length },
+      body: shared.bytes(),
     };
   }
-  const view = bytesOf(await answer.encoded(form));
+  const view = bytesOf(await shared.encoded(form));
   return {
     status: 200,
     headers: {
@@ -76,37 +76,37 @@ async function makeAnswer(
 }
 
 /**
- * A shared answer, compressed once for all who accept it (from 1 KiB on); a caller that already holds it (its
+ * A shared response, compressed once for all who accept it (from 1 KiB on); a caller that already has it (its
  * `If-None-Match`) gets 304 without a body.
  */
 export function sharedAnswerOut(
-  answer: SharedAnswer,
+  shared: SharedAnswer,
   ifNoneMatch: string | undefined,
   acceptEncoding: string | undefined,
   cacheControl = 'no-cache',
-): Promise<DirectAnswer> {
-  if (ifNoneMatch && isHeld(ifNoneMatch, answer.etag)) {
-    return madeAnswer(answer, 'held', cacheControl);
+): Promise<DirectResponse> {
+  if (ifNoneMatch && matchesTag(ifNoneMatch, shared.etag)) {
+    return madeResponse(shared, 'not-modified', cacheControl);
   }
   const encoding =
-    Number(answer.length) >= minimumCompressedBytes
-      ? chooseEncoding(acceptEncoding, answer.cheapEncoding)
+    Number(shared.length) >= minimumCompressedBytes
+      ? chooseEncoding(acceptEncoding, shared.cheapEncoding)
       : null;
-  return madeAnswer(answer, encoding ?? 'plain', cacheControl);
+  return madeResponse(shared, encoding ?? 'plain', cacheControl);
 }
 
-function isHeld(ifNoneMatch: string, etag: string): boolean {
+function matchesTag(ifNoneMatch: string, etag: string): boolean {
   return ifNoneMatch === etag || ifNoneMatch.split(',').some((tag) => tag.trim() === etag);
 }
 
-/** `sharedAnswerOut` as the app's answer to `c`. */
+/** `sharedAnswerOut` as the app's response to `c`. */
 export async function sharedAnswerResponse(
   c: Context,
-  answer: SharedAnswer,
+  shared: SharedAnswer,
   cacheControl?: string,
 ): Promise<Response> {
   const out = await sharedAnswerOut(
-    answer,
+    shared,
     c.req.header('if-none-match'),
     c.req.header('accept-encoding'),
     cacheControl,
@@ -114,8 +114,8 @@ export async function sharedAnswerResponse(
   return responseOf(out);
 }
 
-/** `{data}` of `query` run as `caller`; a write of fleet rows makes the shared answers stale. */
-async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQuery<string>) {
+/** `{data}` of `query` run as `caller`; a write of fleet rows makes the shared responses stale. */
+async function tableDataJson(deps: ServerDeps, caller: Caller, query: TableQuery<string>) {
   const { dataJson } = await runTableQuery({
     db: deps.db,
     caller,
@@ -129,10 +129,10 @@ async function tableAnswerJson(deps: ServerDeps, caller: Caller, query: TableQue
 }
 
 /**
- * `POST /rest/v1/query` with a `TableQuery`, answering `{data}`, and `POST /rest/v1/read`, the
+ * `POST /rest/v1/query` with a `TableQuery`, responding with `{data}`, and `POST /rest/v1/read`, the
  * same for selects only: a proxy may send a read again to another process when the first died
  * with it, never a write. A visitor's shared read (the home screen's bike list, asked for by
- * every open screen after every change) is answered from the shared answers, each made once per
+ * every open screen after every change) is served from the shared responses, each made once per
  * change; every other request runs as its own caller.
  */
 export function tableRequestRoute(
@@ -161,7 +161,7 @@ export function tableRequestRoute(
     method: 'POST',
     path,
     maxBodyBytes: maxQueryBodyBytes,
-    async answer(request) {
+    async respond(request) {
       const { caller, claims } = await callerWith(deps, {
         authorization: request.header('authorization'),
         apiKey: request.header('apikey') ?? request.query('apikey'),
@@ -170,19 +170,19 @@ export function tableRequestRoute(
       const text = request.body.toString();
       const acceptEncoding = request.header('accept-encoding');
       // Signed-in callers may see more of the fleet than visitors (the bike they hold), so only
-      // visitors' answers are shared.
+      // visitors' responses are shared.
       if (shared && caller.role === 'anon') {
         let checked = checkedShared.get(text);
         const query = checked?.query ?? queryOf(text);
         if (checked || isSharedRead(query)) {
           checked ??= checkedShared.keep(text, await sharedReadOf(query));
           const { key, list } = checked;
-          const answer =
+          const read =
             shared.ready(key) ??
             (await (list
               ? shared.readList(key, list)
-              : shared.read(key, () => tableAnswerJson(deps, caller, query))));
-          return sharedAnswerOut(answer, request.header('if-none-match'), acceptEncoding);
+              : shared.read(key, () => tableDataJson(deps, caller, query))));
+          return sharedAnswerOut(read, request.header('if-none-match'), acceptEncoding);
         }
       }
       const query = queryOf(text);
@@ -192,12 +192,12 @@ export function tableRequestRoute(
           `${readPath} only reads; send writes (${query.action}) to /rest/v1/query`,
         );
       }
-      return jsonAnswerOut(await tableAnswerJson(deps, caller, query), acceptEncoding);
+      return jsonResponseOut(await tableDataJson(deps, caller, query), acceptEncoding);
     },
   };
 }
 
-/** The table API for callers of the app alone; the Node server answers it by `tableRequestRoute`. */
+/** The table API for callers of the app alone; the Node server handles it by `tableRequestRoute`. */
 export function tableRoutes(deps: ServerDeps): Hono {
   const app = new Hono();
   app.post('/query', appHandlerOf(tableRequestRoute(deps), deps.log));

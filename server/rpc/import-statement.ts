@@ -2,7 +2,7 @@ import type { ReconciliationResult, StatementLine } from '../../backend/wire';
 import type { Database } from '../db/database';
 import { Failure } from '../failure';
 
-/** Imports the provider's statement lines and answers how the payments of its period stand. */
+/** Imports the provider's statement lines and returns how the payments of its period stand. */
 export async function importStatement(options: {
   db: Database;
   callerId: string;

@@ -30,7 +30,7 @@ describeEachEngine('overtime left unpaid', (current) => {
     await scene.rent(rider, { bikeId, userId: rider.id });
     api.setNow('2025-03-01T12:30:00.000Z');
     const sender = endedBy === 'rider' ? rider : admin;
-    const returned = await scene.giveBack(sender, { bikeId, userId: sender.id });
+    const returned = await scene.returnBike(sender, { bikeId, userId: sender.id });
     expect(returned.body).toMatchObject({ error: null, overtimeAmount: 30 });
     const [ride] = await scene.rides(bikeId);
     return { rider, bikeId, rideId: ride.id as number, ride };
@@ -84,8 +84,8 @@ describeEachEngine('overtime left unpaid', (current) => {
   it('refuses a settlement with a reference already used, and leaves the amount owed', async () => {
     const { rider, rideId, bikeId } = await owingRide('rider');
     const [rental] = await scene.payments(bikeId);
-    const answer = await settle(rider, rideId, rental.ref_code as string);
-    expect(answer.body).toEqual({
+    const response = await settle(rider, rideId, rental.ref_code as string);
+    expect(response.body).toEqual({
       error: { message: usedMessage, code: 'reference_used' },
       amountPaid: 0,
     });
@@ -95,16 +95,16 @@ describeEachEngine('overtime left unpaid', (current) => {
   it('lets nobody but the rider or an administrator settle a ride', async () => {
     const { rideId, bikeId } = await owingRide('rider');
     const stranger = await scene.rider();
-    const answer = await settle(stranger, rideId, freshReference());
-    expect(answer.body.error).toMatchObject({ code: 'not_found' });
+    const response = await settle(stranger, rideId, freshReference());
+    expect(response.body.error).toMatchObject({ code: 'not_found' });
     expect(await scene.payments(bikeId)).toHaveLength(1);
   });
 
   it('records a payment taken at the office in the rider’s name, with an audit row', async () => {
     const { rider, rideId, bikeId } = await owingRide('admin');
     const reference = freshReference();
-    const answer = await settle(admin, rideId, reference);
-    expect(answer.body).toEqual({ error: null, amountPaid: 30 });
+    const response = await settle(admin, rideId, reference);
+    expect(response.body).toEqual({ error: null, amountPaid: 30 });
     const [, overtime] = await scene.payments(bikeId);
     expect(overtime).toMatchObject({ user_id: rider.id, ride_id: rideId, amount: 30 });
     const { rows } = await api.deps.db.query(
@@ -126,7 +126,7 @@ describeEachEngine('overtime left unpaid', (current) => {
     api.setNow(ten);
     await scene.rent(rider, { bikeId, userId: rider.id });
     api.setNow('2025-03-01T11:10:00.000Z');
-    await scene.giveBack(rider, { bikeId, userId: rider.id, overtimeRefCode: freshReference() });
+    await scene.returnBike(rider, { bikeId, userId: rider.id, overtimeRefCode: freshReference() });
     const [ride] = await scene.rides(bikeId);
     expect(ride).toMatchObject({ amount_owed: 0, total_cost: 30 });
     expect((await scene.payments(bikeId)).map((payment) => payment.ride_id)).toEqual([

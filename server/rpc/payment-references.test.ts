@@ -87,21 +87,21 @@ describeEachEngine('a payment reference pays once', (current) => {
     expect(rented.body.error).toBeNull();
     if (first === 'overtime') {
       api.setNow(late);
-      const returned = await scene.giveBack(firstRider, {
+      const returned = await scene.returnBike(firstRider, {
         bikeId: firstBike,
         userId: firstRider.id,
         overtimeRefCode: reference,
       });
       expect(returned.body).toMatchObject({ error: null, overtimePaymentInserted: true });
     } else if (again.kind === 'rent' && again.by === 'first') {
-      await scene.giveBack(firstRider, { bikeId: firstBike, userId: firstRider.id });
+      await scene.returnBike(firstRider, { bikeId: firstBike, userId: firstRider.id });
     }
     const before = await ledger(api.deps.db);
 
     api.setNow(late);
-    const answer =
+    const response =
       again.kind === 'overtime'
-        ? await scene.giveBack(firstRider, {
+        ? await scene.returnBike(firstRider, {
             bikeId: firstBike,
             userId: firstRider.id,
             overtimeRefCode: again.typed(reference),
@@ -114,8 +114,8 @@ describeEachEngine('a payment reference pays once', (current) => {
               refCode: again.typed(reference),
             });
           })();
-    expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({
+    expect(response.status).toBe(200);
+    expect(response.body).toMatchObject({
       data: null,
       error: { message: usedMessage, code: 'reference_used' },
       failedStep: 'input',
@@ -139,15 +139,15 @@ describeEachEngine('a payment reference pays once', (current) => {
     const reference = freshReference();
     const riders = await Promise.all(Array.from({ length: 50 }, () => scene.rider()));
     const bikes = await Promise.all(riders.map(() => scene.freeBike()));
-    const answers = await Promise.all(
+    const responses = await Promise.all(
       riders.map((rider, index) =>
         scene.rent(rider, { bikeId: bikes[index], userId: rider.id, refCode: reference }),
       ),
     );
-    const winners = answers.filter((answer) => answer.body.error === null);
+    const winners = responses.filter((response) => response.body.error === null);
     expect(winners).toHaveLength(1);
-    for (const answer of answers.filter((each) => each.body.error !== null)) {
-      expect(answer.body.error).toEqual({ message: usedMessage, code: 'reference_used' });
+    for (const response of responses.filter((each) => each.body.error !== null)) {
+      expect(response.body.error).toEqual({ message: usedMessage, code: 'reference_used' });
     }
     const { rows } = await api.deps.db.query<{ payments: number; rides: number; held: number }>(
       `select (select count(*)::int from payments where ref_code = $1) as payments,
@@ -252,12 +252,12 @@ for (const engine of testEngines()) {
       const api = await createApiHarness(db);
       riders = [await api.account('three@dovrin.edu')];
       const scene = rentalScenarios(api);
-      const answer = await scene.rent(riders[0], {
+      const response = await scene.rent(riders[0], {
         bikeId: await scene.freeBike(),
         userId: riders[0].id,
         refCode: ' 111999657',
       });
-      expect(answer.body.error).toEqual({ message: usedMessage, code: 'reference_used' });
+      expect(response.body.error).toEqual({ message: usedMessage, code: 'reference_used' });
     }, 60_000);
 
     afterAll(async () => {

@@ -56,9 +56,9 @@ describeEachEngine('reconciling payments with the provider’s statement', (curr
     (await api.deps.db.query<{ n: number }>('select count(*)::int as n from audit_log')).rows[0].n;
 
   it('sorts the period’s payments into matched, amount differs and not on the statement, and the lines no payment claims', async () => {
-    const answer = await importing(statement);
-    expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({
+    const response = await importing(statement);
+    expect(response.status).toBe(200);
+    expect(response.body).toMatchObject({
       error: null,
       linesAdded: 3,
       periodStart: '2025-04-30T16:00:00.000Z',
@@ -70,7 +70,7 @@ describeEachEngine('reconciling payments with the provider’s statement', (curr
         unclaimed: { count: 1, amount: 45 },
       },
     });
-    expect(answer.body.rows).toEqual([
+    expect(response.body.rows).toEqual([
       expect.objectContaining({
         outcome: 'amount_differs',
         paymentId: paymentIds.differs,
@@ -95,9 +95,9 @@ describeEachEngine('reconciling payments with the provider’s statement', (curr
 
   it('changes nothing when the same statement is imported again', async () => {
     const before = { verification: await verification(), audit: await auditCount() };
-    const answer = await importing(statement);
-    expect(answer.body).toMatchObject({ error: null, linesAdded: 0 });
-    expect(answer.body.totals.matched).toEqual({ count: 1, amount: 15 });
+    const response = await importing(statement);
+    expect(response.body).toMatchObject({ error: null, linesAdded: 0 });
+    expect(response.body.totals.matched).toEqual({ count: 1, amount: 15 });
     expect({ verification: await verification(), audit: await auditCount() }).toEqual(before);
   });
 
@@ -132,7 +132,7 @@ describeEachEngine('reconciling payments with the provider’s statement', (curr
       status === 400
         ? [{ paidAt: '2025-05-01 09:00', reference: '7000001', amount: 15 }]
         : statement;
-    const answer = await api.post('/rpc/v1/import-statement', { lines }, sender());
-    expect(answer.status).toBe(status);
+    const response = await api.post('/rpc/v1/import-statement', { lines }, sender());
+    expect(response.status).toBe(status);
   });
 });

@@ -24,7 +24,7 @@ function moneyText(amount: number, currency: string): string {
   }).format(amount);
 }
 
-/** The rider-facing text of a refusal the database answers by its code and a detail. */
+/** The rider-facing text of a refusal the database returns by its code and a detail. */
 function refusalMessage(
   code: string,
   detail: string,

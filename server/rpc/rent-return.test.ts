@@ -276,16 +276,16 @@ describeEachEngine('renting and returning', (current) => {
     const rider = await scene.rider();
     const bikeId = await scene.freeBike();
     api.setNow(ten);
-    const answer = await scene.rent(rider, {
+    const response = await scene.rent(rider, {
       bikeId,
       userId: rider.id,
       refCode: '0012345',
       hours: 3,
     });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ error: null, amount: 45 });
+    expect(response.status).toBe(200);
+    expect(response.body).toMatchObject({ error: null, amount: 45 });
     const bike = await scene.bike(bikeId);
-    expect(answer.body.data).toEqual([bike]);
+    expect(response.body.data).toEqual([bike]);
     expect(bike).toMatchObject({
       rented_by: rider.id,
       active: false,
@@ -347,22 +347,22 @@ describeEachEngine('renting and returning', (current) => {
       }
       const held = await scene.bike(bikeId);
       api.setNow(at);
-      const answer = await scene.giveBack(rider, {
+      const response = await scene.returnBike(rider, {
         bikeId,
         userId: rider.id,
         ...(distanceKm !== undefined && { distanceKm }),
         ...(ref !== undefined && { overtimeRefCode: ref }),
       });
-      expect(answer.status).toBe(200);
+      expect(response.status).toBe(200);
       // What the screens show before the return, from the bike they hold, is what the return settles.
       const shown = settleReturn(held, new Date(at), api.deps.siteConfig.hourlyRate);
       expect({ isOvertime: shown.isOvertime, overtimeAmount: shown.overtimeAmount }).toEqual({
-        isOvertime: answer.body.isOvertime,
-        overtimeAmount: answer.body.overtimeAmount,
+        isOvertime: response.body.isOvertime,
+        overtimeAmount: response.body.overtimeAmount,
       });
       if (then.durationMinutes !== null) expect(shown.durationMinutes).toBe(then.durationMinutes);
       const bike = await scene.bike(bikeId);
-      expect(answer.body).toMatchObject({
+      expect(response.body).toMatchObject({
         data: [bike],
         error: null,
         isOvertime: then.isOvertime,
@@ -413,11 +413,11 @@ describeEachEngine('renting and returning', (current) => {
       api.setNow(ten);
       await scene.rent(rider, { bikeId, userId: rider.id, hours: 1 });
       api.setNow('2025-03-01T10:30:00.000Z');
-      await scene.giveBack(rider, { bikeId, userId: rider.id, distanceKm: 1.5 });
+      await scene.returnBike(rider, { bikeId, userId: rider.id, distanceKm: 1.5 });
       const ridesAfterFirst = await scene.rides(bikeId);
 
       api.setNow('2025-03-01T15:00:00.000Z');
-      const again = await scene.giveBack(rider, { bikeId, userId: rider.id, distanceKm: 0.5 });
+      const again = await scene.returnBike(rider, { bikeId, userId: rider.id, distanceKm: 0.5 });
       expect(again.body).toMatchObject({
         error: null,
         isOvertime: false,
@@ -447,7 +447,7 @@ describeEachEngine('renting and returning', (current) => {
       const rented = await ratedScene.rent(rider, { bikeId, userId: rider.id, hours: 2 });
       expect(rented.body).toMatchObject({ error: null, amount: 40 });
       rated.setNow('2025-03-01T14:01:00.000Z');
-      const returned = await ratedScene.giveBack(rider, {
+      const returned = await ratedScene.returnBike(rider, {
         bikeId,
         userId: rider.id,
         overtimeRefCode: '112233',
@@ -466,8 +466,8 @@ describeEachEngine('renting and returning', (current) => {
       api.setNow(ten);
       await scene.rent(rider, { bikeId, userId: rider.id, hours: 2 });
       api.setNow('2025-03-01T10:07:30.000Z');
-      const answer = await scene.giveBack(rider, { bikeId, userId: rider.id });
-      expect(answer.body.timeCheck).toEqual({
+      const response = await scene.returnBike(rider, { bikeId, userId: rider.id });
+      expect(response.body.timeCheck).toEqual({
         now: '2025-03-01T10:07:30.000Z',
         start: ten,
         expectedEnd: '2025-03-01T12:00:00.000Z',

@@ -53,7 +53,7 @@ describeEachEngine('rental guards', (current) => {
     api.setNow('2025-03-01T09:00:00.000Z');
     await scene.rent(past, { bikeId: riddenBike, userId: past.id });
     api.setNow('2025-03-01T09:30:00.000Z');
-    await scene.giveBack(past, { bikeId: riddenBike, userId: past.id, distanceKm: 3 });
+    await scene.returnBike(past, { bikeId: riddenBike, userId: past.id, distanceKm: 3 });
     api.setNow('2025-03-01T10:00:00.000Z');
     expect(
       (await scene.rent(other, { bikeId: othersBike, userId: other.id })).body.error,
@@ -143,24 +143,24 @@ describeEachEngine('rental guards', (current) => {
     ])('refuses renting %s and writes nothing', async (_case, make, status, message) => {
       const { sender, body } = make(ids());
       const before = await snapshotTables(current().db);
-      const answer = await scene.rent(sender, body);
-      expect(answer.status).toBe(status);
-      const error = status === 200 ? answer.body.error : answer.body;
+      const response = await scene.rent(sender, body);
+      expect(response.status).toBe(status);
+      const error = status === 200 ? response.body.error : response.body;
       expect(error?.message).toMatch(message);
-      if (status === 200) expect(answer.body).toMatchObject({ data: null, failedStep: 'input' });
+      if (status === 200) expect(response.body).toMatchObject({ data: null, failedStep: 'input' });
       expect(await snapshotTables(current().db)).toEqual(before);
     });
 
     it('lets exactly one of 50 riders take one free bike', async () => {
       const riders = await Promise.all(Array.from({ length: 50 }, () => scene.rider()));
       const bikeId = await scene.freeBike();
-      const answers = await Promise.all(
+      const responses = await Promise.all(
         riders.map((r) => scene.rent(r, { bikeId, userId: r.id, hours: 2 })),
       );
-      expect(answers.map((a) => a.status)).toEqual(riders.map(() => 200));
-      const winners = answers.filter((a) => a.body.error === null);
+      expect(responses.map((a) => a.status)).toEqual(riders.map(() => 200));
+      const winners = responses.filter((a) => a.body.error === null);
       expect(winners).toHaveLength(1);
-      const losers = answers.filter((a) => a.body.error !== null);
+      const losers = responses.filter((a) => a.body.error !== null);
       for (const lost of losers) expect(lost.body.error?.message).toMatch(/not available/);
       const winner = winners[0].body.data![0].rented_by;
       expect((await scene.payments(bikeId)).map((p) => p.user_id)).toEqual([winner]);
@@ -173,10 +173,10 @@ describeEachEngine('rental guards', (current) => {
     it('lets one rider hold one bike even when renting two at the same moment', async () => {
       const racer = await scene.rider();
       const bikes = await Promise.all(Array.from({ length: 5 }, () => scene.freeBike()));
-      const answers = await Promise.all(
+      const responses = await Promise.all(
         bikes.map((bikeId) => scene.rent(racer, { bikeId, userId: racer.id })),
       );
-      expect(answers.filter((a) => a.body.error === null)).toHaveLength(1);
+      expect(responses.filter((a) => a.body.error === null)).toHaveLength(1);
       const held = await current().db.query(
         'select id from public."addBike" where rented_by = $1',
         [racer.id],
@@ -198,9 +198,9 @@ describeEachEngine('rental guards', (current) => {
       );
       try {
         const before = await snapshotTables(current().db);
-        const answer = await scene.rent(rider, { bikeId, userId: rider.id });
-        expect(answer.status).toBe(200);
-        expect(answer.body).toMatchObject({
+        const response = await scene.rent(rider, { bikeId, userId: rider.id });
+        expect(response.status).toBe(200);
+        expect(response.body).toMatchObject({
           data: null,
           failedStep: step,
           error: { message: expect.stringMatching(/forced failure/) },
@@ -280,9 +280,9 @@ describeEachEngine('rental guards', (current) => {
     ])('refuses returning %s and writes nothing', async (_case, make, status, message) => {
       const { sender, body } = make(ids());
       const before = await snapshotTables(current().db);
-      const answer = await scene.giveBack(sender, body);
-      expect(answer.status).toBe(status);
-      expect((status === 200 ? answer.body.error : answer.body)?.message).toMatch(message);
+      const response = await scene.returnBike(sender, body);
+      expect(response.status).toBe(status);
+      expect((status === 200 ? response.body.error : response.body)?.message).toMatch(message);
       expect(await snapshotTables(current().db)).toEqual(before);
     });
 
@@ -292,13 +292,13 @@ describeEachEngine('rental guards', (current) => {
       api.setNow('2025-03-01T10:00:00.000Z');
       await scene.rent(holder, { bikeId, userId: holder.id, hours: 1 });
       api.setNow('2025-03-01T11:20:00.000Z');
-      const answer = await scene.giveBack(admin, {
+      const response = await scene.returnBike(admin, {
         bikeId,
         userId: admin.id,
         overtimeRefCode: '777777',
       });
-      expect(answer.status).toBe(200);
-      expect(answer.body).toMatchObject({
+      expect(response.status).toBe(200);
+      expect(response.body).toMatchObject({
         error: null,
         isOvertime: true,
         overtimeAmount: 15,
@@ -328,7 +328,7 @@ describeEachEngine('rental guards', (current) => {
         const holder = await scene.rider();
         const bikeId = await scene.freeBike();
         await scene.rent(holder, { bikeId, userId: holder.id });
-        await scene.giveBack(admin, { bikeId, userId: admin.id });
+        await scene.returnBike(admin, { bikeId, userId: admin.id });
         const probed = await db.query('select actor from actor_probe where bike_id = $1', [bikeId]);
         expect(probed.rows).toEqual([{ actor: holder.id }, { actor: admin.id }]);
       } finally {
@@ -356,13 +356,13 @@ describeEachEngine('rental guards', (current) => {
         try {
           api.setNow('2025-03-01T12:30:00.000Z');
           const before = await snapshotTables(current().db);
-          const answer = await scene.giveBack(holder, {
+          const response = await scene.returnBike(holder, {
             bikeId,
             userId: holder.id,
             overtimeRefCode: '424242',
           });
-          expect(answer.status).toBe(200);
-          expect(answer.body).toMatchObject({
+          expect(response.status).toBe(200);
+          expect(response.body).toMatchObject({
             data: null,
             failedStep: step,
             error: { message: expect.stringMatching(/forced failure/) },
@@ -390,12 +390,12 @@ describeEachEngine('rental guards', (current) => {
       );
       try {
         api.setNow('2025-03-01T11:00:01.000Z');
-        const answer = await scene.giveBack(holder, {
+        const response = await scene.returnBike(holder, {
           bikeId,
           userId: holder.id,
           overtimeRefCode: '31415',
         });
-        expect(answer.body).toMatchObject({
+        expect(response.body).toMatchObject({
           error: null,
           isOvertime: true,
           overtimeAmount: 15,

@@ -4,7 +4,7 @@ import { identifyCaller, type CallerEnv } from '../auth/caller';
 import { readJsonBody } from '../http/request-input';
 import type { ServerDeps } from '../context';
 import { limitBody } from '../http/body-limit';
-import { jsonAnswer } from '../http/compression';
+import { jsonResponse } from '../http/compression';
 import { Failure } from '../failure';
 import { importStatement, markPayment } from './import-statement';
 import {
@@ -60,7 +60,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       request,
     });
     deps.sharedReads?.changed('addBike', { table: 'addBike', ids: [request.bikeId] });
-    return jsonAnswer(c, JSON.stringify(outcome));
+    return jsonResponse(c, JSON.stringify(outcome));
   });
 
   app.post('/return-bike', smallBody, anyCaller, signedInRider, async (c) => {
@@ -76,7 +76,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       request,
     });
     deps.sharedReads?.changed('addBike', { table: 'addBike', ids: [request.bikeId] });
-    return jsonAnswer(c, JSON.stringify(outcome));
+    return jsonResponse(c, JSON.stringify(outcome));
   });
 
   app.post('/settle-overtime', smallBody, anyCaller, signedInRider, async (c) => {
@@ -87,7 +87,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       callerId: c.var.riderId,
       request,
     });
-    return jsonAnswer(c, JSON.stringify(outcome));
+    return jsonResponse(c, JSON.stringify(outcome));
   });
 
   app.post('/suspend-rider', smallBody, anyCaller, signedInRider, async (c) => {
@@ -98,7 +98,7 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       callerId: c.var.riderId,
       request,
     });
-    return jsonAnswer(c, JSON.stringify(outcome));
+    return jsonResponse(c, JSON.stringify(outcome));
   });
 
   app.post('/import-statement', statementBody, anyCaller, signedInRider, async (c) => {
@@ -109,13 +109,13 @@ export function rentalRoutes(deps: ServerDeps): Hono {
       timeZone: deps.siteConfig.timeZone,
       lines,
     });
-    return jsonAnswer(c, JSON.stringify(outcome));
+    return jsonResponse(c, JSON.stringify(outcome));
   });
 
   app.post('/mark-payment', smallBody, anyCaller, signedInRider, async (c) => {
     const request = await readJsonBody(c, markPaymentBody);
     const outcome = await markPayment({ db: deps.db, callerId: c.var.riderId, request });
-    return jsonAnswer(c, JSON.stringify(outcome));
+    return jsonResponse(c, JSON.stringify(outcome));
   });
   return app;
 }

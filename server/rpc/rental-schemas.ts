@@ -8,7 +8,7 @@ import type {
   SuspendRiderRequest,
 } from '../../backend/wire';
 
-// Ranges (hours 1..8, reference digits) are checked by the use-cases, which answer them as
+// Ranges (hours 1..8, reference digits) are checked by the use-cases, which return them as
 // refusals inside the outcome; these schemas only reject bodies of the wrong shape.
 const bikeId = z.number().int().positive().max(2_147_483_647);
 const userId = z.string().min(1).max(64);

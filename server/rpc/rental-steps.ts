@@ -7,7 +7,7 @@ import type { Catalog } from '../rest/schema-catalog';
 import { parseSelectList } from '../rest/select-list';
 import { tableOf } from '../rest/sql-parts';
 
-/** What the database's rent and return operations answer besides the bike row. */
+/** What the database's rent and return operations return besides the bike row. */
 export interface OperationOutcome {
   error: WireError | null;
   failedStep?: string;
@@ -20,7 +20,7 @@ type OperationName = 'rent_bike' | 'return_bike';
 const operationTexts = new WeakMap<Catalog, Map<string, string>>();
 
 /**
- * The statement that calls `name` with `paramCount` parameters and answers its outcome and the
+ * The statement that calls `name` with `paramCount` parameters and returns its outcome and the
  * bike row as one JSON text built in the database (not a field per column). Every rent and return
  * sends the same text; it changes only with the catalog.
  */
@@ -43,7 +43,7 @@ function operationText(catalog: Catalog, name: OperationName, paramCount: number
 }
 
 /**
- * Calls the database operation `name` with `params`: one statement, one round trip. Answers its
+ * Calls the database operation `name` with `params`: one statement, one round trip. Returns its
  * outcome and, when it wrote, the bike row it left, as the table API writes rows.
  */
 export async function callOperation<Outcome extends OperationOutcome>(

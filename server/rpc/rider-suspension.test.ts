@@ -34,7 +34,7 @@ describeEachEngine('suspended riders', (current) => {
       headers: { apikey: api.deps.tokens.publicKey, authorization: `Bearer ${rider.token}` },
     });
     expect(user.status).toBe(200);
-    const returned = await scene.giveBack(rider, { bikeId: riding, userId: rider.id });
+    const returned = await scene.returnBike(rider, { bikeId: riding, userId: rider.id });
     expect(returned.body.error).toBeNull();
 
     const next = await scene.freeBike();
@@ -65,9 +65,9 @@ describeEachEngine('suspended riders', (current) => {
     const rider = await scene.rider();
     const sender = who === 'self' ? admin : await scene.rider();
     const target = who === 'self' ? admin.id : rider.id;
-    const answer = await suspend(sender, target, 'No reason');
-    expect(answer.status).toBe(status);
-    if (outcome) expect(answer.body).toEqual(outcome);
+    const response = await suspend(sender, target, 'No reason');
+    expect(response.status).toBe(status);
+    if (outcome) expect(response.body).toEqual(outcome);
     const { rows } = await api.deps.db.query(
       'select suspended_reason from profiles where id = any($1::uuid[])',
       [[admin.id, rider.id]],
@@ -78,13 +78,13 @@ describeEachEngine('suspended riders', (current) => {
   it.each([
     ['an empty reason', { reason: '   ' }],
     ['a rider that is no account id', { riderId: 'somebody' }],
-  ])('answers %s with a 400', async (_case, change) => {
+  ])('responds to %s with a 400', async (_case, change) => {
     const rider = await scene.rider();
-    const answer = await api.post(
+    const response = await api.post(
       '/rpc/v1/suspend-rider',
       { riderId: rider.id, reason: 'Cheating', ...change },
       admin,
     );
-    expect(answer.status).toBe(400);
+    expect(response.status).toBe(400);
   });
 });

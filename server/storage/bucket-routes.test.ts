@@ -117,11 +117,13 @@ describeEachEngine('photo bucket', (current) => {
     };
     const counted = createApp({ ...deps, db });
     const read = () => counted.request('/storage/v1/object/public/bikes/tagged.png');
-    const answers = await Promise.all(Array.from({ length: 100 }, read));
-    expect(answers.map((answer) => answer.status)).toEqual(Array(100).fill(200));
-    const tag = answers[0].headers.get('etag');
+    const responses = await Promise.all(Array.from({ length: 100 }, read));
+    expect(responses.map((response) => response.status)).toEqual(Array(100).fill(200));
+    const tag = responses[0].headers.get('etag');
     expect(tag).toMatch(/^"[\w-]{43}"$/);
-    expect(new Set(answers.map((answer) => answer.headers.get('etag')))).toEqual(new Set([tag]));
+    expect(new Set(responses.map((response) => response.headers.get('etag')))).toEqual(
+      new Set([tag]),
+    );
     const revalidated = await counted.request('/storage/v1/object/public/bikes/tagged.png', {
       headers: { 'if-none-match': tag! },
     });
@@ -186,7 +188,7 @@ describeEachEngine('photo bucket', (current) => {
   it.each([
     ['an unknown object', 'never-uploaded.png', 'bikes'],
     ['an unknown bucket', 'bike-1.png', 'avatars'],
-  ])('answers 404 for %s', async (_case, name, bucket) => {
+  ])('responds 404 for %s', async (_case, name, bucket) => {
     const response = await readPublic(name, bucket);
     expect(response.status).toBe(404);
   });

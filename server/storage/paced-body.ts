@@ -1,7 +1,7 @@
 /**
  * Bytes that may be written per turn of the event loop, shared by every body that draws on it.
  * A turn that spends its budget ends, so the requests waiting behind it (a bike list, a sign-in)
- * are read and answered before the next slice goes out.
+ * are read and responded to before the next slice goes out.
  */
 export class TurnBudget {
   private left: number;
@@ -46,7 +46,7 @@ const sliceBytes = 64 * 1024;
 /**
  * `bytes` as a stream of slices, each sent only when the shared budget allows and the client has
  * taken the last one: without it, a few visitors downloading large photos keep the event loop
- * copying bytes and every other answer waits.
+ * copying bytes and every other response waits.
  */
 export function pacedBody(bytes: Uint8Array, budget = photoBudget): ReadableStream<Uint8Array> {
   let offset = 0;
@@ -64,5 +64,5 @@ export function pacedBody(bytes: Uint8Array, budget = photoBudget): ReadableStre
   );
 }
 
-/** Bodies up to this size go out whole: they take no longer than a small answer. */
+/** Bodies up to this size go out whole: they take no longer than a small response. */
 export const pacedFromBytes = 256 * 1024;

@@ -37,8 +37,8 @@ async function loadPublicObject(
 }
 
 /**
- * A public object of a bucket, or null when there is none by that name. Kept in memory once
- * read (stored objects are never overwritten, so a kept copy never goes stale), so photo traffic
+ * A public object of a bucket, or null when there is none by that name. Cached in memory once
+ * read (stored objects are never overwritten, so a cached copy never goes stale), so photo traffic
  * does not queue behind the database.
  */
 export async function readPublicObject(options: {

@@ -13,7 +13,7 @@ export interface TestAccount {
   token: string;
 }
 
-export interface ApiAnswer<T = unknown> {
+export interface ApiResponse<T = unknown> {
   status: number;
   body: T;
 }
@@ -27,7 +27,7 @@ export interface ApiHarness {
   /** Moves the server's clock; tokens keep the real clock so they stay valid. */
   setNow(instant: Date | string): void;
   account(email: string, role?: 'member' | 'admin'): Promise<TestAccount>;
-  post<T = unknown>(path: string, body: unknown, sender: Sender): Promise<ApiAnswer<T>>;
+  post<T = unknown>(path: string, body: unknown, sender: Sender): Promise<ApiResponse<T>>;
   /** Serves the app on a loopback port, for clients that speak real HTTP. */
   listen(): Promise<{ url: string; close(): Promise<void> }>;
 }

@@ -1,7 +1,7 @@
 import { WebSocket, type ClientOptions } from 'ws';
 import type { FeedClientMessage, FeedServerMessage } from '../../backend/wire';
 
-/** A bare change-feed connection for tests: sends messages and waits for the answers it expects. */
+/** A bare change-feed connection for tests: sends messages and waits for the replies it expects. */
 export class FeedProbe {
   readonly messages: FeedServerMessage[] = [];
   /** Resolves with the close code once the connection ends, from either side. */
@@ -34,7 +34,7 @@ export class FeedProbe {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   }
 
-  /** Subscribes `topic` to a table and waits for the server's answer. */
+  /** Subscribes `topic` to a table and waits for the server's reply. */
   async subscribe(topic: string, table: string, event = '*', schema = 'public') {
     this.send({ type: 'subscribe', topic, schema, table, event });
     return this.next((m) => 'topic' in m && m.topic === topic);

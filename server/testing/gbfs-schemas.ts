@@ -4,7 +4,7 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import { describeWhenPresent } from './required-suite';
 
-/** The standard's own schemas, kept with their licence in the repository. */
+/** The standard's own schemas, stored with their licence in the repository. */
 export const gbfsSchemaFolder = fileURLToPath(new URL('../gbfs/schemas/v3.0/', import.meta.url));
 
 export type GbfsValidators = (file: string) => ValidateFunction;

@@ -18,7 +18,7 @@ export interface IdentityProvider {
   accounts: Map<string, ProviderAccount>;
   /**
    * Plays a browser at the provider: opens `authorizationUrl`, signs in as `subject`, consents,
-   * and answers the address the provider sends the browser back to.
+   * and returns the address the provider sends the browser back to.
    */
   signIn(authorizationUrl: string, subject: string): Promise<URL>;
   /** Opens `authorizationUrl` and cancels at the sign-in page. */
@@ -127,7 +127,7 @@ export async function startIdentityProvider(options: {
       jar.keep(response);
       const location = response.headers.get('location');
       if (!location) {
-        throw new Error(`the provider answered ${response.status}: ${await response.text()}`);
+        throw new Error(`the provider responded ${response.status}: ${await response.text()}`);
       }
       url = new URL(location, url);
     }

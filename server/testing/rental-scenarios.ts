@@ -1,6 +1,6 @@
 import type { RentBikeOutcome, ReturnBikeOutcome } from '../../backend/wire';
 import type { Database } from '../db/database';
-import type { ApiAnswer, ApiHarness, Sender, TestAccount } from './api-harness';
+import type { ApiResponse, ApiHarness, Sender, TestAccount } from './api-harness';
 
 let accountCount = 0;
 let referenceCount = 0;
@@ -11,7 +11,7 @@ export function freshReference(): string {
   return String(10_000_000 + referenceCount * 7919 + (Date.now() % 7919));
 }
 
-/** A row as the table API answers it: timestamps as ISO-8601 UTC texts with milliseconds. */
+/** A row as the table API returns it: timestamps as ISO-8601 UTC texts with milliseconds. */
 function wireRow(row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(row)) {
@@ -44,14 +44,14 @@ export function rentalScenarios(api: ApiHarness) {
     rent(
       sender: Sender,
       body: { bikeId: number; userId: string; refCode?: string; hours?: unknown },
-    ): Promise<ApiAnswer<RentBikeOutcome & { message?: string }>> {
+    ): Promise<ApiResponse<RentBikeOutcome & { message?: string }>> {
       return api.post(
         '/rpc/v1/rent-bike',
         { refCode: freshReference(), hours: 1, ...body },
         sender,
       );
     },
-    giveBack(
+    returnBike(
       sender: Sender,
       body: {
         bikeId: number;
@@ -59,7 +59,7 @@ export function rentalScenarios(api: ApiHarness) {
         distanceKm?: unknown;
         overtimeRefCode?: string | null;
       },
-    ): Promise<ApiAnswer<ReturnBikeOutcome & { message?: string }>> {
+    ): Promise<ApiResponse<ReturnBikeOutcome & { message?: string }>> {
       return api.post('/rpc/v1/return-bike', body, sender);
     },
     bike: async (id: number) =>

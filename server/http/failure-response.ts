@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { Failure, type FailureCode } from '../failure';
-import type { DirectAnswer } from './plain-answer';
+import type { DirectResponse } from './plain-response';
 import type { Logger } from './log';
 import { requestNotesOf } from './request-notes';
 
@@ -34,7 +34,7 @@ export const failureStatus: Record<FailureCode, ContentfulStatusCode> = {
   wrong_row_count: 406,
 };
 
-/** What a request that threw `error` is answered: a refusal as it is, anything else a 500. */
+/** What a request that threw `error` gets as its response: a refusal as it is, anything else a 500. */
 function failureOf(error: unknown): {
   status: ContentfulStatusCode;
   body: { message: string; code: string };
@@ -59,10 +59,10 @@ function logUnhandled(log: Logger, error: unknown, requestId: string | undefined
 }
 
 /**
- * The answer to anything a handler threw: a refusal's `{ message, code }`, or a 500 whose cause
+ * The response to anything a handler threw: a refusal's `{ message, code }`, or a 500 whose cause
  * goes to `log` with the request's id.
  */
-export function errorAnswer(log: Logger): (error: Error, c: Context) => Response {
+export function errorResponse(log: Logger): (error: Error, c: Context) => Response {
   return (error, c) => {
     logUnhandled(log, error, requestNotesOf(c)?.id);
     const failure = failureOf(error);
@@ -73,8 +73,8 @@ export function errorAnswer(log: Logger): (error: Error, c: Context) => Response
   };
 }
 
-/** `errorAnswer` for a route the Node server answers itself. */
-export function errorAnswerOut(log: Logger, error: unknown, requestId: string): DirectAnswer {
+/** `errorResponse` for a route the Node server handles itself. */
+export function errorResponseOut(log: Logger, error: unknown, requestId: string): DirectResponse {
   logUnhandled(log, error, requestId);
   const failure = failureOf(error);
   const headers: Record<string, string> = { 'content-type': 'application/json' };
