@@ -22,7 +22,10 @@ export interface ServerProcessOptions {
   cwd?: string;
 }
 
-/** The server in its own process (from its sources unless told); resolves once it listens. */
+/**
+ * The server in its own process (from its sources unless told); resolves once it listens. One
+ * process unless `env` sets `WORKERS`: tests that run several servers choose how many.
+ */
 export function startServerProcess(
   env: Record<string, string>,
   {
@@ -34,7 +37,7 @@ export function startServerProcess(
 ): Promise<ServerProcess> {
   const child = spawn(command, nodeArgs, {
     cwd,
-    env: { ...process.env, PORT: '0', ...env },
+    env: { ...process.env, PORT: '0', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
