@@ -28,6 +28,7 @@ import { currentRelease } from './release';
 import { jwtSecretFor, readSettings, settingsWarnings, type MailSettings } from './settings';
 import { StartupFailure } from './startup-failure';
 import { isEntryPoint } from './cli/entry-point';
+import { connectionsPerWorker } from './cluster/connection-share';
 import {
   announceListening,
   isFirstWorker,
@@ -43,6 +44,8 @@ export interface StartServerOptions {
   dataDir: string;
   /** A PostgreSQL server; absent means PGlite in `dataDir`. */
   databaseUrl?: string;
+  /** The most PostgreSQL connections this process holds for its calls; absent: 20. */
+  maxConnections?: number;
   /** An open, migrated database to serve instead (tests); it stays open after `stop`. */
   db?: Database;
   /** Absent: the secret kept in `dataDir` (generated at the first start). */
@@ -126,6 +129,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     (await openDatabase({
       dataDir: options.dataDir,
       databaseUrl: options.databaseUrl,
+      maxConnections: options.maxConnections,
       onEngineLost: options.onEngineLost,
       engineHeapMb: options.engineHeapMb,
       onMigrated: (applied) => (appliedMigrations = applied),
@@ -303,6 +307,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     paymentQrFile: settings.paymentQrFile,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    maxConnections: connectionsPerWorker(settings.workers),
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
     log,
