@@ -30,6 +30,8 @@ export interface CampusSize {
 export interface BenchPlan {
   mode: 'full' | 'short';
   campus: CampusSize;
+  /** How often each figure with a reference is measured, in turns with it; the median counts. */
+  rounds: number;
   bikeList: { clients: number; seconds: number; maxRequests: number };
   /** Each loop runs `rounds` times, interleaved with its reference's; `threads` send the load. */
   requestPath: {
@@ -99,6 +101,7 @@ export interface BenchArgs {
 const fullPlan: BenchPlan = {
   mode: 'full',
   campus: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
+  rounds: 3,
   bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
   requestPath: { clients: 50, seconds: 5, rounds: 3, threads: 4, maxRequests: 1_000_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
@@ -115,6 +118,7 @@ const fullPlan: BenchPlan = {
 const shortPlan: BenchPlan = {
   mode: 'short',
   campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
+  rounds: 3,
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
   requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },

@@ -14,6 +14,7 @@ const serverSettings = [
   'TEST_DATABASE_URL',
   'JWT_SECRET',
   'UV_THREADPOOL_SIZE',
+  'WORKERS',
 ];
 const tailLines = 40;
 
@@ -71,7 +72,8 @@ export function startListeningChild(
   const runner = options.runner === 'node' ? [] : ['--import', 'tsx'];
   const child = spawn(process.execPath, [...profile, ...preload, ...runner, ...script], {
     cwd: repoRoot,
-    env: { ...env, PORT: '0', ...settings },
+    // One process unless the scenario asks for more: the figures of one server stay comparable.
+    env: { ...env, PORT: '0', WORKERS: '1', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
