@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
- * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
- * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start,statement] [--profile]
+ * and the scenarios of a campus-sized load, with one table of figures per engine and campus size
+ * and one of their growth from campus to city (also written as JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--campus campus,city] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start,statement] [--profile]
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -19,6 +19,7 @@ import {
   parseBenchArgs,
   type BenchArgs,
   type BenchPlan,
+  type CampusName,
   type ScenarioName,
 } from './bench-plan';
 import { fillCampus, type Campus } from './campus-fill';
@@ -30,6 +31,7 @@ import {
   type EngineTarget,
 } from './engine-targets';
 import { figure, formatTable, show, type Figure } from './figures';
+import { growthFigures } from './growth-figures';
 import { loadAgent } from './raw-http';
 import { adminFigures, measureAdminConsole } from './scenarios/admin-console';
 import {
@@ -78,6 +80,8 @@ const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
 
 interface EngineReport {
   engine: string;
+  /** The campus size the engine's figures were measured at. */
+  campus?: CampusName;
   figures: Figure[];
   details: Record<string, unknown>;
 }
@@ -486,14 +490,27 @@ async function main(): Promise<void> {
   }
   try {
     for (const makeTarget of targets) {
-      const target = await makeTarget();
-      try {
-        const report = await new EngineRun(target, plan, args, stamp).run();
-        reports.push(report);
-        console.log(`\n${formatTable(`${target.engine} (${plan.mode})`, report.figures)}`);
-        await save();
-      } finally {
-        await target.dispose();
+      const bySize = new Map<CampusName, EngineReport>();
+      for (const campus of args.campuses) {
+        // A fresh database for each size.
+        const target = await makeTarget();
+        try {
+          const sized = benchPlan(args.isShort, campus);
+          const report = await new EngineRun(target, sized, args, stamp).run();
+          report.campus = campus;
+          reports.push(report);
+          bySize.set(campus, report);
+          const title = `${target.engine}, ${campus} (${plan.mode})`;
+          console.log(`\n${formatTable(title, report.figures)}`);
+          await save();
+        } finally {
+          await target.dispose();
+        }
+      }
+      const [campus, city] = [bySize.get('campus'), bySize.get('city')];
+      if (campus && city) {
+        const title = `${campus.engine}: growth from campus to city (${plan.mode})`;
+        console.log(`\n${formatTable(title, growthFigures(campus.figures, city.figures))}`);
       }
     }
   } finally {
