@@ -134,7 +134,8 @@ const shortPlan: BenchPlan = {
     campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
     city: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
   },
-  rounds: 3,
+  // One turn each: the short run checks that every scenario runs, CI makes it on every change.
+  rounds: 1,
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
   requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },

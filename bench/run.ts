@@ -358,7 +358,7 @@ class EngineRun {
           'own rides',
           plan.bikeList.seconds * turns + 30,
           () => this.measureOwnRides(reads),
-          ownRidesFigures,
+          (runs) => ownRidesFigures(engine, runs),
         );
       }
       if (this.wants('rentals')) {

@@ -4,7 +4,7 @@ import { runBatchAsCaller } from '../../server/db/request-scope';
 import { catalogOf } from '../../server/rest/schema-catalog';
 import { planTableQuery } from '../../server/rest/table-query-plan';
 import { accessTokenOf, type ApiAccess } from '../api-calls';
-import type { BenchPlan } from '../bench-plan';
+import type { BenchPlan, EngineName } from '../bench-plan';
 import { accountsWithSessions, type Account } from '../campus-fill';
 import { closedLoop, type LoopResult } from '../closed-loop';
 import { figure, show, type Figure } from '../figures';
@@ -123,9 +123,9 @@ export async function measureApiOwnRides(
   });
 }
 
-const engineName = 'Node + pg on the engine';
-
-export function ownRidesFigures(runs: OwnRidesRuns): Figure[] {
+export function ownRidesFigures(engine: EngineName, runs: OwnRidesRuns): Figure[] {
+  const engineName =
+    engine === 'postgres' ? 'Node + pg on the engine' : 'the engine in this process';
   const figures = [
     ...loopReferenceFigures(
       scenario,

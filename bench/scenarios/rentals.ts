@@ -180,7 +180,7 @@ function turnFigures(name: string, turns: readonly RentalCycles[], engine: Engin
   const failures = [...new Set(turns.flatMap((turn) => turn.loop.failures))];
   const rate = median(turns.map((turn) => turn.loop.perSecond));
   return [
-    figure(scenario, `${name}: cycles/s`, show.perSecond(rate), {
+    figure(scenario, `${name}: cycles/s against the campus's need`, show.perSecond(rate), {
       text: `≥ ${show.count(cycleGoal[engine])}/s`,
       met: rate >= cycleGoal[engine],
     }),
