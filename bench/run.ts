@@ -130,6 +130,7 @@ class EngineRun {
   private main!: Serving;
   /** PostgreSQL: the database, open in this process beside the servers for the references. */
   private engineDb: Database | null = null;
+  private everyCore: Serving | null = null;
 
   constructor(
     private readonly target: EngineTarget,
@@ -188,15 +189,14 @@ class EngineRun {
     }
   }
 
-  /** A server of one process per core, for the figures of all workers; null on PGlite. */
+  /**
+   * A server of one process per core, for the figures of all workers, started at its first use
+   * and kept for the next scenario (a start of every worker costs seconds); null on PGlite.
+   */
   private async allWorkers<T>(work: (serving: Serving | null) => Promise<T>): Promise<T> {
     if (this.target.engine !== 'postgres') return work(null);
-    const serving = await this.startServing(availableParallelism());
-    try {
-      return await work(serving);
-    } finally {
-      await EngineRun.stopServing(serving);
-    }
+    this.everyCore ??= await this.startServing(availableParallelism());
+    return work(this.everyCore);
   }
 
   private async measureOwnRides(reads: OwnRidesReads): Promise<OwnRidesRuns> {
@@ -386,6 +386,11 @@ class EngineRun {
           signInFigures,
         );
       }
+      // The scenarios after these measure the one server alone: the workers go first.
+      if (this.everyCore) {
+        await EngineRun.stopServing(this.everyCore);
+        this.everyCore = null;
+      }
       const { server, api } = this.main;
       if (this.wants('gbfs')) {
         await measure(
@@ -431,6 +436,7 @@ class EngineRun {
       }
     } finally {
       await EngineRun.stopServing(this.main);
+      if (this.everyCore) await EngineRun.stopServing(this.everyCore);
       await this.engineDb?.close();
     }
     await this.printProfiles();
