@@ -2,17 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { parseBenchArgs, scenarioNames } from './bench-plan';
 
 describe('parseBenchArgs', () => {
-  it('runs everything on both engines by default', () => {
+  it('runs everything on both engines and both campus sizes by default', () => {
     expect(parseBenchArgs([])).toEqual({
       isShort: false,
       engines: ['pglite', 'postgres'],
+      campuses: ['campus', 'city'],
       scenarios: [...scenarioNames],
       isProfiling: false,
     });
   });
 
   it.each([
-    { argv: ['--short'], expected: { isShort: true } },
+    { argv: ['--short'], expected: { isShort: true, campuses: ['campus'] } },
+    { argv: ['--short', '--campus', 'city'], expected: { isShort: true, campuses: ['city'] } },
+    { argv: ['--campus', 'campus,city'], expected: { campuses: ['campus', 'city'] } },
     { argv: ['--engine', 'postgres'], expected: { engines: ['postgres'] } },
     {
       argv: ['--only', 'feed,web', '--profile'],
@@ -25,6 +28,7 @@ describe('parseBenchArgs', () => {
   it.each([
     { argv: ['--fast'], message: /Unknown option "--fast"/ },
     { argv: ['--engine', 'mysql'], message: /"mysql" is none of them/ },
+    { argv: ['--campus', 'town'], message: /"town" is none of them/ },
     { argv: ['--only'], message: /--only needs a value/ },
     { argv: ['--only', '--short'], message: /--only needs a value/ },
   ])('refuses $argv', ({ argv, message }) => {

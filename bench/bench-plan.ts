@@ -1,5 +1,8 @@
 export type EngineName = 'pglite' | 'postgres';
 
+export const campusNames = ['campus', 'city'] as const;
+export type CampusName = (typeof campusNames)[number];
+
 export const scenarioNames = [
   'request-path',
   'bike-list',
@@ -31,7 +34,11 @@ export interface CampusSize {
 /** How big and how long each scenario is; every loop stops at its time or its count. */
 export interface BenchPlan {
   mode: 'full' | 'short';
+  /** The generated campus of this run; `campusSizes` holds every size the mode knows. */
   campus: CampusSize;
+  campusSizes: Record<CampusName, CampusSize>;
+  /** How often each figure with a reference is measured, in turns with it; the median counts. */
+  rounds: number;
   bikeList: { clients: number; seconds: number; maxRequests: number };
   /** Each loop runs `rounds` times, interleaved with its reference's; `threads` send the load. */
   requestPath: {
@@ -99,6 +106,8 @@ export function actorCount(plan: BenchPlan): number {
 export interface BenchArgs {
   isShort: boolean;
   engines: EngineName[];
+  /** Each engine runs the scenarios once per campus size. */
+  campuses: CampusName[];
   scenarios: ScenarioName[];
   /** Write a CPU profile of every server process. */
   isProfiling: boolean;
@@ -107,6 +116,11 @@ export interface BenchArgs {
 const fullPlan: BenchPlan = {
   mode: 'full',
   campus: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
+  campusSizes: {
+    campus: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
+    city: { bikes: 10_000, riders: 50_000, payments: 1_000_000, rides: 1_000_000 },
+  },
+  rounds: 3,
   bikeList: { clients: 50, seconds: 10, maxRequests: 100_000 },
   requestPath: { clients: 50, seconds: 5, rounds: 3, threads: 4, maxRequests: 1_000_000 },
   rentals: { riders: 50, seconds: 15, maxCycles: 50_000 },
@@ -140,6 +154,13 @@ const fullPlan: BenchPlan = {
 const shortPlan: BenchPlan = {
   mode: 'short',
   campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
+  // A quick look at growth: a tenth of the full sizes.
+  campusSizes: {
+    campus: { bikes: 200, riders: 500, payments: 5000, rides: 5000 },
+    city: { bikes: 1000, riders: 5000, payments: 100_000, rides: 100_000 },
+  },
+  // One turn each: the short run checks that every scenario runs, CI makes it on every change.
+  rounds: 1,
   bikeList: { clients: 50, seconds: 2, maxRequests: 20_000 },
   requestPath: { clients: 50, seconds: 1.5, rounds: 3, threads: 4, maxRequests: 200_000 },
   rentals: { riders: 20, seconds: 2, maxCycles: 5000 },
@@ -170,8 +191,9 @@ const shortPlan: BenchPlan = {
   requestTimeoutMs: 10_000,
 };
 
-export function benchPlan(isShort: boolean): BenchPlan {
-  return isShort ? shortPlan : fullPlan;
+export function benchPlan(isShort: boolean, campus: CampusName = 'campus'): BenchPlan {
+  const plan = isShort ? shortPlan : fullPlan;
+  return { ...plan, campus: plan.campusSizes[campus] };
 }
 
 function listArg<T extends string>(flag: string, raw: string, allowed: readonly T[]): T[] {
@@ -184,11 +206,15 @@ function listArg<T extends string>(flag: string, raw: string, allowed: readonly 
   return names as T[];
 }
 
-/** `npm run bench -- [--short] [--engine pglite,postgres] [--only feed,web] [--profile]`. */
+/**
+ * `npm run bench -- [--short] [--engine pglite,postgres] [--campus campus,city] [--only feed,web]
+ * [--profile]`. Both campus sizes in a full run; the short run, which CI makes, the campus only.
+ */
 export function parseBenchArgs(argv: readonly string[]): BenchArgs {
   const args: BenchArgs = {
     isShort: false,
     engines: ['pglite', 'postgres'],
+    campuses: [],
     scenarios: [...scenarioNames],
     isProfiling: false,
   };
@@ -204,7 +230,9 @@ export function parseBenchArgs(argv: readonly string[]): BenchArgs {
     else if (flag === '--profile') args.isProfiling = true;
     else if (flag === '--engine') args.engines = listArg(flag, value(), ['pglite', 'postgres']);
     else if (flag === '--only') args.scenarios = listArg(flag, value(), scenarioNames);
+    else if (flag === '--campus') args.campuses = listArg(flag, value(), campusNames);
     else throw new Error(`Unknown option "${flag}"`);
   }
+  if (args.campuses.length === 0) args.campuses = args.isShort ? ['campus'] : [...campusNames];
   return args;
 }

@@ -37,10 +37,17 @@ export function mergeLoops(loops: readonly LoopResult[]): LoopResult {
  */
 export async function httpLoad(load: HttpLoad): Promise<LoopResult> {
   const threads = Math.max(1, Math.min(load.threads, load.clients));
+  const clientsOf = (thread: number) =>
+    Math.floor(load.clients / threads) + (thread < load.clients % threads ? 1 : 0);
   const workers = Array.from({ length: threads }, (_, index) => {
-    const clients = Math.floor(load.clients / threads) + (index < load.clients % threads ? 1 : 0);
+    const clients = clientsOf(index);
     const setup: HttpLoadSetup = {
       request: load.request,
+      variants: load.variants,
+      firstClient: Array.from({ length: index }, (_, before) => clientsOf(before)).reduce(
+        (sum, count) => sum + count,
+        0,
+      ),
       clients,
       seconds: load.seconds,
       maxCount: Math.ceil(load.maxCount / threads),

@@ -1,16 +1,17 @@
 /**
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
- * and the scenarios of a campus-sized load, with one table of figures per engine (also written as
- * JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start,statement] [--profile]
+ * and the scenarios of a campus-sized load, with one table of figures per engine and campus size
+ * and one of their growth from campus to city (also written as JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--campus campus,city] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start,statement] [--profile]
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { cpus, totalmem } from 'node:os';
+import { availableParallelism, cpus, totalmem } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTokenService, type TokenService } from '../server/auth/tokens';
+import type { Database } from '../server/db/database';
 import type { ApiAccess } from './api-calls';
 import {
   actorCount,
@@ -18,6 +19,7 @@ import {
   parseBenchArgs,
   type BenchArgs,
   type BenchPlan,
+  type CampusName,
   type ScenarioName,
 } from './bench-plan';
 import { fillCampus, type Campus } from './campus-fill';
@@ -29,6 +31,7 @@ import {
   type EngineTarget,
 } from './engine-targets';
 import { figure, formatTable, show, type Figure } from './figures';
+import { growthFigures } from './growth-figures';
 import { loadAgent } from './raw-http';
 import { adminFigures, measureAdminConsole } from './scenarios/admin-console';
 import {
@@ -45,12 +48,23 @@ import { historyFigures, measureHistory } from './scenarios/history-browser';
 import {
   measureApiOwnRides,
   measureEngineOwnRides,
+  measurePgbenchOwnRides,
   ownRidesFigures,
-  type OwnRidesBaseline,
+  prepareOwnRides,
+  type OwnRidesReads,
+  type OwnRidesRuns,
 } from './scenarios/own-rides';
-import { measureEngineRentalCycles, measureRentalCycles, rentalFigures } from './scenarios/rentals';
+import {
+  measureEngineRentalCycles,
+  measureRentalCycles,
+  rentalFigures,
+  rentalRecordBreaks,
+  type RentalCycles,
+} from './scenarios/rentals';
 import type { LoopResult } from './closed-loop';
 import { listChangeFigures, measureListChanges } from './scenarios/list-change';
+import { pgbenchMissing, type PgbenchRun } from './pgbench-reference';
+import { interleaved } from './reference-figures';
 import { measureServerStart, startFigures } from './scenarios/server-start';
 import { measureStatementImport, statementFigures } from './scenarios/statement-import';
 import {
@@ -68,6 +82,8 @@ const resultsDir = fileURLToPath(new URL('./results/', import.meta.url));
 
 interface EngineReport {
   engine: string;
+  /** The campus size the engine's figures were measured at. */
+  campus?: CampusName;
   figures: Figure[];
   details: Record<string, unknown>;
 }
@@ -102,10 +118,21 @@ async function bounded<T>(
   }
 }
 
+/** A server and its API access, replaced as a whole when the server restarts. */
+interface Serving {
+  server: ServerChild;
+  api: ApiAccess;
+}
+
 class EngineRun {
   readonly report: EngineReport;
   private readonly profileDir: string | undefined;
   private readonly secret = randomBytes(48).toString('base64url');
+  private tokens!: TokenService;
+  private main!: Serving;
+  /** PostgreSQL: the database, open in this process beside the servers for the references. */
+  private engineDb: Database | null = null;
+  private everyCore: Serving | null = null;
 
   constructor(
     private readonly target: EngineTarget,
@@ -123,9 +150,19 @@ class EngineRun {
     return this.args.scenarios.includes(scenario);
   }
 
-  private async startServer(): Promise<ServerChild> {
-    const env = { ...(await this.target.serverEnv()), JWT_SECRET: this.secret };
-    return startServerChild(env, { profileDir: this.profileDir });
+  private async startServing(workers = 1): Promise<Serving> {
+    const env = {
+      ...(await this.target.serverEnv()),
+      JWT_SECRET: this.secret,
+      WORKERS: String(workers),
+    };
+    const server = await startServerChild(env, { profileDir: this.profileDir });
+    return { server, api: this.apiOf(server, this.tokens) };
+  }
+
+  private static async stopServing(serving: Serving): Promise<void> {
+    serving.api.agent.destroy();
+    await serving.server.stop();
   }
 
   private apiOf(server: ServerChild, tokens: TokenService): ApiAccess {
@@ -137,13 +174,104 @@ class EngineRun {
     };
   }
 
+  /**
+   * `work` on the database from this process. PostgreSQL serves both at once; the embedded
+   * engine's folder is held by one process, so the server gives it up for the turn and starts
+   * again after it.
+   */
+  private async onEngine<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    if (this.engineDb) return work(this.engineDb);
+    await EngineRun.stopServing(this.main);
+    const db = await this.target.open();
+    try {
+      return await work(db);
+    } finally {
+      await db.close();
+      this.main = await this.startServing();
+    }
+  }
+
+  /**
+   * A server of one process per core, for the figures of all workers, started at its first use
+   * and kept for the next scenario (a start of every worker costs seconds); null on PGlite.
+   */
+  private async allWorkers<T>(work: (serving: Serving | null) => Promise<T>): Promise<T> {
+    if (this.target.engine !== 'postgres') return work(null);
+    this.everyCore ??= await this.startServing(availableParallelism());
+    return work(this.everyCore);
+  }
+
+  private async measureOwnRides(reads: OwnRidesReads): Promise<OwnRidesRuns> {
+    const { plan, tokens } = this;
+    return this.allWorkers(async (all) => {
+      const runs = { api: [] as LoopResult[], engine: [] as LoopResult[] };
+      const allApi: LoopResult[] = [];
+      const pgbench: PgbenchRun[] = [];
+      const databaseUrl = (await this.target.serverEnv()).DATABASE_URL;
+      const pgbenchSkipped = all && databaseUrl ? await pgbenchMissing() : null;
+      const steps: Record<string, () => Promise<void>> = {
+        api: async () =>
+          void runs.api.push(await measureApiOwnRides(this.main.api, tokens, reads, plan)),
+      };
+      if (all) {
+        steps.allWorkers = async () =>
+          void allApi.push(await measureApiOwnRides(all.api, tokens, reads, plan));
+      }
+      steps.engine = async () =>
+        void runs.engine.push(await this.onEngine((db) => measureEngineOwnRides(db, reads, plan)));
+      if (all && databaseUrl && pgbenchSkipped === null) {
+        steps.pgbench = async () =>
+          void pgbench.push(
+            await measurePgbenchOwnRides(databaseUrl, reads, plan, plan.requestPath.threads),
+          );
+      }
+      await interleaved(plan.rounds, steps);
+      return {
+        ...runs,
+        ...(all && {
+          allWorkers: { workers: availableParallelism(), api: allApi },
+          pgbench: pgbenchSkipped === null ? pgbench : { skipped: pgbenchSkipped },
+        }),
+      };
+    });
+  }
+
+  private async measureRentals(campus: Campus) {
+    const { plan, tokens } = this;
+    return this.allWorkers(async (all) => {
+      const api: RentalCycles[] = [];
+      const allApi: RentalCycles[] = [];
+      const inProcess: LoopResult[] = [];
+      const steps: Record<string, () => Promise<void>> = {
+        api: async () =>
+          void api.push(await measureRentalCycles(this.main.api, tokens, campus, plan)),
+      };
+      if (all) {
+        steps.allWorkers = async () =>
+          void allApi.push(await measureRentalCycles(all.api, tokens, campus, plan));
+      }
+      steps.inProcess = async () =>
+        void inProcess.push(
+          await this.onEngine((db) => measureEngineRentalCycles(db, campus, plan)),
+        );
+      await interleaved(plan.rounds, steps);
+      const rents = [...api, ...allApi].reduce((sum, turn) => sum + turn.rentsSucceeded, 0);
+      return {
+        riders: plan.rentals.riders,
+        api,
+        ...(all && { allWorkers: { workers: availableParallelism(), api: allApi } }),
+        inProcess,
+        invariantBreaks: await rentalRecordBreaks(this.main.api, tokens, campus, plan, rents),
+      };
+    });
+  }
+
   async run(): Promise<EngineReport> {
     const { plan, report } = this;
     const db = await this.target.open();
     let campus: Campus;
     let baseline: EngineBaseline | null = null;
-    let ridesBaseline: OwnRidesBaseline | null = null;
-    let rentalsOnEngine: LoopResult | null = null;
+    let ridesReads: OwnRidesReads | null = null;
     let signInAccounts: SignInAccounts | null = null;
     try {
       campus = await fillCampus(db, plan.campus, actorCount(plan));
@@ -164,22 +292,7 @@ class EngineRun {
           report,
         );
       }
-      if (this.wants('own-rides')) {
-        ridesBaseline = await bounded(
-          'own rides on the engine',
-          plan.bikeList.seconds * 3 + 60,
-          () => measureEngineOwnRides(db, plan),
-          report,
-        );
-      }
-      if (this.wants('rentals')) {
-        rentalsOnEngine = await bounded(
-          'rentals on the engine',
-          plan.rentals.seconds * 3 + 60,
-          () => measureEngineRentalCycles(db, campus, plan),
-          report,
-        );
-      }
+      if (this.wants('own-rides')) ridesReads = await prepareOwnRides(db, plan);
       if (this.wants('statement')) {
         const imported = await bounded(
           'statement import',
@@ -202,10 +315,11 @@ class EngineRun {
     } finally {
       await db.close();
     }
-    const tokens = await createTokenService(this.secret);
-    const server = await this.startServer();
-    const api = this.apiOf(server, tokens);
-    const idleMiB = await quietRssMiB(server.pid, 5);
+    this.tokens = await createTokenService(this.secret);
+    const { tokens } = this;
+    this.main = await this.startServing();
+    if (this.target.engine === 'postgres') this.engineDb = await this.target.open();
+    const idleMiB = await quietRssMiB(this.main.server.pid, 5);
     const scenarioLimit = (seconds: number) => seconds * 3 + 120;
     // Each scenario within its time limit; its figures join the report, a failure is reported instead.
     const measure = async <T>(
@@ -219,12 +333,14 @@ class EngineRun {
       return measured;
     };
     const { engine } = this.target;
+    // Each turn of a scenario with its references: the system, all workers, the references.
+    const turns = this.plan.rounds * (engine === 'postgres' ? 4 : 2);
     try {
       if (this.wants('request-path')) {
         await measure(
           'request path',
           plan.requestPath.seconds * plan.requestPath.rounds * 6,
-          () => measureRequestPath(server, tokens.publicKey, plan),
+          () => measureRequestPath(this.main.server, tokens.publicKey, plan),
           requestPathFigures,
         );
       }
@@ -233,7 +349,7 @@ class EngineRun {
         await measure(
           'bike list',
           plan.bikeList.seconds,
-          () => measureApiBikeList(server.url, tokens.publicKey, plan),
+          () => measureApiBikeList(this.main.server.url, tokens.publicKey, plan),
           (list) => bikeListFigures(list, engineList),
         );
       }
@@ -242,37 +358,51 @@ class EngineRun {
         const admin = await measure(
           'admin',
           60,
-          () => measureAdminConsole(api, tokens, campus, plan, server.pid),
+          () => measureAdminConsole(this.main.api, tokens, campus, plan, this.main.server.pid),
           adminFigures,
         );
         report.figures.push(...memoryFigures(idleMiB, admin?.memory ?? null));
       }
-      if (this.wants('own-rides') && ridesBaseline) {
-        const engineRides = ridesBaseline;
+      if (this.wants('own-rides') && ridesReads) {
+        const reads = ridesReads;
         await measure(
           'own rides',
-          plan.bikeList.seconds,
-          () => measureApiOwnRides(api, tokens, engineRides, plan),
-          (rides) => ownRidesFigures(engine, rides, engineRides),
+          plan.bikeList.seconds * turns + 30,
+          () => this.measureOwnRides(reads),
+          (runs) => ownRidesFigures(engine, runs),
         );
       }
       if (this.wants('rentals')) {
         await measure(
           'rentals',
-          plan.rentals.seconds,
-          () => measureRentalCycles(api, tokens, campus, plan),
-          (cycles) => rentalFigures(engine, cycles, rentalsOnEngine),
+          plan.rentals.seconds * turns + 30,
+          () => this.measureRentals(campus),
+          (runs) => rentalFigures(engine, runs),
         );
       }
       if (this.wants('sign-in') && signInAccounts) {
         const accounts = signInAccounts;
         await measure(
           'sign-in',
-          plan.signIn.seconds * (plan.signIn.rounds * 2 + 2) + 30,
-          () => measureSignIn(api, accounts, plan),
+          plan.signIn.seconds * (plan.signIn.rounds * 3 + 2) + 30,
+          () =>
+            this.allWorkers((all) =>
+              measureSignIn(
+                this.main.api,
+                accounts,
+                plan,
+                all ? { api: all.api, workers: availableParallelism() } : undefined,
+              ),
+            ),
           signInFigures,
         );
       }
+      // The scenarios after these measure the one server alone: the workers go first.
+      if (this.everyCore) {
+        await EngineRun.stopServing(this.everyCore);
+        this.everyCore = null;
+      }
+      const { server, api } = this.main;
       if (this.wants('gbfs')) {
         await measure(
           'gbfs',
@@ -305,41 +435,59 @@ class EngineRun {
           'city feed',
           city.seconds + city.drainSeconds,
           () => measureCityFeed({ servers: [server], apis: [api], tokens, campus, plan }),
-          cityFeedFigures,
+          (run) => cityFeedFigures(run),
         );
         if (engine === 'postgres') {
-          const second = await this.startServer();
+          const second = await this.startServing();
           try {
-            const apis = [api, this.apiOf(second, tokens)];
             await measure(
               'city feed, 2 servers',
               city.seconds + city.drainSeconds,
-              () => measureCityFeed({ servers: [server, second], apis, tokens, campus, plan }),
-              cityFeedFigures,
+              () =>
+                measureCityFeed({
+                  servers: [server, second.server],
+                  apis: [api, second.api],
+                  tokens,
+                  campus,
+                  plan,
+                }),
+              (run) => cityFeedFigures(run),
             );
           } finally {
-            await second.stop();
+            await EngineRun.stopServing(second);
           }
+          await this.allWorkers(async (all) => {
+            if (!all) return;
+            await measure(
+              'city feed, all workers',
+              city.seconds + city.drainSeconds,
+              () =>
+                measureCityFeed({ servers: [all.server], apis: [all.api], tokens, campus, plan }),
+              (run) => cityFeedFigures(run, `, ${availableParallelism()} workers`),
+            );
+          });
         }
       }
       if (this.wants('feed-two') && engine === 'postgres') {
         const name = 'change feed, 2 servers';
-        const second = await this.startServer();
+        const second = await this.startServing();
         try {
-          const apis = [api, this.apiOf(second, tokens)];
+          const apis = [api, second.api];
           await measure(
             name,
             feedSeconds,
-            () => measureChangeFeed({ servers: [server, second], apis, tokens, campus, plan }),
+            () =>
+              measureChangeFeed({ servers: [server, second.server], apis, tokens, campus, plan }),
             (feed) => feedFigures(name, feed),
           );
         } finally {
-          await second.stop();
+          await EngineRun.stopServing(second);
         }
       }
     } finally {
-      api.agent.destroy();
-      await server.stop();
+      await EngineRun.stopServing(this.main);
+      if (this.everyCore) await EngineRun.stopServing(this.everyCore);
+      await this.engineDb?.close();
     }
     await this.printProfiles();
     return report;
@@ -398,14 +546,27 @@ async function main(): Promise<void> {
   }
   try {
     for (const makeTarget of targets) {
-      const target = await makeTarget();
-      try {
-        const report = await new EngineRun(target, plan, args, stamp).run();
-        reports.push(report);
-        console.log(`\n${formatTable(`${target.engine} (${plan.mode})`, report.figures)}`);
-        await save();
-      } finally {
-        await target.dispose();
+      const bySize = new Map<CampusName, EngineReport>();
+      for (const campus of args.campuses) {
+        // A fresh database for each size.
+        const target = await makeTarget();
+        try {
+          const sized = benchPlan(args.isShort, campus);
+          const report = await new EngineRun(target, sized, args, stamp).run();
+          report.campus = campus;
+          reports.push(report);
+          bySize.set(campus, report);
+          const title = `${target.engine}, ${campus} (${plan.mode})`;
+          console.log(`\n${formatTable(title, report.figures)}`);
+          await save();
+        } finally {
+          await target.dispose();
+        }
+      }
+      const [campus, city] = [bySize.get('campus'), bySize.get('city')];
+      if (campus && city) {
+        const title = `${campus.engine}: growth from campus to city (${plan.mode})`;
+        console.log(`\n${formatTable(title, growthFigures(campus.figures, city.figures))}`);
       }
     }
   } finally {

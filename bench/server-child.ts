@@ -15,6 +15,7 @@ const serverSettings = [
   'TEST_DATABASE_URL',
   'JWT_SECRET',
   'UV_THREADPOOL_SIZE',
+  'WORKERS',
 ];
 const tailLines = 40;
 
@@ -86,7 +87,8 @@ export function startListeningChild(
   const runner = options.runner === 'node' ? [] : ['--import', 'tsx'];
   const child = spawn(process.execPath, [...profile, ...preload, ...runner, ...script], {
     cwd: repoRoot,
-    env: { ...startScriptSettings(), ...env, PORT: '0', ...settings },
+    // One process unless the scenario asks for more: the figures of one server stay comparable.
+    env: { ...startScriptSettings(), ...env, PORT: '0', WORKERS: '1', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { sampleSiteConfig, type SiteConfig } from '../site/site-config';
 import { createApp, createDirectRoutes } from './app';
 import { fillAddressSkeletons } from './auth/address-skeleton';
@@ -29,6 +31,13 @@ import { StartupFailure } from './startup-failure';
 import { isEntryPoint } from './cli/entry-point';
 import { createLiveSessions } from './auth/live-sessions';
 import { createServerCaches } from './server-caches';
+import { connectionsPerWorker } from './cluster/connection-share';
+import {
+  announceListening,
+  isFirstWorker,
+  startWorkerPool,
+  type WorkerListening,
+} from './cluster/worker-pool';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -38,6 +47,8 @@ export interface StartServerOptions {
   dataDir: string;
   /** A PostgreSQL server; absent means PGlite in `dataDir`. */
   databaseUrl?: string;
+  /** The most PostgreSQL connections this process holds for its calls; absent: 20. */
+  maxConnections?: number;
   /** An open, migrated database to serve instead (tests); it stays open after `stop`. */
   db?: Database;
   /** Absent: the secret kept in `dataDir` (generated at the first start). */
@@ -121,6 +132,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     (await openDatabase({
       dataDir: options.dataDir,
       databaseUrl: options.databaseUrl,
+      maxConnections: options.maxConnections,
       onEngineLost: options.onEngineLost,
       engineHeapMb: options.engineHeapMb,
       onMigrated: (applied) => (appliedMigrations = applied),
@@ -219,12 +231,82 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 }
 
+/** Whatever LOG_LEVEL says: this line is how tools and people learn where the server is. */
+function writeListeningLine(listening: WorkerListening, engine: string, workers: number): void {
+  const release = currentRelease();
+  process.stdout.write(
+    logLine(new Date().toISOString(), 'info', 'listening', {
+      url: listening.url,
+      port: listening.port,
+      engine,
+      workers,
+      version: release.version,
+      commit: release.commit,
+      migrated: listening.migrated,
+    }),
+  );
+}
+
+/** Runs `stop` once, at the first SIGTERM or SIGINT, then exits with the code it gives. */
+function onStopSignal(log: Logger, stop: () => Promise<number>): void {
+  let isStopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (isStopping) return;
+    isStopping = true;
+    log.info('stopping', { signal });
+    stop().then(
+      (code) => {
+        log.flush();
+        process.exit(code);
+      },
+      (error: unknown) => {
+        log.error('Stopping failed', { error: String(error) });
+        log.flush();
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+}
+
 async function serveFromEnvironment(args: string[]): Promise<void> {
   // Files the engine creates later (new WAL segments) are this account's alone, as the folder is.
   process.umask(0o077);
   const settings = await readSettings(process.env);
   const log = createLogger(settings.logLevel);
-  for (const warning of settingsWarnings(process.env, settings)) log.warn(warning);
+  const engine = settings.databaseUrl ? 'postgres' : 'pglite';
+  if (cluster.isPrimary) {
+    for (const warning of settingsWarnings(process.env, settings)) log.warn(warning);
+    if (settings.workers > 1) {
+      // Each worker runs this very file: not the launcher, which could rebuild in every one.
+      cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), args });
+      const pool = startWorkerPool({
+        workers: settings.workers,
+        log,
+        onListening: (first) => {
+          // The workers' lines first: tools read on once they see "listening".
+          log.flush();
+          writeListeningLine(first, engine, settings.workers);
+        },
+      });
+      onStopSignal(log, async () => {
+        pool.stop();
+        return pool.done;
+      });
+      // A start that failed in the first worker ends the primary with its code.
+      void pool.done.then((code) => {
+        log.flush();
+        process.exit(code);
+      });
+      return;
+    }
+    if (!settings.databaseUrl && process.env.WORKERS?.trim() !== '1') {
+      log.info(
+        'One server process: the embedded database is held by one process (set DATABASE_URL to serve from every core)',
+      );
+    }
+  }
   const running = await startServer({
     port: settings.port,
     host: settings.host,
@@ -232,6 +314,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     paymentQrFile: settings.paymentQrFile,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    maxConnections: connectionsPerWorker(settings.workers),
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
     log,
@@ -248,38 +331,20 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
       process.exit(1);
     },
   });
-  if (args.includes('--demo') || process.env.DEMO === '1') {
+  if ((args.includes('--demo') || process.env.DEMO === '1') && isFirstWorker()) {
     await fillDemoAtStart(running.deps, process.env);
   }
-  const engine = settings.databaseUrl ? 'postgres' : 'pglite';
-  // Whatever LOG_LEVEL says: this line is how tools and people learn where the server is.
-  const release = currentRelease();
-  process.stdout.write(
-    logLine(new Date().toISOString(), 'info', 'listening', {
-      url: running.url,
-      port: running.port,
-      engine,
-      version: release.version,
-      commit: release.commit,
-      migrated: running.appliedMigrations.join(' ') || 'none',
-    }),
-  );
-  let isStopping = false;
-  const shutdown = (signal: NodeJS.Signals) => {
-    if (isStopping) return;
-    isStopping = true;
-    log.info('stopping', { signal });
-    running.stop().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        log.error('Stopping failed', { error: String(error) });
-        log.flush();
-        process.exit(1);
-      },
-    );
+  const listening: WorkerListening = {
+    url: running.url,
+    port: running.port,
+    migrated: running.appliedMigrations.join(' ') || 'none',
   };
-  process.on('SIGTERM', shutdown);
-  process.on('SIGINT', shutdown);
+  if (cluster.isWorker) announceListening(listening);
+  else writeListeningLine(listening, engine, 1);
+  onStopSignal(log, async () => {
+    await running.stop();
+    return 0;
+  });
 }
 
 /** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */

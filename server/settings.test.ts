@@ -10,6 +10,7 @@ import {
   readPort,
   readSettings,
   readSsoSettings,
+  readWorkers,
   settingsWarnings,
 } from './settings';
 
@@ -49,6 +50,24 @@ describe('readEngineHeapMb', () => {
 
   it.each(['lots', '0', '-5', '12.5'])('refuses "%s"', (raw) => {
     expect(() => readEngineHeapMb(raw)).toThrow('ENGINE_HEAP_MB must be a whole number');
+  });
+});
+
+describe('readWorkers', () => {
+  const postgres = 'postgres://dovrin@db.campus.example/bikes';
+  it.each([
+    [undefined, postgres, 6],
+    ['3', postgres, 3],
+    ['3', undefined, 1],
+  ])('%s with %s on 6 cores → %i', (raw, databaseUrl, count) => {
+    expect(readWorkers(raw, databaseUrl, 6)).toBe(count);
+  });
+
+  it.each(['0', 'auto', '-2', '1.5'])('refuses "%s", on either engine', (raw) => {
+    expect(() => readWorkers(raw, postgres, 6)).toThrow(
+      `WORKERS must be a whole number of at least 1, not "${raw}"`,
+    );
+    expect(() => readWorkers(raw, undefined, 6)).toThrow('WORKERS must be');
   });
 });
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import type { SiteConfig } from '../site/site-config';
 import { SettingsError, siteConfigFromEnvironment, unknownSettingWarnings } from './site-settings';
@@ -20,6 +22,8 @@ export interface ServerSettings {
   dataDir: string;
   /** A PostgreSQL server; absent means the embedded engine in `dataDir`. */
   databaseUrl?: string;
+  /** WORKERS: how many server processes share the port; always 1 on the embedded engine. */
+  workers: number;
   jwtSecret: string;
   /** The deployment's configuration; `publicKey` is filled in once the token service exists. */
   siteConfig: SiteConfig;
@@ -39,6 +43,17 @@ export interface MailSettings {
   /** The sender's address; absent: the support mailbox. */
   from?: string;
 }
+
+// One rule for the preload, which sizes the thread pool by it, and for the settings.
+const { workerCount } = createRequire(import.meta.url)(
+  path.join(checkoutRoot, 'server/thread-pool-size.cjs'),
+) as {
+  workerCount(
+    raw: string | undefined,
+    cores: number,
+    databaseUrl: string | undefined,
+  ): number | null;
+};
 
 const defaultPort = 3000;
 const minimumSecretLength = 32;
@@ -79,6 +94,18 @@ export async function jwtSecretFor(
     throw new Error(`${file} holds no usable secret; remove it to have a new one generated`);
   }
   return stored;
+}
+
+export function readWorkers(
+  raw: string | undefined,
+  databaseUrl: string | undefined,
+  cores = availableParallelism(),
+): number {
+  const count = workerCount(raw, cores, databaseUrl);
+  if (count === null) {
+    throw new SettingsError(`WORKERS must be a whole number of at least 1, not "${raw}"`);
+  }
+  return count;
 }
 
 function readTrustProxy(raw: string | undefined): TrustProxy {
@@ -218,7 +245,7 @@ export function readSsoSettings(
 }
 
 /**
- * Every setting of `npm start`: PORT, HOST, TRUST_PROXY, DATA_DIR, DATABASE_URL, JWT_SECRET,
+ * Every setting of `npm start`: PORT, HOST, TRUST_PROXY, DATA_DIR, DATABASE_URL, WORKERS, JWT_SECRET,
  * LOG_LEVEL, METRICS_TOKEN, ENGINE_HEAP_MB, SMTP_URL, OIDC_* and the DOVRIN_* values.
  */
 export async function readSettings(
@@ -226,13 +253,15 @@ export async function readSettings(
 ): Promise<ServerSettings> {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const siteConfig = siteConfigFromEnvironment(env);
+  const databaseUrl = env.DATABASE_URL || undefined;
   return {
     port: readPort(env.PORT),
     host: env.HOST?.trim() || undefined,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     paymentQrFile: await readablePaymentQr(env.DOVRIN_PAYMENT_QR),
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
+    workers: readWorkers(env.WORKERS, databaseUrl),
     jwtSecret: await jwtSecretFor(dataDir, env.JWT_SECRET),
     siteConfig,
     logLevel: readLogLevelSetting(env.LOG_LEVEL),

@@ -29,8 +29,9 @@ export function measureCityFeed(options: {
   });
 }
 
-export function cityFeedFigures(run: FeedRun): Figure[] {
-  const servers = run.servers > 1 ? `, ${run.servers} servers` : '';
+/** `where` names what served the screens when it was not one server process each. */
+export function cityFeedFigures(run: FeedRun, where?: string): Figure[] {
+  const servers = where ?? (run.servers > 1 ? `, ${run.servers} servers` : '');
   return feedFigures(
     `city feed: ${run.clients.toLocaleString('en-US')} screens, ${run.writers} tracking${servers}`,
     run,

@@ -17,33 +17,47 @@ import type { BenchPlan, EngineName } from '../bench-plan';
 import type { Campus } from '../campus-fill';
 import { closedLoop, type LoopResult } from '../closed-loop';
 import { figure, show, type Figure } from '../figures';
+import { median, referenceFigures } from '../reference-figures';
 import { LatencyHistogram, type LatencySummary } from '../latency-histogram';
 import { rentalInvariantBreaks } from '../rental-invariants';
 import { byColumn } from '../table-queries';
 
+/** One turn of cycles through the API. */
 export interface RentalCycles {
-  riders: number;
   loop: LoopResult;
   rent: LatencySummary;
   return: LatencySummary;
   rentsSucceeded: number;
+}
+
+/** Every turn, taken in turns with the same function called in this process. */
+export interface RentalRuns {
+  riders: number;
+  /** Through one server process. */
+  api: RentalCycles[];
+  /** Through a server of `workers` processes (PostgreSQL only). */
+  allWorkers?: { workers: number; api: RentalCycles[] };
+  /** `rentBike` and `returnBike` called on the engine from this process. */
+  inProcess: LoopResult[];
+  /** What is wrong with the riders' records after all turns through the API. */
   invariantBreaks: string[];
 }
 
 const scenario = 'rent + return cycles';
 
-/**
- * Riders on distinct bikes rent (1 hour) and return back to back; afterwards their rides,
- * payments and bikes are read as the admin and checked.
- */
+const ridersOf = (campus: Campus, plan: BenchPlan) => {
+  const riders = campus.actors.slice(0, plan.rentals.riders);
+  return { riders, bikeIds: campus.freeBikeIds.slice(0, riders.length) };
+};
+
+/** Riders on distinct bikes rent (1 hour) and return back to back. */
 export async function measureRentalCycles(
   api: ApiAccess,
   tokens: TokenService,
   campus: Campus,
   plan: BenchPlan,
 ): Promise<RentalCycles> {
-  const riders = campus.actors.slice(0, plan.rentals.riders);
-  const bikeIds = campus.freeBikeIds.slice(0, riders.length);
+  const { riders, bikeIds } = ridersOf(campus, plan);
   const riderTokens = await Promise.all(riders.map((rider) => accessTokenOf(tokens, rider)));
   const rentTimes = new LatencyHistogram();
   const returnTimes = new LatencyHistogram();
@@ -69,7 +83,18 @@ export async function measureRentalCycles(
       }
     },
   });
+  return { loop, rent: rentTimes.summary(), return: returnTimes.summary(), rentsSucceeded };
+}
 
+/** Reads the riders' rides, payments and bikes as the admin, and checks them. */
+export async function rentalRecordBreaks(
+  api: ApiAccess,
+  tokens: TokenService,
+  campus: Campus,
+  plan: BenchPlan,
+  rentsSucceeded: number,
+): Promise<string[]> {
+  const { riders, bikeIds } = ridersOf(campus, plan);
   const adminToken = await accessTokenOf(tokens, campus.admin);
   const perRider = await Promise.all(
     riders.map(async (rider) => ({
@@ -90,20 +115,12 @@ export async function measureRentalCycles(
       tableCall<Bike[]>(api, adminToken, byColumn('addBike', 'id', id, 'id, active, rented_by')),
     ),
   );
-  const invariantBreaks = rentalInvariantBreaks({
+  return rentalInvariantBreaks({
     rides: perRider.flatMap((records) => records.rides),
     payments: perRider.flatMap((records) => records.payments),
     bikes: bikes.flat(),
     rentsSucceeded,
   });
-  return {
-    riders: riders.length,
-    loop,
-    rent: rentTimes.summary(),
-    return: returnTimes.summary(),
-    rentsSucceeded,
-    invariantBreaks,
-  };
 }
 
 /**
@@ -161,48 +178,65 @@ export async function measureEngineRentalCycles(
 /** Cycles per second the campus needs of each engine with 50 riders. */
 const cycleGoal: Record<EngineName, number> = { pglite: 400, postgres: 1500 };
 
-export function rentalFigures(
-  engine: EngineName,
-  result: RentalCycles,
-  onEngine: LoopResult | null,
-): Figure[] {
-  const { loop } = result;
-  const errors = loop.failed ? `${loop.failed}: ${loop.failures.join('; ')}` : 'none';
-  const reference = onEngine
-    ? [
-        figure(
-          scenario,
-          'same operations on the engine: cycles/s',
-          `${show.perSecond(onEngine.perSecond)} (${onEngine.failed} failed, p99 ${show.ms(onEngine.latency.p99)})`,
-        ),
-        figure(scenario, 'ratio API ÷ engine', show.ratio(loop.perSecond / onEngine.perSecond)),
-      ]
-    : [];
+function turnFigures(name: string, turns: readonly RentalCycles[], engine: EngineName) {
+  const p99 = (pick: (turn: RentalCycles) => number) => show.ms(median(turns.map(pick)));
+  const failed = turns.reduce((sum, turn) => sum + turn.loop.failed, 0);
+  const failures = [...new Set(turns.flatMap((turn) => turn.loop.failures))];
+  const rate = median(turns.map((turn) => turn.loop.perSecond));
   return [
-    figure(scenario, 'riders on distinct bikes', show.count(result.riders)),
-    ...reference,
+    figure(scenario, `${name}: cycles/s against the campus's need`, show.perSecond(rate), {
+      text: `≥ ${show.count(cycleGoal[engine])}/s`,
+      met: rate >= cycleGoal[engine],
+    }),
     figure(
       scenario,
-      'cycles/s',
-      `${show.perSecond(loop.perSecond)} (${show.count(loop.succeeded)} in ${show.ms(loop.elapsedMs)})`,
-      { text: `≥ ${show.count(cycleGoal[engine])}/s`, met: loop.perSecond >= cycleGoal[engine] },
+      `${name}: cycle p50 / p99, rent p99 / return p99`,
+      `${p99((turn) => turn.loop.latency.p50)} / ${p99((turn) => turn.loop.latency.p99)}, ${p99((turn) => turn.rent.p99)} / ${p99((turn) => turn.return.p99)}`,
     ),
-    figure(
-      scenario,
-      'cycle p50 / p99',
-      `${show.ms(loop.latency.p50)} / ${show.ms(loop.latency.p99)}`,
-    ),
-    figure(
-      scenario,
-      'rent p99 / return p99',
-      `${show.ms(result.rent.p99)} / ${show.ms(result.return.p99)}`,
-    ),
-    figure(scenario, 'errors', errors, { text: 'none', met: loop.failed === 0 }),
+    figure(scenario, `${name}: errors`, failed ? `${failed}: ${failures.join('; ')}` : 'none', {
+      text: 'none',
+      met: failed === 0,
+    }),
+  ];
+}
+
+export function rentalFigures(engine: EngineName, runs: RentalRuns): Figure[] {
+  const inProcess = 'the same functions in-process';
+  const versus = (name: string, turns: readonly RentalCycles[], atLeast: number | null) =>
+    referenceFigures(scenario, {
+      name: `${name}: cycles/s`,
+      values: turns.map((turn) => turn.loop.perSecond),
+      references: runs.inProcess.map((loop) => loop.perSecond),
+      referenceName: inProcess,
+      format: show.perSecond,
+      atLeast,
+      failed: turns.reduce((sum, turn) => sum + turn.loop.failed, 0),
+    });
+  const figures = [
+    figure(scenario, 'riders on distinct bikes', show.count(runs.riders)),
+    ...turnFigures('API, 1 process', runs.api, engine),
+    // One process is the goal's measure only where no more serve: on the embedded engine.
+    ...versus('API, 1 process', runs.api, runs.allWorkers ? null : 0.8),
+  ];
+  if (runs.allWorkers) {
+    const name = `API, ${runs.allWorkers.workers} workers`;
+    figures.push(
+      ...turnFigures(name, runs.allWorkers.api, engine),
+      ...versus(name, runs.allWorkers.api, 0.8),
+    );
+  }
+  const failedInProcess = runs.inProcess.reduce((sum, loop) => sum + loop.failed, 0);
+  figures.push(
+    figure(scenario, `${inProcess}: failed`, show.count(failedInProcess), {
+      text: 'none',
+      met: failedInProcess === 0,
+    }),
     figure(
       scenario,
       'invariants afterwards',
-      result.invariantBreaks.length ? result.invariantBreaks.join('; ') : 'all hold',
-      { text: 'all hold', met: result.invariantBreaks.length === 0 },
+      runs.invariantBreaks.length ? runs.invariantBreaks.join('; ') : 'all hold',
+      { text: 'all hold', met: runs.invariantBreaks.length === 0 },
     ),
-  ];
+  );
+  return figures;
 }

@@ -26,6 +26,10 @@ export interface SignInRun {
   bare: LoopResult[];
   /** Each round's sign-ins with `clientCount` clients through the server. */
   clients: LoopResult[];
+  /** The same through a server of `workers` processes (PostgreSQL only). */
+  allWorkers?: { workers: number; clients: LoopResult[] };
+  /** The parameters of the hashes verified, as their stored form names them. */
+  parameters: string;
   single: LoopResult;
   crowd: { clients: number; intervalMs: number; latency: LatencySummary; failed: number };
   failures: string[];
@@ -75,6 +79,16 @@ function signInOnce(api: ApiAccess, accounts: SignInAccounts, client: number) {
 
 const samplePassword = 'one hash';
 const storedSample = hashPassword(samplePassword);
+
+/** The argon2 parameters of a stored hash in words, e.g. "argon2id, 7 MiB, 5 passes, 1 lane". */
+export function argon2Parameters(stored: string): string {
+  const match = /^\$(argon2\w+)\$v=\d+\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
+  if (!match) throw new Error('not an argon2 hash in PHC form');
+  const [, algorithm, kib, passes, lanes] = match;
+  const counted = (count: string, one: string, many: string) =>
+    `${count} ${count === '1' ? one : many}`;
+  return `${algorithm}, ${Number(kib) / 1024} MiB, ${counted(passes, 'pass', 'passes')}, ${counted(lanes, 'lane', 'lanes')}`;
+}
 
 async function oneHashMs(samples: number): Promise<number> {
   const stored = await storedSample;
@@ -134,6 +148,7 @@ export async function measureSignIn(
   api: ApiAccess,
   accounts: SignInAccounts,
   plan: BenchPlan,
+  allWorkers?: { api: ApiAccess; workers: number },
 ): Promise<SignInRun> {
   const cores = availableParallelism();
   const { seconds, clients: clientCount } = plan.signIn;
@@ -145,6 +160,7 @@ export async function measureSignIn(
     oneHashMs: [] as number[],
     bare: [] as LoopResult[],
     clients: [] as LoopResult[],
+    allWorkers: [] as LoopResult[],
   };
   for (let round = 0; round < plan.signIn.rounds; round += 1) {
     rounds.oneHashMs.push(await oneHashMs(20));
@@ -152,49 +168,77 @@ export async function measureSignIn(
       await loop(clientCount, async () => void (await isPasswordMatch(stored, samplePassword))),
     );
     rounds.clients.push(await loop(clientCount, (client) => signInOnce(api, accounts, client)()));
+    if (allWorkers) {
+      rounds.allWorkers.push(
+        await loop(clientCount, (client) => signInOnce(allWorkers.api, accounts, client)()),
+      );
+    }
   }
   const single = await loop(1, (client) => signInOnce(api, accounts, client)());
-  const failures = new Set([single, ...rounds.clients].flatMap((run) => run.failures));
+  const failures = new Set(
+    [single, ...rounds.clients, ...rounds.allWorkers].flatMap((run) => run.failures),
+  );
   const crowd = await pacedCrowd(
     api,
     accounts,
     { clients: plan.signIn.crowd, intervalMs: plan.signIn.crowdIntervalMs, seconds },
     failures,
   );
-  return { cores, clientCount, ...rounds, single, crowd, failures: [...failures] };
+  return {
+    cores,
+    clientCount,
+    oneHashMs: rounds.oneHashMs,
+    bare: rounds.bare,
+    clients: rounds.clients,
+    allWorkers: allWorkers && { workers: allWorkers.workers, clients: rounds.allWorkers },
+    parameters: argon2Parameters(stored),
+    single,
+    crowd,
+    failures: [...failures],
+  };
 }
 
 export function signInFigures(run: SignInRun): Figure[] {
   const hashMs = median(run.oneHashMs);
-  const references = run.oneHashMs.map((ms) => (run.cores / ms) * 1000);
-  const referenceName = `cores ÷ one hash (${run.cores} ÷ ${show.ms(hashMs)})`;
+  const cores = run.oneHashMs.map((ms) => (run.cores / ms) * 1000);
+  const bareName = `bare argon2, ${run.clientCount} at once`;
   const loadName = `${run.clientCount} clients`;
   const crowdName = `${run.crowd.clients} clients, one sign-in each per ${show.ms(run.crowd.intervalMs)}`;
   const crowdRatio = run.crowd.latency.p99 / run.single.latency.p50;
   const crowdFailed = run.crowd.failed ? `, ${show.count(run.crowd.failed)} failed` : '';
-  const p99 = median(run.clients.map((loop) => loop.latency.p99));
-  return [
-    figure(scenario, 'one hash (argon2id, OWASP parameters)', show.ms(hashMs)),
-    ...loopFigures(scenario, '1 client', run.single),
+  const versusBare = (name: string, loops: readonly LoopResult[], atLeast: number | null) => [
     ...referenceFigures(scenario, {
-      name: `${loadName}: sign-ins/s`,
-      values: run.clients.map((loop) => loop.perSecond),
-      references,
-      referenceName,
+      name: `${name}: sign-ins/s`,
+      values: loops.map((loop) => loop.perSecond),
+      references: run.bare.map((loop) => loop.perSecond),
+      referenceName: bareName,
       format: show.perSecond,
-      atLeast: 0.7,
-      failed: run.clients.reduce((sum, loop) => sum + loop.failed, 0),
+      atLeast,
+      failed: loops.reduce((sum, loop) => sum + loop.failed, 0),
     }),
-    figure(scenario, `${loadName}: p99`, show.ms(p99)),
+    figure(scenario, `${name}: p99`, show.ms(median(loops.map((loop) => loop.latency.p99)))),
+  ];
+  return [
+    figure(
+      scenario,
+      `one hash (${run.parameters}: one of OWASP's equivalent argon2id settings)`,
+      show.ms(hashMs),
+    ),
+    ...loopFigures(scenario, '1 client', run.single),
     // What the machine gives: the hashes alone, as many at once, without HTTP or a database.
     ...referenceFigures(scenario, {
-      name: `bare argon2, ${run.clientCount} at once`,
+      name: bareName,
       values: run.bare.map((loop) => loop.perSecond),
-      references,
-      referenceName,
+      references: cores,
+      referenceName: `cores ÷ one hash (${run.cores} ÷ ${show.ms(hashMs)})`,
       format: show.perSecond,
       atLeast: null,
     }),
+    // One process is the goal's measure only where no more serve: on the embedded engine.
+    ...versusBare(`${loadName}, 1 process`, run.clients, run.allWorkers ? null : 0.8),
+    ...(run.allWorkers
+      ? versusBare(`${loadName}, ${run.allWorkers.workers} workers`, run.allWorkers.clients, 0.8)
+      : []),
     figure(
       scenario,
       `${crowdName}: p50 / p99`,

@@ -14,6 +14,8 @@ export interface DatabaseSettings {
   engineHeapMb?: number;
   /** Told the migrations this opening applied. */
   onMigrated?: (applied: string[]) => void;
+  /** The most PostgreSQL connections this process holds for its calls; absent: 20. */
+  maxConnections?: number;
 }
 
 /** The embedded engine in `dataDir`, held by this process alone until it is closed. */
@@ -44,7 +46,7 @@ async function openEmbedded(settings: DatabaseSettings): Promise<Database> {
 /** Opens the configured engine and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Database> {
   const db = settings.databaseUrl
-    ? await openPostgresDatabase(settings.databaseUrl)
+    ? await openPostgresDatabase(settings.databaseUrl, settings.maxConnections)
     : await openEmbedded(settings);
   try {
     const applied = await migrate(db);

@@ -26,6 +26,7 @@ export interface ServerProcessOptions {
 /**
  * The server in its own process (from its sources unless told); resolves once it listens, and
  * fails once it exits before that. No clock of its own: a loaded machine starts it late, not never.
+ * One process unless `env` sets `WORKERS`: tests that run several servers choose how many.
  */
 export function startServerProcess(
   env: Record<string, string>,
@@ -37,7 +38,7 @@ export function startServerProcess(
 ): Promise<ServerProcess> {
   const child = spawn(command, nodeArgs, {
     cwd,
-    env: { ...process.env, PORT: '0', ...env },
+    env: { ...process.env, PORT: '0', WORKERS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // A test that gives up on a start leaves no server behind its worker.

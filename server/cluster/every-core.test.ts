@@ -1,0 +1,179 @@
+import { readdir, readFile, readlink, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServerProcess, type ServerProcess } from '../testing/server-process';
+import { requirePostgresUnderCi, testEngines } from '../testing/test-databases';
+
+const postgres = testEngines().find((engine) => engine.name === 'postgres');
+const jwtSecret = 'every-core-test-secret-0123456789abcdef0123';
+
+const workerPids = (output: string) =>
+  [...output.matchAll(/"message":"worker listening","pid":(\d+)/g)].map((m) => Number(m[1]));
+
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Inodes of the established TCP connections whose local end is `port`, from /proc/net. */
+async function establishedOn(port: number): Promise<Set<string>> {
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const rows = (await readFile(table, 'utf8')).trim().split('\n').slice(1);
+    for (const row of rows) {
+      const [, local, , state, , , , , , inode] = row.trim().split(/\s+/);
+      if (state === '01' && parseInt(local.split(':')[1], 16) === port) inodes.add(inode);
+    }
+  }
+  return inodes;
+}
+
+/** How many of the connections to `port` the process `pid` holds open. */
+async function connectionsHeldBy(pid: number, port: number): Promise<number> {
+  const ours = await establishedOn(port);
+  let held = 0;
+  for (const fd of await readdir(`/proc/${pid}/fd`)) {
+    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
+    if (inode && ours.has(inode)) held += 1;
+  }
+  return held;
+}
+
+/** A keep-alive connection that has been answered once, and stays open. */
+function answeredConnection(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    });
+    socket.once('data', (chunk: Buffer) =>
+      chunk.toString().startsWith('HTTP/1.1 200')
+        ? resolve(socket)
+        : reject(new Error(String(chunk))),
+    );
+    socket.once('error', reject);
+  });
+}
+
+async function waitFor(what: string, check: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`no ${what} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+requirePostgresUnderCi();
+describe.runIf(postgres)('npm start on PostgreSQL: one server process per worker', () => {
+  let handle: Awaited<ReturnType<NonNullable<typeof postgres>['create']>>;
+  let folder: string;
+  let server: ServerProcess;
+  let port: number;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    // Left empty: the server's start migrates it.
+    handle = await postgres!.create(async () => {});
+    folder = await mkdtemp(path.join(tmpdir(), 'dovrin-workers-'));
+    server = await startServerProcess({
+      DATABASE_URL: handle.url!,
+      JWT_SECRET: jwtSecret,
+      DATA_DIR: folder,
+      WORKERS: '3',
+    });
+    port = Number(new URL(server.url).port);
+  }, 90_000);
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    if (server && server.child.exitCode === null) {
+      server.child.kill('SIGKILL');
+      await server.exited;
+    }
+    await handle?.drop();
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('listens once all three do, after the first alone migrated the database', () => {
+    const output = server.output();
+    expect(workerPids(output)).toHaveLength(3);
+    expect(new Set(workerPids(output)).size).toBe(3);
+    const listening = /"message":"listening".*"workers":3.*"migrated":"([^"]*)"/.exec(output);
+    expect(listening?.[1]).toMatch(/^001_/);
+    expect(output.lastIndexOf('"message":"worker listening"')).toBeLessThan(
+      output.indexOf('"message":"listening"'),
+    );
+  });
+
+  it('shares the port: every worker holds connections of its own', async () => {
+    for (let i = 0; i < 9; i += 1) sockets.push(await answeredConnection(port));
+    for (const pid of workerPids(server.output())) {
+      expect(await connectionsHeldBy(pid, port)).toBeGreaterThan(0);
+    }
+  });
+
+  it('replaces a worker that dies, and logs its death with the signal', async () => {
+    const [victim] = workerPids(server.output());
+    process.kill(victim, 'SIGKILL');
+    await waitFor('replacement', () => workerPids(server.output()).length === 4);
+    expect(server.output()).toMatch(
+      new RegExp(
+        `"message":"A server process stopped; starting another","pid":${victim},.*"signal":"SIGKILL"`,
+      ),
+    );
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    expect(workerPids(server.output()).filter(isAlive)).toHaveLength(3);
+  }, 30_000);
+
+  it('drains every worker at SIGTERM, then exits 0 itself', async () => {
+    const living = workerPids(server.output()).filter(isAlive);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    const output = server.output();
+    expect(output.match(/"message":"drained"/g)).toHaveLength(living.length);
+    expect(living.filter(isAlive)).toEqual([]);
+    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+  }, 40_000);
+});
+
+describe.runIf(postgres)('a start that fails in the first worker', () => {
+  it('exits 1 without starting the others', async () => {
+    const url = new URL(postgres ? process.env.TEST_DATABASE_URL! : 'postgres://x');
+    url.pathname = '/dovrin_no_such_database';
+    const folder = await mkdtemp(path.join(tmpdir(), 'dovrin-workers-'));
+    try {
+      const start = startServerProcess({
+        DATABASE_URL: url.href,
+        JWT_SECRET: jwtSecret,
+        DATA_DIR: folder,
+        WORKERS: '3',
+      });
+      await expect(start).rejects.toThrow(/exited with 1 before listening/);
+      await expect(start).rejects.toThrow(/not starting others/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 40_000);
+});
+
+describe('npm start on the embedded engine', () => {
+  it('keeps one process whatever WORKERS asks, and says so', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'dovrin-workers-'));
+    try {
+      const server = await startServerProcess({ DATA_DIR: folder, WORKERS: '4', DATABASE_URL: '' });
+      expect(server.output()).toContain('"message":"One server process: the embedded database');
+      expect(server.output()).toMatch(/"message":"listening".*"engine":"pglite","workers":1/);
+      expect(server.output()).not.toContain('worker listening');
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 40_000);
+});
