@@ -339,12 +339,13 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     port: running.port,
     migrated: running.appliedMigrations.join(' ') || 'none',
   };
-  if (cluster.isWorker) announceListening(listening);
-  else writeListeningLine(listening, engine, 1);
+  // Before the line that tells a supervisor it may send SIGTERM: that one must drain, not kill.
   onStopSignal(log, async () => {
     await running.stop();
     return 0;
   });
+  if (cluster.isWorker) announceListening(listening);
+  else writeListeningLine(listening, engine, 1);
 }
 
 /** `npm start`: the server with the settings of its environment, until SIGTERM or SIGINT. */
