@@ -2,7 +2,7 @@ import { anonCaller } from '../../server/db/request-scope';
 import type { Database } from '../../server/db/database';
 import { createRestCaches } from '../../server/rest/rest-caches';
 import { runTableQuery } from '../../server/rest/run-table-query';
-import type { SharedAnswer } from '../../server/rest/shared-answer';
+import type { SharedBody } from '../../server/rest/shared-body';
 import { SharedReadCache } from '../../server/rest/shared-read-cache';
 import { publicFleetTables } from '../../server/rest/shared-reads';
 import { planKeyedRows } from '../../server/rest/table-query-plan';
@@ -84,7 +84,7 @@ async function measureWay(
   const source = visitorListSource(db, bikeListQuery, keyed);
   const rebuild = async () =>
     `{"data":${(await runTableQuery({ db, caller: anonCaller, query: bikeListQuery, caches })).dataJson}}`;
-  const read = (): Promise<SharedAnswer> =>
+  const read = (): Promise<SharedBody> =>
     way === 'kept' ? shared.readList(key, source) : shared.read(key, rebuild);
   await (await read()).encoded(encoding);
   const { rows } = await db.query<{ id: number }>('select id from public."addBike" order by id');

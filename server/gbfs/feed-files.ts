@@ -1,7 +1,7 @@
 import type { SiteConfig } from '../../site/site-config';
 import type { ServerDeps } from '../context';
 import type { Database } from '../db/database';
-import { sharedAnswer, type SharedAnswer } from '../rest/shared-answer';
+import { sharedBody, type SharedBody } from '../rest/shared-body';
 import type { ListSource } from '../rest/shared-read-cache';
 import { discoveryData } from './discovery';
 import type { PublishedFeed } from './feed-names';
@@ -79,9 +79,9 @@ function vehicleStatusSource(deps: ServerDeps): ListSource {
 
 export interface FeedFiles {
   /** The fleet file as it stands, shared by every reader. */
-  fleet(name: FleetFeed): Promise<SharedAnswer>;
+  fleet(name: FleetFeed): Promise<SharedBody>;
   /** A file of the settings, with this deployment's public base address in it. */
-  settings(name: SettingsFeed, baseUrl: string): SharedAnswer;
+  settings(name: SettingsFeed, baseUrl: string): SharedBody;
 }
 
 /**
@@ -94,7 +94,7 @@ export interface FeedFiles {
 export function feedFiles(deps: ServerDeps): FeedFiles {
   const startedAt = deps.now();
   const built = new Map<FleetFeed, { dataJson: string; body: string; at: number }>();
-  const served = new Map<FleetFeed, SharedAnswer>();
+  const served = new Map<FleetFeed, SharedBody>();
 
   async function build(name: FleetFeed): Promise<string> {
     const feed = fleetFeeds[name];
@@ -123,13 +123,13 @@ export function feedFiles(deps: ServerDeps): FeedFiles {
       const load = () => build(name);
       const answer = deps.sharedReads
         ? await deps.sharedReads.read(`gbfs/${name}`, load)
-        : sharedAnswer(await load());
+        : sharedBody(await load());
       served.set(name, answer);
       return answer;
     },
     settings(name, baseUrl) {
       const data = settingsFeeds[name](deps.siteConfig, baseUrl);
-      return sharedAnswer(JSON.stringify(gbfsFile(data, settledFileTtl, startedAt)));
+      return sharedBody(JSON.stringify(gbfsFile(data, settledFileTtl, startedAt)));
     },
   };
 }

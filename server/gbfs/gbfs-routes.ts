@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ServerDeps } from '../context';
-import { sharedAnswerResponse } from '../rest/table-routes';
+import { sharedBodyAppResponse } from '../rest/table-routes';
 import { publicBaseUrl } from './feed-names';
 import {
   feedFiles,
@@ -21,13 +21,13 @@ export function gbfsRoutes(deps: ServerDeps): Hono {
   for (const name of Object.keys(fleetFeeds) as FleetFeed[]) {
     const cacheControl = `public, max-age=${fleetFeeds[name].ttl}`;
     app.get(`/${name}.json`, async (c) =>
-      sharedAnswerResponse(c, await files.fleet(name), cacheControl),
+      sharedBodyAppResponse(c, await files.fleet(name), cacheControl),
     );
   }
   for (const name of Object.keys(settingsFeeds) as SettingsFeed[]) {
     app.get(`/${name}.json`, (c) => {
       const baseUrl = publicBaseUrl(deps.siteConfig.publicUrl, new URL(c.req.url).origin);
-      return sharedAnswerResponse(
+      return sharedBodyAppResponse(
         c,
         files.settings(name, baseUrl),
         `public, max-age=${settledFileTtl}`,

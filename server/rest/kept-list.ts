@@ -4,7 +4,7 @@ import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
 import { crc32Combine, crc32ShiftOf } from '../http/crc32-combine';
 import { compressBytes, type ContentEncoding } from '../http/compression';
 import type { KeyedRow } from './table-query-plan';
-import { sharedResponses, type SharedAnswer } from './shared-answer';
+import { sharedResponses, type SharedBody } from './shared-body';
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -84,7 +84,7 @@ function chunkOf(rows: readonly KeyedRow[]): Chunk {
 }
 
 /** `{"data":[…]}` of `chunks`: its tag from the chunks' digests, its forms made on demand. */
-function listAnswer(chunks: readonly Chunk[], frame: ListFrame): SharedAnswer {
+function listAnswer(chunks: readonly Chunk[], frame: ListFrame): SharedBody {
   const { opening, closing } =
     frame === dataFrame
       ? dataPieces
@@ -163,7 +163,7 @@ export class KeptRows {
   private readonly byId = new Map<number, KeyedRow>();
   /** Every chunk but the last ends with a row that `endsChunk`, and holds no other such row. */
   private chunks: Chunk[] = [];
-  answer: SharedAnswer;
+  answer: SharedBody;
 
   constructor(
     private readonly ascending: boolean,

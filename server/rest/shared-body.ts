@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { compressBytes, type ContentEncoding } from '../http/compression';
 import type { DirectResponse } from '../http/plain-response';
 
-/** One answer of a shared read: its JSON bytes, its content tag, and its compressed forms. */
-export interface SharedAnswer {
+/** The body of a shared read's response: its JSON bytes, its content tag, and its compressed forms. */
+export interface SharedBody {
   /** The body's length in bytes, as a header value. */
   length: string;
   /** A strong entity tag of the content, the same in every server process. */
@@ -12,7 +12,7 @@ export interface SharedAnswer {
   bytes(): Uint8Array;
   /** Compressed once per encoding, however many callers ask. */
   encoded(encoding: ContentEncoding): Promise<Buffer>;
-  /** The encoding this answer is made in at least cost, taken when a client accepts it. */
+  /** The encoding this body is made in at least cost, taken when a client accepts it. */
   cheapEncoding?: ContentEncoding;
   /** Responses made of it (they differ only by encoding and caching), each made once. */
   responses: Map<string, Promise<DirectResponse>>;
@@ -21,7 +21,7 @@ export interface SharedAnswer {
 export const sharedResponses = () => new Map<string, Promise<DirectResponse>>();
 
 /** `body` with its content tag, compressed on first demand. */
-export function sharedAnswer(body: string): SharedAnswer {
+export function sharedBody(body: string): SharedBody {
   const bytes = Buffer.from(body);
   const forms = new Map<ContentEncoding, Promise<Buffer>>();
   return {

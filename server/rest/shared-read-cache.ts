@@ -1,6 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import { KeptRows, type ListFrame } from './kept-list';
-import { sharedAnswer, type SharedAnswer } from './shared-answer';
+import { sharedBody, type SharedBody } from './shared-body';
 import type { KeyedRow } from './table-query-plan';
 
 /** Distinct shared reads kept whole, and kept row by row (a city's bike list is megabytes). */
@@ -27,7 +27,7 @@ export interface ListSource {
 }
 
 interface Refresh {
-  answer: Promise<SharedAnswer>;
+  answer: Promise<SharedBody>;
   hasStarted: boolean;
 }
 
@@ -54,7 +54,7 @@ class KeptList {
     return this.isLoaded && !this.isRefreshing && !this.isWholeStale && this.staleIds.size === 0;
   }
 
-  get answer(): SharedAnswer {
+  get answer(): SharedBody {
     return this.rows.answer;
   }
 
@@ -66,7 +66,7 @@ class KeptList {
     if (this.next?.hasStarted) this.next = null;
   }
 
-  read(): Promise<SharedAnswer> {
+  read(): Promise<SharedBody> {
     if (this.isFresh) return Promise.resolve(this.rows.answer);
     if (this.next) return this.next.answer;
     const refresh: Refresh = { answer: Promise.resolve(this.rows.answer), hasStarted: false };
@@ -76,7 +76,7 @@ class KeptList {
     return refresh.answer;
   }
 
-  private async refresh(refresh: Refresh): Promise<SharedAnswer> {
+  private async refresh(refresh: Refresh): Promise<SharedBody> {
     refresh.hasStarted = true;
     this.isRefreshing = true;
     const isWhole = this.isWholeStale || !this.isLoaded;
@@ -110,18 +110,15 @@ class KeptList {
  */
 export class SharedReadCache {
   /** The fresh answers that have finished loading, for callers that cannot wait. */
-  private readonly loaded = new Map<string, SharedAnswer>();
-  private readonly fresh = new LRUCache<string, Promise<SharedAnswer>>({
+  private readonly loaded = new Map<string, SharedBody>();
+  private readonly fresh = new LRUCache<string, Promise<SharedBody>>({
     max: maxAnswers,
     dispose: (_answer, key, reason) => {
       if (reason === 'evict') this.loaded.delete(key);
     },
   });
   /** The last load of each read, and whether its query has been sent yet. */
-  private readonly latest = new Map<
-    string,
-    { answer: Promise<SharedAnswer>; hasStarted: boolean }
-  >();
+  private readonly latest = new Map<string, { answer: Promise<SharedBody>; hasStarted: boolean }>();
 
   private readonly lists = new LRUCache<string, KeptList>({ max: maxLists });
 
@@ -131,7 +128,7 @@ export class SharedReadCache {
   ) {}
 
   /** The answer of a read kept row by row, refreshed by the rows that changed since. */
-  readList(key: string, source: ListSource): Promise<SharedAnswer> {
+  readList(key: string, source: ListSource): Promise<SharedBody> {
     let list = this.lists.get(key);
     if (!list) {
       list = new KeptList(source);
@@ -140,7 +137,7 @@ export class SharedReadCache {
     return list.read();
   }
 
-  read(key: string, load: () => Promise<string>): Promise<SharedAnswer> {
+  read(key: string, load: () => Promise<string>): Promise<SharedBody> {
     const kept = this.fresh.get(key);
     if (kept) return kept;
     const last = this.latest.get(key);
@@ -149,14 +146,14 @@ export class SharedReadCache {
       this.fresh.set(key, last.answer);
       return last.answer;
     }
-    const entry = { answer: undefined as unknown as Promise<SharedAnswer>, hasStarted: !last };
+    const entry = { answer: undefined as unknown as Promise<SharedBody>, hasStarted: !last };
     const loaded = last
       ? last.answer.then(ignore, ignore).then(() => {
           entry.hasStarted = true;
           return load();
         })
       : load();
-    entry.answer = loaded.then(sharedAnswer);
+    entry.answer = loaded.then(sharedBody);
     this.fresh.set(key, entry.answer);
     this.latest.set(key, entry);
     const forget = () => {
@@ -176,7 +173,7 @@ export class SharedReadCache {
   }
 
   /** The fresh answer of `key` if it has loaded already; never starts a load. */
-  ready(key: string): SharedAnswer | undefined {
+  ready(key: string): SharedBody | undefined {
     const list = this.lists.get(key);
     if (list) return list.isFresh ? list.answer : undefined;
     return this.loaded.get(key);

@@ -9,7 +9,7 @@ import type { RunningServer } from '../main';
 import { FeedProbe } from '../testing/feed-probe';
 import { riderAccessToken, startLoopbackServer } from '../testing/loopback-server';
 import { describeEachEngine } from '../testing/test-databases';
-import type { SharedAnswer } from './shared-answer';
+import type { SharedBody } from './shared-body';
 import { SharedReadCache, type ListSource } from './shared-read-cache';
 import { isSharedRead } from './shared-reads';
 
@@ -45,7 +45,7 @@ describe('which reads are shared between callers', () => {
   });
 });
 
-const bodyOf = (answer: SharedAnswer) => Buffer.from(answer.bytes()).toString();
+const bodyOf = (answer: SharedBody) => Buffer.from(answer.bytes()).toString();
 
 describe('SharedReadCache', () => {
   const tables = new Set(['addBike']);

@@ -15,7 +15,7 @@ import { appHandlerOf, type DirectRoute } from '../http/direct-routes';
 import { responseOf, type DirectResponse } from '../http/plain-response';
 import type { CheckedRead } from './checked-reads';
 import { runTableQuery } from './run-table-query';
-import type { SharedAnswer } from './shared-answer';
+import type { SharedBody } from './shared-body';
 import { changesSharedRows, isSharedRead, writtenRowsOf } from './shared-reads';
 import { visitorListSource } from './visitor-list-source';
 import { planKeyedRows } from './table-query-plan';
@@ -28,7 +28,7 @@ type TablePath = '/rest/v1/query' | typeof readPath;
 export const maxQueryBodyBytes = 1024 * 1024;
 
 function madeResponse(
-  shared: SharedAnswer,
+  shared: SharedBody,
   form: ContentEncoding | 'plain' | 'not-modified',
   cacheControl: string,
 ): Promise<DirectResponse> {
@@ -43,7 +43,7 @@ function madeResponse(
 }
 
 async function makeResponse(
-  shared: SharedAnswer,
+  shared: SharedBody,
   form: ContentEncoding | 'plain' | 'not-modified',
   cacheControl: string,
 ): Promise<DirectResponse> {
@@ -79,8 +79,8 @@ async function makeResponse(
  * A shared response, compressed once for all who accept it (from 1 KiB on); a caller that already has it (its
  * `If-None-Match`) gets 304 without a body.
  */
-export function sharedAnswerOut(
-  shared: SharedAnswer,
+export function sharedBodyResponse(
+  shared: SharedBody,
   ifNoneMatch: string | undefined,
   acceptEncoding: string | undefined,
   cacheControl = 'no-cache',
@@ -99,13 +99,13 @@ function matchesTag(ifNoneMatch: string, etag: string): boolean {
   return ifNoneMatch === etag || ifNoneMatch.split(',').some((tag) => tag.trim() === etag);
 }
 
-/** `sharedAnswerOut` as the app's response to `c`. */
-export async function sharedAnswerResponse(
+/** `sharedBodyResponse` as the app's response to `c`. */
+export async function sharedBodyAppResponse(
   c: Context,
-  shared: SharedAnswer,
+  shared: SharedBody,
   cacheControl?: string,
 ): Promise<Response> {
-  const out = await sharedAnswerOut(
+  const out = await sharedBodyResponse(
     shared,
     c.req.header('if-none-match'),
     c.req.header('accept-encoding'),
@@ -182,7 +182,7 @@ export function tableRequestRoute(
             (await (list
               ? shared.readList(key, list)
               : shared.read(key, () => tableDataJson(deps, caller, query))));
-          return sharedAnswerOut(read, request.header('if-none-match'), acceptEncoding);
+          return sharedBodyResponse(read, request.header('if-none-match'), acceptEncoding);
         }
       }
       const query = queryOf(text);
