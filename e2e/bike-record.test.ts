@@ -1,42 +1,20 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import type { Bike } from '../backend/records';
-import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
+import { describeWithBrowser } from './harness';
+import { officeStage } from './office-stage';
 import { tapBikeMarker } from './map-markers';
-import { launchBrowser } from './browser';
 
 const uiTimeout = 15_000;
 const phone = { width: 360, height: 740 };
 const desktop = { width: 1280, height: 900 };
 
 describeWithBrowser('a bike’s record in the console', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let admin: SeededRider;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    admin = await server.seedAdmin({ name: 'Chief Admin' });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await server?.stop();
-  });
+  const stage = officeStage('Chief Admin');
 
   async function openBikes(viewport = desktop, colorScheme: 'light' | 'dark' = 'light') {
-    const context = await browser.newContext({ locale: 'en-US', viewport, colorScheme });
-    contexts.push(context);
-    await context.addInitScript((stored) => {
-      localStorage.setItem('dovrin.auth.session', stored);
-    }, JSON.stringify(admin.session));
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.goto(`${server.url}/admin`);
+    const page = await stage.openAs(stage.admin, '/admin', { viewport, colorScheme });
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ timeout: uiTimeout });
     await page.getByRole('tab', { name: /Bike Management/ }).click();
     await page.getByRole('heading', { name: 'Bike Status Management' }).waitFor();
@@ -50,13 +28,13 @@ describeWithBrowser('a bike’s record in the console', () => {
 
   /** A bike with two rides, reported by two riders, so out of service. */
   async function brokenBike(label: string): Promise<{ bike: Bike; reports: number[] }> {
-    const bike = await server.seedBike({ gears: label, fullName: `${label} Cruiser` });
-    const rider = await server.seedRider({ name: 'Rita Reyes' });
+    const bike = await stage.server.seedBike({ gears: label, fullName: `${label} Cruiser` });
+    const rider = await stage.server.seedRider({ name: 'Rita Reyes' });
     for (const [end, km] of [
       ['2026-01-10T09:00:00.000Z', 120],
       ['2026-01-11T09:00:00.000Z', 200.5],
     ] as const) {
-      await server.seedRide({
+      await stage.server.seedRide({
         user_id: rider.userId,
         bike_id: bike.id,
         start_time: end,
@@ -66,8 +44,8 @@ describeWithBrowser('a bike’s record in the console', () => {
     }
     const reports: number[] = [];
     for (const problem of ['brakes', 'chain']) {
-      const reporter = await server.seedRider();
-      const { rows } = await server.deps.db.query<{ id: number }>(
+      const reporter = await stage.server.seedRider();
+      const { rows } = await stage.server.deps.db.query<{ id: number }>(
         `insert into public.support_tickets (user_id, category, message, bike_id, problem)
          values ($1, 'Bike Fault', 'Squeaks', $2, $3) returning id`,
         [reporter.userId, bike.id, problem],
@@ -79,7 +57,7 @@ describeWithBrowser('a bike’s record in the console', () => {
 
   const bikeRow = async (id: number) =>
     (
-      await server.deps.db.query<{ active: boolean }>(
+      await stage.server.deps.db.query<{ active: boolean }>(
         'select active from public."addBike" where id = $1',
         [id],
       )
@@ -115,9 +93,10 @@ describeWithBrowser('a bike’s record in the console', () => {
       .poll(
         async () =>
           (
-            await server.deps.db.query('select status from public.support_tickets where id = $1', [
-              reports[0],
-            ])
+            await stage.server.deps.db.query(
+              'select status from public.support_tickets where id = $1',
+              [reports[0]],
+            )
           ).rows[0],
       )
       .toEqual({ status: 'RESOLVED' });
@@ -130,15 +109,15 @@ describeWithBrowser('a bike’s record in the console', () => {
     await record.getByText(`Bike #${bike.id} · In service`).waitFor({ timeout: uiTimeout });
     await record.getByText('0.0 km of 300 km').waitFor();
     expect((await bikeRow(bike.id)).active).toBe(true);
-    const { rows: actions } = await server.deps.db.query<{ action: string; actor: string }>(
+    const { rows: actions } = await stage.server.deps.db.query<{ action: string; actor: string }>(
       `select action, actor from public.audit_log where target = $1 and actor = $2 order by id`,
-      [`bike ${bike.id}`, admin.email],
+      [`bike ${bike.id}`, stage.admin.email],
     );
     expect(actions.map((row) => row.action)).toEqual(['bike.note', 'bike.serviced', 'bike.status']);
   });
 
   it('opens the record from a bike’s card and from the fleet map', async () => {
-    const bike = await server.seedBike({ gears: 'RB2' });
+    const bike = await stage.server.seedBike({ gears: 'RB2' });
     const page = await openBikes();
     await page
       .getByRole('article', { name: 'RB2' })

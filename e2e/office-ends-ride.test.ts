@@ -1,58 +1,33 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Ride } from '../backend/records';
 import type { RentBikeOutcome } from '../backend/wire';
-import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
-import { launchBrowser } from './browser';
+import { describeWithBrowser, type SeededRider } from './harness';
+import { officeStage } from './office-stage';
 
 const uiTimeout = 15_000;
 /** How soon an open rider screen must show what the office did. */
 const officeNewsMs = 2_000;
 
 describeWithBrowser('the office ending a ride, seen on the rider’s open screen', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let admin: SeededRider;
-  const contexts: BrowserContext[] = [];
+  const stage = officeStage('Office Admin');
   let referenceCount = 0;
   const nextReference = () => String(52_000_000 + (referenceCount += 1));
 
-  beforeAll(async () => {
-    server = await startTestServer();
-    admin = await server.seedAdmin({ name: 'Office Admin' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await server?.stop();
-  });
-
-  /** A page signed in as `account` at `path`, its dialogs accepted. */
-  async function openAs(account: SeededRider, path: string): Promise<Page> {
-    const centre = server.deps.siteConfig.campusCenter;
-    const context = await browser.newContext({
-      locale: 'en-US',
-      viewport: { width: 1280, height: 900 },
+  /** A page at `path` on the campus, signed in as `account`. */
+  const openAs = (account: SeededRider, path: string) => {
+    const centre = stage.server.deps.siteConfig.campusCenter;
+    return stage.openAs(account, path, {
       geolocation: { latitude: centre.lat, longitude: centre.lng },
       permissions: ['geolocation'],
     });
-    contexts.push(context);
-    await context.addInitScript((stored) => {
-      localStorage.setItem('dovrin.auth.session', stored);
-    }, JSON.stringify(account.session));
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.goto(`${server.url}${path}`);
-    return page;
-  }
+  };
 
   /** Rents through the real route, then moves the ride back so it is 90 minutes overdue. */
   async function overdueRide(rider: SeededRider, bikeId: number): Promise<void> {
-    const response = await fetch(`${server.url}/rpc/v1/rent-bike`, {
+    const response = await fetch(`${stage.server.url}/rpc/v1/rent-bike`, {
       method: 'POST',
       headers: {
-        apikey: server.publicKey,
+        apikey: stage.server.publicKey,
         authorization: `Bearer ${rider.session.access_token}`,
         'content-type': 'application/json',
       },
@@ -61,7 +36,7 @@ describeWithBrowser('the office ending a ride, seen on the rider’s open screen
     expect(((await response.json()) as RentBikeOutcome).error).toBeNull();
     const start = new Date(Date.now() - 150 * 60_000).toISOString();
     const due = new Date(Date.now() - 90 * 60_000).toISOString();
-    const { db } = server.deps;
+    const { db } = stage.server.deps;
     await db.query(
       'update public."addBike" set rental_start_time = $2, expected_end_time = $3 where id = $1',
       [bikeId, start, due],
@@ -73,7 +48,7 @@ describeWithBrowser('the office ending a ride, seen on the rider’s open screen
   }
 
   async function rideOf(rider: SeededRider, bikeId: number): Promise<Ride> {
-    const { rows } = await server.deps.db.query<Ride>(
+    const { rows } = await stage.server.deps.db.query<Ride>(
       'select * from public.ride_history where user_id = $1 and bike_id = $2 order by id desc limit 1',
       [rider.userId, bikeId],
     );
@@ -86,8 +61,8 @@ describeWithBrowser('the office ending a ride, seen on the rider’s open screen
   ])(
     '$action closes the ride panel at once and tells what is owed, which the rider then pays',
     async ({ action, label }) => {
-      const rider = await server.seedRider({ name: `Rider of ${label}` });
-      const bike = await server.seedBike({ gears: label });
+      const rider = await stage.server.seedRider({ name: `Rider of ${label}` });
+      const bike = await stage.server.seedBike({ gears: label });
       await overdueRide(rider, bike.id);
 
       const riderPage = await openAs(rider, '/');
@@ -96,7 +71,7 @@ describeWithBrowser('the office ending a ride, seen on the rider’s open screen
         (window as unknown as { notReloaded: boolean }).notReloaded = true;
       });
 
-      const consolePage = await openAs(admin, '/admin');
+      const consolePage = await openAs(stage.admin, '/admin');
       await consolePage.getByRole('tab', { name: /Bike Management/ }).click();
       const card = consolePage.getByRole('article', { name: label });
       await card.getByRole('button', { name: action }).click();

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeWithBrowser, startTestServer, type SeededRider, type TestServer } from './harness';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeWithBrowser, type SeededRider } from './harness';
+import { officeStage } from './office-stage';
 
 const uiTimeout = 15_000;
 const phone = { width: 360, height: 740 };
@@ -10,43 +10,16 @@ const desktop = { width: 1280, height: 900 };
 type Scheme = 'light' | 'dark';
 
 describeWithBrowser('the office’s replies and broadcasts reach the riders', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let admin: SeededRider;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    admin = await server.seedAdmin({ name: 'Office Desk' });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await Promise.all(contexts.map((context) => context.close()));
-    await browser?.close();
-    await server?.stop();
-  });
-
-  /** A page signed in as `account` through the stored session. */
-  async function openAs(
+  const stage = officeStage('Office Desk');
+  const openAs = (
     account: SeededRider,
     path: string,
     viewport = desktop,
     colorScheme: Scheme = 'light',
-  ): Promise<Page> {
-    const context = await browser.newContext({ locale: 'en-US', viewport, colorScheme });
-    contexts.push(context);
-    await context.addInitScript((stored) => {
-      localStorage.setItem('dovrin.auth.session', stored);
-    }, JSON.stringify(account.session));
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.goto(`${server.url}${path}`);
-    return page;
-  }
+  ) => stage.openAs(account, path, { viewport, colorScheme });
 
   async function openConsoleTab(tab: RegExp, viewport = desktop, colorScheme: Scheme = 'light') {
-    const page = await openAs(admin, '/admin', viewport, colorScheme);
+    const page = await openAs(stage.admin, '/admin', viewport, colorScheme);
     await page.getByRole('heading', { name: 'Admin Dashboard' }).waitFor({ timeout: uiTimeout });
     await page.getByRole('tab', { name: tab }).click();
     return page;
@@ -72,7 +45,7 @@ describeWithBrowser('the office’s replies and broadcasts reach the riders', ()
   }
 
   async function fileTicket(rider: SeededRider, message: string): Promise<number> {
-    const { rows } = await server.deps.db.query<{ id: number }>(
+    const { rows } = await stage.server.deps.db.query<{ id: number }>(
       `insert into public.support_tickets (user_id, category, message) values ($1, 'General', $2)
        returning id`,
       [rider.userId, message],
@@ -89,7 +62,7 @@ describeWithBrowser('the office’s replies and broadcasts reach the riders', ()
   }
 
   it('sends a reply the rider reads in the help view, and keeps the internal note from them', async () => {
-    const rider = await server.seedRider({ name: 'Rita Reyes' });
+    const rider = await stage.server.seedRider({ name: 'Rita Reyes' });
     const ticketId = await fileTicket(rider, 'Where is rack C?');
     const page = await openConsoleTab(/Support Tickets/);
     const ticket = page.getByRole('listitem').filter({ hasText: 'Where is rack C?' });
@@ -109,13 +82,13 @@ describeWithBrowser('the office’s replies and broadcasts reach the riders', ()
     });
     expect(await myTickets.textContent()).not.toContain('upset');
 
-    const { rows } = await server.deps.db.query<{ action: string; actor: string }>(
+    const { rows } = await stage.server.deps.db.query<{ action: string; actor: string }>(
       'select action, actor from public.audit_log where target = $1 order by id',
       [`ticket ${ticketId}`],
     );
     expect(rows).toEqual([
-      { action: 'ticket.noted', actor: admin.email },
-      { action: 'ticket.replied', actor: admin.email },
+      { action: 'ticket.noted', actor: stage.admin.email },
+      { action: 'ticket.replied', actor: stage.admin.email },
     ]);
   });
 
@@ -128,7 +101,7 @@ describeWithBrowser('the office’s replies and broadcasts reach the riders', ()
     const item = past.getByRole('listitem').filter({ hasText: message });
     await item.getByText(/by Office Desk/).waitFor({ timeout: uiTimeout });
 
-    const rider = await server.seedRider();
+    const rider = await stage.server.seedRider();
     const riderPage = await openRiderHome(rider);
     const toast = riderPage.locator('.toast', { hasText: message });
     await toast.waitFor({ timeout: uiTimeout });
@@ -139,7 +112,7 @@ describeWithBrowser('the office’s replies and broadcasts reach the riders', ()
 
     await riderPage.reload();
     await riderPage.getByText('Processing...').waitFor({ state: 'detached', timeout: uiTimeout });
-    const stranger = await openRiderHome(await server.seedRider());
+    const stranger = await openRiderHome(await stage.server.seedRider());
     for (const page of [riderPage, stranger]) {
       await page.waitForTimeout(500);
       expect(await page.locator('.toast', { hasText: message }).count()).toBe(0);
@@ -154,15 +127,15 @@ describeWithBrowser('the office’s replies and broadcasts reach the riders', ()
   ] as const)(
     'has no accessibility findings in the new lists at %o, %s',
     async (viewport, scheme) => {
-      const rider = await server.seedRider();
+      const rider = await stage.server.seedRider();
       const ticketId = await fileTicket(rider, `Seat wobbles ${viewport.width} ${scheme}`);
-      await server.deps.db.query(
+      await stage.server.deps.db.query(
         `insert into public.ticket_replies (ticket_id, body, internal) values
          ($1, 'We will tighten it today', false), ($1, 'Needs a new clamp', true)`,
         [ticketId],
       );
-      await server.seedAnnouncement(`Wash day ${viewport.width} ${scheme}`);
-      await server.seedAnnouncement('Old notice', { isActive: false });
+      await stage.server.seedAnnouncement(`Wash day ${viewport.width} ${scheme}`);
+      await stage.server.seedAnnouncement('Old notice', { isActive: false });
 
       const tickets = await openConsoleTab(/Support Tickets/, viewport, scheme);
       await tickets.getByText('Needs a new clamp').first().waitFor({ timeout: uiTimeout });
