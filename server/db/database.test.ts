@@ -110,6 +110,25 @@ describeEachEngine('the database contract', (current) => {
     expect((await db.batch([read]))[0].rows).toEqual([{ a: 1, b: null }]);
   });
 
+  it('keeps the texts its batches run planned, the recent ones only', async () => {
+    const { db } = current();
+    for (let i = 0; i < 300; i += 1) await db.batch([{ sql: `select ${i} as n` }]);
+    const last = 'select 299 as n';
+    // In one batch: the count is taken on the connection that ran the text.
+    const [, [kept]] = (
+      await db.batch([
+        { sql: last },
+        {
+          sql: `select count(*)::int as kept, count(*) filter (where statement = $1)::int as mine
+                  from pg_prepared_statements`,
+          params: [last],
+        },
+      ])
+    ).map((result) => result.rows as { kept: number; mine: number }[]);
+    expect(kept.mine).toBe(1);
+    expect(kept.kept).toBeLessThanOrEqual(201);
+  });
+
   describe('a batch with settings', () => {
     const seen = {
       sql: `select current_setting('request.user_id', true) as who, current_setting('TimeZone') as zone`,

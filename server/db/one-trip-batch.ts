@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { QueryResult, Statement } from './database';
+import type { PreparedStatements } from './prepared-statements';
 import { wireValue } from './statement-values';
 
 type TypeParser = (text: string) => unknown;
@@ -29,11 +30,14 @@ class OneTripBatch implements pg.Submittable {
   // Mapped before anything is written: a value that cannot be sent must not leave half a batch
   // on the connection.
   private readonly values: (string | Buffer | null)[][];
+  /** The prepared names this batch binds, parsed by it or before. */
+  private readonly used: string[] = [];
 
   constructor(
     private readonly statements: readonly Statement[],
     private readonly parserOf: (dataTypeID: number) => TypeParser,
     private readonly settle: (failure: Error | null, results: QueryResult[]) => void,
+    private readonly prepared: PreparedStatements,
   ) {
     this.values = statements.map(({ params = [] }) => params.map(wireValue));
   }
@@ -42,9 +46,12 @@ class OneTripBatch implements pg.Submittable {
     // One write for the whole batch rather than one per message.
     connection.stream.cork();
     try {
+      for (const name of this.prepared.takeClosing()) connection.close({ type: 'S', name }, false);
       this.statements.forEach(({ sql }, index) => {
-        connection.parse({ name: '', text: sql, types: [] }, false);
-        connection.bind({ values: this.values[index] }, false);
+        const { name, isNew } = this.prepared.use(sql);
+        this.used.push(name);
+        if (isNew) connection.parse({ name, text: sql, types: [] }, false);
+        connection.bind({ statement: name, values: this.values[index] }, false);
         connection.describe({ type: 'P' }, false);
         connection.execute({}, false);
       });
@@ -84,6 +91,8 @@ class OneTripBatch implements pg.Submittable {
   }
 
   handleError(error: Error): void {
+    // Parsed or not, and even a plan that no longer fits its tables: prepared again next time.
+    this.prepared.forget(this.used);
     this.settle(error, []);
   }
 
@@ -100,21 +109,30 @@ class OneTripBatch implements pg.Submittable {
   handleCopyData(): void {}
 }
 
-/** Runs `statements` on `client` in one round trip and one transaction; returns their results. */
+/**
+ * Runs `statements` on `client` in one round trip and one transaction; returns their results.
+ * `prepared` is the client's own: the texts it keeps parsed and planned on that connection.
+ */
 export function runInOneTrip(
   client: pg.ClientBase,
   statements: readonly Statement[],
   parserOf: (dataTypeID: number) => TypeParser,
+  prepared: PreparedStatements,
 ): Promise<QueryResult[]> {
   return new Promise((resolve, reject) => {
     let isSettled = false;
     client.query(
-      new OneTripBatch(statements, parserOf, (failure, results) => {
-        if (isSettled) return;
-        isSettled = true;
-        if (failure) reject(failure);
-        else resolve(results);
-      }),
+      new OneTripBatch(
+        statements,
+        parserOf,
+        (failure, results) => {
+          if (isSettled) return;
+          isSettled = true;
+          if (failure) reject(failure);
+          else resolve(results);
+        },
+        prepared,
+      ),
     );
   });
 }

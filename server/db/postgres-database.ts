@@ -7,12 +7,16 @@ import {
   type Statement,
 } from './database';
 import { runInOneTrip } from './one-trip-batch';
+import { PreparedStatements } from './prepared-statements';
 
 // Ids are bigint; like PGlite, hand them back as numbers (they stay far below 2^53).
 const types = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
     oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
 };
+
+/** Statements each connection keeps planned; the engine holds their plans for every connection. */
+const preparedPerConnection = 100;
 
 interface ChannelListener {
   onMessage(payload: string): void;
@@ -31,10 +35,18 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
     const result = await target.query(sql, params);
     return { rows: result.rows as T[], rowCount: result.rowCount ?? 0 } as QueryResult<T>;
   };
+  // Planning a table request under its policies costs the engine more than running it; the texts
+  // repeat (only their parameters change), so each connection keeps its recent ones planned.
+  const preparedOn = new WeakMap<pg.PoolClient, PreparedStatements>();
   const inOneTrip = async (statements: readonly Statement[]) => {
     const client = await pool.connect();
+    let prepared = preparedOn.get(client);
+    if (!prepared) {
+      prepared = new PreparedStatements(preparedPerConnection);
+      preparedOn.set(client, prepared);
+    }
     try {
-      return await runInOneTrip(client, statements, parserOf);
+      return await runInOneTrip(client, statements, parserOf, prepared);
     } finally {
       client.release();
     }
