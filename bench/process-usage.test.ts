@@ -1,5 +1,13 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { cpuTicksOfStat, rssBytesOfStatus, sampleProcess, usageOf } from './process-usage';
+import {
+  cpuTicksOfStat,
+  parentOfStat,
+  rssBytesOfStatus,
+  sampleProcess,
+  usageOf,
+} from './process-usage';
 
 // Fields 3.. of a real stat line; utime 1234 and stime 56 are fields 14 and 15.
 const tail = 'S 1 2 2 0 -1 4194560 5000 0 0 0 1234 56 0 0 20 0 11 0 9000 1000000 20000';
@@ -8,8 +16,9 @@ describe('reading /proc', () => {
   it.each([
     { name: 'a plain command name', stat: `4242 (node) ${tail}` },
     { name: 'a name with spaces and parentheses', stat: `4242 (node (main) x) ${tail}` },
-  ])('takes user plus system ticks past $name', ({ stat }) => {
+  ])('takes user plus system ticks and the parent past $name', ({ stat }) => {
     expect(cpuTicksOfStat(stat)).toBe(1290);
+    expect(parentOfStat(stat)).toBe(1);
   });
 
   it('reads the resident set size in bytes', () => {
@@ -25,6 +34,23 @@ describe('reading /proc', () => {
     const sample = await sampleProcess(process.pid);
     expect(sample.cpuMs).toBeGreaterThan(0);
     expect(sample.rssBytes).toBeGreaterThan(10 * 2 ** 20);
+  });
+
+  it('adds the CPU and memory of the processes below it, as of a server with workers', async () => {
+    // A shell that does nothing itself (a command after the child keeps it from exec'ing it), over
+    // a child that works for a while and then waits.
+    const shell = spawn('sh', [
+      '-c',
+      `"${process.execPath}" -e "const end = Date.now() + 400; while (Date.now() < end); console.log('done'); setTimeout(() => {}, 10000)"; true`,
+    ]);
+    try {
+      await once(shell.stdout, 'data');
+      const sample = await sampleProcess(shell.pid!);
+      expect(sample.cpuMs).toBeGreaterThanOrEqual(300);
+      expect(sample.rssBytes).toBeGreaterThan(20 * 2 ** 20);
+    } finally {
+      shell.kill('SIGKILL');
+    }
   });
 });
 

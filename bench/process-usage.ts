@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 
-/** CPU time (all threads) and resident memory of one process, as `/proc` tells them. */
+/**
+ * CPU time (all threads) and resident memory of a process and its descendants (a server's
+ * workers), summed, as `/proc` tells them.
+ */
 export interface ProcessSample {
   /** Monotonic wall clock of the reader, ms. */
   atMs: number;
@@ -25,6 +28,11 @@ export function cpuTicksOfStat(stat: string): number {
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime and stime are fields 14 and 15; field 3 is the first one after the name.
   return Number(fields[11]) + Number(fields[12]);
+}
+
+/** The parent's pid from the text of `/proc/<pid>/stat`. */
+export function parentOfStat(stat: string): number {
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
 }
 
 /** VmRSS of `/proc/<pid>/status`, in bytes. */
@@ -68,15 +76,48 @@ function clockTicksPerSecond(): number {
   return ticksPerSecond;
 }
 
+/** `pid` and every process below it, each with the text of its `stat`. */
+async function processTree(pid: number): Promise<Map<number, string>> {
+  const stats = new Map<number, string>();
+  const names = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  await Promise.all(
+    names.map(async (name) => {
+      // A process may end between the listing and the read.
+      const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => null);
+      if (stat !== null) stats.set(Number(name), stat);
+    }),
+  );
+  const children = new Map<number, number[]>();
+  for (const [id, stat] of stats) {
+    const parent = parentOfStat(stat);
+    children.set(parent, [...(children.get(parent) ?? []), id]);
+  }
+  const root = stats.get(pid);
+  if (root === undefined) throw new Error(`no process ${pid}`);
+  const tree = new Map([[pid, root]]);
+  for (const id of tree.keys()) {
+    for (const child of children.get(id) ?? []) tree.set(child, stats.get(child)!);
+  }
+  return tree;
+}
+
 export async function sampleProcess(pid: number): Promise<ProcessSample> {
-  const [stat, status] = await Promise.all([
-    readFile(`/proc/${pid}/stat`, 'utf8'),
-    readFile(`/proc/${pid}/status`, 'utf8'),
-  ]);
+  const tree = await processTree(pid);
+  let ticks = 0;
+  let rssBytes = 0;
+  await Promise.all(
+    [...tree].map(async ([id, stat]) => {
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      // A descendant that ended since, or is a zombie, counts no more; the root must be there.
+      if (id !== pid && !/^VmRSS:/m.test(status)) return;
+      ticks += cpuTicksOfStat(stat);
+      rssBytes += rssBytesOfStatus(status);
+    }),
+  );
   return {
     atMs: performance.now(),
-    cpuMs: (cpuTicksOfStat(stat) / clockTicksPerSecond()) * 1000,
-    rssBytes: rssBytesOfStatus(status),
+    cpuMs: (ticks / clockTicksPerSecond()) * 1000,
+    rssBytes,
   };
 }
 

@@ -342,7 +342,7 @@ export function feedFigures(name: string, run: FeedRun): Figure[] {
       'change-to-fresh-list p50 / p99',
       `${show.ms(run.listStaleness.p50)} / ${show.ms(run.listStaleness.p99)}`,
     ),
-    figure(name, 'server CPU (of one core) and memory', usage.join('; ')),
+    figure(name, 'server CPU (of one core) and memory, its workers included', usage.join('; ')),
     figure(name, 'backlog at the end of the load', backlog(run.atLoadEnd)),
     figure(
       name,
