@@ -10,6 +10,8 @@ import { riderAccessToken, startLoopbackServer } from '../testing/loopback-serve
 import { describeEachEngine } from '../testing/test-databases';
 import { createRestCaches } from './rest-caches';
 import { SharedReadCache } from './shared-read-cache';
+import { planKeyedRows } from './table-query-plan';
+import { visitorListSource } from './visitor-list-source';
 
 const bikeList: TableQuery = {
   table: 'addBike',
@@ -174,6 +176,32 @@ describeEachEngine('the visitors’ bike list kept row by row', (current) => {
       expect(first.etag === last.etag).toBe(first.text === last.text);
       last = first;
     }
+  });
+
+  it.each([
+    ['one bike', [0]],
+    ['one rented bike', [2]],
+    ['several bikes', [0, 1, 2]],
+    ['a removed bike beside a kept one', [3, 1]],
+  ])('reads %s again as the whole read has it', async (_, picked) => {
+    const { db } = current();
+    const { rows } = await sql(
+      `insert into public."addBike" (gears, active, rented_by, coordinates)
+       select '3', rented is null, rented, $2 from unnest(array[null, null, $1, null]::uuid[]) rented
+       returning id`,
+      [riderId, JSON.stringify({ lat: 60.3, lng: 24.8 })],
+    );
+    const ids = rows.map((row) => (row as { id: number }).id);
+    await sql(`delete from public."addBike" where id = $1`, [ids[3]]);
+    const keyed = planKeyedRows(await createRestCaches(db).catalog(), bikeList)!;
+    const source = visitorListSource(db, bikeList, keyed);
+    const wanted = picked.map((index) => ids[index]);
+    const whole = (await source.load()).filter((row) => wanted.includes(row.id));
+    const again = await source.load(wanted);
+    expect(again.sort((a, b) => a.id - b.id)).toEqual(whole.sort((a, b) => a.id - b.id));
+    expect(again.map((row) => row.id)).toEqual(
+      ids.filter((id) => id !== ids[3] && wanted.includes(id)),
+    );
   });
 
   it('sends a rented bike’s moves to its rider alone and leaves the shared list as it was', async () => {

@@ -35,13 +35,15 @@ function expectedText(model: Map<number, KeyedRow>, ascending: boolean): string 
 
 describe('KeptRows', () => {
   it.each([
-    [1, true],
-    [2, false],
-    [3, true],
-    [4, false],
+    [1, true, false],
+    [2, false, false],
+    [3, true, false],
+    [4, false, false],
+    [5, true, true],
+    [6, false, true],
   ])(
-    'after any sequence of changes equals a full rebuild (seed %i, ascending %s)',
-    async (seed, ascending) => {
+    'after any sequence of changes equals a full rebuild (seed %i, ascending %s, keys kept %s)',
+    async (seed, ascending, keepsKeys) => {
       const random = randomOf(seed);
       const kept = new KeptRows(ascending);
       const model = new Map<number, KeyedRow>();
@@ -56,7 +58,9 @@ describe('KeptRows', () => {
           ids.push(id);
           if (random(5) === 0) model.delete(id);
           else {
-            const key = random(8) === 0 ? null : random(20);
+            // Most real changes (a bike's gears, its position) leave its place in the order.
+            const staysPut = keepsKeys && model.has(id) && random(2) === 0;
+            const key = staysPut ? model.get(id)!.key : random(8) === 0 ? null : random(20);
             model.set(id, { id, key, json: `{"id":${id},"v":${random(3)}}` });
           }
         }
@@ -69,6 +73,9 @@ describe('KeptRows', () => {
         expect(kept.answer.length).toBe(String(Buffer.byteLength(now)));
         // The tag moves when and only when the content does.
         expect(kept.answer.etag === tagBefore).toBe(now === before);
+        if (step % 40 === 0) {
+          expect(gunzipSync(await kept.answer.encoded('gzip')).toString()).toBe(now);
+        }
       }
       expect(model.size).toBeGreaterThan(200);
       expect(gunzipSync(await kept.answer.encoded('gzip')).toString()).toBe(text(kept));

@@ -17,26 +17,26 @@ interface Piece {
   crc: number;
   /** What joining this piece behind others multiplies their CRC by. */
   shift: number;
-  /** Whether its deflated form is made already. */
-  isDeflated(): boolean;
+  /** Its deflated form, once made. */
+  deflatedBytes?: Buffer;
   /** On the calling thread (a chunk takes a tenth of a millisecond; the pool's hop costs more). */
   deflated(where: 'here' | 'pool'): Promise<Buffer>;
 }
 
 function pieceOf(bytes: Buffer, finishes = false): Piece {
-  let deflated: Promise<Buffer> | undefined;
+  let deflating: Promise<Buffer> | undefined;
   const options = { level: 1, finishFlush: finishes ? constants.Z_FINISH : constants.Z_SYNC_FLUSH };
-  return {
+  const piece: Piece = {
     bytes,
     crc: crc32(bytes) >>> 0,
     shift: crc32ShiftOf(bytes.byteLength),
-    isDeflated: () => deflated !== undefined,
     deflated: (where) =>
-      (deflated ??=
+      (deflating ??=
         where === 'here'
-          ? Promise.resolve(deflateRawSync(bytes, options))
-          : deflateRawAsync(bytes, options)),
+          ? Promise.resolve((piece.deflatedBytes = deflateRawSync(bytes, options)))
+          : deflateRawAsync(bytes, options).then((deflated) => (piece.deflatedBytes = deflated))),
   };
+  return piece;
 }
 
 function fixedPiece(text: string, finishes = false): Piece {
@@ -60,7 +60,6 @@ const dataPieces = {
   opening: fixedPiece(dataFrame.opening),
   closing: fixedPiece(dataFrame.closing, true),
 };
-const comma = fixedPiece(',');
 const gzipHeader = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
 /**
@@ -74,13 +73,23 @@ function endsChunk(id: number): boolean {
 
 interface Chunk {
   rows: readonly KeyedRow[];
-  piece: Piece;
+  /** A comma and the rows' JSON: behind another chunk, the comma joins this chunk's piece. */
+  bytes: Buffer;
+  /** Of the rows' JSON alone, wherever the chunk stands. */
   digest: Buffer;
+  /** Its piece as the first chunk, and as one behind another; each made when first needed. */
+  first?: Piece;
+  joined?: Piece;
 }
 
 function chunkOf(rows: readonly KeyedRow[]): Chunk {
-  const bytes = Buffer.from(rows.map((row) => row.json).join(','));
-  return { rows, piece: pieceOf(bytes), digest: createHash('sha1').update(bytes).digest() };
+  const bytes = Buffer.from(`,${rows.map((row) => row.json).join(',')}`);
+  return { rows, bytes, digest: createHash('sha1').update(bytes.subarray(1)).digest() };
+}
+
+function pieceAt(chunk: Chunk, index: number): Piece {
+  if (index === 0) return (chunk.first ??= pieceOf(chunk.bytes.subarray(1)));
+  return (chunk.joined ??= pieceOf(chunk.bytes));
 }
 
 /** `{"data":[…]}` of `chunks`: its tag from the chunks' digests, its forms made on demand. */
@@ -89,17 +98,13 @@ function listAnswer(chunks: readonly Chunk[], frame: ListFrame): SharedBody {
     frame === dataFrame
       ? dataPieces
       : { opening: fixedPiece(frame.opening), closing: fixedPiece(frame.closing, true) };
-  const pieces: Piece[] = [opening];
-  chunks.forEach((chunk, index) => {
-    if (index > 0) pieces.push(comma);
-    pieces.push(chunk.piece);
-  });
-  pieces.push(closing);
+  const pieces = [opening, ...chunks.map(pieceAt), closing];
   let length = 0;
   for (const piece of pieces) length += piece.bytes.byteLength;
-  const tag = createHash('sha1').update(opening.bytes);
-  for (const chunk of chunks) tag.update(chunk.digest);
-  tag.update(closing.bytes);
+  // One update over every digest: a call for each chunk's cost more than the changed chunk's hash.
+  const tag = createHash('sha1').update(
+    Buffer.concat([opening.bytes, ...chunks.map((chunk) => chunk.digest), closing.bytes]),
+  );
   let bytes: Buffer | undefined;
   const forms = new Map<ContentEncoding, Promise<Buffer>>();
   const plain = () => (bytes ??= Buffer.concat(pieces.map((piece) => piece.bytes)));
@@ -109,11 +114,11 @@ function listAnswer(chunks: readonly Chunk[], frame: ListFrame): SharedBody {
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc, 0);
     trailer.writeUInt32LE(length % 2 ** 32, 4);
-    let missing = 0;
-    for (const piece of pieces) if (!piece.isDeflated()) missing += 1;
-    const where = missing > maxPiecesDeflatedHere ? 'pool' : 'here';
-    const deflated = await Promise.all(pieces.map((piece) => piece.deflated(where)));
-    return Buffer.concat([gzipHeader, ...deflated, trailer]);
+    // Only the pieces not yet deflated are waited for, not a promise for each of them.
+    const missing = pieces.filter((piece) => !piece.deflatedBytes);
+    const where = missing.length > maxPiecesDeflatedHere ? 'pool' : 'here';
+    if (missing.length > 0) await Promise.all(missing.map((piece) => piece.deflated(where)));
+    return Buffer.concat([gzipHeader, ...pieces.map((piece) => piece.deflatedBytes!), trailer]);
   };
   return {
     length: String(length),
@@ -223,6 +228,11 @@ export class KeptRows {
       if (old && now && old.key === now.key && old.json === now.json) continue;
       if (!old && !now) continue;
       hasChanged = true;
+      if (old && now && old.key === now.key) {
+        this.replace(old, now);
+        this.byId.set(id, now);
+        continue;
+      }
       if (old) {
         this.remove(old);
         this.byId.delete(id);
@@ -234,6 +244,13 @@ export class KeptRows {
     }
     if (hasChanged) this.answer = listAnswer(this.chunks, this.frame());
     return hasChanged;
+  }
+
+  /** `now` where `old` stood: same id and key, so the same place and the same chunk cuts. */
+  private replace(old: KeyedRow, now: KeyedRow): void {
+    const at = this.chunkIndexOf(old);
+    const rows = this.chunks[at].rows.map((kept) => (kept === old ? now : kept));
+    this.chunks[at] = chunkOf(rows);
   }
 
   private remove(row: KeyedRow): void {

@@ -331,15 +331,21 @@ export function planKeyedRows(catalog: Catalog, query: TableQuery<string>): Keye
         cross join lateral (select ${columns}) ${row}`,
     );
   const every = rowsOf(none);
-  // The ids are bound last, as one array: the text is made once.
-  const some = rowsOf(
-    sql`${raw(filters.length ? ' and' : ' where')} ${reference('id')} = any(${{ text: ['', '::integer[]'], values: [null] }})`,
-  );
+  const andId = (test: SqlFragment) =>
+    rowsOf(sql`${raw(filters.length ? ' and' : ' where')} ${reference('id')} ${test}`);
+  // The ids are bound last, so each text is made once. Most changes name one row: an array
+  // makes a prepared plan expect ten rows and plan again on every run, one id plans once.
+  const one = andId(sql`= ${{ text: ['', '::integer'], values: [null] }}`);
+  const some = andId(sql`= any(${{ text: ['', '::integer[]'], values: [null] }})`);
+  const withLast = (statement: Statement, last: unknown): Statement => ({
+    sql: statement.sql,
+    params: [...statement.params.slice(0, -1), last],
+  });
   return {
     ascending: query.order?.ascending ?? true,
     statement(ids) {
       if (!ids) return every;
-      return { sql: some.sql, params: [...some.params.slice(0, -1), `{${ids.join(',')}}`] };
+      return ids.length === 1 ? withLast(one, ids[0]) : withLast(some, `{${ids.join(',')}}`);
     },
   };
 }
