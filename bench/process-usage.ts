@@ -76,17 +76,26 @@ function clockTicksPerSecond(): number {
   return ticksPerSecond;
 }
 
+/** The text of a file of `/proc`, or null once its process has ended. */
+async function readIfThere(file: string): Promise<string | null> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ESRCH') return null;
+    throw error;
+  }
+}
+
 /** `pid` and every process below it, each with the text of its `stat`. */
 async function processTree(pid: number): Promise<Map<number, string>> {
   const stats = new Map<number, string>();
-  const names = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
-  await Promise.all(
-    names.map(async (name) => {
-      // A process may end between the listing and the read.
-      const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => null);
-      if (stat !== null) stats.set(Number(name), stat);
-    }),
-  );
+  // One file at a time: the load beside this may hold nearly all the descriptors it may open.
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readIfThere(`/proc/${name}/stat`);
+    if (stat !== null) stats.set(Number(name), stat);
+  }
   const children = new Map<number, number[]>();
   for (const [id, stat] of stats) {
     const parent = parentOfStat(stat);
@@ -102,18 +111,15 @@ async function processTree(pid: number): Promise<Map<number, string>> {
 }
 
 export async function sampleProcess(pid: number): Promise<ProcessSample> {
-  const tree = await processTree(pid);
   let ticks = 0;
   let rssBytes = 0;
-  await Promise.all(
-    [...tree].map(async ([id, stat]) => {
-      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
-      // A descendant that ended since, or is a zombie, counts no more; the root must be there.
-      if (id !== pid && !/^VmRSS:/m.test(status)) return;
-      ticks += cpuTicksOfStat(stat);
-      rssBytes += rssBytesOfStatus(status);
-    }),
-  );
+  for (const [id, stat] of await processTree(pid)) {
+    const status = (await readIfThere(`/proc/${id}/status`)) ?? '';
+    // A descendant that ended since, or is a zombie, counts no more; the root must be there.
+    if (id !== pid && !/^VmRSS:/m.test(status)) continue;
+    ticks += cpuTicksOfStat(stat);
+    rssBytes += rssBytesOfStatus(status);
+  }
   return {
     atMs: performance.now(),
     cpuMs: (ticks / clockTicksPerSecond()) * 1000,
