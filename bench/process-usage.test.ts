@@ -38,18 +38,23 @@ describe('reading /proc', () => {
 
   it('adds the CPU and memory of the processes below it, as of a server with workers', async () => {
     // A shell that does nothing itself (a command after the child keeps it from exec'ing it), over
-    // a child that works for a while and then waits.
-    const shell = spawn('sh', [
-      '-c',
-      `"${process.execPath}" -e "const end = Date.now() + 400; while (Date.now() < end); console.log('done'); setTimeout(() => {}, 10000)"; true`,
-    ]);
+    // a child that works for 400 ms of its own CPU time, however busy the machine, then waits.
+    const shell = spawn(
+      'sh',
+      [
+        '-c',
+        `"${process.execPath}" -e "while (process.cpuUsage().user < 400000); console.log('done'); setTimeout(() => {}, 10000)"; true`,
+      ],
+      { detached: true },
+    );
     try {
       await once(shell.stdout, 'data');
       const sample = await sampleProcess(shell.pid!);
       expect(sample.cpuMs).toBeGreaterThanOrEqual(300);
       expect(sample.rssBytes).toBeGreaterThan(20 * 2 ** 20);
     } finally {
-      shell.kill('SIGKILL');
+      // The whole group: the child too.
+      process.kill(-shell.pid!, 'SIGKILL');
     }
   });
 });
