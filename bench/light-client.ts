@@ -1,13 +1,15 @@
 import type { Agent } from 'node:http';
 import { WebSocket } from 'ws';
 import type { FeedClientMessage, FeedServerMessage } from '../backend/wire';
-import { createReloadScheduler, type ReloadScheduler } from '../rider/home/reload-scheduler';
+import {
+  bikeListReloads,
+  createReloadScheduler,
+  type ReloadScheduler,
+} from '../rider/home/reload-scheduler';
 import { LatencyHistogram } from './latency-histogram';
 import { rawPost, type RawPost } from './raw-http';
 import { ReloadLedger } from './reload-ledger';
 
-/** The home screen's own spacing of feed reloads. */
-const minReloadIntervalMs = 1000;
 const reconnectDelayMs = 1000;
 
 /** Figures all light clients of one thread add to. */
@@ -53,9 +55,8 @@ export class LightClient {
   private readonly scheduler: ReloadScheduler;
 
   constructor(private readonly options: LightClientOptions) {
-    this.scheduler = createReloadScheduler(() => this.reload(), {
-      minIntervalMs: minReloadIntervalMs,
-    });
+    // The home screen's own rule for reloads after changes.
+    this.scheduler = createReloadScheduler(() => this.reload(), bikeListReloads);
   }
 
   /** Resolves once subscribed; rejects when the first connection fails. */

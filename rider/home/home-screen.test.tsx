@@ -7,6 +7,7 @@ import {
   advance,
   bike,
   fakeGeolocation,
+  reloadsWithoutSpread,
   rider,
   showScreen,
   signInStored,
@@ -39,6 +40,7 @@ beforeEach(() => {
   fakeBackend.reset();
   window.localStorage.clear();
   fakeGeolocation();
+  reloadsWithoutSpread();
 });
 
 afterEach(() => {

@@ -71,34 +71,66 @@ describe('createReloadScheduler', () => {
     expect(feed.starts).toEqual([0, 3000]);
   });
 
-  it('keeps its rules over a random stream of changes and reload times', async () => {
+  it('spreads the first reload of a quiet spell, and keeps that phase while changes go on', async () => {
     const feed = controlledReload();
-    const scheduler = createReloadScheduler(feed.reload, { minIntervalMs: 1000 });
-    let seed = 42;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const requestTimes: number[] = [];
-    for (let step = 0; step < 400; step += 1) {
-      await vi.advanceTimersByTimeAsync(Math.floor(random() * 400));
-      if (random() < 0.6) {
-        requestTimes.push(Date.now());
-        scheduler.request();
-      }
-      if (random() < 0.3) await feed.finishNext();
-    }
-    for (let drain = 0; drain < 10; drain += 1) {
-      await feed.finishNext();
-      await vi.advanceTimersByTimeAsync(2000);
-    }
-
-    expect(feed.maxRunning).toBe(1);
-    for (let i = 1; i < feed.starts.length; i += 1) {
-      expect(feed.starts[i] - feed.starts[i - 1]).toBeGreaterThanOrEqual(1000);
-    }
-    for (const requested of requestTimes) {
-      expect(feed.starts.some((start) => start >= requested)).toBe(true);
-    }
-    expect(feed.starts.length).toBeLessThan(requestTimes.length);
+    const draws = [0.25, 0.5];
+    const scheduler = createReloadScheduler(feed.reload, {
+      minIntervalMs: 1000,
+      spreadMs: 400,
+      random: () => draws.shift()!,
+    });
+    scheduler.request();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(feed.starts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feed.starts).toEqual([100]);
+    scheduler.request();
+    await feed.finishNext();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(feed.starts).toEqual([100, 1100]);
+    await feed.finishNext();
+    // A quiet spell, then a change: drawn again (0.5 of 400 ms).
+    await vi.advanceTimersByTimeAsync(5000);
+    scheduler.request();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(feed.starts).toEqual([100, 1100, 6300]);
   });
+
+  it.each([{ spreadMs: 0 }, { spreadMs: 500 }])(
+    'keeps its rules over a random stream of changes and reload times (spread $spreadMs ms)',
+    async ({ spreadMs }) => {
+      const feed = controlledReload();
+      let seed = 42;
+      const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+      const scheduler = createReloadScheduler(feed.reload, {
+        minIntervalMs: 1000,
+        spreadMs,
+        random,
+      });
+      const requestTimes: number[] = [];
+      for (let step = 0; step < 400; step += 1) {
+        await vi.advanceTimersByTimeAsync(Math.floor(random() * 400));
+        if (random() < 0.6) {
+          requestTimes.push(Date.now());
+          scheduler.request();
+        }
+        if (random() < 0.3) await feed.finishNext();
+      }
+      for (let drain = 0; drain < 10; drain += 1) {
+        await feed.finishNext();
+        await vi.advanceTimersByTimeAsync(2000);
+      }
+
+      expect(feed.maxRunning).toBe(1);
+      for (let i = 1; i < feed.starts.length; i += 1) {
+        expect(feed.starts[i] - feed.starts[i - 1]).toBeGreaterThanOrEqual(1000);
+      }
+      for (const requested of requestTimes) {
+        expect(feed.starts.some((start) => start >= requested)).toBe(true);
+      }
+      expect(feed.starts.length).toBeLessThan(requestTimes.length);
+    },
+  );
 
   it('starts nothing more once disposed', async () => {
     const feed = controlledReload();

@@ -18,25 +18,42 @@ export const browserTimers: SchedulerTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+export interface ReloadRule {
+  /** Reloads start at least this far apart. */
+  minIntervalMs: number;
+  /**
+   * The first request of a quiet spell waits a random part of this: every screen hears a change
+   * at the same moment, and all of them reloading in that moment is a crowd the server answers
+   * slowly. Its later reloads keep the phase it drew.
+   */
+  spreadMs?: number;
+}
+
+/** How the home screen reloads the bike list after changes on the feed. */
+export const bikeListReloads: ReloadRule = { minIntervalMs: 1000, spreadMs: 500 };
+
 /**
  * Coalesces bursts of reload requests: at most one reload runs and one waits behind it, and
- * reloads start at least `minIntervalMs` apart. The first request of a quiet spell starts at
- * once; a burst ends with one trailing reload, so every request is followed by a reload.
+ * reloads start at least `minIntervalMs` apart. The first request of a quiet spell starts within
+ * `spreadMs` (at once without one); a burst ends with one trailing reload, so every request is
+ * followed by a reload.
  */
 export function createReloadScheduler(
   reload: () => Promise<unknown>,
-  options: { minIntervalMs: number; timers?: SchedulerTimers },
+  options: ReloadRule & { timers?: SchedulerTimers; random?: () => number },
 ): ReloadScheduler {
   const timers = options.timers ?? browserTimers;
+  const random = options.random ?? Math.random;
   let isRunning = false;
   let isQueued = false;
   let isDisposed = false;
   let lastStart = Number.NEGATIVE_INFINITY;
+  let readyAt = Number.NEGATIVE_INFINITY;
   let timer: unknown = null;
 
   function pump(): void {
     if (isDisposed || isRunning || timer !== null || !isQueued) return;
-    const wait = lastStart + options.minIntervalMs - timers.now();
+    const wait = Math.max(lastStart + options.minIntervalMs, readyAt) - timers.now();
     if (wait > 0) {
       timer = timers.setTimeout(() => {
         timer = null;
@@ -56,6 +73,9 @@ export function createReloadScheduler(
 
   return {
     request() {
+      const now = timers.now();
+      const isQuiet = !isQueued && !isRunning && now >= lastStart + options.minIntervalMs;
+      if (isQuiet) readyAt = now + Math.floor(random() * (options.spreadMs ?? 0));
       isQueued = true;
       pump();
     },

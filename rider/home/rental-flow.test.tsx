@@ -6,6 +6,7 @@ import { fakeBackend } from './test-support/fake-home-backend';
 import {
   bike,
   fakeGeolocation,
+  reloadsWithoutSpread,
   showScreen,
   signInStored,
 } from './test-support/home-screen-harness';
@@ -73,6 +74,7 @@ describe('the rental flow on the home screen', () => {
     returnBike.mockReset();
     window.localStorage.clear();
     fakeGeolocation();
+    reloadsWithoutSpread();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     state.tables.addBike = [freeBike];
   });

@@ -4,13 +4,13 @@ import type { FeedChannel } from '../../backend/client-interface';
 import type { Bike } from '../../backend/records';
 import { readBikes } from './home-queries';
 import {
+  bikeListReloads,
   createNewestAnswerGate,
   createReloadScheduler,
   type ReloadScheduler,
 } from './reload-scheduler';
 
 export const bikeFeedChannel = 'bike_updates';
-const minReloadIntervalMs = 1000;
 
 /**
  * The home screen's bike list, kept fresh by the change feed. Feed reloads are coalesced, and
@@ -40,7 +40,7 @@ export function useBikeList() {
   /** Opens the feed channel unless one is open: one subscription at a time, also after sign-in. */
   const subscribeToBikeChanges = useCallback(() => {
     if (feed.current) return;
-    const scheduler = createReloadScheduler(fetchBikes, { minIntervalMs: minReloadIntervalMs });
+    const scheduler = createReloadScheduler(fetchBikes, bikeListReloads);
     let hasJoined = false;
     const channel = backendClient
       .channel(bikeFeedChannel)

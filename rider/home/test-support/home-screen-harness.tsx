@@ -10,6 +10,15 @@ import { renderWithBackend } from '../../../lib/testing/with-backend';
 import { fakeBackend } from './fake-home-backend';
 import { HomeScreen } from '../home-screen';
 
+/**
+ * Feed reloads start at once, as they would without a spread: every draw is under a 500th of
+ * one (0 ms of the spread), and no two in a row are equal, so toasts keep ids of their own.
+ */
+export function reloadsWithoutSpread() {
+  let draws = 0;
+  vi.spyOn(Math, 'random').mockImplementation(() => (draws = (draws % 999) + 1) / 1e6);
+}
+
 export function fakeGeolocation(options: { fix?: 'granted' | 'denied' } = {}) {
   const watches = new Map<number, PositionCallback>();
   let nextId = 1;
