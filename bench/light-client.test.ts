@@ -58,18 +58,16 @@ describe('LightClient against a real server', () => {
       bikeId,
     ]);
 
-  it('reloads at once on a lone change and once more at the end of a burst', async () => {
+  it('reloads after a burst of changes, far fewer times than it heard them', async () => {
     const tally = new ClientTally();
     const client = newClient(tally);
     await client.connect();
     try {
-      const burstStartedAt = Date.now();
       await Promise.all([0, 1, 2, 3, 4].map((step) => moveBike(step)));
       const reloads = () => tally.reloadsOk + tally.reloadsNotModified;
-      await waitFor(() => tally.changes === 5 && reloads() >= 2 && client.owedSince() === null);
-      // The trailing reload waits out the one-second spacing after the first; a slow burst may
-      // need one more, but five changes never cost five reloads.
-      expect(Date.now() - burstStartedAt).toBeGreaterThanOrEqual(1000);
+      await waitFor(() => tally.changes === 5 && reloads() >= 1 && client.owedSince() === null);
+      // Changes heard while the first reload waits its spread join it; one heard after it
+      // started costs one trailing reload. Five changes never cost five.
       expect(reloads()).toBeLessThan(5);
       expect(tally.changeLatency.count).toBe(5);
       expect(tally.changeLatency.summary().max).toBeLessThan(1000);
