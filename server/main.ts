@@ -38,6 +38,8 @@ import {
   startWorkerPool,
   type WorkerListening,
 } from './cluster/worker-pool';
+import { listenThroughPrimary, shareChangesWithWorkers } from './cluster/shared-listener';
+import { openPostgresListener } from './db/postgres-listener';
 
 export interface StartServerOptions {
   /** 0 picks any free port. */
@@ -51,6 +53,8 @@ export interface StartServerOptions {
   maxConnections?: number;
   /** An open, migrated database to serve instead (tests); it stays open after `stop`. */
   db?: Database;
+  /** Where this process hears the database's notifications; absent: on a connection of its own. */
+  listen?: Database['listen'];
   /** Absent: the secret kept in `dataDir` (generated at the first start). */
   jwtSecret?: string;
   now?: () => Date;
@@ -151,7 +155,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     fleet: () => readFleet(engine),
     poolUse: engine.poolUse,
   });
-  const db = metrics.timed(engine);
+  const db = metrics.timed(options.listen ? { ...engine, listen: options.listen } : engine);
   const mailer = createMailer({
     smtpUrl: options.mail?.smtpUrl,
     from: options.mail?.from ?? siteConfig.supportMailbox,
@@ -290,6 +294,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
           writeListeningLine(first, engine, settings.workers);
         },
       });
+      shareChangesWithWorkers(openPostgresListener(settings.databaseUrl!));
       onStopSignal(log, async () => {
         pool.stop();
         return pool.done;
@@ -315,6 +320,7 @@ async function serveFromEnvironment(args: string[]): Promise<void> {
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     maxConnections: connectionsPerWorker(settings.workers),
+    listen: cluster.isWorker ? listenThroughPrimary() : undefined,
     jwtSecret: settings.jwtSecret,
     siteConfig: settings.siteConfig,
     log,

@@ -2,6 +2,7 @@ import { readdir, readFile, readlink, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { connect, type Socket } from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../testing/server-process';
 import { requirePostgresUnderCi, testEngines } from '../testing/test-databases';
@@ -61,6 +62,35 @@ function answeredConnection(port: number): Promise<Socket> {
   });
 }
 
+/** The body of a GET of `path` on the open keep-alive `socket`. */
+function getOn(socket: Socket, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let received = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const headEnd = received.indexOf('\r\n\r\n');
+      if (headEnd < 0) return;
+      const length = /content-length: *(\d+)/i.exec(received.subarray(0, headEnd).toString());
+      if (!length) {
+        socket.off('data', onData);
+        reject(new Error(`no length: ${received.subarray(0, headEnd).toString()}`));
+      } else if (received.length >= headEnd + 4 + Number(length[1])) {
+        socket.off('data', onData);
+        resolve(received.subarray(headEnd + 4, headEnd + 4 + Number(length[1])).toString());
+      }
+    };
+    socket.on('data', onData);
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+  });
+}
+
+const vehiclesOn = async (socket: Socket) =>
+  (
+    JSON.parse(await getOn(socket, '/gbfs/vehicle_status.json')) as {
+      data: { vehicles: unknown[] };
+    }
+  ).data.vehicles.length;
+
 async function waitFor(what: string, check: () => boolean, timeoutMs = 20_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!check()) {
@@ -116,6 +146,64 @@ describe.runIf(postgres)('npm start on PostgreSQL: one server process per worker
     for (const pid of workerPids(server.output())) {
       expect(await connectionsHeldBy(pid, port)).toBeGreaterThan(0);
     }
+  });
+
+  describe('changes heard in the primary', () => {
+    let sql: pg.Client;
+    const listeners = async () =>
+      (
+        await sql.query<{ count: number }>(
+          `select count(*)::integer as count from pg_stat_activity
+            where datname = current_database() and query ilike 'listen %'`,
+        )
+      ).rows[0].count;
+    const addBike = () =>
+      sql.query(
+        `insert into public."addBike" (created_at, gears, active, coordinates)
+         values (now(), 'single', true, '{"lat":14.65,"lng":121.06}')`,
+      );
+    /** Every worker's file, once each shows `expected` of them (or after 5 s). */
+    const vehiclesOnEvery = async (expected: number[]) => {
+      const until = Date.now() + 5_000;
+      let counts = await Promise.all(sockets.map(vehiclesOn));
+      while (counts.some((count, index) => count !== expected[index]) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        counts = await Promise.all(sockets.map(vehiclesOn));
+      }
+      return counts;
+    };
+
+    beforeAll(async () => {
+      sql = new pg.Client({ connectionString: handle.url! });
+      await sql.connect();
+    });
+    afterAll(() => sql.end());
+
+    it('listens on one connection, and passes each change to every worker', async () => {
+      expect(await listeners()).toBe(1);
+      // Each worker keeps the file once it has answered it: a change must reach all of them.
+      const before = await Promise.all(sockets.map(vehiclesOn));
+      await addBike();
+      const added = before.map((count) => count + 1);
+      expect(await vehiclesOnEvery(added)).toEqual(added);
+    });
+
+    it('tells every worker to read afresh when that connection was lost', async () => {
+      const before = await Promise.all(sockets.map(vehiclesOn));
+      await sql.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = current_database() and query ilike 'listen %'`,
+      );
+      const until = Date.now() + 5_000;
+      while ((await listeners()) > 0 && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // Unheard: nobody listens while it is added.
+      await addBike();
+      const added = before.map((count) => count + 1);
+      expect(await vehiclesOnEvery(added)).toEqual(added);
+      expect(await listeners()).toBe(1);
+    });
   });
 
   it('replaces a worker that dies, and logs its death with the signal', async () => {

@@ -7,6 +7,7 @@ import {
   type Statement,
 } from './database';
 import { runInOneTrip } from './one-trip-batch';
+import { openPostgresListener } from './postgres-listener';
 import { PreparedStatements } from './prepared-statements';
 
 // Ids are bigint; like PGlite, hand them back as numbers (they stay far below 2^53).
@@ -17,11 +18,6 @@ const types = {
 
 /** Statements each connection keeps planned; the engine holds their plans for every connection. */
 const preparedPerConnection = 100;
-
-interface ChannelListener {
-  onMessage(payload: string): void;
-  onMissed?(): void;
-}
 
 /** A PostgreSQL server given by its URL; many server processes may share it. */
 export async function openPostgresDatabase(url: string, maxConnections = 20): Promise<Database> {
@@ -51,46 +47,7 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
       client.release();
     }
   };
-  let listener: pg.Client | null = null;
-  let isClosed = false;
-  let wasLost = false;
-  const handlers = new Map<string, Set<ChannelListener>>();
-
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString: url, types });
-    // A lost listening connection would silently stop every change; reconnect and listen again.
-    const reconnect = () => {
-      if (listener !== client) return;
-      listener = null;
-      wasLost = true;
-      if (isClosed) return;
-      setTimeout(() => {
-        listenerClient().catch((error: Error) =>
-          console.error('Change listener reconnect failed:', error.message),
-        );
-      }, 1000).unref();
-    };
-    client.on('error', (error) => {
-      console.error('Change listener connection failed:', error.message);
-      reconnect();
-    });
-    client.on('end', reconnect);
-    await client.connect();
-    client.on('notification', (message) => {
-      for (const heard of handlers.get(message.channel) ?? [])
-        heard.onMessage(message.payload ?? '');
-    });
-    for (const channel of handlers.keys())
-      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-    listener = client;
-    // Told only now that listening is back, so that nothing sent from here on is missed as well.
-    if (wasLost) {
-      wasLost = false;
-      for (const set of handlers.values()) for (const heard of set) heard.onMissed?.();
-    }
-    return client;
-  }
+  const listener = openPostgresListener(url);
 
   const db: Database = {
     engine: 'postgres',
@@ -120,23 +77,9 @@ export async function openPostgresDatabase(url: string, maxConnections = 20): Pr
       const [, ...results] = await inOneTrip([settingsStatement(settings), ...statements]);
       return results;
     },
-    async listen(channel, onMessage, onMissed) {
-      const client = await listenerClient();
-      const heard = { onMessage, onMissed };
-      let set = handlers.get(channel);
-      if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-      }
-      set.add(heard);
-      return async () => {
-        set.delete(heard);
-      };
-    },
+    listen: listener.listen,
     async close() {
-      isClosed = true;
-      await listener?.end().catch(() => undefined);
+      await listener.close();
       await pool.end();
     },
   };
