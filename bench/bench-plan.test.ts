@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { parseBenchArgs, scenarioNames } from './bench-plan';
 
@@ -9,6 +10,7 @@ describe('parseBenchArgs', () => {
       campuses: ['campus', 'city'],
       scenarios: [...scenarioNames],
       isProfiling: false,
+      workers: availableParallelism(),
     });
   });
 
@@ -17,6 +19,7 @@ describe('parseBenchArgs', () => {
     { argv: ['--short', '--campus', 'city'], expected: { isShort: true, campuses: ['city'] } },
     { argv: ['--campus', 'campus,city'], expected: { campuses: ['campus', 'city'] } },
     { argv: ['--engine', 'postgres'], expected: { engines: ['postgres'] } },
+    { argv: ['--workers', '4'], expected: { workers: 4 } },
     {
       argv: ['--only', 'feed,web', '--profile'],
       expected: { scenarios: ['feed', 'web'], isProfiling: true },
@@ -31,6 +34,8 @@ describe('parseBenchArgs', () => {
     { argv: ['--campus', 'town'], message: /"town" is none of them/ },
     { argv: ['--only'], message: /--only needs a value/ },
     { argv: ['--only', '--short'], message: /--only needs a value/ },
+    { argv: ['--workers', '1'], message: /"1" is not one/ },
+    { argv: ['--workers', 'all'], message: /"all" is not one/ },
   ])('refuses $argv', ({ argv, message }) => {
     expect(() => parseBenchArgs(argv)).toThrow(message);
   });

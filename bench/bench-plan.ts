@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 export type EngineName = 'pglite' | 'postgres';
 
 export const campusNames = ['campus', 'city'] as const;
@@ -111,6 +112,8 @@ export interface BenchArgs {
   scenarios: ScenarioName[];
   /** Write a CPU profile of every server process. */
   isProfiling: boolean;
+  /** The processes of the server of all workers on PostgreSQL: one per core unless given. */
+  workers: number;
 }
 
 const fullPlan: BenchPlan = {
@@ -206,9 +209,18 @@ function listArg<T extends string>(flag: string, raw: string, allowed: readonly 
   return names as T[];
 }
 
+function workerCount(raw: string): number {
+  const count = Number(raw);
+  if (!Number.isInteger(count) || count < 2) {
+    throw new Error(`--workers takes a whole number of at least 2; "${raw}" is not one`);
+  }
+  return count;
+}
+
 /**
  * `npm run bench -- [--short] [--engine pglite,postgres] [--campus campus,city] [--only feed,web]
- * [--profile]`. Both campus sizes in a full run; the short run, which CI makes, the campus only.
+ * [--profile] [--workers N]`. Both campus sizes in a full run; the short run, which CI makes, the
+ * campus only.
  */
 export function parseBenchArgs(argv: readonly string[]): BenchArgs {
   const args: BenchArgs = {
@@ -217,6 +229,7 @@ export function parseBenchArgs(argv: readonly string[]): BenchArgs {
     campuses: [],
     scenarios: [...scenarioNames],
     isProfiling: false,
+    workers: availableParallelism(),
   };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
@@ -231,6 +244,7 @@ export function parseBenchArgs(argv: readonly string[]): BenchArgs {
     else if (flag === '--engine') args.engines = listArg(flag, value(), ['pglite', 'postgres']);
     else if (flag === '--only') args.scenarios = listArg(flag, value(), scenarioNames);
     else if (flag === '--campus') args.campuses = listArg(flag, value(), campusNames);
+    else if (flag === '--workers') args.workers = workerCount(value());
     else throw new Error(`Unknown option "${flag}"`);
   }
   if (args.campuses.length === 0) args.campuses = args.isShort ? ['campus'] : [...campusNames];

@@ -2,12 +2,12 @@
  * `npm run bench`: a generated campus on each engine, the real server in processes of its own,
  * and the scenarios of a campus-sized load, with one table of figures per engine and campus size
  * and one of their growth from campus to city (also written as JSON under bench/results/). Loopback only; every scenario ends at its time or its count.
- *   npm run bench -- [--short] [--engine pglite,postgres] [--campus campus,city] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start,statement] [--profile]
+ *   npm run bench -- [--short] [--engine pglite,postgres] [--campus campus,city] [--only request-path,bike-list,own-rides,rentals,sign-in,admin,feed,feed-two,gbfs,photos,web,history,start,statement] [--profile] [--workers N]
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { availableParallelism, cpus, totalmem } from 'node:os';
+import { cpus, totalmem } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createTokenService, type TokenService } from '../server/auth/tokens';
@@ -192,12 +192,12 @@ class EngineRun {
   }
 
   /**
-   * A server of one process per core, for the figures of all workers, started at its first use
+   * A server of one process per core (or `--workers`), for the figures of all workers, started at its first use
    * and kept for the next scenario (a start of every worker costs seconds); null on PGlite.
    */
   private async allWorkers<T>(work: (serving: Serving | null) => Promise<T>): Promise<T> {
     if (this.target.engine !== 'postgres') return work(null);
-    this.everyCore ??= await this.startServing(availableParallelism());
+    this.everyCore ??= await this.startServing(this.args.workers);
     return work(this.everyCore);
   }
 
@@ -229,7 +229,7 @@ class EngineRun {
       return {
         ...runs,
         ...(all && {
-          allWorkers: { workers: availableParallelism(), api: allApi },
+          allWorkers: { workers: this.args.workers, api: allApi },
           pgbench: pgbenchSkipped === null ? pgbench : { skipped: pgbenchSkipped },
         }),
       };
@@ -259,7 +259,7 @@ class EngineRun {
       return {
         riders: plan.rentals.riders,
         api,
-        ...(all && { allWorkers: { workers: availableParallelism(), api: allApi } }),
+        ...(all && { allWorkers: { workers: this.args.workers, api: allApi } }),
         inProcess,
         invariantBreaks: await rentalRecordBreaks(this.main.api, tokens, campus, plan, rents),
       };
@@ -391,7 +391,7 @@ class EngineRun {
                 this.main.api,
                 accounts,
                 plan,
-                all ? { api: all.api, workers: availableParallelism() } : undefined,
+                all ? { api: all.api, workers: this.args.workers } : undefined,
               ),
             ),
           signInFigures,
@@ -463,7 +463,7 @@ class EngineRun {
               city.seconds + city.drainSeconds,
               () =>
                 measureCityFeed({ servers: [all.server], apis: [all.api], tokens, campus, plan }),
-              (run) => cityFeedFigures(run, `, ${availableParallelism()} workers`),
+              (run) => cityFeedFigures(run, `, ${this.args.workers} workers`),
             );
           });
         }
