@@ -45,7 +45,9 @@ export function shareChangesWithWorkers(listener: ChangeListener): void {
   let isFlushing = false;
 
   const send = (worker: Worker, message: WorkerBound) => {
-    if (worker.isConnected()) worker.send(message);
+    // With a callback, a worker that dies meanwhile fails this send instead of the primary (an
+    // unheard 'error' event); it is replaced, and its successor listens afresh.
+    if (worker.isConnected()) worker.send(message, () => {});
   };
   const flush = () => {
     isFlushing = false;
