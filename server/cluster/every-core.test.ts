@@ -208,7 +208,18 @@ describe.runIf(postgres)('npm start on PostgreSQL: one server process per worker
 
   it('replaces a worker that dies, and logs its death with the signal', async () => {
     const [victim] = workerPids(server.output());
+    // Changes keep coming while it dies: the primary is passing them on to it as it goes.
+    const sql = new pg.Client({ connectionString: handle.url! });
+    await sql.connect();
+    const changes = Array.from({ length: 2000 }, (_, index) =>
+      sql.query(`select pg_notify('row_changes', $1)`, [
+        JSON.stringify({ schema: 'public', table: 'payments', eventType: 'INSERT', index }),
+      ]),
+    );
+    await changes[100];
     process.kill(victim, 'SIGKILL');
+    await Promise.all(changes);
+    await sql.end();
     await waitFor('replacement', () => workerPids(server.output()).length === 4);
     expect(server.output()).toMatch(
       new RegExp(
