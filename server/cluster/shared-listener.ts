@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Database } from '../db/database';
-import type { ChangeListener } from '../db/postgres-listener';
+import type { ChangeListener, ChannelListener } from '../db/postgres-listener';
 
 /** A worker asks the primary to pass it a channel's notifications. */
 interface ListenRequest {
@@ -106,17 +106,12 @@ export function shareChangesWithWorkers(listener: ChangeListener): void {
   });
 }
 
-interface Handler {
-  onMessage(payload: string): void;
-  onMissed?(): void;
-}
-
 /** In a worker: `Database.listen` through the primary's one connection. */
 export function listenThroughPrimary(): Database['listen'] {
-  const handlers = new Map<string, Set<Handler>>();
+  const handlers = new Map<string, Set<ChannelListener>>();
   const asked = new Map<
     number,
-    { channel: string; handler: Handler; settle(error?: string): void }
+    { channel: string; handler: ChannelListener; settle(error?: string): void }
   >();
   let lastId = 0;
 
@@ -144,7 +139,7 @@ export function listenThroughPrimary(): Database['listen'] {
   });
 
   return (channel, onMessage, onMissed) => {
-    const handler: Handler = { onMessage, onMissed };
+    const handler: ChannelListener = { onMessage, onMissed };
     const id = (lastId += 1);
     return new Promise((resolve, reject) => {
       asked.set(id, {

@@ -1,7 +1,8 @@
 import pg from 'pg';
 import type { Database } from './database';
 
-interface ChannelListener {
+/** What one `listen` call asked to be told. */
+export interface ChannelListener {
   onMessage(payload: string): void;
   onMissed?(): void;
 }
