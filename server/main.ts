@@ -103,16 +103,13 @@ function loopbackOr(host: string | undefined): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function listen(
-  server: Server,
-  port: number,
-  host: string | undefined,
-): Promise<{ server: Server; port: number }> {
+/** Answers the port it listens on: the one the kernel chose when asked for 0. */
+function listen(server: Server, port: number, host: string | undefined): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      resolve({ server, port: (server.address() as AddressInfo).port });
+      resolve((server.address() as AddressInfo).port);
     });
   });
 }
@@ -190,21 +187,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   );
   const connections = trackConnections(server);
   let adminSocket: AdminSocket | null = null;
-  let listening: { server: Server; port: number } | null = null;
-  let feed: ChangeFeed;
+  let port: number;
+  let feed: ChangeFeed | null = null;
   try {
     // PGlite lets one process hold the data folder, so `npm run admin` reaches it through us.
     if (isEmbedded) adminSocket = await startAdminSocket(deps, options.dataDir);
-    listening = await listen(server, options.port ?? 3000, options.host);
-    feed = await attachChangeFeed(listening.server, deps, options.feed);
+    // Before the port opens: an upgrade taken with nobody to answer it would wait for good.
+    feed = await attachChangeFeed(server, deps, options.feed);
     metrics.watchFeed(feed);
+    port = await listen(server, options.port ?? 3000, options.host);
   } catch (error) {
-    listening?.server.close();
+    await feed?.close();
     await adminSocket?.close();
     await closeDatabase();
     throw error;
   }
-  const { port } = listening;
+  const openFeed = feed;
   let stopping: Promise<void> | null = null;
   return {
     url: `http://${loopbackOr(options.host)}:${port}`,
@@ -216,7 +214,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         const startedAt = performance.now();
         const [counts] = await Promise.all([
           connections.drain(stopGraceMs),
-          feed.close(),
+          openFeed.close(),
           adminSocket?.close(),
         ]);
         log.info('drained', { ...counts, ms: Math.round(performance.now() - startedAt) });

@@ -1,9 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Socket } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTokenService } from '../auth/tokens';
 import type { RunningServer } from '../main';
 import { FeedProbe } from '../testing/feed-probe';
 import { startServerProcess, type ServerProcess } from '../testing/server-process';
@@ -293,5 +295,56 @@ describe('change feed shutdown', () => {
     await server.stop();
     expect(await client.closed).toBe(1001);
     await rm(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('change feed start', () => {
+  it('answers no connection before it can, so none made during the start is left waiting', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'dovrin-feed-'));
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    // The start is held where the feed waits for the database to listen.
+    let listenAsked!: () => void;
+    let release!: () => void;
+    const asked = new Promise<void>((resolve) => (listenAsked = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const starting = startLoopbackServer({
+      dataDir,
+      port,
+      listen: async () => {
+        listenAsked();
+        await released;
+        return async () => {};
+      },
+    });
+    await asked;
+    const { publicKey } = await createTokenService(testJwtSecret);
+    const url = `ws://127.0.0.1:${port}/realtime/v1?apikey=${encodeURIComponent(publicKey)}`;
+    const early = new WebSocket(url);
+    const outcome = new Promise<string>((resolve) => {
+      early.once('open', () => resolve('open'));
+      early.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    });
+    await sleep(200);
+    release();
+    const server = await starting;
+    try {
+      expect(await Promise.race([outcome, sleep(3000).then(() => 'left waiting')])).toBe(
+        'ECONNREFUSED',
+      );
+      const client = await FeedProbe.open(server.url, publicKey);
+      expect(await client.subscribe('bike_updates', 'addBike')).toMatchObject({
+        type: 'subscribed',
+      });
+      await client.close();
+    } finally {
+      early.terminate();
+      await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
