@@ -24,6 +24,11 @@ type InTransaction = Extract<ToEngine, { op: 'query' | 'exec' | 'end' }>;
 // as well over 100 MiB of machine code for the life of the process. Compiled at first call, only
 // the code that runs is kept, and hot code still reaches the optimising tier.
 setFlagsFromString('--wasm-lazy-compilation');
+// V8 frees the code that optimised code replaced on a background thread. With engine threads
+// started and ended in one process (every test of a server), that now and then killed the
+// process (a failed check on its JIT pages, a corrupted heap, a segmentation fault): about once
+// in 600 engine starts under load. Kept, that code left the server's memory as it was.
+setFlagsFromString('--no-wasm-code-gc');
 
 // The engine's own default of 128 MiB of shared buffers is held for good once touched; the
 // campus's working set fits well in less, and the file system caches the rest.
